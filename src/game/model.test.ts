@@ -116,10 +116,10 @@ describe('Level', () => {
   });
 
   it('stops where portals lead a ray back onto a cell it has passed', () => {
-    // (2,0) leads down to (0,1); stepping on to (1,1) enters a portal whose far end (1,0)
-    // the ray has already passed, so it ends there without repeating the cell.
-    const l = level(4, 2, [new Portal(new Pt(2, 0), new Pt(0, 1)), new Portal(new Pt(1, 1), new Pt(1, 0))]);
-    const ray = l.ray(new Pt(0, 0), Dir.right).map(String);
-    expect(ray).toEqual(['(1,0)', '(2,0)', '(0,1)', '(1,1)']);
+    // From (1,0): (3,0) leads back to (0,0), stepping on passes the start and then meets
+    // (2,0) again, where the ray ends without repeating the cell.
+    const l = level(5, 1, [new Portal(new Pt(3, 0), new Pt(0, 0))]);
+    const ray = l.ray(new Pt(1, 0), Dir.right).map(String);
+    expect(ray).toEqual(['(2,0)', '(3,0)', '(0,0)', '(1,0)']);
   });
 });
