@@ -36,11 +36,13 @@ export default {
     const file = context.filename;
     const from = layerOf(file);
     if (!from || !allowed[from]) return {};
+    // Tests may use the test libraries; the layer directions still hold for them.
+    const isTest = /\.test\.tsx?$/.test(file);
     const check = (node, source, typeOnly) => {
       const spec = source.value;
       if (typeof spec !== 'string') return;
       if (!spec.startsWith('.') && !spec.startsWith('/')) {
-        if (noPackages.has(from)) {
+        if (noPackages.has(from) && !isTest) {
           context.report({ node, message: `${from}/ imports no packages (found '${spec}')` });
         }
         return;
