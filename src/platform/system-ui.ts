@@ -1,0 +1,71 @@
+// System integration around the app: orientation lock, edge-to-edge layout and the colour of the bars.
+
+export interface BarStyle {
+  /** Light status-bar icons (for dark themes) when true. */
+  dark: boolean;
+  /** The colour behind the bars, as CSS text. */
+  background: string;
+}
+
+export interface SystemUi {
+  /** Restricts the app to portrait (upright and upside down). Never rejects: some platforms cannot lock. */
+  lockPortrait(): Promise<void>;
+  /** Lets the app draw under the status and navigation bars. Never rejects. */
+  edgeToEdge(): Promise<void>;
+  /** Styles the status and navigation bars for the current theme. */
+  setBarStyle(style: BarStyle): void;
+}
+
+/**
+ * On the web the manifest asks for portrait and the viewport meta tag for `viewport-fit=cover`, so these
+ * calls only do what the page itself may: the Screen Orientation lock works only for installed or
+ * fullscreen apps and is tried and forgotten elsewhere; the bar colour is the `theme-color` meta tag and
+ * the page's `color-scheme`, which browsers without either simply ignore.
+ */
+export class WebSystemUi implements SystemUi {
+  async lockPortrait(): Promise<void> {
+    try {
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (o: 'portrait') => Promise<void>;
+      };
+      await orientation?.lock?.('portrait');
+    } catch {
+      // Not installed, not fullscreen, or not supported: the manifest's orientation still applies.
+    }
+  }
+
+  async edgeToEdge(): Promise<void> {
+    // The layout already reaches the edges (viewport-fit=cover, safe-area padding in the shell).
+  }
+
+  setBarStyle(style: BarStyle): void {
+    if (typeof document === 'undefined') return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = style.background;
+    document.documentElement.style.colorScheme = style.dark ? 'dark' : 'light';
+  }
+}
+
+/** Records what was asked of it. */
+export class FakeSystemUi implements SystemUi {
+  portraitLocked = false;
+  edgeToEdgeOn = false;
+  readonly barStyles: BarStyle[] = [];
+
+  async lockPortrait(): Promise<void> {
+    this.portraitLocked = true;
+  }
+
+  async edgeToEdge(): Promise<void> {
+    this.edgeToEdgeOn = true;
+  }
+
+  setBarStyle(style: BarStyle): void {
+    this.barStyles.push(style);
+  }
+}
