@@ -1,0 +1,57 @@
+// The key-value preferences store that holds the saved player state: one string per key.
+// The interface is asynchronous so that a native store can stand behind it when the app is
+// wrapped; the browser implementation sits on localStorage. Any method may reject (the store
+// cannot be opened, quota exceeded, private mode): callers decide what that means.
+
+export interface KeyValueStore {
+  /** The string under key, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/**
+ * localStorage. Merely touching `window.localStorage` can throw (storage disabled, sandboxed
+ * frames), so it is looked up on every call and a failure becomes a rejection.
+ */
+export class WebStorage implements KeyValueStore {
+  constructor(private readonly area: () => Storage = () => globalThis.localStorage) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.area().getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.area().setItem(key, value);
+  }
+}
+
+/** An in-memory store for tests, which can be told to fail and records every write in order. */
+export class MemoryStorage implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** Every successful write, oldest first. */
+  readonly writes: { key: string; value: string }[] = [];
+  failReads = false;
+  failWrites = false;
+  /**
+   * Per-write delays in ms, consumed one per `set` call; lets a test make an early write
+   * finish after a later one would have, to prove that writes are serialised by the caller.
+   */
+  writeDelays: number[] = [];
+
+  constructor(init?: Record<string, string>) {
+    if (init) for (const [k, v] of Object.entries(init)) this.data.set(k, v);
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('storage unavailable');
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const delay = this.writeDelays.shift() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (this.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.data.set(key, value);
+    this.writes.push({ key, value });
+  }
+}
