@@ -1,0 +1,235 @@
+// Audio output for short sound effects: the interface the sound service plays through, the Web Audio
+// implementation, and a fake that records what would have sounded.
+//
+// The browser keeps an audio context suspended until the page receives a user gesture. The web output
+// therefore listens for gestures for as long as it lives (iOS suspends the context again after an
+// interruption), resumes the context on each one while it is not running, and holds a sound requested
+// while suspended until the context runs, so the sound of the tap that unlocks audio is not lost.
+
+/** One voice of a sound's pool: a player that can be restarted from the beginning. */
+export interface SoundPlayer {
+  readonly id: string;
+  /** Stops the player if it is sounding and plays it again from the start. */
+  restart(): Promise<void>;
+}
+
+export interface AudioOutput {
+  /**
+   * Sets up the app-wide audio session: the default output route, mixing with other apps' audio,
+   * no wake lock. Rejects when the platform refuses; callers ignore that.
+   */
+  configureSession(): Promise<void>;
+  /**
+   * Creates a player of the sound file at `url` with a fixed volume (0..1). The file is fetched and
+   * decoded once per url; players of the same url share the decoded sound. Rejects when the file is
+   * missing or cannot be decoded.
+   */
+  createPlayer(url: string, volume: number, id: string): Promise<SoundPlayer>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Web Audio
+
+/** A sound requested while the context was suspended is still played if the context runs this soon. */
+const deferredStartLimitMs = 600;
+
+/** Events that count as user activation in current browsers (touchend and pointerup for touch). */
+const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
+
+interface WebAudioOptions {
+  /** Creates the context; defaults to a low-latency `AudioContext`. */
+  createContext?: () => AudioContext;
+  /** Loads a file; defaults to the page's `fetch`. */
+  fetchFile?: (url: string) => Promise<ArrayBuffer>;
+  /** Where gestures are listened for; defaults to `window`. */
+  gestureTarget?: EventTarget;
+  /** Milliseconds for the age of a deferred start; defaults to `performance.now`. */
+  now?: () => number;
+}
+
+interface AudioSessionLike {
+  type: string;
+}
+
+async function fetchArrayBuffer(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+  return response.arrayBuffer();
+}
+
+export class WebAudioOutput implements AudioOutput {
+  private ctx: AudioContext | undefined;
+  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly deferred: { start: () => void; at: number }[] = [];
+  private readonly createContext: () => AudioContext;
+  private readonly fetchFile: (url: string) => Promise<ArrayBuffer>;
+  private readonly gestureTarget: EventTarget | undefined;
+  private readonly now: () => number;
+  private primed = false; // a silent buffer was played inside a gesture (what iOS wants to unlock)
+
+  constructor(options: WebAudioOptions = {}) {
+    this.createContext = options.createContext ?? (() => new AudioContext({ latencyHint: 'interactive' }));
+    this.fetchFile = options.fetchFile ?? fetchArrayBuffer;
+    this.gestureTarget = options.gestureTarget ?? (typeof window === 'undefined' ? undefined : window);
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /** The context, created on first use; throws where the browser has no Web Audio. */
+  get context(): AudioContext {
+    if (this.ctx) return this.ctx;
+    this.ctx = this.createContext();
+    this.ctx.addEventListener('statechange', () => this.flushDeferred());
+    const onGesture = () => this.unlock();
+    for (const type of gestureEvents) {
+      this.gestureTarget?.addEventListener(type, onGesture, { capture: true, passive: true });
+    }
+    return this.ctx;
+  }
+
+  async configureSession(): Promise<void> {
+    // Safari's audio session: "ambient" mixes with other apps' audio instead of pausing it. The web
+    // offers no category that both mixes and ignores the silent switch; mixing matters more.
+    const session = (navigator as Navigator & { audioSession?: AudioSessionLike }).audioSession;
+    if (session) session.type = 'ambient';
+  }
+
+  async createPlayer(url: string, volume: number, id: string): Promise<SoundPlayer> {
+    const ctx = this.context;
+    let buffer = this.buffers.get(url);
+    if (!buffer) {
+      buffer = this.fetchFile(url).then((bytes) => ctx.decodeAudioData(bytes));
+      this.buffers.set(url, buffer);
+    }
+    const decoded = await buffer;
+    const gain = ctx.createGain();
+    gain.gain.value = volume;
+    gain.connect(ctx.destination);
+    return new WebSoundPlayer(id, this, ctx, decoded, gain);
+  }
+
+  /** Runs `start` now if the context runs, or as soon as it does if that happens soon enough. */
+  startWhenRunning(start: () => void): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (ctx.state === 'running') {
+      start();
+      return;
+    }
+    this.deferred.push({ start, at: this.now() });
+    // Without a gesture this stays pending; the gesture listener resumes the context later.
+    ctx.resume().then(
+      () => this.flushDeferred(),
+      () => undefined,
+    );
+  }
+
+  private unlock(): void {
+    const ctx = this.ctx;
+    if (!ctx || ctx.state === 'running') return;
+    if (!this.primed) {
+      try {
+        const silent = ctx.createBufferSource();
+        silent.buffer = ctx.createBuffer(1, 1, ctx.sampleRate);
+        silent.connect(ctx.destination);
+        silent.start(0);
+        this.primed = true;
+      } catch {
+        // Priming is only a help for older iOS; resume below is what unlocks elsewhere.
+      }
+    }
+    ctx.resume().then(
+      () => this.flushDeferred(),
+      () => undefined,
+    );
+  }
+
+  private flushDeferred(): void {
+    if (this.ctx?.state !== 'running' || this.deferred.length === 0) return;
+    const now = this.now();
+    const waiting = this.deferred.splice(0);
+    for (const { start, at } of waiting) {
+      if (now - at <= deferredStartLimitMs) start();
+    }
+  }
+}
+
+class WebSoundPlayer implements SoundPlayer {
+  private source: AudioBufferSourceNode | undefined;
+
+  constructor(
+    readonly id: string,
+    private readonly output: WebAudioOutput,
+    private readonly ctx: AudioContext,
+    private readonly buffer: AudioBuffer,
+    private readonly gain: GainNode,
+  ) {}
+
+  async restart(): Promise<void> {
+    this.stop();
+    this.output.startWhenRunning(() => {
+      // A buffer source plays once; restarting means a fresh source on the same gain.
+      this.stop();
+      const source = this.ctx.createBufferSource();
+      source.buffer = this.buffer;
+      source.connect(this.gain);
+      source.onended = () => {
+        if (this.source === source) this.source = undefined;
+        source.disconnect();
+      };
+      source.start();
+      this.source = source;
+    });
+  }
+
+  private stop(): void {
+    const source = this.source;
+    if (!source) return;
+    this.source = undefined;
+    try {
+      source.stop();
+    } catch {
+      // Already stopped.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Fake
+
+export class FakeSoundPlayer implements SoundPlayer {
+  restarts = 0;
+  constructor(
+    readonly id: string,
+    readonly url: string,
+    readonly volume: number,
+    private readonly log: string[],
+    private readonly failing: () => boolean,
+  ) {}
+
+  async restart(): Promise<void> {
+    this.log.push(this.id);
+    if (this.failing()) throw new Error('playback failed');
+    this.restarts += 1;
+  }
+}
+
+/** Records the players created and every restart, in order; urls in `missing` fail to load. */
+export class FakeAudioOutput implements AudioOutput {
+  readonly players: FakeSoundPlayer[] = [];
+  /** Ids of players in the order they were restarted. */
+  readonly restarts: string[] = [];
+  readonly missing = new Set<string>();
+  sessionFails = false;
+  playbackFails = false;
+
+  async configureSession(): Promise<void> {
+    if (this.sessionFails) throw new Error('audio session refused');
+  }
+
+  async createPlayer(url: string, volume: number, id: string): Promise<SoundPlayer> {
+    if (this.missing.has(url)) throw new Error(`not found: ${url}`);
+    const player = new FakeSoundPlayer(id, url, volume, this.restarts, () => this.playbackFails);
+    this.players.push(player);
+    return player;
+  }
+}

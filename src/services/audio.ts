@@ -1,0 +1,135 @@
+// The game's six sound effects: fire-and-forget, each with a small pool of players so rapid repeats
+// overlap instead of cutting each other off, and a per-sound rate limit so bursts do not pile up.
+// Playing never waits and never throws; a sound that failed to load simply stays silent.
+
+import { Stopwatch, type TimeSource } from '../game/stopwatch.ts';
+import { WebAudioOutput, type AudioOutput, type SoundPlayer } from '../platform/audio.ts';
+
+export const sfxNames = ['slide', 'bump', 'coin', 'win', 'tick', 'chest'] as const;
+export type SfxName = (typeof sfxNames)[number];
+
+export interface SfxSpec {
+  readonly name: SfxName;
+  /** Players in the pool: how many starts of this sound may overlap. */
+  readonly players: number;
+  readonly volume: number;
+}
+
+/** Loaded in this order. */
+export const sfxTable: readonly SfxSpec[] = [
+  { name: 'slide', players: 3, volume: 0.7 },
+  { name: 'bump', players: 2, volume: 1.0 },
+  { name: 'coin', players: 2, volume: 0.8 },
+  { name: 'win', players: 1, volume: 1.0 },
+  { name: 'tick', players: 3, volume: 0.5 },
+  { name: 'chest', players: 1, volume: 1.0 },
+];
+
+/** Starts of one sound closer together than this are dropped. */
+const minGapMs = 30;
+
+/** The asset of a sound, under the app's base path. */
+export function sfxUrl(name: SfxName): string {
+  return `${import.meta.env.BASE_URL}sfx/${name}.wav`;
+}
+
+export class _Voice {
+  private readonly clock: Stopwatch;
+  private next = 0; // index of the player the next start uses
+  private lastStart = -1000; // stopwatch time of the last start, ms
+
+  constructor(
+    readonly players: readonly SoundPlayer[],
+    now: TimeSource,
+  ) {
+    this.clock = new Stopwatch(now);
+    this.clock.start();
+  }
+
+  play(): void {
+    const t = this.clock.elapsedMilliseconds;
+    if (t - this.lastStart < minGapMs) return;
+    this.lastStart = t;
+    const player = this.players[this.next];
+    this.next = (this.next + 1) % this.players.length;
+    if (!player) return;
+    player.restart().catch(() => undefined);
+  }
+}
+
+export class Sfx {
+  /** Whether effects play; the app shell keeps it equal to the player's sound setting. */
+  static enabled = true;
+
+  private static _voices = new Map<SfxName, _Voice>();
+  private static _loading: Promise<void> | undefined;
+  private static _output: AudioOutput | undefined;
+  private static _now: TimeSource = () => performance.now();
+
+  /**
+   * Chooses the audio output and clock (tests, other platforms) and forgets what was loaded, so the
+   * next `init` loads again through the new output.
+   */
+  static use(output: AudioOutput, now: TimeSource = () => performance.now()): void {
+    Sfx._output = output;
+    Sfx._now = now;
+    Sfx._voices = new Map();
+    Sfx._loading = undefined;
+  }
+
+  /** Loads every sound once; later calls share the same pending or finished work. */
+  static init(): Promise<void> {
+    Sfx._loading ??= Sfx._load().catch(() => undefined);
+    return Sfx._loading;
+  }
+
+  static play(name: string): void {
+    if (!Sfx.enabled) return;
+    Sfx._voices.get(name as SfxName)?.play();
+  }
+
+  static slide(): void {
+    Sfx.play('slide');
+  }
+  static bump(): void {
+    Sfx.play('bump');
+  }
+  static coin(): void {
+    Sfx.play('coin');
+  }
+  static win(): void {
+    Sfx.play('win');
+  }
+  static tick(): void {
+    Sfx.play('tick');
+  }
+  static chest(): void {
+    Sfx.play('chest');
+  }
+
+  /** Names of the sounds that loaded, in table order. */
+  static get loaded(): SfxName[] {
+    return [...Sfx._voices.keys()];
+  }
+
+  private static async _load(): Promise<void> {
+    const output = (Sfx._output ??= new WebAudioOutput());
+    const voices = Sfx._voices;
+    try {
+      await output.configureSession();
+    } catch {
+      // The session's settings are a refinement; sounds still play with the platform's defaults.
+    }
+    for (const { name, players, volume } of sfxTable) {
+      try {
+        const pool: SoundPlayer[] = [];
+        for (let i = 0; i < players; i++) {
+          pool.push(await output.createPlayer(sfxUrl(name), volume, `sfx_${name}_${i}`));
+        }
+        voices.set(name, new _Voice(pool, Sfx._now));
+      } catch (error) {
+        console.debug(`Sfx: could not load ${name}: ${String(error)}`);
+      }
+    }
+  }
+}
