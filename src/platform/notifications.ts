@@ -1,0 +1,134 @@
+// Local notifications scheduled at absolute instants: the interface the reminders use, the
+// implementation over the Capacitor plugin (native when wrapped, its web implementation in a
+// browser), and a fake for tests.
+//
+// In a browser the plugin keeps each scheduled notification as a timer in the open page: it fires
+// only while the page is alive, is lost when the page closes or the phone freezes it, and Android
+// browsers refuse page notifications outright (they allow them only from a service worker). A native
+// wrap hands the schedule to the operating system, which delivers it with the app closed.
+
+/** The one channel all reminders are posted on (Android groups and configures notifications by it). */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Absolute instant, milliseconds since the epoch. */
+  readonly at: number;
+  readonly channelId: string;
+}
+
+export interface NotificationService {
+  /** Prepares the service and its channel; rejects when notifications are unavailable here. */
+  init(channel: NotificationChannel): Promise<void>;
+  /** Asks to post notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Cancels every pending notification of the app. */
+  cancelAll(): Promise<void>;
+  /** Schedules one notification; inexact timing that may fire while the device is idle. */
+  schedule(notification: LocalNotification): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Capacitor
+
+/** Android's "default" importance. */
+const importanceDefault = 3;
+
+export class CapacitorNotifications implements NotificationService {
+  private plugin() {
+    // Loaded on first use: the reminders are not needed to show the first screen.
+    return import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  }
+
+  async init(channel: NotificationChannel): Promise<void> {
+    const [{ Capacitor }, plugin] = await Promise.all([import('@capacitor/core'), this.plugin()]);
+    if (Capacitor.getPlatform() === 'android') {
+      await plugin.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: importanceDefault,
+      });
+    } else if (!Capacitor.isNativePlatform()) {
+      // Throws "unavailable" where the browser cannot show page notifications, so init fails and is
+      // tried again next time instead of scheduling into the void.
+      await plugin.checkPermissions();
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const plugin = await this.plugin();
+    const { display } = await plugin.requestPermissions();
+    return display === 'granted';
+  }
+
+  async cancelAll(): Promise<void> {
+    const plugin = await this.plugin();
+    const { notifications } = await plugin.getPending();
+    if (notifications.length > 0) {
+      await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+    }
+  }
+
+  async schedule(n: LocalNotification): Promise<void> {
+    const plugin = await this.plugin();
+    // No small icon given: the platform then shows the app's launcher icon.
+    await plugin.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          schedule: { at: new Date(n.at), allowWhileIdle: true },
+        },
+      ],
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Fake
+
+export class FakeNotifications implements NotificationService {
+  /** Pending notifications by id, in scheduling order. */
+  readonly pending = new Map<number, LocalNotification>();
+  channels: NotificationChannel[] = [];
+  initCalls = 0;
+  /** The next this many `init` calls fail. */
+  initFailures = 0;
+  permission: 'granted' | 'denied' | 'error' = 'granted';
+  /** Ids whose scheduling fails. */
+  readonly failing = new Set<number>();
+  cancelFails = false;
+
+  async init(channel: NotificationChannel): Promise<void> {
+    this.initCalls += 1;
+    if (this.initFailures > 0) {
+      this.initFailures -= 1;
+      throw new Error('notifications unavailable');
+    }
+    this.channels.push(channel);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (this.permission === 'error') throw new Error('permission request failed');
+    return this.permission === 'granted';
+  }
+
+  async cancelAll(): Promise<void> {
+    if (this.cancelFails) throw new Error('cancel failed');
+    this.pending.clear();
+  }
+
+  async schedule(n: LocalNotification): Promise<void> {
+    if (this.failing.has(n.id)) throw new Error(`schedule ${n.id} failed`);
+    this.pending.set(n.id, n);
+  }
+}
