@@ -92,17 +92,27 @@ describe('local instants', () => {
   const streak = player({ signInStreak: 2, signedInToday: true });
 
   test.each([
-    { case: 'Wednesday afternoon', now: wednesday, daily: [2026, 3, 12, 9], streak: [2026, 3, 12, 20, 30] },
+    {
+      case: 'Wednesday afternoon',
+      now: wednesday,
+      daily: local(2026, 3, 12, 9),
+      streak: local(2026, 3, 12, 20, 30),
+    },
     {
       case: 'just before midnight',
       now: local(2026, 3, 11, 23, 59),
-      daily: [2026, 3, 12, 9],
-      streak: [2026, 3, 12, 20, 30],
+      daily: local(2026, 3, 12, 9),
+      streak: local(2026, 3, 12, 20, 30),
     },
-    { case: 'year end', now: local(2026, 12, 31, 10), daily: [2027, 1, 1, 9], streak: [2027, 1, 1, 20, 30] },
-  ] as const)('$case: daily at 09:00 and streak at 20:30 tomorrow', ({ now, daily, streak: s }) => {
-    expect(when(now, streak, 3)).toBe(local(...daily));
-    expect(when(now, streak, 2)).toBe(local(...s));
+    {
+      case: 'year end',
+      now: local(2026, 12, 31, 10),
+      daily: local(2027, 1, 1, 9),
+      streak: local(2027, 1, 1, 20, 30),
+    },
+  ])('$case: daily at 09:00 and streak at 20:30 tomorrow', ({ now, daily, streak: s }) => {
+    expect(when(now, streak, 3)).toBe(daily);
+    expect(when(now, streak, 2)).toBe(s);
   });
 
   test('across the spring-forward night tomorrow keeps its wall-clock times', () => {
