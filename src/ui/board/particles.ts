@@ -1,0 +1,315 @@
+// Particles shed by sliding arrows, one look per skin effect. Emission is per frame: ten per
+// lane in each frame of an exit's first 60 ms, then two, spread along the body. Motion steps by
+// the time since the last frame, capped at 50 ms so a stalled frame cannot fling them away.
+
+import type { SkinFx } from '../../core/skins.ts';
+import type { Dir } from '../../game/model.ts';
+import { css, WHITE, withAlpha } from './color.ts';
+import { clamp01, easeInOutCubic, easeInQuad } from './easing.ts';
+import { dirVec, pathAt, type Vec } from './geometry.ts';
+import type { ExitAnim } from './records.ts';
+import { type AnyCtx, circle, line, polyPath } from './shapes.ts';
+
+export interface Particle {
+  pos: Vec;
+  vel: Vec;
+  born: number;
+  life: number;
+  color: number;
+  fx: SkinFx;
+  size: number;
+  seed: number;
+  angle: number;
+}
+
+/** The board's particle clock: the time of the last emission frame and its random source. */
+export class FxClock {
+  last = -1;
+  constructor(readonly random: () => number = Math.random) {}
+}
+
+/** What a particle frame needs from the painter. */
+export interface ParticleHost {
+  readonly cell: number;
+  readonly now: number;
+  readonly fx: SkinFx;
+  readonly exits: readonly ExitAnim[];
+  dirOf(exit: ExitAnim): Dir;
+  /** A cell-unit point in canvas units. */
+  c0(q: Vec): Vec;
+}
+
+/** Eased progress of an exit: ease-in-out for the board's last arrow, ease-in otherwise. */
+export function exitProgress(e: ExitAnim, now: number): number {
+  const p = clamp01((now - e.start) / e.duration);
+  return e.won ? easeInOutCubic(p) : easeInQuad(p);
+}
+
+/** The canvas point at position w along an exit path; straight across portal jumps. */
+export function trackAt(host: Pick<ParticleHost, 'c0'>, path: readonly Vec[], w: number): Vec {
+  return host.c0(pathAt(path, w));
+}
+
+const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
+
+export function emit(
+  list: Particle[],
+  rnd: () => number,
+  host: Pick<ParticleHost, 'cell' | 'now' | 'fx'>,
+  pos: Vec,
+  u: Vec,
+  burst: boolean,
+): void {
+  const c = host.cell;
+  const int = (n: number): number => Math.floor(rnd() * n);
+  const coin = (): boolean => rnd() < 0.5;
+  const spread = (m: number): Vec => {
+    const th = rnd() * 2 * Math.PI;
+    const k = m * (rnd() + 0.5);
+    return { x: Math.cos(th) * k, y: Math.sin(th) * k };
+  };
+  const add = (v: Vec, w: Vec, k = 1): Vec => ({ x: v.x + w.x * k, y: v.y + w.y * k });
+  const angleU = Math.atan2(u.y, u.x);
+  let vel: Vec;
+  let life: number;
+  let color: number;
+  let size: number;
+  let angle = 0;
+  switch (host.fx) {
+    case 'none':
+      return;
+    case 'sparks':
+      vel = burst ? add(spread(0.012 * c), u, 0.01 * c) : spread(0.012 * c);
+      life = 220 + int(220);
+      color = coin() ? 0xff7df0ff : WHITE;
+      size = 0.18 * c;
+      break;
+    case 'forge':
+      vel = add(spread(0.008 * c), { x: 0, y: -0.004 * c });
+      life = 380 + int(260);
+      color = coin() ? 0xffffb454 : 0xffffe08a;
+      size = 0.12 * c;
+      break;
+    case 'embers':
+      vel = add(spread(0.003 * c), u, -0.002 * c);
+      life = 500 + int(400);
+      color = pick(rnd, [0xffff6a1a, 0xffffb347, 0xffff3d00]);
+      size = (rnd() * 0.07 + 0.05) * c;
+      break;
+    case 'shards':
+      vel = add(spread(0.004 * c), u, -0.003 * c);
+      life = 500 + int(300);
+      color = coin() ? WHITE : 0xffbdebff;
+      size = (rnd() * 0.08 + 0.07) * c;
+      angle = rnd() * Math.PI;
+      break;
+    case 'sparkles':
+      vel = spread(0.0015 * c);
+      life = 400 + int(350);
+      color = coin() ? 0xffffd84d : WHITE;
+      size = (rnd() * 0.1 + 0.08) * c;
+      break;
+    case 'wisps':
+      vel = add(spread(0.001 * c), u, -0.002 * c);
+      life = 600 + int(400);
+      color = coin() ? 0xffb06bff : 0xff6d28d9;
+      size = 0.12 * c;
+      break;
+    case 'aurora':
+      vel = add(spread(0.001 * c), u, -0.0015 * c);
+      life = 650 + int(400);
+      color = pick(rnd, [0xff69eac2, 0xff8ae6f2, 0xffc5acff]);
+      size = (rnd() * 0.13 + 0.18) * c;
+      angle = angleU;
+      break;
+    case 'comet':
+      vel = add(spread(0.0008 * c), u, -0.004 * c);
+      life = 400 + int(260);
+      color = pick(rnd, [0xffff89a5, 0xffffd5aa, 0xfffff2db]);
+      size = (rnd() * 0.09 + 0.1) * c;
+      angle = angleU;
+      break;
+  }
+  list.push({ pos, vel, born: host.now, life, color, fx: host.fx, size, seed: rnd(), angle });
+}
+
+/** One frame: emit along every running exit, advance every live particle, draw it. */
+export function particlesFrame(
+  ctx: AnyCtx,
+  host: ParticleHost,
+  list: Particle[] | undefined,
+  clock: FxClock | undefined,
+): void {
+  if (!list || !clock || host.fx === 'none') return;
+  const { now } = host;
+  const dt = clock.last < 0 ? 0 : Math.min(50, Math.max(0, now - clock.last));
+  if (clock.last !== now) {
+    clock.last = now;
+    const rnd = clock.random;
+    const jitter = 0.3 * host.cell;
+    for (const e of host.exits) {
+      const p = exitProgress(e, now);
+      const u = dirVec(host.dirOf(e));
+      const burst = now - e.start < 60;
+      for (let i = 0; i < (burst ? 10 : 2); i++) {
+        const w = burst ? e.travel * p + e.bodyLength : e.travel * p + rnd() * e.bodyLength;
+        const at = trackAt(host, e.path, w);
+        const pos = { x: at.x + (rnd() - 0.5) * jitter, y: at.y + (rnd() - 0.5) * jitter };
+        emit(list, rnd, host, pos, u, burst);
+      }
+    }
+  }
+  for (const p of list) {
+    const age = now - p.born;
+    if (age > p.life) continue;
+    if (dt > 0) {
+      if (p.fx === 'forge') p.vel.y += 0.0012 * dt;
+      else if (p.fx === 'embers' || p.fx === 'aurora') p.vel.y -= 0.00025 * dt;
+      else if (p.fx === 'wisps') p.size += 0.02 * dt;
+      p.pos = { x: p.pos.x + p.vel.x * dt, y: p.pos.y + p.vel.y * dt };
+      p.angle += 0.004 * dt;
+    }
+    drawParticle(ctx, p, 1 - age / p.life);
+  }
+}
+
+/** Intensity of a unit disc blurred with sigma 0.6, at fractions of 2.8 radii from its centre. */
+const WISP_PROFILE: readonly (readonly [number, number])[] = [
+  [0, 0.751],
+  [0.143, 0.676],
+  [0.286, 0.486],
+  [0.429, 0.266],
+  [0.571, 0.106],
+  [0.714, 0.03],
+  [0.857, 0.006],
+  [1, 0],
+];
+
+function star(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
+  polyPath(
+    ctx,
+    [
+      { x: pos.x, y: pos.y - b },
+      { x: pos.x + r, y: pos.y - r },
+      { x: pos.x + b, y: pos.y },
+      { x: pos.x + r, y: pos.y + r },
+      { x: pos.x, y: pos.y + b },
+      { x: pos.x - r, y: pos.y + r },
+      { x: pos.x - b, y: pos.y },
+      { x: pos.x - r, y: pos.y - r },
+    ],
+    true,
+  );
+}
+
+export function drawParticle(ctx: AnyCtx, p: Particle, f: number): void {
+  const k = css(withAlpha(p.color, clamp01(f)));
+  const { pos, size } = p;
+  ctx.save();
+  ctx.lineCap = 'round';
+  switch (p.fx) {
+    case 'none':
+      break;
+    case 'sparks':
+    case 'forge': {
+      const m = Math.hypot(p.vel.x, p.vel.y);
+      const e = m < 1e-6 ? { x: 1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+      const L = p.fx === 'sparks' ? size * (p.seed * 0.8 + 0.6) : size * 0.7;
+      ctx.strokeStyle = k;
+      ctx.lineWidth = Math.max(1.2, 0.16 * size);
+      line(ctx, pos.x - (e.x * L) / 2, pos.y - (e.y * L) / 2, pos.x + (e.x * L) / 2, pos.y + (e.y * L) / 2);
+      ctx.stroke();
+      if (p.fx === 'sparks' && p.seed > 0.7) {
+        ctx.lineWidth = 1.2;
+        line(ctx, pos.x, pos.y, pos.x - e.y * 0.25 * size, pos.y + e.x * 0.25 * size);
+        ctx.stroke();
+      }
+      break;
+    }
+    case 'embers':
+      circle(ctx, pos.x, pos.y, size * (0.4 * f + 0.6));
+      ctx.fillStyle = k;
+      ctx.fill();
+      circle(ctx, pos.x, pos.y, 0.35 * size);
+      ctx.fillStyle = css(withAlpha(WHITE, 0.6 * f));
+      ctx.fill();
+      break;
+    case 'shards': {
+      const b = size * (0.5 * f + 0.5);
+      ctx.translate(pos.x, pos.y);
+      ctx.rotate(p.angle);
+      polyPath(
+        ctx,
+        [
+          { x: 0, y: -b },
+          { x: 0.6 * b, y: 0 },
+          { x: 0, y: b },
+          { x: -0.6 * b, y: 0 },
+        ],
+        true,
+      );
+      ctx.fillStyle = k;
+      ctx.fill();
+      break;
+    }
+    case 'sparkles': {
+      const b = size * (Math.sin(6 * p.angle + 10 * p.seed) * 0.45 + 0.55);
+      star(ctx, pos, b, 0.22 * b);
+      ctx.fillStyle = k;
+      ctx.fill();
+      break;
+    }
+    case 'wisps': {
+      // A disc blurred with sigma 0.6·size, as a radial gradient of the blurred profile: the same
+      // picture as a filter blur, at a fraction of its cost when hundreds of wisps are alive.
+      const reach = 2.8 * size;
+      const g = ctx.createRadialGradient(pos.x, pos.y, 0, pos.x, pos.y, reach);
+      const a = 0.35 * clamp01(f);
+      for (const [stop, v] of WISP_PROFILE) g.addColorStop(stop, css(withAlpha(p.color, a * v)));
+      circle(ctx, pos.x, pos.y, reach);
+      ctx.fillStyle = g;
+      ctx.fill();
+      break;
+    }
+    case 'aurora': {
+      const d = size * (f + 1.2);
+      const h = Math.sin(2 * p.angle + 6 * p.seed) * 0.6 * size;
+      ctx.translate(pos.x, pos.y);
+      ctx.rotate(0.15 * p.angle + p.seed * Math.PI);
+      const g = ctx.createLinearGradient(-d, 0, d, 0);
+      g.addColorStop(0, css(withAlpha(p.color, 0)));
+      g.addColorStop(0.35, k);
+      g.addColorStop(0.7, css(withAlpha(0xffd4bbff, 0.8 * clamp01(f))));
+      g.addColorStop(1, css(withAlpha(p.color, 0)));
+      ctx.beginPath();
+      ctx.moveTo(-d, 0);
+      ctx.bezierCurveTo(-0.45 * d, h - size, 0.45 * d, h + size, d, 0);
+      ctx.strokeStyle = g;
+      ctx.lineWidth = Math.max(1, 0.3 * size * f);
+      ctx.stroke();
+      circle(ctx, 0.15 * d, 0.3 * h, Math.max(0.7, 0.1 * size));
+      ctx.fillStyle = css(withAlpha(WHITE, 0.7 * clamp01(f)));
+      ctx.fill();
+      break;
+    }
+    case 'comet': {
+      const m = Math.hypot(p.vel.x, p.vel.y);
+      const e = m <= 1e-6 ? { x: -1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+      const reach = size * (2 * p.seed + 3.5);
+      const far = { x: pos.x + e.x * reach, y: pos.y + e.y * reach };
+      const g = ctx.createLinearGradient(far.x, far.y, pos.x, pos.y);
+      g.addColorStop(0, css(withAlpha(p.color, 0)));
+      g.addColorStop(1, k);
+      ctx.strokeStyle = g;
+      ctx.lineWidth = Math.max(1, 0.75 * size * f);
+      line(ctx, far.x, far.y, pos.x, pos.y);
+      ctx.stroke();
+      const b = size * (0.3 * f + 0.35);
+      star(ctx, pos, b, 0.28 * b);
+      ctx.fillStyle = css(withAlpha(0xfffff7e8, clamp01(f)));
+      ctx.fill();
+      break;
+    }
+  }
+  ctx.restore();
+}

@@ -1,0 +1,183 @@
+// Sprite skins: the process-wide image cache and the layout of an arrow out of four images
+// (tail, repeated body tiles, corner tiles mirrored for left turns, head). Painting only reads
+// the cache; loads run in the background and a failed load leaves nothing behind to retry.
+
+import { type SkinPart, skinParts, skinSpritePath } from '../../core/skins.ts';
+import { type Dir } from '../../game/model.ts';
+import { dirVec, type Vec } from './geometry.ts';
+import type { AnyCtx } from './shapes.ts';
+
+export type SpriteImage = CanvasImageSource & { readonly width: number; readonly height: number };
+
+export class SkinSet {
+  constructor(
+    readonly head: SpriteImage,
+    readonly body: SpriteImage,
+    readonly corner: SpriteImage,
+    readonly tail: SpriteImage,
+  ) {}
+}
+
+export type ImageLoader = (url: string) => Promise<SpriteImage>;
+
+/** Fetch and decode off the main thread where the browser can; an <img> where it cannot. */
+const browserLoader: ImageLoader = async (url) => {
+  if (typeof createImageBitmap === 'function' && typeof fetch === 'function') {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    return createImageBitmap(await res.blob());
+  }
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  return img;
+};
+
+const baseUrl = (): string => {
+  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
+  return env?.BASE_URL ?? '/';
+};
+
+export const SkinSprites = {
+  _sets: new Map<string, SkinSet>(),
+  _loading: new Map<string, Promise<SkinSet | undefined>>(),
+  /** Swapped by tests; the app keeps the browser's decoder. */
+  loader: browserLoader,
+
+  /** The set, loading it once however many callers ask at the same time. */
+  load(id: string): Promise<SkinSet | undefined> {
+    const done = this._sets.get(id);
+    if (done) return Promise.resolve(done);
+    let pending = this._loading.get(id);
+    if (!pending) {
+      const read = (part: SkinPart): Promise<SpriteImage> =>
+        this.loader(baseUrl() + skinSpritePath(id, part));
+      pending = Promise.all(skinParts.map(read)).then(
+        ([head, body, corner, tail]) => {
+          const set = new SkinSet(head!, body!, corner!, tail!);
+          this._sets.set(id, set);
+          this._loading.delete(id);
+          return set;
+        },
+        () => {
+          this._loading.delete(id);
+          return undefined;
+        },
+      );
+      this._loading.set(id, pending);
+    }
+    return pending;
+  },
+
+  of(id: string): SkinSet | undefined {
+    return this._sets.get(id);
+  },
+
+  has(id: string): boolean {
+    return this._sets.has(id);
+  },
+};
+
+const angleOf = (v: Vec): number => Math.atan2(v.y, v.x);
+
+/**
+ * One arrow out of the four images. Sizes follow the cell up to 70 canvas units: the body is
+ * 0.4 cells thick, a body tile 0.8 cells long, a corner tile and the head 0.8 cells square.
+ */
+export function drawSpriteArrow(
+  ctx: AnyCtx,
+  set: SkinSet,
+  points: readonly Vec[],
+  dir: Dir,
+  cell: number,
+  headless = false,
+  headSpin = 0,
+): void {
+  const u = dirVec(dir);
+  const b = Math.min(0.2 * cell, 14) / 128;
+  const o = 256 * b;
+  const P = points.map((p) => ({ x: p.x, y: p.y }));
+  const single = P.length === 1;
+  const last = P[P.length - 1] as Vec;
+  const back = single ? 0.25 * cell : 0.35 * cell;
+  const headBase = { x: last.x - u.x * back, y: last.y - u.y * back };
+  if (!headless) P[P.length - 1] = headBase;
+  ctx.save();
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'medium';
+
+  // Tail
+  const p0 = P[0] as Vec;
+  const v = P.length >= 2 ? { x: (P[1] as Vec).x - p0.x, y: (P[1] as Vec).y - p0.y } : u;
+  const k = single ? 0.6 * b : b;
+  ctx.save();
+  ctx.translate(p0.x, p0.y);
+  ctx.rotate(angleOf(v));
+  ctx.drawImage(set.tail, -256 * k, -128 * k, 256 * k, 256 * k);
+  ctx.restore();
+
+  const run = (a: Vec, e: Vec): void => {
+    const dx = e.x - a.x;
+    const dy = e.y - a.y;
+    const len = Math.hypot(dx, dy);
+    if (len <= 0.5) return;
+    ctx.save();
+    ctx.translate(a.x, a.y);
+    ctx.rotate(Math.atan2(dy, dx));
+    ctx.beginPath();
+    ctx.rect(0, -128 * b, len, 256 * b);
+    ctx.clip();
+    const tile = 512 * b;
+    for (let i = 0; tile * i < len; i++) ctx.drawImage(set.body, tile * i, -128 * b, tile, 256 * b);
+    ctx.restore();
+  };
+
+  if (single) {
+    run({ x: p0.x - u.x * 0.01, y: p0.y - u.y * 0.01 }, headBase);
+  } else {
+    const n = P.length;
+    const corner: boolean[] = new Array<boolean>(n).fill(false);
+    for (let j = 1; j <= n - 2; j++) {
+      const a = P[j - 1] as Vec;
+      const m = P[j] as Vec;
+      const c = P[j + 1] as Vec;
+      corner[j] =
+        (Math.abs(m.x - a.x) > 0.5 && Math.abs(c.y - m.y) > 0.5) ||
+        (Math.abs(m.y - a.y) > 0.5 && Math.abs(c.x - m.x) > 0.5);
+    }
+    for (let i = 0; i + 1 < n; i++) {
+      const a = P[i] as Vec;
+      const e = P[i + 1] as Vec;
+      const len = Math.hypot(e.x - a.x, e.y - a.y);
+      if (len < 0.5) continue;
+      const ex = (e.x - a.x) / len;
+      const ey = (e.y - a.y) / len;
+      const s = corner[i] ? { x: a.x + ex * o, y: a.y + ey * o } : a;
+      const t = corner[i + 1] ? { x: e.x - ex * o, y: e.y - ey * o } : e;
+      run(s, t);
+    }
+    for (let j = 1; j <= n - 2; j++) {
+      if (!corner[j]) continue;
+      const a = P[j - 1] as Vec;
+      const m = P[j] as Vec;
+      const c = P[j + 1] as Vec;
+      const inX = m.x - a.x;
+      const inY = m.y - a.y;
+      ctx.save();
+      ctx.translate(m.x, m.y);
+      ctx.rotate(Math.atan2(inY, inX));
+      if (inX * (c.y - m.y) - inY * (c.x - m.x) < 0) ctx.scale(1, -1);
+      ctx.drawImage(set.corner, -o, -o, 2 * o, 2 * o);
+      ctx.restore();
+    }
+  }
+
+  if (!headless) {
+    ctx.save();
+    ctx.translate(headBase.x, headBase.y);
+    ctx.rotate(angleOf(u) + headSpin);
+    ctx.drawImage(set.head, 0, -256 * b, 512 * b, 512 * b);
+    ctx.restore();
+  }
+  ctx.restore();
+}
