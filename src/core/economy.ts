@@ -1,0 +1,129 @@
+// Energy, coins, tokens, skins, theme and the analytics queue: the economy operations of the
+// player state. Each change ends with a save, except refreshEnergy and logEvent, which leave
+// saving to their caller.
+
+import type { ArrowSkin } from './skins.ts';
+import type { AppState, EventRecord, JsonObject } from './state.ts';
+
+export const MAX_ENERGY = 5;
+/** One energy unit recharges in 30 minutes. */
+export const RECHARGE_MS = 1_800_000;
+/** The analytics queue keeps at most this many records, the newest. */
+export const MAX_PENDING_EVENTS = 200;
+
+/**
+ * Credits the units recharged since `energyUpdatedAt`, keeping the part of a period already
+ * elapsed. While energy is full the anchor follows the present, so the next recharge counts from
+ * the moment a unit is spent. A clock set back credits nothing until it has caught up.
+ */
+export function refreshEnergy(s: AppState): void {
+  const now = s.now;
+  if (s.energy < MAX_ENERGY) {
+    const k = Math.trunc((now - s.energyUpdatedAt) / RECHARGE_MS);
+    if (k > 0) {
+      const e = s.energy + k;
+      s.energy = Math.min(e, MAX_ENERGY);
+      if (e >= MAX_ENERGY) s.energyUpdatedAt = now;
+      else s.energyUpdatedAt += k * RECHARGE_MS;
+    }
+  } else {
+    s.energyUpdatedAt = now;
+  }
+}
+
+export function hasEnergy(s: AppState): boolean {
+  refreshEnergy(s);
+  return s.energy >= 1;
+}
+
+/** Ms since the epoch at which energy will be full. */
+export function energyFullAt(s: AppState): number {
+  refreshEnergy(s);
+  return s.energyUpdatedAt + Math.max(0, MAX_ENERGY - s.energy) * RECHARGE_MS;
+}
+
+/** Ms until the next unit; 0 when full. */
+export function untilNextEnergy(s: AppState): number {
+  refreshEnergy(s);
+  if (s.energy > MAX_ENERGY - 1) return 0;
+  return Math.max(0, s.energyUpdatedAt + RECHARGE_MS - s.now);
+}
+
+/** A non-free-play board given up after failing: one unit, a failure, and the end of the streak. */
+export function loseEnergy(s: AppState): void {
+  refreshEnergy(s);
+  if (s.energy >= MAX_ENERGY) s.energyUpdatedAt = s.now;
+  s.energy = Math.max(s.energy - 1, 0);
+  s.failures += 1;
+  s.winStreak = 0;
+  void s.save();
+}
+
+/** Adds units up to full; reaching full drops a partly elapsed period. */
+export function addEnergy(s: AppState, n: number): void {
+  refreshEnergy(s);
+  const e = s.energy + n;
+  s.energy = Math.min(e, MAX_ENERGY);
+  if (e >= MAX_ENERGY) s.energyUpdatedAt = s.now;
+  void s.save();
+}
+
+/** One token for full energy. */
+export function refillEnergyWithTokens(s: AppState): boolean {
+  if (!spendTokens(s)) return false;
+  addEnergy(s, MAX_ENERGY);
+  return true;
+}
+
+export function spendCoins(s: AppState, n: number): boolean {
+  if (s.coins < n) return false;
+  s.coins -= n;
+  void s.save();
+  return true;
+}
+
+/** Spends exactly one token. */
+export function spendTokens(s: AppState): boolean {
+  if (s.tokens < 1) return false;
+  s.tokens -= 1;
+  void s.save();
+  return true;
+}
+
+/**
+ * Buys a skin with tokens and selects it. An owned skin is "bought" already (true, nothing
+ * changes, not selected); a reward-only or unpriced skin cannot be bought.
+ */
+export function buySkin(s: AppState, skin: ArrowSkin): boolean {
+  if (s.unlockedSkins.has(skin.id)) return true;
+  if (skin.earnedOnly) return false;
+  if (skin.price <= 0) return false;
+  if (s.tokens < skin.price) return false;
+  s.tokens -= skin.price;
+  s.unlockedSkins.add(skin.id);
+  s.skinId = skin.id;
+  logEvent(s, 'skin_buy', { skin: skin.id });
+  void s.save();
+  return true;
+}
+
+/** Selects an owned skin; any other id is ignored. */
+export function setSkin(s: AppState, id: string): void {
+  if (!s.unlockedSkins.has(id)) return;
+  s.skinId = id;
+  void s.save();
+}
+
+/** Not checked: an unknown id shows the first theme. */
+export function setTheme(s: AppState, id: string): void {
+  s.themeId = id;
+  void s.save();
+}
+
+/** Queues an analytics record, dropping the oldest beyond the limit. Does not save. */
+export function logEvent(s: AppState, name: string, fields: JsonObject = {}): void {
+  const record: EventRecord = { name, ts: s.now, ...fields };
+  s.pendingEvents.push(record);
+  const excess = s.pendingEvents.length - MAX_PENDING_EVENTS;
+  if (excess > 0) s.pendingEvents.splice(0, excess);
+}

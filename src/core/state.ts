@@ -1,0 +1,761 @@
+// The player state: every setting, all progress and economy, the calendar counters, the account
+// session and the analytics queue, in one observable object saved as one JSON document.
+//
+// The rules that change it live in the files named after them (economy, wins, calendar, signin,
+// achievements); AppState offers them as methods so that screens have one object to talk to.
+// Only `save` notifies, and every change ends with it.
+
+import type { Clock } from '../platform/clock.ts';
+import type { SecureRandom } from '../platform/secure-random.ts';
+import type { KeyValueStore } from '../platform/storage.ts';
+import { type JourneyMode, JourneyModeX } from '../game/model.ts';
+import { type Achievement, availableTitles, checkAchievements, setTitle } from './achievements.ts';
+import { dailyStreak, dateKey, isWeekend, rollWeek, weekKey } from './calendar.ts';
+import {
+  addEnergy,
+  buySkin,
+  energyFullAt,
+  hasEnergy,
+  logEvent,
+  loseEnergy,
+  MAX_ENERGY,
+  MAX_PENDING_EVENTS,
+  refillEnergyWithTokens,
+  refreshEnergy,
+  setSkin,
+  setTheme,
+  spendCoins,
+  spendTokens,
+  untilNextEnergy,
+} from './economy.ts';
+import { claimSignIn, pendingSignIn, type SignInReward } from './signin.ts';
+import { ArrowSkin } from './skins.ts';
+import { AppTheme } from './theme.ts';
+import { recordWin, starsFor, type WinInput, type WinOutcome } from './wins.ts';
+import type { Level } from '../game/model.ts';
+
+// ---------------------------------------------------------------------------------------
+// JSON values and the saved document's keys
+// ---------------------------------------------------------------------------------------
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A queued analytics event: "name" first, then "ts", then the event's own fields. */
+export type EventRecord = JsonObject;
+
+export const STATE_KEY = 'eskavel_state_v2';
+/** Written by older builds; only ever read, as a fallback. */
+export const LEGACY_STATE_KEY = 'eskavel_state_v1';
+/**
+ * Where a stored document that could not be read in full is kept before the next save replaces
+ * it, so that progress lost to a damaged save can still be recovered by hand.
+ */
+export const UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable';
+
+type FieldKind = 'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events';
+
+/** The persistent fields in document order, each with the JSON form it is read from. */
+export const stateFields = [
+  ['themeId', 'string'],
+  ['skinId', 'string'],
+  ['hearts', 'int'],
+  ['showGrid', 'bool'],
+  ['haptics', 'bool'],
+  ['sound', 'bool'],
+  ['notifications', 'bool'],
+  ['showTimer', 'bool'],
+  ['lockBoard', 'bool'],
+  ['idleNudge', 'bool'],
+  ['seenTutorial', 'bool'],
+  ['onboardingVersion', 'int'],
+  ['seenMechanics', 'stringSet'],
+  ['journeyMode', 'string'],
+  ['journeyModeChosen', 'bool'],
+  ['journeyLevel', 'int'],
+  ['coins', 'int'],
+  ['tokens', 'int'],
+  ['unlockedSkins', 'skinSet'],
+  ['energy', 'int'],
+  ['energyUpdatedAt', 'int'],
+  ['winStreak', 'int'],
+  ['bestStreak', 'int'],
+  ['chestProgress', 'int'],
+  ['chestsOpened', 'int'],
+  ['levelStars', 'intMap'],
+  ['lastSignIn', 'string'],
+  ['signInStreak', 'int'],
+  ['signInBest', 'int'],
+  ['eventWeek', 'int'],
+  ['eventDone', 'intSet'],
+  ['leagueWeek', 'int'],
+  ['leaguePoints', 'int'],
+  ['leagueTier', 'int'],
+  ['solved', 'int'],
+  ['perfect', 'int'],
+  ['mistakes', 'int'],
+  ['hintsUsed', 'int'],
+  ['secondsPlayed', 'int'],
+  ['failures', 'int'],
+  ['bestCombo', 'int'],
+  ['bestSeconds', 'intMap'],
+  ['levelTimes', 'intMap'],
+  ['dailyDone', 'intMap'],
+  ['shapesCleared', 'stringSet'],
+  ['achievements', 'stringSet'],
+  ['title', 'string'],
+  ['displayName', 'string'],
+  ['deviceId', 'string'],
+  ['authToken', 'string'],
+  ['accountId', 'string'],
+  ['googleEmail', 'string'],
+  ['referralCode', 'string'],
+  ['referrals', 'int'],
+  ['redeemedReferral', 'bool'],
+  ['updatedAt', 'int'],
+  ['lastSyncAt', 'int'],
+  ['pendingEvents', 'events'],
+] as const satisfies readonly (readonly [string, FieldKind])[];
+
+export type StateKey = (typeof stateFields)[number][0];
+
+/** Keys that never leave the device in a backup or progress document and are never overwritten by one. */
+export const deviceBoundKeys = [
+  'deviceId',
+  'authToken',
+  'accountId',
+  'googleEmail',
+  'referralCode',
+  'referrals',
+  'redeemedReferral',
+  'lastSyncAt',
+  'pendingEvents',
+  'onboardingVersion',
+] as const satisfies readonly StateKey[];
+
+/** A document with a value of the wrong JSON form; the message names the key. */
+export class ProgressFormatError extends Error {
+  constructor(
+    readonly key: string,
+    detail: string,
+  ) {
+    super(`Not a valid Eskavel backup: "${key}" ${detail}.`);
+    this.name = 'ProgressFormatError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Reading values of each JSON form
+// ---------------------------------------------------------------------------------------
+
+type Read<T> = { ok: true; value: T } | { ok: false; detail: string };
+
+const fail = (detail: string): { ok: false; detail: string } => ({ ok: false, detail });
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * A JSON number as an integer: truncated towards zero, and held within the range where a
+ * double counts exactly, so that later sums stay integers.
+ */
+function toInt(n: number): number {
+  const t = Math.trunc(n);
+  const c = Math.min(Math.max(t, -Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER);
+  return c === 0 ? 0 : c; // no negative zero
+}
+
+function readValue(kind: FieldKind, v: unknown): Read<unknown> {
+  switch (kind) {
+    case 'string':
+      return typeof v === 'string' ? { ok: true, value: v } : fail('must be a string');
+    case 'bool':
+      return typeof v === 'boolean' ? { ok: true, value: v } : fail('must be true or false');
+    case 'int':
+      return typeof v === 'number' && Number.isFinite(v)
+        ? { ok: true, value: toInt(v) }
+        : fail('must be a number');
+    case 'stringSet':
+    case 'skinSet': {
+      if (!Array.isArray(v)) return fail('must be a list');
+      const set = new Set<string>(kind === 'skinSet' ? ['ink'] : []);
+      for (const e of v) {
+        if (typeof e !== 'string') return fail('must hold only strings');
+        set.add(e);
+      }
+      return { ok: true, value: set };
+    }
+    case 'intSet': {
+      if (!Array.isArray(v)) return fail('must be a list');
+      const set = new Set<number>();
+      for (const e of v) {
+        if (typeof e !== 'number' || !Number.isFinite(e)) return fail('must hold only numbers');
+        set.add(toInt(e));
+      }
+      return { ok: true, value: set };
+    }
+    case 'intMap': {
+      if (!isObject(v)) return fail('must be an object');
+      const map = new Map<string, number>();
+      for (const [k, e] of Object.entries(v)) {
+        if (typeof e !== 'number' || !Number.isFinite(e)) return fail(`must hold only numbers (at "${k}")`);
+        map.set(k, toInt(e));
+      }
+      return { ok: true, value: map };
+    }
+    case 'events': {
+      if (!Array.isArray(v)) return fail('must be a list');
+      const list: EventRecord[] = [];
+      for (const e of v) {
+        if (!isObject(e)) return fail('must hold only objects');
+        list.push({ ...e });
+      }
+      // The queue is bounded; a longer one (hand-edited, or from a build without the bound)
+      // keeps its newest records.
+      return { ok: true, value: list.slice(Math.max(0, list.length - MAX_PENDING_EVENTS)) };
+    }
+  }
+}
+
+function emptyCollection(kind: FieldKind): unknown {
+  switch (kind) {
+    case 'stringSet':
+      return new Set<string>();
+    case 'skinSet':
+      return new Set<string>(['ink']);
+    case 'intSet':
+      return new Set<number>();
+    case 'intMap':
+      return new Map<string, number>();
+    case 'events':
+      return [];
+    default:
+      return undefined;
+  }
+}
+
+function isScalar(kind: FieldKind): boolean {
+  return kind === 'string' || kind === 'bool' || kind === 'int';
+}
+
+/** The first key of the document whose value has the wrong form, if any. */
+function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
+  for (const [key, kind] of stateFields) {
+    const v = doc[key];
+    if (v === undefined || v === null) continue;
+    const r = readValue(kind, v);
+    if (!r.ok) return new ProgressFormatError(key, r.detail);
+  }
+  return undefined;
+}
+
+function toJsonValue(v: unknown): JsonValue {
+  if (v instanceof Set) return [...v] as JsonValue[];
+  // fromEntries defines own properties, so even a key such as "__proto__" survives.
+  if (v instanceof Map) return Object.fromEntries(v) as JsonObject;
+  if (Array.isArray(v)) return v.map((e: JsonObject) => ({ ...e }));
+  return v as JsonValue;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// AppState
+// ---------------------------------------------------------------------------------------
+
+/** What the state needs from the platform. */
+export interface AppStateDeps {
+  readonly clock: Clock;
+  readonly storage: KeyValueStore;
+  readonly random: SecureRandom;
+}
+
+export type StateListener = () => void;
+
+export class AppState {
+  // --- settings ---
+  /** Colour theme id. */
+  themeId = 'daylight';
+  /** Selected arrow skin id. */
+  skinId = 'ink';
+  /** Hearts per board: 3, 5, or 0 for Zen. */
+  hearts = 3;
+  /** Draw cell markers on the board. */
+  showGrid = false;
+  /** Vibrate on moves and mistakes. */
+  haptics = true;
+  /** Play sound effects. */
+  sound = true;
+  /** Local reminders on. */
+  notifications = true;
+  /** Free play shows elapsed time. */
+  showTimer = true;
+  /** No pinch zoom or panning. */
+  lockBoard = false;
+  /** Highlight the hint button after idle time. */
+  idleNudge = false;
+  /** The first-board tutorial has run. */
+  seenTutorial = false;
+  /** 1 once the welcome tour was completed. */
+  onboardingVersion = 0;
+  /** Mechanic ids whose introduction card was shown. */
+  seenMechanics = new Set<string>();
+  // --- journey ---
+  /** Name of the journey track; read it through `mode`. */
+  journeyMode = 'medium';
+  /** The player picked a track at least once. */
+  journeyModeChosen = false;
+  /** The next journey level to play (highest cleared + 1). */
+  journeyLevel = 1;
+  // --- economy ---
+  /** Soft currency. */
+  coins = 0;
+  /** Hard currency. */
+  tokens = 0;
+  /** Owned skin ids; "ink" is always among them. */
+  unlockedSkins = new Set<string>(['ink']);
+  /** Energy units, 0..5. */
+  energy = MAX_ENERGY;
+  /** Anchor of the energy recharge clock, ms since the epoch. */
+  energyUpdatedAt: number;
+  /** Current win streak. */
+  winStreak = 0;
+  /** Best win streak. */
+  bestStreak = 0;
+  /** Journey clears towards the next chest, 0..4. */
+  chestProgress = 0;
+  /** Chests opened so far. */
+  chestsOpened = 0;
+  /** Best stars (1..3) per journey level, keyed by the level number in decimal. */
+  levelStars = new Map<string, number>();
+  // --- calendar ---
+  /** Date key of the last claimed daily sign-in. */
+  lastSignIn = '';
+  /** Consecutive days of claimed sign-ins. */
+  signInStreak = 0;
+  /** Best sign-in streak. */
+  signInBest = 0;
+  /** Week key to which `eventDone` belongs. */
+  eventWeek = 0;
+  /** Weekend-event boards (0..4) cleared in that week. */
+  eventDone = new Set<number>();
+  /** Week key to which `leaguePoints` belongs. */
+  leagueWeek = 0;
+  /** League points earned on this device in that week. */
+  leaguePoints = 0;
+  /** Last league tier reported by the backend, 1 Bronze .. 5 Diamond. */
+  leagueTier = 1;
+  // --- statistics ---
+  /** Boards cleared, all modes. */
+  solved = 0;
+  /** Boards cleared with no mistake and no hint. */
+  perfect = 0;
+  /** Mistakes summed over cleared boards. */
+  mistakes = 0;
+  /** Hints summed over cleared boards. */
+  hintsUsed = 0;
+  /** Seconds summed over cleared boards. */
+  secondsPlayed = 0;
+  /** Boards given up after failing, free play excluded. */
+  failures = 0;
+  /** Longest combo on any cleared board. */
+  bestCombo = 0;
+  /** Fastest clear per difficulty name. */
+  bestSeconds = new Map<string, number>();
+  /** Fastest clear per journey level, keyed by the level number in decimal. */
+  levelTimes = new Map<string, number>();
+  /** Daily boards cleared: date key → seconds of that clear. */
+  dailyDone = new Map<string, number>();
+  /** Board shapes other than "rect" that were cleared. */
+  shapesCleared = new Set<string>();
+  /** Ids of unlocked achievements, in unlock order. */
+  achievements = new Set<string>();
+  /** The title shown with the player's name. */
+  title = 'Newcomer';
+  // --- identity and account ---
+  /** Player name; filled by `load` when empty. */
+  displayName = '';
+  /** 24 lower-case hexadecimal digits; filled by `load` when empty. */
+  deviceId = '';
+  /** Backend session token; non-empty means signed in. */
+  authToken = '';
+  /** Backend user id. */
+  accountId = '';
+  /** E-mail of a linked Google account; empty for a device account. */
+  googleEmail = '';
+  /** The player's own invite code. */
+  referralCode = '';
+  /** Friends who redeemed the player's code. */
+  referrals = 0;
+  /** The player has redeemed a friend's code. */
+  redeemedReferral = false;
+  /** Time of the last change of progress, ms since the epoch. */
+  updatedAt = 0;
+  /** Time of the last successful upload or restore, ms since the epoch. */
+  lastSyncAt = 0;
+  /** Queued analytics events, oldest first, at most 200. */
+  pendingEvents: EventRecord[] = [];
+
+  readonly clock: Clock;
+  readonly storage: KeyValueStore;
+  readonly random: SecureRandom;
+
+  private readonly _listeners = new Set<StateListener>();
+  private _version = 0;
+  /** The tail of the write queue: every write starts after the one issued before it. */
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(deps: AppStateDeps) {
+    this.clock = deps.clock;
+    this.storage = deps.storage;
+    this.random = deps.random;
+    this.energyUpdatedAt = deps.clock.now();
+  }
+
+  /** The current time, ms since the epoch. */
+  get now(): number {
+    return this.clock.now();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Loading and saving
+  // ---------------------------------------------------------------------------------------
+
+  /**
+   * The state at start-up. Never fails: whatever the store holds or however it fails, the result
+   * is a whole state (defaults where nothing could be read). Does not save.
+   */
+  static async load(deps: AppStateDeps): Promise<AppState> {
+    const state = new AppState(deps);
+    let text: string | null = null;
+    try {
+      text = await deps.storage.get(STATE_KEY);
+      if (text === null) text = await deps.storage.get(LEGACY_STATE_KEY);
+    } catch {
+      text = null;
+    }
+    if (text !== null) {
+      const doc = parseJson(text);
+      const complete = isObject(doc) && state._fromJson(doc) === undefined;
+      if (!complete) {
+        // The next save will overwrite the stored text with what could be read; keep the
+        // original beside it first. A failure here must not stop start-up either.
+        state._enqueueWrite(UNREADABLE_STATE_KEY, text);
+      }
+    }
+    if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
+    if (state.displayName === '') state.displayName = `Player ${state.deviceId.slice(0, 4).toUpperCase()}`;
+    state.refreshEnergy();
+    state.rollWeek();
+    return state;
+  }
+
+  /**
+   * Reads a document over the current values, key by key in document order. Stops at the first
+   * value of the wrong form and returns its error: that key and all later ones are left as they
+   * were. Absent or null scalars keep their value; absent or null collections become empty.
+   */
+  private _fromJson(doc: JsonObject): ProgressFormatError | undefined {
+    const self = this as unknown as Record<string, unknown>;
+    for (const [key, kind] of stateFields) {
+      const v = doc[key];
+      if (v === undefined || v === null) {
+        if (!isScalar(kind)) self[key] = emptyCollection(kind);
+        continue;
+      }
+      const r = readValue(kind, v);
+      if (!r.ok) return new ProgressFormatError(key, r.detail);
+      self[key] = key === 'energy' ? Math.min(Math.max(r.value as number, 0), MAX_ENERGY) : r.value;
+    }
+    return undefined;
+  }
+
+  /** Every persistent field, in document order. */
+  toJson(): JsonObject {
+    const self = this as unknown as Record<string, unknown>;
+    const out: JsonObject = {};
+    for (const [key] of stateFields) out[key] = toJsonValue(self[key]);
+    return out;
+  }
+
+  /** The document without the device-bound keys: the backup and the synced progress. */
+  progressJson(): JsonObject {
+    const out = this.toJson();
+    for (const key of deviceBoundKeys) delete out[key];
+    return out;
+  }
+
+  /** The backup text. */
+  exportJson(): string {
+    return JSON.stringify(this.progressJson());
+  }
+
+  /**
+   * Restores a backup. False, with nothing changed, for text that is not a JSON object holding
+   * "journeyLevel" or that has a value of the wrong form.
+   */
+  importJson(text: string): boolean {
+    const doc = parseJson(text);
+    if (!isObject(doc) || !('journeyLevel' in doc)) return false;
+    try {
+      this.applyProgress(doc);
+      return true;
+    } catch (e) {
+      if (e instanceof ProgressFormatError) return false;
+      throw e;
+    }
+  }
+
+  /**
+   * Merges a progress document (a backup, or progress from the backend) into this state. Throws
+   * ProgressFormatError, changing nothing, when any value has the wrong form. Device-bound keys
+   * keep this device's values.
+   */
+  applyProgress(document: unknown): void {
+    if (!isObject(document)) throw new ProgressFormatError('progress', 'must be an object');
+    const error = checkDocument(document);
+    if (error) throw error;
+    const copy: JsonObject = { ...document };
+    const current = this.toJson();
+    for (const key of deviceBoundKeys) copy[key] = current[key] as JsonValue;
+    this._fromJson(copy);
+    this.refreshEnergy();
+    this.rollWeek();
+    void this.save({ touch: false });
+  }
+
+  /** "Reset everything": the export of a brand-new state, imported into this one. */
+  resetEverything(): void {
+    const fresh = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
+    this.importJson(fresh.exportJson());
+  }
+
+  /** The welcome tour was completed. */
+  completeOnboarding(): Promise<void> {
+    this.onboardingVersion = 1;
+    return this.save({ touch: false });
+  }
+
+  /**
+   * Notifies every listener, then writes the whole document as it stands now. `touch` marks a
+   * change of progress (sync compares `updatedAt`); pass false when only device-bound or
+   * server-derived data changed. The returned promise settles when this write is done; store
+   * failures are swallowed (the state in memory stays, and the next save writes everything).
+   */
+  save({ touch = true }: { touch?: boolean } = {}): Promise<void> {
+    if (touch) this.updatedAt = this.clock.now();
+    this._notify();
+    return this._enqueueWrite(STATE_KEY, JSON.stringify(this.toJson()));
+  }
+
+  /** Resolves once every write issued so far has reached the store (or failed). */
+  flush(): Promise<void> {
+    return this._writes;
+  }
+
+  private _enqueueWrite(key: string, text: string): Promise<void> {
+    const write = this._writes.then(() => this.storage.set(key, text));
+    this._writes = write.catch(() => undefined);
+    return this._writes;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Listeners
+  // ---------------------------------------------------------------------------------------
+
+  /** Calls the listener after every save; returns the function that unsubscribes it. */
+  subscribe(listener: StateListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Grows by one on every notification; a snapshot value for external-store bindings. */
+  get version(): number {
+    return this._version;
+  }
+
+  private _notify(): void {
+    this._version++;
+    let firstError: unknown;
+    let failed = false;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        // One broken screen must neither stop the others from rebuilding nor the write.
+        if (!failed) firstError = e;
+        failed = true;
+      }
+    }
+    if (failed)
+      queueMicrotask(() => {
+        throw firstError;
+      });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Derived properties
+  // ---------------------------------------------------------------------------------------
+
+  get signedIn(): boolean {
+    return this.authToken !== '';
+  }
+
+  get theme(): AppTheme {
+    return AppTheme.byId(this.themeId);
+  }
+
+  get skin(): ArrowSkin {
+    return ArrowSkin.byId(this.skinId);
+  }
+
+  get mode(): JourneyMode {
+    return JourneyModeX.parse(this.journeyMode);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Energy, currencies, skins, theme, events
+  // ---------------------------------------------------------------------------------------
+
+  /** Credits the energy recharged since `energyUpdatedAt`; does not save. */
+  refreshEnergy(): void {
+    refreshEnergy(this);
+  }
+
+  get hasEnergy(): boolean {
+    return hasEnergy(this);
+  }
+
+  /** When energy will be full, ms since the epoch (the present when it is full). */
+  get energyFullAt(): number {
+    return energyFullAt(this);
+  }
+
+  /** Milliseconds until the next energy unit; 0 when full. */
+  get untilNextEnergy(): number {
+    return untilNextEnergy(this);
+  }
+
+  loseEnergy(): void {
+    loseEnergy(this);
+  }
+
+  addEnergy(n: number): void {
+    addEnergy(this, n);
+  }
+
+  refillEnergyWithTokens(): boolean {
+    return refillEnergyWithTokens(this);
+  }
+
+  spendCoins(n: number): boolean {
+    return spendCoins(this, n);
+  }
+
+  spendTokens(): boolean {
+    return spendTokens(this);
+  }
+
+  buySkin(skin: ArrowSkin): boolean {
+    return buySkin(this, skin);
+  }
+
+  setSkin(id: string): void {
+    setSkin(this, id);
+  }
+
+  setTheme(id: string): void {
+    setTheme(this, id);
+  }
+
+  /** Queues an analytics event; does not save. */
+  logEvent(name: string, fields: JsonObject = {}): void {
+    logEvent(this, name, fields);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Wins
+  // ---------------------------------------------------------------------------------------
+
+  starsFor(level: Level, seconds: number, mistakes: number, hints: number): number {
+    return starsFor(level, seconds, mistakes, hints);
+  }
+
+  recordWin(input: WinInput): WinOutcome {
+    return recordWin(this, input);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Calendar, sign-in, weekend event, daily
+  // ---------------------------------------------------------------------------------------
+
+  get currentWeek(): number {
+    return weekKey(this.now);
+  }
+
+  /** Starts new weekly records when the week changed; does not save. */
+  rollWeek(): void {
+    rollWeek(this);
+  }
+
+  get eventOpen(): boolean {
+    return isWeekend(this.now);
+  }
+
+  get eventCompleted(): boolean {
+    return this.eventDone.size >= 5;
+  }
+
+  get dailyDoneToday(): boolean {
+    return this.dailyDone.has(dateKey(this.now));
+  }
+
+  get dailyStreak(): number {
+    return dailyStreak(this);
+  }
+
+  get signedInToday(): boolean {
+    return this.lastSignIn === dateKey(this.now);
+  }
+
+  pendingSignIn(): { day: number; reward: SignInReward } | undefined {
+    return pendingSignIn(this);
+  }
+
+  claimSignIn(): SignInReward | undefined {
+    return claimSignIn(this);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Achievements and titles
+  // ---------------------------------------------------------------------------------------
+
+  checkAchievements(): Achievement[] {
+    return checkAchievements(this);
+  }
+
+  get availableTitles(): string[] {
+    return availableTitles(this);
+  }
+
+  setTitle(title: string): void {
+    setTitle(this, title);
+  }
+}
+
+/** 24 lower-case hexadecimal digits, each from one secure random byte's low nibble. */
+function newDeviceId(random: SecureRandom): string {
+  const bytes = random.fill(new Uint8Array(24));
+  let id = '';
+  for (const b of bytes) id += (b & 15).toString(16);
+  return id;
+}

@@ -1,0 +1,252 @@
+// Recording a won board: counters, best times, stars, the journey's advance, the win streak and
+// its coin multiplier, the combo bonus, the daily and weekend-event records, league points and
+// chests. One call per won board, from the game screen.
+
+import { parFor } from '../game/generator/index.ts';
+import type { Difficulty, JourneyMode, Level } from '../game/model.ts';
+import { SeededRandom } from '../game/random.ts';
+import { dateKey } from './calendar.ts';
+import { logEvent, MAX_ENERGY } from './economy.ts';
+import type { AppState } from './state.ts';
+
+/** What the game screen knows about the board that was just won. */
+export interface WinInput {
+  /** Longest run of exits each at most 1.5 s after the previous one. */
+  combo: number;
+  /** The board is the Daily. */
+  daily?: boolean;
+  /** The weekend-event board (0..4) that was played. */
+  eventIndex?: number | null;
+  /** The board is a journey level. */
+  journey?: boolean;
+  /** The journey level number of the board. */
+  journeyLevel?: number | null;
+  /** The track's coin factor (see `trackFactors`). */
+  coinMultiplier?: number;
+  level: Level;
+  hints: number;
+  mistakes: number;
+  /** The track's league factor (see `trackFactors`). */
+  leagueMultiplier?: number;
+  /** Whole seconds of play. */
+  seconds: number;
+}
+
+/** The contents of a chest. */
+export class ChestReward {
+  constructor(
+    readonly coins: number,
+    readonly tokens: number,
+    /** Refills energy to full. */
+    readonly energy: boolean,
+  ) {}
+
+  get label(): string {
+    return rewardLabel(this.coins, this.tokens, this.energy);
+  }
+}
+
+/** What a win added, for the level complete screen. */
+export interface WinOutcome {
+  /** Board coins plus the combo bonus; chest coins not included. */
+  readonly coins: number;
+  /** `winStreak` after the win. */
+  readonly streak: number;
+  /** Streak multiplier applied, 1.0..2.0. */
+  readonly multiplier: number;
+  /** The combo part of `coins`, 0..20. */
+  readonly comboBonus: number;
+  /** Stars earned on this board, 1..3. */
+  readonly stars: number;
+  /** Best stars this journey level had before (0 for other boards). */
+  readonly prevStars: number;
+  /** A journey level below the frontier was played again. */
+  readonly replay: boolean;
+  /** Chest progress after the win, 0..4. */
+  readonly chestProgress: number;
+  /** The chest this win opened. */
+  readonly chest: ChestReward | undefined;
+  /** This week's weekend event holds all five boards. */
+  readonly eventCompleted: boolean;
+  /** League factor × stars. */
+  readonly leaguePoints: number;
+}
+
+/** The parts of a reward joined with " + ": "62 coins + 2 tokens", "1 token", "full energy". */
+export function rewardLabel(coins: number, tokens: number, energy: boolean, skin?: string): string {
+  const parts: string[] = [];
+  if (coins > 0) parts.push(`${coins} coins`);
+  if (tokens === 1) parts.push('1 token');
+  else if (tokens > 1) parts.push(`${tokens} tokens`);
+  if (energy) parts.push('full energy');
+  if (skin) parts.push(`${skin.charAt(0).toUpperCase()}${skin.slice(1)} skin`);
+  return parts.join(' + ');
+}
+
+const baseCoins: Readonly<Record<Difficulty, number>> = { easy: 6, normal: 12, hard: 22, expert: 36 };
+
+/**
+ * Nearest integer, halves away from zero. The products here are whole numbers times tenths,
+ * whose binary forms can sit a hair below a half; snapping first keeps 19.5 from rounding to 19.
+ */
+export function roundHalfAway(x: number): number {
+  const snapped = Math.round(x * 1e6) / 1e6;
+  return snapped < 0 ? -Math.floor(-snapped + 0.5) : Math.floor(snapped + 0.5);
+}
+
+/**
+ * The coin and league factors of a board: journey levels from 6 on pay by track (easy 0.8 and 1,
+ * medium 1.0 and 2, hard 1.6 and 3); every other board 1 and 1.
+ */
+export function trackFactors(
+  mode: JourneyMode,
+  journeyLevel: number | null | undefined,
+): { coinMultiplier: number; leagueMultiplier: number } {
+  if (journeyLevel === null || journeyLevel === undefined || journeyLevel < 6) {
+    return { coinMultiplier: 1, leagueMultiplier: 1 };
+  }
+  switch (mode) {
+    case 'easy':
+      return { coinMultiplier: 0.8, leagueMultiplier: 1 };
+    case 'medium':
+      return { coinMultiplier: 1.0, leagueMultiplier: 2 };
+    case 'hard':
+      return { coinMultiplier: 1.6, leagueMultiplier: 3 };
+  }
+}
+
+/** 2 for a clean clear, 1 otherwise, plus 1 for a timed board cleared within par. */
+export function starsFor(level: Level, seconds: number, mistakes: number, hints: number): number {
+  let stars = mistakes > 0 || hints > 0 ? 1 : 2;
+  if (level.timeLimit >= 1 && seconds <= parFor(level)) stars += 1;
+  return stars;
+}
+
+/** The chest a seed holds: a common coin chest, a token chest, or a rare one with full energy. */
+export function chestFor(seed: number): ChestReward {
+  const rng = new SeededRandom(seed);
+  const r = rng.nextDouble();
+  if (r < 0.55) return new ChestReward(100 + rng.nextInt(151), 0, false);
+  if (r < 0.85) {
+    const coins = 50 + rng.nextInt(51);
+    return new ChestReward(coins, 1 + rng.nextInt(2), false);
+  }
+  return new ChestReward(80 + rng.nextInt(71), 1, true);
+}
+
+const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
+
+/** Records a won board; saves before returning. The steps run in this order on purpose. */
+export function recordWin(s: AppState, input: WinInput): WinOutcome {
+  const { combo, level, hints, mistakes, seconds } = input;
+  const daily = input.daily ?? false;
+  const journey = input.journey ?? false;
+  const coinMultiplier = input.coinMultiplier ?? 1;
+  const leagueMultiplier = input.leagueMultiplier ?? 1;
+  const eventIndex = given(input.eventIndex) ? input.eventIndex : undefined;
+  const journeyLevel = given(input.journeyLevel) ? input.journeyLevel : undefined;
+
+  // Event and league data must belong to the current week before they are added to.
+  s.rollWeek();
+
+  const replay = journey && journeyLevel !== undefined && journeyLevel < s.journeyLevel;
+  const countsForStreak = journey || daily || eventIndex !== undefined;
+
+  s.solved += 1;
+  s.mistakes += mistakes;
+  s.hintsUsed += hints;
+  s.secondsPlayed += seconds;
+  s.bestCombo = Math.max(s.bestCombo, combo);
+
+  const flawless = mistakes === 0 && hints === 0;
+  if (flawless) s.perfect += 1;
+
+  if (countsForStreak) s.winStreak += 1;
+  s.bestStreak = Math.max(s.bestStreak, s.winStreak);
+
+  const steps = countsForStreak ? Math.min(Math.max(s.winStreak - 1, 0), 10) : 0;
+  const multiplier = (10 + steps) / 10;
+
+  let base = baseCoins[level.difficulty];
+  if (flawless) base = roundHalfAway(base * 1.5);
+  if (daily) base += 40;
+  if (eventIndex !== undefined) base += 30;
+  if (replay) base = roundHalfAway(base * 0.5);
+  const boardCoins = roundHalfAway(base * multiplier * coinMultiplier);
+
+  const comboBonus = Math.min(Math.max(combo - 3, 0) * 2, 20);
+  const coins = boardCoins + comboBonus;
+  s.coins += coins;
+
+  const stars = starsFor(level, seconds, mistakes, hints);
+
+  const best = s.bestSeconds.get(level.difficulty);
+  if (best === undefined || seconds < best) s.bestSeconds.set(level.difficulty, seconds);
+
+  if (level.shape !== 'rect') s.shapesCleared.add(level.shape);
+
+  let prevStars = 0;
+  if (journey && journeyLevel !== undefined) {
+    const key = String(journeyLevel);
+    const time = s.levelTimes.get(key);
+    if (time === undefined || seconds < time) s.levelTimes.set(key, seconds);
+    prevStars = s.levelStars.get(key) ?? 0;
+    s.levelStars.set(key, Math.max(prevStars, stars));
+    if (s.journeyLevel === journeyLevel) s.journeyLevel += 1;
+  }
+
+  if (daily) s.dailyDone.set(dateKey(s.now), seconds);
+
+  let eventCompleted = false;
+  if (eventIndex !== undefined) {
+    s.eventDone.add(eventIndex);
+    eventCompleted = s.eventDone.size >= 5;
+    if (eventCompleted) {
+      s.unlockedSkins.add('comet');
+      s.tokens += 3;
+    }
+  }
+
+  const leaguePoints = leagueMultiplier * stars;
+  if (countsForStreak) s.leaguePoints += leaguePoints;
+
+  let chest: ChestReward | undefined;
+  if (journey && !replay) {
+    s.chestProgress += 1;
+    if (s.chestProgress >= 5) {
+      s.chestProgress = 0;
+      s.chestsOpened += 1;
+      chest = chestFor(s.chestsOpened * 7 + s.journeyLevel);
+      s.coins += chest.coins;
+      s.tokens += chest.tokens;
+      if (chest.energy) s.energy = MAX_ENERGY;
+    }
+  }
+
+  const mode = journey ? 'journey' : daily ? 'daily' : eventIndex === undefined ? 'free' : 'event';
+  logEvent(s, 'level_win', {
+    mode,
+    level: journeyLevel ?? null,
+    seconds,
+    mistakes,
+    hints,
+    stars,
+    streak: s.winStreak,
+  });
+
+  void s.save();
+
+  return {
+    coins,
+    streak: s.winStreak,
+    multiplier,
+    comboBonus,
+    stars,
+    prevStars,
+    replay,
+    chestProgress: s.chestProgress,
+    chest,
+    eventCompleted,
+    leaguePoints,
+  };
+}
