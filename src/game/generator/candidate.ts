@@ -1,0 +1,325 @@
+// One candidate board from a seed. Arrows are placed in the reverse of the order in which
+// they can be removed: each new arrow has a clear way out when it is placed and may lie
+// across the ways out of earlier ones, so removing from the last placed to the first
+// always works. Path orientation then fixes the final order; keys, locks and heavy arrows
+// come last, placed so that the order still holds.
+
+import {
+  Arrow,
+  type BlockerType,
+  type Difficulty,
+  type Dir,
+  dirs,
+  Level,
+  type Mechanic,
+  type MeshDensity,
+  Portal,
+  type ShapeId,
+} from '../model.ts';
+import { SeededRandom } from '../random.ts';
+import { _orientPaths } from './orientation.ts';
+import { turnsOfLane } from './quality.ts';
+import { nearest } from './round.ts';
+import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal, type Segment } from './working.ts';
+
+const longShare = [0.4, 0.6, 0.75, 0.8] as const;
+const shortStraight: readonly Segment[] = [[0, 2]];
+
+/** Seconds for a timed board: a minute up to 45 arrows, then one more per arrow, plus extras. */
+export function timeLimitFor(arrows: readonly Arrow[]): number {
+  const n = arrows.length;
+  let t = n <= 45 ? 60 : n + 15;
+  for (const a of arrows) if (a.kind === 'heavy' || a.kind === 'rotator') t += 2;
+  return t;
+}
+
+export interface CandidateInputs {
+  readonly attempt: number;
+  readonly difficulty: Difficulty;
+  /** The Journey level number, or 0 outside the Journey. */
+  readonly levelHint: number;
+  readonly mechanics: ReadonlySet<string>;
+  readonly mesh: MeshDensity;
+  readonly seed: number;
+  /** How many mechanics objects to place. */
+  readonly intensity: number;
+  /** Position within a difficulty band, 0 to 1. */
+  readonly tune: number;
+  readonly shape: ShapeId;
+  readonly timed: boolean;
+}
+
+function turnsOf(c: Candidate, p: Proposal): number {
+  const { xs, ys } = c;
+  const cells = p.cells;
+  const gather = (from: number, to: number): number => {
+    const lx: number[] = [];
+    const ly: number[] = [];
+    for (let i = from; i < to; i++) {
+      lx.push(xs[cells[i]!]!);
+      ly.push(ys[cells[i]!]!);
+    }
+    return turnsOfLane(lx, ly, 0, lx.length);
+  };
+  return p.split < 1 ? gather(0, cells.length) : gather(0, p.split) + gather(p.split, cells.length);
+}
+
+export function _candidate(inputs: CandidateInputs): Level {
+  const { attempt, difficulty, levelHint, mechanics, mesh, seed, intensity, tune, shape, timed } = inputs;
+  const random = new SeededRandom(seed + attempt * 15485863);
+  const c = new Candidate(random, difficulty, shape, mesh, tune, seed);
+  const { D, m, occ, mask } = c;
+
+  // Blockers: the later kinds only once the Journey has shown the earlier ones.
+  if (mechanics.has('walls')) {
+    const types: BlockerType[] = ['wall', 'stone', 'tree', 'bush'];
+    if (levelHint === 0 || levelHint > 59) types.push('ice', 'river');
+    if (levelHint === 0 || levelHint > 99) types.push('crystal');
+    if (mechanics.has('locks') && (levelHint === 0 || levelHint > 99)) types.push('gate');
+    const count = nearest(6 * intensity + 2);
+    for (let k = 0; k < count; k++) {
+      const cell = c.freeCell();
+      if (cell < 0) break;
+      c.blockers.set(c.pts[cell]!, types[random.nextInt(types.length)]!);
+      c.occupy(cell, BLOCKER);
+    }
+  }
+
+  if (mechanics.has('portals')) {
+    const pairs = intensity > 0.7 ? 2 : 1;
+    for (let k = 0; k < pairs; k++) {
+      const a = c.freeCell();
+      if (a < 0) break;
+      const ax = c.xs[a]!;
+      const ay = c.ys[a]!;
+      const b = c.freeCell((q) => Math.max(Math.abs(c.xs[q]! - ax), Math.abs(c.ys[q]! - ay)) >= 3);
+      if (b < 0) break;
+      c.occupy(a, PORTAL);
+      c.occupy(b, PORTAL);
+      c.portals.push(new Portal(c.pts[a]!, c.pts[b]!));
+    }
+  }
+
+  c.makeShell();
+  const { arrows, crossers, frontier, depth } = c;
+  const held = new Int32Array(mask.size + 1); // pass stamp per id, for the union of crossers
+  let heldStamp = 0;
+
+  const maxPlaced = Math.floor(mask.size / 3);
+  let placed = 0;
+  while (placed < maxPlaced && c.occCount < c.target) {
+    let bestScore = -Infinity;
+    let best: Proposal | undefined;
+    let bestHeld: number[] = [];
+
+    const freeCells: number[] = [];
+    for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
+    random.shuffle(freeCells);
+
+    let hasRotator = false;
+    let hasTwin = false;
+    let longCount = 0;
+    for (const a of arrows) {
+      if (a.kind === 'rotator') hasRotator = true;
+      if (a.kind === 'twin') hasTwin = true;
+      if (a.length >= 6 && turnsOfArrow(a) >= 2) longCount++;
+    }
+    const n = arrows.length;
+    const under = longCount < Math.max(1, n * longShare[D]!);
+
+    const consider = (p: Proposal | undefined, bonus = 0): void => {
+      if (!p) return;
+      const stamp = ++heldStamp;
+      const ids: number[] = [];
+      let blocksFrontier = 0;
+      let chain = 0;
+      for (const cell of p.cells) {
+        const cross = crossers[cell];
+        if (!cross) continue;
+        for (const id of cross) {
+          if (held[id] === stamp) continue;
+          held[id] = stamp;
+          ids.push(id);
+          if (frontier[id]) blocksFrontier++;
+          if (depth[id]! > chain) chain = depth[id]!;
+        }
+      }
+      const L = p.cells.length;
+      const T = turnsOf(c, p);
+      const k = ids.length;
+      const long = L >= 6 && T >= 2;
+      const score =
+        0.3 * Math.min(L, 10) -
+        0.4 * Math.max(L - 14, 0) +
+        1.2 * Math.min(D + 2, T) +
+        (long && under ? 3 * D + 8 : 0) +
+        (3 * D + 5) * blocksFrontier +
+        2 * Math.min(k, 4) +
+        1.5 * Math.min(2 * D + 3, chain) +
+        (k === 0 && n >= 4 ? -14 : 0) +
+        bonus +
+        4 * random.nextDouble();
+      if (score > bestScore) {
+        bestScore = score;
+        best = p;
+        bestHeld = ids;
+      }
+    };
+
+    const scan = m === 2 && c.occCount > 0.6 * mask.size ? freeCells.length : 40 + 8 * m;
+    const shortsToo = n > 0 && longCount >= n / 2;
+    for (let s = 0; s < scan && s < freeCells.length; s++) {
+      const cell = freeCells[s]!;
+      const order = random.shuffle([...dirs]) as Dir[];
+      for (const dir of order) {
+        if (!c.rayFree(cell, dir)) continue;
+        for (let k = 0; k < 4; k++) {
+          const pattern = D === 0 ? random.nextInt(4) : k < 3 ? random.nextInt(4) + 2 : random.nextInt(6);
+          consider(c.build(cell, dir, c.motif(pattern)));
+        }
+        consider(c.fitPath(cell, dir));
+        if (shortsToo) {
+          consider(c.build(cell, dir, shortStraight));
+          const turn = random.nextInt(2) === 0 ? 1 : -1;
+          consider(
+            c.build(cell, dir, [
+              [0, 2],
+              [turn, 2],
+            ]),
+          );
+        }
+        if (mechanics.has('rotators') && !hasRotator) {
+          consider({ cells: [cell], dir, kind: 'rotator', split: 0 }, 16);
+        }
+        if (mechanics.has('twins') && !hasTwin) consider(c.twin(cell, dir), 16);
+      }
+    }
+
+    if (!best) break;
+    const id = arrows.length;
+    const arrow = c.toArrow(best, id);
+    arrows.push(arrow);
+    for (const h of bestHeld) frontier[h] = 0;
+    frontier[id] = 1;
+    let deepest = 0;
+    for (const h of bestHeld) if (depth[h]! > deepest) deepest = depth[h]!;
+    depth[id] = 1 + deepest;
+    for (const cell of best.cells) c.occupy(cell, id);
+    for (const head of arrow.heads) {
+      for (const cell of c.ray(c.cellOf(head), arrow.dir)) {
+        let list = crossers[cell];
+        if (!list) crossers[cell] = list = [];
+        if (list[list.length - 1] !== id) list.push(id);
+      }
+    }
+    placed++;
+  }
+
+  if (mesh !== 'standard' && c.occCount < c.target) growTails(c);
+
+  _orientPaths(c.shell, arrows, difficulty, random);
+
+  if (mechanics.has('locks') && arrows.length > 5) {
+    const normal: number[] = [];
+    arrows.forEach((a, j) => {
+      if (a.kind === 'normal') normal.push(j);
+    });
+    const keyCandidates = normal.filter((j) => j >= 0.6 * arrows.length);
+    if (keyCandidates.length > 0) {
+      const keyIndex = keyCandidates[random.nextInt(keyCandidates.length)]!;
+      arrows[keyIndex] = arrows[keyIndex]!.withKind('key');
+      const locks = random.shuffle(normal.filter((j) => j < keyIndex));
+      const count = Math.min(locks.length, nearest(3 * intensity) + 2);
+      for (let k = 0; k < count; k++) arrows[locks[k]!] = arrows[locks[k]!]!.withKind('locked');
+    }
+  }
+
+  if (mechanics.has('heavy')) {
+    const chance = 0.2 * intensity + 0.1;
+    for (let j = 0; j < arrows.length; j++) {
+      if (arrows[j]!.kind === 'normal' && chance > random.nextDouble())
+        arrows[j] = arrows[j]!.withKind('heavy');
+    }
+  }
+
+  const present = new Set<Mechanic>();
+  if (c.blockers.size > 0) present.add('walls');
+  if (arrows.some((a) => a.kind === 'twin')) present.add('twins');
+  if (c.portals.length > 0) present.add('portals');
+  if (arrows.some((a) => a.kind === 'key')) present.add('locks');
+  if (arrows.some((a) => a.kind === 'rotator')) present.add('rotators');
+  if (arrows.some((a) => a.kind === 'heavy')) present.add('heavy');
+
+  return new Level({
+    width: c.width,
+    height: c.height,
+    arrows,
+    mask,
+    seed,
+    shape,
+    difficulty,
+    mesh,
+    timeLimit: timed ? timeLimitFor(arrows) : 0,
+    blockers: c.blockers,
+    portals: c.portals,
+    mechanics: present,
+  });
+}
+
+function turnsOfArrow(a: Arrow): number {
+  let t = 0;
+  for (const lane of a.lanes) {
+    for (let i = 2; i < lane.length; i++) {
+      const p = lane[i - 2]!;
+      const q = lane[i - 1]!;
+      const r = lane[i]!;
+      if (2 * q.x !== p.x + r.x || 2 * q.y !== p.y + r.y) t++;
+    }
+  }
+  return t;
+}
+
+/**
+ * On dense meshes, lengthens arrows at their tails into the cells left over. Going from the
+ * last placed arrow to the first, a tail never enters the way out of its own arrow or of any
+ * arrow placed after it, so it only lies across arrows that leave later anyway.
+ */
+function growTails(c: Candidate): void {
+  const { arrows, random, occ, inMask, m } = c;
+  const reserved = new Uint8Array(c.width * c.height);
+  const room = (p: number): number => {
+    let k = 0;
+    for (let d = 0; d < 4; d++) {
+      const n = c.step(p, d as Dir);
+      if (n >= 0 && inMask[n] === 1 && occ[n] === EMPTY && !reserved[n]) k++;
+    }
+    return k;
+  };
+  for (let j = arrows.length - 1; j >= 0; j--) {
+    const arrow = arrows[j]!;
+    for (const head of arrow.heads) for (const cell of c.ray(c.cellOf(head), arrow.dir)) reserved[cell] = 1;
+    if (arrow.kind !== 'normal' || c.occCount >= c.target) continue;
+    let tail = c.cellOf(arrow.cells[0]!);
+    const recorded: number[] = [];
+    for (let k = 0; k < 6 + 4 * m && c.occCount < c.target; k++) {
+      const options: number[] = [];
+      for (let d = 0; d < 4; d++) {
+        const n = c.step(tail, d as Dir);
+        if (n >= 0 && inMask[n] === 1 && occ[n] === EMPTY && !reserved[n]) options.push(n);
+      }
+      random.shuffle(options);
+      if (options.length === 0) break;
+      if (m === 2) {
+        const rooms = new Map(options.map((o) => [o, room(o)]));
+        options.sort((a, b) => rooms.get(b)! - rooms.get(a)!);
+      }
+      tail = options[0]!;
+      recorded.push(tail);
+      c.occupy(tail, arrow.id);
+    }
+    if (recorded.length > 0) {
+      const cells = [...recorded.reverse().map((q) => c.pts[q]!), ...arrow.cells];
+      arrows[j] = new Arrow(arrow.id, cells, arrow.dir, 'normal', 0);
+    }
+  }
+}
