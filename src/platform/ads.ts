@@ -1,0 +1,323 @@
+// Rewarded ads: the interface the ad service uses and its implementations. When wrapped as a native
+// app the ad network's plugin serves real ads. A browser has no ad network, so every request fails;
+// for development and browser tests a build setting swaps in a local test ad instead: a full-screen
+// countdown whose reward is earned only when it runs to the end.
+
+import { Capacitor } from '@capacitor/core';
+
+export interface RewardedAdEvents {
+  /** The player earned the reward; comes before the ad is dismissed. */
+  onReward(): void;
+  /** The ad was closed, with or without the reward. */
+  onDismiss(): void;
+  /** The ad could not be shown. */
+  onFail(error: unknown): void;
+}
+
+/** A loaded rewarded ad, shown at most once. */
+export interface RewardedAd {
+  /** Shows the ad full-screen and reports through `events`. */
+  show(events: RewardedAdEvents): void;
+  /** Frees the ad's resources and stops its reports. */
+  release(): void;
+}
+
+export interface AdNetwork {
+  initialize(): Promise<void>;
+  /** Requests a rewarded ad for the unit; rejects when none can be had. */
+  loadRewarded(unitId: string): Promise<RewardedAd>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The native ad network
+
+type AdMobModule = typeof import('@capacitor-community/admob');
+
+/** The ad network's published test units for rewarded ads, which the build uses unless told otherwise. */
+export const testRewardedUnits = {
+  android: 'ca-app-pub-3940256099942544/5224354917',
+  ios: 'ca-app-pub-3940256099942544/1712485313',
+} as const;
+
+export class AdMobNetwork implements AdNetwork {
+  private readonly module: Promise<AdMobModule> = import('@capacitor-community/admob');
+
+  async initialize(): Promise<void> {
+    const { AdMob } = await this.module;
+    await AdMob.initialize();
+  }
+
+  async loadRewarded(unitId: string): Promise<RewardedAd> {
+    const admob = await this.module;
+    // Resolves once the ad has loaded; rejects when the network has none.
+    await admob.AdMob.prepareRewardVideoAd({ adId: unitId });
+    return new AdMobRewardedAd(admob);
+  }
+}
+
+class AdMobRewardedAd implements RewardedAd {
+  private handles: { remove(): Promise<void> }[] = [];
+  private released = false;
+
+  constructor(private readonly admob: AdMobModule) {}
+
+  show(events: RewardedAdEvents): void {
+    const { AdMob, RewardAdPluginEvents: E } = this.admob;
+    const listen = Promise.all([
+      AdMob.addListener(E.Rewarded, () => events.onReward()),
+      AdMob.addListener(E.Dismissed, () => events.onDismiss()),
+      AdMob.addListener(E.FailedToShow, (error) => events.onFail(error)),
+    ]);
+    listen
+      .then((handles) => {
+        this.handles = handles;
+        if (this.released) return this.release();
+        return AdMob.showRewardVideoAd().then(() => undefined);
+      })
+      .catch((error: unknown) => events.onFail(error));
+  }
+
+  release(): void {
+    this.released = true;
+    const handles = this.handles.splice(0);
+    for (const handle of handles) handle.remove().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The browser: no network
+
+export class NoAdNetwork implements AdNetwork {
+  async initialize(): Promise<void> {}
+
+  async loadRewarded(): Promise<RewardedAd> {
+    throw new Error('No ad network in the browser');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The local test ad
+
+export interface TestAdOptions {
+  /** How long the countdown runs before the reward is earned. */
+  seconds?: number;
+  /** How long a request takes to "fill". */
+  fillDelayMs?: number;
+  /** Where the ad is shown; defaults to the page's body. */
+  host?: () => HTMLElement;
+}
+
+export class TestAdNetwork implements AdNetwork {
+  constructor(private readonly options: TestAdOptions = {}) {}
+
+  async initialize(): Promise<void> {}
+
+  loadRewarded(): Promise<RewardedAd> {
+    const { seconds = 5, fillDelayMs = 300, host = () => document.body } = this.options;
+    return new Promise((resolve) =>
+      setTimeout(() => resolve(new TestRewardedAd(seconds, host)), fillDelayMs),
+    );
+  }
+}
+
+const overlayStyle = [
+  'position:fixed',
+  'inset:0',
+  'z-index:2147483647',
+  'display:flex',
+  'flex-direction:column',
+  'align-items:center',
+  'justify-content:center',
+  'gap:18px',
+  'background:radial-gradient(circle at 50% 35%,#2b3a67,#0d1020 70%)',
+  'color:#fff',
+  'font-family:Manrope,system-ui,sans-serif',
+  'touch-action:none',
+  'user-select:none',
+].join(';');
+
+const closeStyle = [
+  'position:absolute',
+  'top:calc(env(safe-area-inset-top,0px) + 14px)',
+  'right:14px',
+  'width:44px',
+  'height:44px',
+  'border-radius:22px',
+  'border:1px solid rgba(255,255,255,.35)',
+  'background:rgba(0,0,0,.35)',
+  'color:#fff',
+  'font-size:24px',
+  'line-height:1',
+  'cursor:pointer',
+].join(';');
+
+class TestRewardedAd implements RewardedAd {
+  private overlay: HTMLElement | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private onKey: ((e: KeyboardEvent) => void) | undefined;
+  private events: RewardedAdEvents | undefined;
+
+  constructor(
+    private readonly seconds: number,
+    private readonly host: () => HTMLElement,
+  ) {}
+
+  show(events: RewardedAdEvents): void {
+    this.events = events;
+    const overlay = document.createElement('div');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Test ad');
+    overlay.dataset.testAd = '';
+    overlay.style.cssText = overlayStyle;
+
+    const label = document.createElement('div');
+    label.textContent = 'Test ad';
+    label.style.cssText = 'font-size:14px;letter-spacing:.2em;text-transform:uppercase;opacity:.7';
+    const count = document.createElement('div');
+    count.dataset.testAdCount = '';
+    count.style.cssText = 'font-size:88px;font-weight:800;font-variant-numeric:tabular-nums;line-height:1';
+    const note = document.createElement('div');
+    note.setAttribute('aria-live', 'polite');
+    note.style.cssText = 'font-size:16px;opacity:.85';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = '×';
+    close.setAttribute('aria-label', 'Close ad');
+    close.style.cssText = closeStyle;
+    close.addEventListener('click', () => this.dismiss());
+    overlay.append(label, count, note, close);
+
+    let left = Math.max(0, Math.round(this.seconds));
+    const render = () => {
+      count.textContent = String(left);
+      note.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
+    };
+    const tick = () => {
+      if (left > 0) left -= 1;
+      render();
+      if (left === 0) {
+        clearInterval(this.timer);
+        this.timer = undefined;
+        this.events?.onReward();
+      }
+    };
+    render();
+    this.onKey = (e) => {
+      if (e.key === 'Escape') this.dismiss();
+    };
+    document.addEventListener('keydown', this.onKey);
+    try {
+      this.host().append(overlay);
+    } catch (error) {
+      this.teardown();
+      events.onFail(error);
+      return;
+    }
+    this.overlay = overlay;
+    close.focus();
+    if (left === 0) tick();
+    else this.timer = setInterval(tick, 1000);
+  }
+
+  private dismiss(): void {
+    const events = this.events;
+    this.teardown();
+    events?.onDismiss();
+  }
+
+  private teardown(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    if (this.onKey) document.removeEventListener('keydown', this.onKey);
+    this.onKey = undefined;
+    this.overlay?.remove();
+    this.overlay = undefined;
+    this.events = undefined;
+  }
+
+  release(): void {
+    this.teardown();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Choosing one
+
+/** The build's ad network: native when wrapped, else the test ad if the build enables it, else none. */
+export function defaultAdNetwork(testAds: boolean, testAdSeconds?: number): AdNetwork {
+  if (Capacitor.isNativePlatform()) return new AdMobNetwork();
+  if (testAds) return new TestAdNetwork(testAdSeconds === undefined ? {} : { seconds: testAdSeconds });
+  return new NoAdNetwork();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Fake
+
+export class FakeRewardedAd implements RewardedAd {
+  shows = 0;
+  released = false;
+  private events: RewardedAdEvents | undefined;
+  /** Throws from `show` when set. */
+  showThrows = false;
+
+  show(events: RewardedAdEvents): void {
+    this.shows += 1;
+    if (this.showThrows) throw new Error('cannot show');
+    this.events = events;
+  }
+
+  release(): void {
+    this.released = true;
+  }
+
+  // What the network would report while the ad is up.
+  reward(): void {
+    this.events?.onReward();
+  }
+  dismiss(): void {
+    this.events?.onDismiss();
+  }
+  fail(): void {
+    this.events?.onFail(new Error('failed to show'));
+  }
+}
+
+interface PendingRequest {
+  readonly unit: string;
+  fill(ad?: FakeRewardedAd): FakeRewardedAd;
+  refuse(): void;
+}
+
+/** Requests wait until the test fills or refuses them, unless `autoFill` is set. */
+export class FakeAdNetwork implements AdNetwork {
+  readonly requests: PendingRequest[] = [];
+  initCalls = 0;
+  initFails = false;
+  autoFill = false;
+
+  async initialize(): Promise<void> {
+    this.initCalls += 1;
+    if (this.initFails) throw new Error('ad network failed to start');
+  }
+
+  loadRewarded(unitId: string): Promise<RewardedAd> {
+    return new Promise((resolve, reject) => {
+      const request: PendingRequest = {
+        unit: unitId,
+        fill: (ad = new FakeRewardedAd()) => {
+          resolve(ad);
+          return ad;
+        },
+        refuse: () => reject(new Error('no fill')),
+      };
+      this.requests.push(request);
+      if (this.autoFill) request.fill();
+    });
+  }
+
+  /** The newest request. */
+  get last(): PendingRequest | undefined {
+    return this.requests.at(-1);
+  }
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeAdNetwork, FakeRewardedAd, NoAdNetwork } from '../platform/ads.ts';
+import { Ads, rewardedAdUnit } from './ads.ts';
+
+let network: FakeAdNetwork;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  network = new FakeAdNetwork();
+  Ads.use(network, 'unit-1');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+/** Lets pending promise callbacks run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Starts `showRewarded` and records when it finished. */
+function startShow() {
+  let result: boolean | undefined;
+  const done = Ads.showRewarded().then((r) => (result = r));
+  return { done, result: () => result };
+}
+
+describe('init and preload', () => {
+  test('init starts the network once and preloads one ad', async () => {
+    await Ads.init();
+    await Ads.init();
+    expect(network.initCalls).toBe(1);
+    expect(network.requests.map((r) => r.unit)).toEqual(['unit-1']);
+  });
+
+  test('a failing network start still tries to preload and never throws', async () => {
+    network.initFails = true;
+    await expect(Ads.init()).resolves.toBeUndefined();
+    expect(network.requests).toHaveLength(1);
+  });
+
+  test('preload asks again only when nothing is held or loading', async () => {
+    Ads.preload();
+    Ads.preload();
+    expect(network.requests).toHaveLength(1);
+    network.last!.fill();
+    await settle();
+    Ads.preload();
+    expect(network.requests).toHaveLength(1);
+    expect(Ads.ready).toBe(true);
+  });
+
+  test('a failed load frees the slot for the next request', async () => {
+    Ads.preload();
+    network.last!.refuse();
+    await settle();
+    Ads.preload();
+    expect(network.requests).toHaveLength(2);
+  });
+});
+
+describe('showRewarded', () => {
+  async function held(): Promise<FakeRewardedAd> {
+    Ads.preload();
+    const ad = network.last!.fill();
+    await settle();
+    return ad;
+  }
+
+  test.each([
+    { case: 'watched to the end', reports: ['reward', 'dismiss'], result: true },
+    { case: 'closed before the reward', reports: ['dismiss'], result: false },
+    { case: 'failed to show', reports: ['fail'], result: false },
+    {
+      case: 'a late reward after closing is ignored',
+      reports: ['dismiss', 'reward', 'dismiss'],
+      result: false,
+    },
+    { case: 'a failure after the reward counts once', reports: ['reward', 'dismiss', 'fail'], result: true },
+  ] as const)('$case', async ({ reports, result }) => {
+    const ad = await held();
+    const show = startShow();
+    await settle();
+    expect(ad.shows).toBe(1);
+    for (const report of reports) ad[report]();
+    await show.done;
+    expect(show.result()).toBe(result);
+    expect(ad.released).toBe(true);
+    expect(network.requests).toHaveLength(2); // the next ad is preloaded
+  });
+
+  test('a show that throws reports no reward and preloads', async () => {
+    const ad = await held();
+    ad.showThrows = true;
+    await expect(Ads.showRewarded()).resolves.toBe(false);
+    expect(network.requests).toHaveLength(2);
+  });
+
+  test('with no ad it waits up to 5 seconds, then gives up', async () => {
+    const show = startShow();
+    expect(network.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(show.result()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(show.result()).toBe(false);
+  });
+
+  test('an ad arriving during the wait is shown', async () => {
+    const show = startShow();
+    await vi.advanceTimersByTimeAsync(1_100);
+    const ad = network.last!.fill();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(ad.shows).toBe(1);
+    ad.reward();
+    ad.dismiss();
+    await show.done;
+    expect(show.result()).toBe(true);
+  });
+
+  test('two overlapping requests never show the same ad', async () => {
+    const ad = await held();
+    const first = startShow();
+    const second = startShow();
+    await settle();
+    expect(ad.shows).toBe(1);
+    // The second one asked for a fresh ad; none comes.
+    expect(network.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(second.result()).toBe(false);
+    ad.reward();
+    ad.dismiss();
+    await first.done;
+    expect(first.result()).toBe(true);
+  });
+
+  test('in a browser without an ad network the request fails after the wait', async () => {
+    Ads.use(new NoAdNetwork());
+    await Ads.init();
+    const show = startShow();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(show.result()).toBe(false);
+  });
+});
+
+test.each([
+  { value: '', unit: 'ca-app-pub-3940256099942544/5224354917' },
+  { value: '  ', unit: 'ca-app-pub-3940256099942544/5224354917' },
+  { value: 'ca-app-pub-1/2', unit: 'ca-app-pub-1/2' },
+])('the ad unit setting "$value"', ({ value, unit }) => {
+  vi.stubEnv('VITE_REWARDED_AD_UNIT', value);
+  expect(rewardedAdUnit()).toBe(unit);
+});

@@ -1,0 +1,138 @@
+// Opt-in rewarded ads: the callers grant energy or rescue a board when `showRewarded` says the reward
+// was earned. At most one ad is held ready; showing takes it out of the slot, so two overlapping
+// requests can never show the same ad. Nothing here throws into the game.
+
+import { Capacitor } from '@capacitor/core';
+import { defaultAdNetwork, testRewardedUnits, type AdNetwork, type RewardedAd } from '../platform/ads.ts';
+
+/** How long `showRewarded` waits for an ad that is not there yet: 20 checks, 250 ms apart. */
+const waitChecks = 20;
+const waitStepMs = 250;
+
+function buildSetting(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The rewarded ad unit of the build, or the network's published test unit for this platform. */
+export function rewardedAdUnit(): string {
+  const configured = buildSetting(import.meta.env.VITE_REWARDED_AD_UNIT);
+  if (configured) return configured;
+  return Capacitor.getPlatform() === 'ios' ? testRewardedUnits.ios : testRewardedUnits.android;
+}
+
+/** Whether the build shows the local test ad in a browser (development and browser tests). */
+export function testAdsEnabled(): boolean {
+  const value = buildSetting(import.meta.env.VITE_TEST_ADS);
+  return value !== undefined && value !== '0' && value.toLowerCase() !== 'false';
+}
+
+function testAdSeconds(): number | undefined {
+  const value = Number(buildSetting(import.meta.env.VITE_TEST_AD_SECONDS));
+  return Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class Ads {
+  private static _network: AdNetwork | undefined;
+  private static _unit: string | undefined;
+  private static _held: RewardedAd | undefined; // the loaded ad waiting to be shown
+  private static _loading = false; // a load request is in flight
+  private static _initialised = false;
+  private static _generation = 0; // loads started before the last `use` are ignored when they land
+
+  /** Chooses the ad network and unit (tests, other platforms) and forgets any held ad. */
+  static use(network: AdNetwork, unit?: string): void {
+    Ads._held?.release();
+    Ads._network = network;
+    Ads._unit = unit;
+    Ads._held = undefined;
+    Ads._loading = false;
+    Ads._initialised = false;
+    Ads._generation += 1;
+  }
+
+  private static get network(): AdNetwork {
+    return (Ads._network ??= defaultAdNetwork(testAdsEnabled(), testAdSeconds()));
+  }
+
+  /** Whether an ad is loaded and waiting. */
+  static get ready(): boolean {
+    return Ads._held !== undefined;
+  }
+
+  /** Starts the ad network once per process and preloads an ad. */
+  static async init(): Promise<void> {
+    if (Ads._initialised) return;
+    Ads._initialised = true;
+    try {
+      await Ads.network.initialize();
+    } catch {
+      // Without a network every request fails, which `showRewarded` reports as no reward.
+    }
+    Ads.preload();
+  }
+
+  /** Requests an ad when none is held and none is loading. */
+  static preload(): void {
+    if (Ads._held || Ads._loading) return;
+    Ads._loading = true;
+    const generation = Ads._generation;
+    let request: Promise<RewardedAd>;
+    try {
+      request = Ads.network.loadRewarded(Ads._unit ?? rewardedAdUnit());
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (ad) => {
+        if (generation !== Ads._generation) return ad.release();
+        Ads._held = ad;
+        Ads._loading = false;
+      },
+      () => {
+        if (generation !== Ads._generation) return;
+        Ads._held = undefined;
+        Ads._loading = false;
+      },
+    );
+  }
+
+  /** Shows a rewarded ad; true only if one was shown and the player earned its reward. */
+  static async showRewarded(): Promise<boolean> {
+    if (!Ads._held) {
+      Ads.preload();
+      for (let i = 0; i < waitChecks && !Ads._held; i++) await sleep(waitStepMs);
+    }
+    const ad = Ads._held;
+    if (!ad) return false;
+    Ads._held = undefined;
+
+    return new Promise<boolean>((resolve) => {
+      let earned = false;
+      let done = false;
+      const finish = (result: boolean) => {
+        if (done) return;
+        done = true;
+        try {
+          ad.release();
+        } catch {
+          // Releasing is housekeeping; the result stands.
+        }
+        resolve(result);
+        Ads.preload();
+      };
+      try {
+        ad.show({
+          onReward: () => {
+            if (!done) earned = true;
+          },
+          onDismiss: () => finish(earned),
+          onFail: () => finish(false),
+        });
+      } catch {
+        finish(false);
+      }
+    });
+  }
+}
