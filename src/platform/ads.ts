@@ -3,6 +3,7 @@
 // for development and browser tests a build setting swaps in a local test ad instead: a full-screen
 // countdown whose reward is earned only when it runs to the end.
 
+import type * as AdMobPlugin from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 
 export interface RewardedAdEvents {
@@ -31,7 +32,7 @@ export interface AdNetwork {
 // ---------------------------------------------------------------------------------------------------
 // The native ad network
 
-type AdMobModule = typeof import('@capacitor-community/admob');
+type AdMobModule = typeof AdMobPlugin;
 
 /** The ad network's published test units for rewarded ads, which the build uses unless told otherwise. */
 export const testRewardedUnits = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeAdNetwork, FakeRewardedAd, NoAdNetwork } from '../platform/ads.ts';
+import { FakeAdNetwork, NoAdNetwork, type FakeRewardedAd } from '../platform/ads.ts';
 import { Ads, rewardedAdUnit } from './ads.ts';
 
 let network: FakeAdNetwork;
