@@ -1,0 +1,402 @@
+// The interactive board behind the GameBoard component: layout, taps into the engine, the
+// animation records, a frame clock that runs only while something moves, and the cached
+// picture of everything that stands still. Plain TypeScript over one canvas, so the React
+// wrapper stays a thin shell and the browser tests can reach the same object.
+
+import type { ArrowSkin } from '../../core/skins.ts';
+import type { AppTheme } from '../../core/theme.ts';
+import type { GameEngine, TapResult } from '../../game/engine.ts';
+import type { Arrow } from '../../game/model.ts';
+import {
+  exitPlan,
+  cacheRatio,
+  cardBounds,
+  hitTest,
+  introMs,
+  layoutBoard,
+  type Vec,
+  zoomStepFor,
+} from './geometry.ts';
+import { BoardPainter } from './painter.ts';
+import { FxClock, type Particle } from './particles.ts';
+import {
+  baseKey,
+  type BoardRecords,
+  type BumpAnim,
+  type ExitAnim,
+  isBusy,
+  liveIds,
+  pruneRecords,
+  type SpinAnim,
+} from './records.ts';
+import { SkinSprites } from './sprites.ts';
+import type { ZoomSource } from './zoom.ts';
+
+export interface BoardProps {
+  engine: GameEngine;
+  theme: AppTheme;
+  skin: ArrowSkin;
+  showGrid: boolean;
+  hintId?: number | undefined;
+  dangerId?: number | undefined;
+  interactive: boolean;
+  onResult?: ((result: TapResult) => void) | undefined;
+  onExitDone?: (() => void) | undefined;
+  controller?: ZoomSource | undefined;
+}
+
+/** A monotonic millisecond source; the board clock starts at 0 when the view is created. */
+export type Clock = () => number;
+
+const engineIds = new WeakMap<GameEngine, number>();
+let nextEngineId = 1;
+const identity = (e: GameEngine): number => {
+  let id = engineIds.get(e);
+  if (id === undefined) {
+    id = nextEngineId++;
+    engineIds.set(e, id);
+  }
+  return id;
+};
+
+type Raster = OffscreenCanvas | HTMLCanvasElement;
+
+function makeRaster(w: number, h: number): Raster {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+export class BoardView {
+  props: BoardProps;
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly clock: Clock;
+  private readonly startedAt: number;
+
+  /** Clock reading of the current frame. */
+  now = 0;
+  /** When the current board's intro started. */
+  introAt = 0;
+  /** When the key last opened the locks. */
+  unlockAt = -100000;
+  tapPos: Vec | undefined;
+  tapTime = 0;
+  /** Running animations and particles; the painter borrows them for one frame. */
+  readonly records: BoardRecords & { particles: Particle[] } = {
+    exits: [],
+    bumps: [],
+    spins: [],
+    cracks: new Map(),
+    particles: [],
+  };
+  readonly fx = new FxClock();
+  zoomStep = 1;
+
+  /** Size in CSS pixels and the device pixel ratio the canvas is backed at. */
+  width = 1;
+  height = 1;
+  dpr = 1;
+
+  private baseImage: Raster | undefined;
+  private baseKeyText = '';
+  private frame: number | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private disposed = false;
+
+  /** Paints so far, and base pictures rasterised: for tests and the debug overlay. */
+  paints = 0;
+  rasters = 0;
+
+  constructor(canvas: HTMLCanvasElement, props: BoardProps, clock: Clock) {
+    this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    this.clock = clock;
+    this.startedAt = clock();
+    this.props = props;
+    this.subscribe(props.controller);
+    this.ensureSprites();
+    this.wake();
+  }
+
+  private read(): number {
+    return this.clock() - this.startedAt;
+  }
+
+  get canvas(): HTMLCanvasElement {
+    return this.ctx.canvas;
+  }
+
+  get layout(): { cell: number; origin: Vec } {
+    return layoutBoard(this.width, this.height, this.props.engine.level);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Inputs and lifecycle
+  // -------------------------------------------------------------------------------------
+
+  update(next: BoardProps): void {
+    const old = this.props;
+    this.props = next;
+    if (next.controller !== old.controller) this.subscribe(next.controller);
+    if (next.engine !== old.engine) {
+      const r = this.records;
+      r.exits = [];
+      r.bumps = [];
+      r.spins = [];
+      r.cracks.clear();
+      r.particles.length = 0;
+      this.now = this.introAt = this.read();
+      this.unlockAt = -100000;
+      this.tapPos = undefined;
+    }
+    if (next.skin !== old.skin) this.ensureSprites();
+    if (next.engine !== old.engine || next.hintId !== old.hintId || next.dangerId !== old.dangerId) {
+      this.wake();
+    }
+    this.paint();
+  }
+
+  resize(width: number, height: number, dpr: number): void {
+    this.width = Math.max(1, width);
+    this.height = Math.max(1, height);
+    this.dpr = dpr > 0 ? dpr : 1;
+    const c = this.canvas;
+    c.width = Math.max(1, Math.round(this.width * this.dpr));
+    c.height = Math.max(1, Math.round(this.height * this.dpr));
+    this.paint();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.releaseBase();
+  }
+
+  private subscribe(controller: ZoomSource | undefined): void {
+    this.unsubscribe?.();
+    this.unsubscribe = controller?.subscribe(() => this.onZoom());
+    this.onZoom();
+  }
+
+  private onZoom(): void {
+    const step = zoomStepFor(this.props.controller?.scale() ?? 1);
+    if (step !== this.zoomStep) {
+      this.zoomStep = step;
+      this.paint();
+    }
+  }
+
+  private ensureSprites(): void {
+    const { skin } = this.props;
+    if (skin.sprite && !SkinSprites.has(skin.id)) {
+      void SkinSprites.load(skin.id).then((set) => {
+        if (set && !this.disposed && this.props.skin.id === skin.id) this.paint();
+      });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The frame clock
+  // -------------------------------------------------------------------------------------
+
+  get introMs(): number {
+    return introMs(this.props.engine.level.arrows.length);
+  }
+
+  get busy(): boolean {
+    return isBusy(this.records, {
+      now: this.now,
+      introAt: this.introAt,
+      introMs: this.introMs,
+      unlockAt: this.unlockAt,
+      tapTime: this.tapTime,
+      tapped: this.tapPos !== undefined,
+      hintId: this.props.hintId,
+      dangerId: this.props.dangerId,
+    });
+  }
+
+  /** Whether the frame clock is running. */
+  get ticking(): boolean {
+    return this.frame !== undefined;
+  }
+
+  wake(): void {
+    this.now = this.read();
+    if (this.frame === undefined && !this.disposed) this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private readonly tick = (): void => {
+    this.frame = undefined;
+    if (this.disposed) return;
+    this.now = this.read();
+    this.prune();
+    if (this.busy) this.frame = requestAnimationFrame(this.tick);
+    this.paint();
+  };
+
+  prune(): void {
+    if (pruneRecords(this.records, this.now)) this.props.onExitDone?.();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Taps
+  // -------------------------------------------------------------------------------------
+
+  /** A completed tap at a position in the view's own (untransformed) CSS pixels. */
+  tapAt(pos: Vec): TapResult | undefined {
+    this.wake();
+    const { cell, origin } = this.layout;
+    const { engine } = this.props;
+    const arrow = hitTest(
+      { x: (pos.x - origin.x) / cell, y: (pos.y - origin.y) / cell },
+      engine.remaining,
+      (a) => engine.dirOf(a),
+    );
+    this.tapPos = pos;
+    this.tapTime = this.now;
+    if (!arrow || !this.props.interactive || this.records.exits.some((e) => e.arrow.id === arrow.id)) {
+      this.paint();
+      return undefined;
+    }
+    const result = engine.tap(arrow);
+    if (result.exited) {
+      this.startExit(arrow);
+      if (result.unlocked) this.unlockAt = this.now;
+    } else if (result.rotated) {
+      this.records.spins.push({ arrowId: arrow.id, start: this.now } satisfies SpinAnim);
+    } else if (result.cracked) {
+      this.records.cracks.set(arrow.id, this.now);
+    } else {
+      const bump: BumpAnim = {
+        arrowId: arrow.id,
+        start: this.now,
+        ...(result.check.blockerId !== undefined ? { blockerId: result.check.blockerId } : {}),
+        ...(result.check.at ? { cell: result.check.at } : {}),
+      };
+      this.records.bumps.push(bump);
+    }
+    this.paint();
+    this.props.onResult?.(result);
+    return result;
+  }
+
+  private startExit(arrow: Arrow): void {
+    const { engine } = this.props;
+    const dir = engine.dirOf(arrow);
+    const won = engine.won;
+    for (const lane of arrow.lanes) {
+      const plan = exitPlan(engine.level, lane, dir, won);
+      this.records.exits.push({ arrow, start: this.now, won, ...plan } satisfies ExitAnim);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Painting
+  // -------------------------------------------------------------------------------------
+
+  paint(): void {
+    if (this.disposed) return;
+    const { ctx, props } = this;
+    const { cell, origin } = this.layout;
+    const bounds = cardBounds(origin, props.engine.level, cell);
+    const ratio = cacheRatio(this.dpr, this.zoomStep, bounds);
+    const live = liveIds(this.records, this.now, props.hintId, props.dangerId);
+    const image = this.base(origin, live, cell, ratio);
+
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    const painter = new BoardPainter({
+      engine: props.engine,
+      exits: this.records.exits,
+      bumps: this.records.bumps,
+      spins: this.records.spins,
+      cracks: this.records.cracks,
+      unlockAt: this.unlockAt,
+      now: this.now,
+      introAt: this.introAt,
+      theme: props.theme,
+      skin: props.skin,
+      showGrid: props.showGrid,
+      hintId: props.hintId,
+      dangerId: props.dangerId,
+      cell,
+      origin,
+      tapPos: this.tapPos,
+      tapTime: this.tapTime,
+      liveIds: live,
+      particles: this.records.particles,
+      fx: this.fx,
+      ...(image
+        ? { layer: 'overlay' as const, baseImage: image, baseRatio: ratio }
+        : { layer: 'full' as const }),
+    });
+    painter.paint(ctx);
+    this.paints++;
+  }
+
+  /** The static picture for this frame, redrawn only when what it shows has changed. */
+  private base(origin: Vec, live: ReadonlySet<number>, cell: number, ratio: number): Raster | undefined {
+    if (this.now - this.introAt < this.introMs || this.now - this.unlockAt < 750) return undefined;
+    const { props } = this;
+    const key = baseKey({
+      engineId: identity(props.engine),
+      moves: props.engine.moves,
+      keyTaken: props.engine.keyTaken,
+      live,
+      skinId: props.skin.id,
+      spritesLoaded: SkinSprites.has(props.skin.id),
+      themeId: props.theme.id,
+      showGrid: props.showGrid,
+      width: this.width,
+      height: this.height,
+      ratio,
+    });
+    if (key === this.baseKeyText && this.baseImage) return this.baseImage;
+    const bounds = cardBounds(origin, props.engine.level, cell);
+    const raster = makeRaster(
+      Math.max(1, Math.ceil(bounds.width * ratio)),
+      Math.max(1, Math.ceil(bounds.height * ratio)),
+    );
+    const rc = raster.getContext('2d') as CanvasRenderingContext2D;
+    rc.scale(ratio, ratio);
+    rc.translate(-bounds.left, -bounds.top);
+    new BoardPainter({
+      engine: props.engine,
+      exits: [],
+      bumps: [],
+      spins: [],
+      cracks: new Map(),
+      unlockAt: -100000,
+      now: 0,
+      introAt: -100000,
+      theme: props.theme,
+      skin: props.skin,
+      showGrid: props.showGrid,
+      cell,
+      origin,
+      tapTime: 0,
+      layer: 'base',
+      liveIds: live,
+      baseRatio: 1,
+    }).paint(rc);
+    this.releaseBase();
+    this.baseImage = raster;
+    this.baseKeyText = key;
+    this.rasters++;
+    return raster;
+  }
+
+  private releaseBase(): void {
+    if (this.baseImage) {
+      this.baseImage.width = 0;
+      this.baseImage.height = 0;
+    }
+    this.baseImage = undefined;
+    this.baseKeyText = '';
+  }
+}

@@ -1,0 +1,53 @@
+// The host's pan-and-pinch transformation as the board sees it: something that reports its
+// current scale and tells the board when it changes. The board only needs the scale, to pick
+// how sharp its cached picture must be.
+
+export interface ZoomSource {
+  /** The largest scale factor of the current transformation. */
+  scale(): number;
+  /** Calls listener on every change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** A 2-D affine transformation's linear part (as in DOMMatrix: x' = a·x + c·y, y' = b·x + d·y). */
+export interface Linear2D {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+}
+
+/** The largest singular value: how much the transformation stretches any direction at most. */
+export function maxScale(m: Linear2D): number {
+  const p = m.a * m.a + m.b * m.b + m.c * m.c + m.d * m.d;
+  const q = m.a * m.d - m.b * m.c;
+  return Math.sqrt((p + Math.sqrt(Math.max(0, p * p - 4 * q * q))) / 2);
+}
+
+/** A ready-made source the host's viewer updates with its transformation. */
+export class ZoomController implements ZoomSource {
+  private m: Linear2D & { e: number; f: number } = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  get matrix(): Readonly<Linear2D & { e: number; f: number }> {
+    return this.m;
+  }
+
+  set(m: Linear2D & { e?: number; f?: number }): void {
+    this.m = { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e ?? 0, f: m.f ?? 0 };
+    for (const l of [...this.listeners]) l();
+  }
+
+  reset(): void {
+    this.set({ a: 1, b: 0, c: 0, d: 1 });
+  }
+
+  scale(): number {
+    return maxScale(this.m);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
