@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { fresh } from '../core/test-fixtures.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeNotifications } from '../platform/notifications.ts';
 import { Notify, planReminders, reminderChannel, type ReminderState } from './notify.ts';
@@ -20,6 +21,7 @@ const wednesday = local(2026, 3, 11, 14);
 
 function player(over: Partial<ReminderState> = {}): ReminderState {
   return {
+    clock: new FakeClock(wednesday),
     notifications: true,
     energy: 5,
     signInStreak: 0,
@@ -59,11 +61,6 @@ describe('which reminders', () => {
     { case: 'event open now', state: { eventOpen: true }, ids: [3] },
   ])('$case', ({ state, ids: expected }) => {
     expect(ids(wednesday, player(state))).toEqual(expected);
-  });
-
-  test('energy full at a Date counts as that instant', () => {
-    const state = player({ energy: 2, energyFullAt: new Date(wednesday + 90 * MIN) });
-    expect(when(wednesday, state, 1)).toBe(wednesday + 90 * MIN);
   });
 
   test('texts name the streak and the next day unreduced', () => {
@@ -145,12 +142,10 @@ describe('local instants', () => {
 
 describe('Notify over the platform service', () => {
   let service: FakeNotifications;
-  let clock: FakeClock;
 
   beforeEach(() => {
     service = new FakeNotifications();
-    clock = new FakeClock(wednesday);
-    Notify.use(service, clock);
+    Notify.use(service);
   });
 
   const stale = { id: 9, title: 'old', body: 'old', at: wednesday + 99 * MIN, channelId: reminderChannel.id };
@@ -181,10 +176,26 @@ describe('Notify over the platform service', () => {
     expect(service.pending.has(1)).toBe(false);
   });
 
-  test('the clock of the service decides what is a minute away', async () => {
-    clock.set(wednesday + 30_000);
-    await Notify.schedule(player({ energy: 4, energyFullAt: wednesday + 80_000 }));
+  test("the state's clock decides what is a minute away", async () => {
+    const clock = new FakeClock(wednesday + 30_000);
+    await Notify.schedule(player({ clock, energy: 4, energyFullAt: wednesday + 80_000 }));
     expect(service.pending.has(1)).toBe(false);
+  });
+
+  test('over the real player state: energy recharging, streak claimed, a Friday evening', async () => {
+    const friday = local(2026, 3, 13, 21);
+    const state = fresh(friday);
+    state.energy = 3;
+    state.energyUpdatedAt = friday - 10 * MIN; // two units left: 50 more minutes
+    state.signInStreak = 5;
+    state.lastSignIn = '2026-03-13';
+    await Notify.schedule(state);
+    expect([...service.pending.values()].map(({ id, at }) => ({ id, at }))).toEqual([
+      { id: 1, at: friday + 50 * MIN },
+      { id: 2, at: local(2026, 3, 14, 20, 30) },
+      { id: 3, at: local(2026, 3, 14, 9) },
+      { id: 4, at: local(2026, 3, 14, 10) },
+    ]);
   });
 
   test('init runs once, and again only after a failure', async () => {

@@ -6,7 +6,7 @@
 // daylight-saving change), turned into absolute instants with the device's time zone.
 
 import { addDays, localDate, type CivilDate } from '../core/calendar.ts';
-import { systemClock, type Clock } from '../platform/clock.ts';
+import type { AppState } from '../core/state.ts';
 import {
   CapacitorNotifications,
   type NotificationChannel,
@@ -19,17 +19,18 @@ export const reminderChannel: NotificationChannel = {
   description: 'Energy, streak and daily board reminders',
 };
 
-/** What the reminders read of the player state. */
-export interface ReminderState {
-  readonly notifications: boolean;
-  readonly energy: number;
-  readonly signInStreak: number;
-  readonly signedInToday: boolean;
-  readonly eventOpen: boolean;
-  /** After a refresh: the moment energy will be full (the present when it is). */
-  readonly energyFullAt: number | Date;
-  refreshEnergy(): void;
-}
+/** What the reminders read of the player state; its clock is the one "now" comes from. */
+export type ReminderState = Pick<
+  AppState,
+  | 'notifications'
+  | 'energy'
+  | 'signInStreak'
+  | 'signedInToday'
+  | 'eventOpen'
+  | 'energyFullAt'
+  | 'refreshEnergy'
+  | 'clock'
+>;
 
 export interface Reminder {
   readonly id: number;
@@ -100,14 +101,12 @@ export function planReminders(state: ReminderState, now: number): Reminder[] {
 
 export class Notify {
   private static _service: NotificationService | undefined;
-  private static _clock: Clock = systemClock;
   /** The running or finished initialisation; cleared when it failed, so the next call tries again. */
   private static _init: Promise<boolean> | undefined;
 
-  /** Chooses the platform service and clock (tests, other platforms) and forgets the initialisation. */
-  static use(service: NotificationService, clock: Clock = systemClock): void {
+  /** Chooses the platform service (tests, other platforms) and forgets the initialisation. */
+  static use(service: NotificationService): void {
     Notify._service = service;
-    Notify._clock = clock;
     Notify._init = undefined;
   }
 
@@ -151,7 +150,7 @@ export class Notify {
     try {
       await service.cancelAll();
       if (!state.notifications) return;
-      const now = Notify._clock.now();
+      const now = state.clock.now();
       state.refreshEnergy();
       for (const reminder of planReminders(state, now)) {
         await service.schedule({ ...reminder, channelId: reminderChannel.id });
