@@ -1,0 +1,367 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import {
+  AppState,
+  deviceBoundKeys,
+  LEGACY_STATE_KEY,
+  STATE_KEY,
+  stateFields,
+  UNREADABLE_STATE_KEY,
+} from './state.ts';
+import { deps, fresh, TestStore, useTimeZone } from './test-fixtures.ts';
+
+beforeAll(() => useTimeZone('UTC'));
+
+const NOW = Date.UTC(2026, 11, 16, 12);
+
+async function loadFrom(init: Record<string, string>, time = NOW) {
+  const store = new TestStore(init);
+  const state = await AppState.load(deps(time, store));
+  return { state, store };
+}
+
+describe('the document', () => {
+  test('a first start has the defaults, a 24-digit device id and a name made from it', async () => {
+    const { state, store } = await loadFrom({});
+    const doc = state.toJson();
+    expect(Object.keys(doc)).toEqual(stateFields.map(([k]) => k));
+    expect(doc).toMatchObject({
+      journeyLevel: 1,
+      energy: 5,
+      energyUpdatedAt: NOW,
+      unlockedSkins: ['ink'],
+      title: 'Newcomer',
+      updatedAt: 0,
+      eventWeek: 202650,
+      leagueWeek: 202650,
+    });
+    expect(state.deviceId).toMatch(/^[0-9a-f]{24}$/);
+    expect(state.displayName).toBe(`Player ${state.deviceId.slice(0, 4).toUpperCase()}`);
+    expect(store.writes).toEqual([]); // load does not save
+  });
+
+  test('the device id takes one hexadecimal digit from each secure random byte', async () => {
+    const { state } = await loadFrom({}); // TestRandom yields 0, 1, 2, …
+    expect(state.deviceId).toBe('0123456789abcdef01234567');
+    expect(state.displayName).toBe('Player 0123');
+  });
+
+  test.each([
+    ['a fraction is truncated', { coins: 12.7, tokens: -3.9 }, { coins: 12, tokens: -3 }],
+    [
+      '"ink" is owned first, duplicates dropped',
+      { unlockedSkins: ['comet', 'ink', 'comet'] },
+      { unlockedSkins: ['ink', 'comet'] },
+    ],
+    [
+      'event boards are truncated numbers',
+      { eventWeek: 202650, eventDone: [1.5, 1, 4] },
+      { eventDone: [1, 4] },
+    ],
+    ['map values are truncated', { levelStars: { '3': 2.9, '10': 1 } }, { levelStars: { '3': 2, '10': 1 } }],
+    ['energy outside 0..5 is brought into range', { energy: 40 }, { energy: 5 }],
+    ['negative energy reads as none', { energy: -2, energyUpdatedAt: NOW }, { energy: 0 }],
+    ['null scalars keep the default', { coins: null, title: null }, { coins: 0, title: 'Newcomer' }],
+    [
+      'absent collections are empty',
+      { journeyLevel: 4 },
+      { journeyLevel: 4, unlockedSkins: ['ink'], levelStars: {} },
+    ],
+  ])('reading: %s', async (_name, stored, expected) => {
+    const { state } = await loadFrom({ [STATE_KEY]: JSON.stringify(stored) });
+    expect(state.toJson()).toMatchObject(expected);
+  });
+
+  test('a value of the wrong form keeps what was read before it and the defaults from it on', async () => {
+    const stored = {
+      themeId: 'paper',
+      journeyLevel: 30,
+      coins: '5',
+      tokens: 9,
+      achievements: ['first_clear'],
+    };
+    const { state, store } = await loadFrom({ [STATE_KEY]: JSON.stringify(stored) });
+    expect(state.toJson()).toMatchObject({
+      themeId: 'paper',
+      journeyLevel: 30,
+      coins: 0,
+      tokens: 0,
+      achievements: [],
+    });
+    // The damaged text is kept aside before anything overwrites it.
+    await state.flush();
+    expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(JSON.stringify(stored));
+  });
+
+  test.each([
+    ['text that is not JSON', '{"coins": 12,'],
+    ['a JSON array', '[1, 2]'],
+    ['a JSON string', '"coins"'],
+  ])('%s gives the defaults and is kept aside', async (_name, text) => {
+    const { state, store } = await loadFrom({ [STATE_KEY]: text });
+    expect(state.journeyLevel).toBe(1);
+    expect(state.deviceId).toMatch(/^[0-9a-f]{24}$/);
+    await state.flush();
+    expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(text);
+  });
+
+  test('a store that cannot be read gives the defaults', async () => {
+    const store = new TestStore({ [STATE_KEY]: JSON.stringify({ coins: 5 }) });
+    store.failReads = true;
+    const state = await AppState.load(deps(NOW, store));
+    expect(state.coins).toBe(0);
+  });
+
+  test('the old key is read when the new one is missing, and is never written', async () => {
+    const { state, store } = await loadFrom({ [LEGACY_STATE_KEY]: JSON.stringify({ coins: 70 }) });
+    expect(state.coins).toBe(70);
+    await state.save();
+    expect(JSON.parse(store.data.get(STATE_KEY) as string).coins).toBe(70);
+    expect(store.data.get(LEGACY_STATE_KEY)).toBe(JSON.stringify({ coins: 70 }));
+    expect(store.writes.map((w) => w.key)).toEqual([STATE_KEY]);
+  });
+
+  test('the new key wins over the old one', async () => {
+    const { state } = await loadFrom({
+      [STATE_KEY]: JSON.stringify({ coins: 1 }),
+      [LEGACY_STATE_KEY]: JSON.stringify({ coins: 2 }),
+    });
+    expect(state.coins).toBe(1);
+  });
+
+  test('load refreshes energy and rolls the week', async () => {
+    const stored = {
+      energy: 1,
+      energyUpdatedAt: NOW - 3_600_000,
+      eventWeek: 202649,
+      eventDone: [0, 1],
+      leagueWeek: 202649,
+      leaguePoints: 12,
+    };
+    const { state } = await loadFrom({ [STATE_KEY]: JSON.stringify(stored) });
+    expect(state.toJson()).toMatchObject({ energy: 3, eventWeek: 202650, eventDone: [], leaguePoints: 0 });
+  });
+});
+
+describe('saving', () => {
+  test('notifies listeners first, then writes the whole state as it stood', async () => {
+    const s = fresh();
+    const seen: (string | undefined)[] = [];
+    const unsubscribe = s.subscribe(() => seen.push(s.storage.data.get(STATE_KEY)));
+    s.coins = 5;
+    const done = s.save();
+    expect(seen).toEqual([undefined]); // notified synchronously, before the write
+    s.coins = 6; // a change after save() is not part of that write
+    await done;
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).coins).toBe(5);
+    unsubscribe();
+    await s.save();
+    expect(seen).toHaveLength(1);
+  });
+
+  test('writes reach the store in the order issued, even when an early write is slow', async () => {
+    const s = fresh();
+    s.storage.delays = [30, 0, 0];
+    s.coins = 1;
+    void s.save();
+    s.coins = 2;
+    void s.save();
+    s.coins = 3;
+    await s.save();
+    expect(s.storage.writes.map((w) => JSON.parse(w.value).coins)).toEqual([1, 2, 3]);
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).coins).toBe(3);
+  });
+
+  test('a failing store keeps the state in memory, and the next good save writes everything', async () => {
+    const s = fresh();
+    s.storage.failWrites = true;
+    s.coins = 10;
+    await expect(s.save()).resolves.toBeUndefined();
+    s.tokens = 2;
+    await s.save();
+    expect(s.storage.data.has(STATE_KEY)).toBe(false);
+    expect([s.coins, s.tokens]).toEqual([10, 2]);
+    s.storage.failWrites = false;
+    await s.save({ touch: false });
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toEqual(s.toJson());
+    expect(s.toJson()).toMatchObject({ coins: 10, tokens: 2 });
+  });
+
+  test('a listener that throws neither stops the others nor the write', async () => {
+    const s = fresh();
+    let second = 0;
+    s.subscribe(() => {
+      throw new Error('broken screen');
+    });
+    s.subscribe(() => second++);
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      await s.save();
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(second).toBe(1);
+    expect(s.storage.data.has(STATE_KEY)).toBe(true);
+    expect(errors).toHaveLength(1); // still surfaces, just not inside save
+  });
+
+  test('touch marks progress; touch: false leaves updatedAt alone', async () => {
+    const s = fresh();
+    await s.save({ touch: false });
+    expect(s.updatedAt).toBe(0);
+    s.clock.ms += 1000;
+    await s.save();
+    expect(s.updatedAt).toBe(NOW + 1000);
+    await s.completeOnboarding();
+    expect([s.onboardingVersion, s.updatedAt]).toEqual([1, NOW + 1000]);
+  });
+
+  test('the version grows with every notification', () => {
+    const s = fresh();
+    const v = s.version;
+    void s.save();
+    void s.save({ touch: false });
+    expect(s.version).toBe(v + 2);
+  });
+});
+
+describe('backup and merge', () => {
+  /** A state with something in every field, device-bound ones included. */
+  function played(time = NOW, seed = 0): AppState {
+    const s = fresh(time);
+    const doc = Object.fromEntries(
+      stateFields.map(([key, kind], i) => {
+        const n = seed * 1000 + i + 1;
+        switch (kind) {
+          case 'string':
+            return [key, `${key}-${n}`];
+          case 'bool':
+            return [key, n % 2 === 0];
+          case 'int':
+            return [key, key === 'energy' ? 2 : n];
+          case 'stringSet':
+          case 'skinSet':
+            return [key, [`${key}-a${seed}`, `${key}-b${seed}`]];
+          case 'intSet':
+            return [key, [seed, 3]];
+          case 'intMap':
+            return [key, { [`${seed}`]: n, x: 2 }];
+          case 'events':
+            return [key, [{ name: `e${seed}`, ts: n }]];
+        }
+      }),
+    );
+    expect(s.importJson(JSON.stringify(doc))).toBe(true);
+    for (const key of deviceBoundKeys) (s as unknown as Record<string, unknown>)[key] = doc[key];
+    if (seed > 0) s.pendingEvents = [{ name: `e${seed}`, ts: 1 }];
+    return s;
+  }
+
+  test('export carries no device-bound key, and import on another device takes everything else', () => {
+    const a = played(NOW, 1);
+    const text = a.exportJson();
+    for (const key of deviceBoundKeys) expect(text).not.toContain(`"${key}"`);
+    const b = played(NOW, 2);
+    const before = b.toJson();
+    expect(b.importJson(text)).toBe(true);
+    const after = b.toJson();
+    for (const [key] of stateFields) {
+      const expected = (deviceBoundKeys as readonly string[]).includes(key) ? before[key] : a.toJson()[key];
+      expect([key, after[key]]).toEqual([key, expected]);
+    }
+    expect(after.updatedAt).toBe(a.updatedAt); // merge does not touch
+  });
+
+  test('a backup lacking a scalar keeps the current value; lacking a collection empties it', () => {
+    const s = fresh();
+    s.bestCombo = 9;
+    s.levelStars.set('1', 3);
+    s.unlockedSkins.add('storm');
+    expect(s.importJson(JSON.stringify({ journeyLevel: 7 }))).toBe(true);
+    expect(s.toJson()).toMatchObject({
+      journeyLevel: 7,
+      bestCombo: 9,
+      levelStars: {},
+      unlockedSkins: ['ink'],
+    });
+  });
+
+  test.each([
+    ['not JSON', '{journeyLevel: 3}'],
+    ['an empty object', '{}'],
+    ['a JSON array', '[{"journeyLevel": 3}]'],
+    ['null', 'null'],
+    ['a string where a number belongs', '{"journeyLevel": 3, "coins": "5"}'],
+    ['a number where a string belongs', '{"journeyLevel": 3, "title": 7}'],
+    ['a skin list holding a number', '{"journeyLevel": 3, "unlockedSkins": ["ink", 2]}'],
+    ['a map holding text', '{"journeyLevel": 3, "levelStars": {"1": "3"}}'],
+    ['an object where a set belongs', '{"journeyLevel": 3, "achievements": {}}'],
+    ['events that are not objects', '{"journeyLevel": 3, "pendingEvents": [1]}'],
+    ['the bad value after many good ones', '{"journeyLevel": 3, "coins": 4, "pendingEvents": "x"}'],
+  ])('a malformed backup (%s) is refused and changes nothing', (_name, text) => {
+    const s = played(NOW, 1);
+    const before = JSON.stringify(s.toJson());
+    expect(s.importJson(text)).toBe(false);
+    expect(JSON.stringify(s.toJson())).toBe(before);
+    expect(s.storage.writes).toEqual([]);
+  });
+
+  test('applyProgress names the offending key', () => {
+    const s = fresh();
+    expect(() => s.applyProgress({ coins: 3, levelStars: { '2': true } })).toThrow(/"levelStars"/);
+    expect(() => s.applyProgress([])).toThrow(/backup/);
+    expect(s.coins).toBe(0);
+  });
+
+  test('merging refreshes energy, rolls the week and saves without touching', async () => {
+    const s = fresh();
+    s.applyProgress({
+      journeyLevel: 2,
+      energy: 1,
+      energyUpdatedAt: NOW - 1_800_000,
+      eventWeek: 202001,
+      eventDone: [1],
+      updatedAt: 77,
+    });
+    expect(s.toJson()).toMatchObject({ energy: 2, eventWeek: 202650, eventDone: [], updatedAt: 77 });
+    await s.flush();
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).updatedAt).toBe(77);
+  });
+
+  test('reset everything keeps the device and the session and clears the progress', () => {
+    const s = played(NOW, 1);
+    const before = s.toJson();
+    s.resetEverything();
+    const after = s.toJson();
+    for (const key of deviceBoundKeys) expect(after[key]).toEqual(before[key]);
+    expect(after).toMatchObject({
+      title: 'Newcomer',
+      updatedAt: 0,
+      displayName: '',
+      coins: 0,
+      unlockedSkins: ['ink'],
+      levelStars: {},
+      achievements: [],
+      energy: 5,
+    });
+  });
+});
+
+describe('derived properties', () => {
+  test.each([
+    ['journeyMode', 'hard', (s: AppState) => s.mode, 'hard'],
+    ['journeyMode', 'sideways', (s: AppState) => s.mode, 'medium'],
+    ['skinId', 'frost', (s: AppState) => s.skin.id, 'frost'],
+    ['skinId', 'nonesuch', (s: AppState) => s.skin.id, 'ink'],
+    ['themeId', 'forest', (s: AppState) => s.theme.id, 'forest'],
+    ['themeId', 'nonesuch', (s: AppState) => s.theme.id, 'daylight'],
+    ['authToken', 'abc', (s: AppState) => s.signedIn, true],
+    ['authToken', '', (s: AppState) => s.signedIn, false],
+  ] as const)('%s %j', (key, value, read, expected) => {
+    const s = fresh();
+    (s as unknown as Record<string, unknown>)[key] = value;
+    expect(read(s)).toBe(expected);
+  });
+});
