@@ -1,0 +1,197 @@
+// The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { Auth } from './auth.ts';
+import { createAuth } from './auth.ts';
+import type { Db } from './db/database.ts';
+import type { GoogleVerifier } from './google.ts';
+import type { Deps, Env } from './http/context.ts';
+import { HttpError } from './http/errors.ts';
+import { createRateLimiter } from './http/rate-limit.ts';
+import { createStaticHandler } from './http/static.ts';
+import { ensureProfile } from './players/profile.ts';
+import { leaderboardRoutes } from './routes/leaderboard.ts';
+import { leagueRoutes } from './routes/league.ts';
+import { meRoutes } from './routes/me.ts';
+import { socialRoutes } from './routes/social.ts';
+
+export interface AppOptions {
+  db: Db;
+  secret: string;
+  baseUrl: string;
+  allowedOrigins?: string[];
+  googleClientIds?: string[];
+  google: GoogleVerifier;
+  authPerMinute?: number;
+  writesPerMinute?: number;
+  trustProxy?: boolean;
+  staticDir?: string;
+  logRequests?: boolean;
+  now?: () => number;
+}
+
+export interface App {
+  app: Hono<Env>;
+  auth: Auth;
+}
+
+/** Set by this server from the connection; any value a client sends under this name is replaced. */
+const clientAddressHeader = 'x-eskavel-client-address';
+
+const limits = { auth: 16 * 1024, progress: 2 * 1024 * 1024, events: 256 * 1024, other: 16 * 1024 };
+
+function tooLarge(c: Context) {
+  return c.json({ error: 'The request is too large.' }, 413);
+}
+
+function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** API paths a browser may also open as a page address of the client. */
+function isPageNavigation(c: Context): boolean {
+  return (
+    c.req.method === 'GET' &&
+    !c.req.header('authorization') &&
+    (c.req.header('sec-fetch-mode') === 'navigate' || (c.req.header('accept') ?? '').includes('text/html'))
+  );
+}
+
+export function createApp(options: AppOptions): App {
+  const now = options.now ?? (() => Date.now());
+  const { db } = options;
+  const ownOrigin = new URL(options.baseUrl).origin;
+  const origins = [ownOrigin, ...(options.allowedOrigins ?? [])];
+  const auth = createAuth({
+    db,
+    secret: options.secret,
+    baseUrl: options.baseUrl,
+    trustedOrigins: origins,
+    googleClientIds: options.googleClientIds ?? [],
+    google: options.google,
+    authPerMinute: options.authPerMinute ?? 60,
+    clientAddressHeader,
+  });
+  const deps: Deps = {
+    db,
+    now,
+    writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
+  };
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+
+  const app = new Hono<Env>();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+    console.error(
+      `[api] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : 'error'}`,
+    );
+    return c.json({ error: 'Something went wrong on our side. Please try again.' }, 500);
+  });
+  app.notFound((c) => c.json({ error: 'Not found.' }, 404));
+
+  if (options.logRequests) {
+    app.use(async (c, next) => {
+      const started = performance.now();
+      await next();
+      // Method, path and status only: never a header, a query or a body.
+      console.log(
+        `${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`,
+      );
+    });
+  }
+
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
+    await next();
+    c.header('x-content-type-options', 'nosniff');
+  });
+
+  const apiCors = cors({
+    origin: (origin) => (origins.includes(origin) ? origin : null),
+    allowHeaders: ['content-type', 'authorization'],
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
+    exposeHeaders: ['set-auth-token'],
+    maxAge: 600,
+  });
+
+  app.use('/api/auth/*', apiCors, bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
+  app.on(['GET', 'POST'], '/api/auth/*', (c) => {
+    const headers = new Headers(c.req.raw.headers);
+    headers.set(clientAddressHeader, c.get('clientAddress'));
+    return auth.handler(new Request(c.req.raw, { headers }));
+  });
+
+  const requireSession = (optional: boolean): MiddlewareHandler<Env> =>
+    async function session(c, next) {
+      const hasToken = Boolean(c.req.header('authorization'));
+      if (!hasToken && optional) return next();
+      const found = hasToken ? await auth.api.getSession({ headers: c.req.raw.headers }) : null;
+      if (!found) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+      const player = {
+        id: found.user.id,
+        anonymous: Boolean((found.user as { isAnonymous?: boolean | null }).isAnonymous),
+        email: found.user.email,
+      };
+      c.set('player', player);
+      c.set('profile', await ensureProfile(db.db, player.id, now()));
+      return next();
+    };
+
+  const limitWrites: MiddlewareHandler<Env> = async (c, next) => {
+    if (c.req.method === 'GET') return next();
+    const player = c.get('player') as Env['Variables']['player'] | undefined;
+    const key = player ? `w:${player.id}` : `a:${c.get('clientAddress')}`;
+    if (!(await deps.writes.hit(key, now()))) {
+      throw new HttpError(429, 'Too many requests. Please wait a minute and try again.');
+    }
+    return next();
+  };
+
+  const api = new Hono<Env>();
+  api.use('/me/progress', bodyLimit({ maxSize: limits.progress, onError: tooLarge }));
+  api.use('/events', bodyLimit({ maxSize: limits.events, onError: tooLarge }));
+  api.use(async (c, next) => {
+    if (c.req.path === '/me/progress' || c.req.path === '/events') return next();
+    return bodyLimit({ maxSize: limits.other, onError: tooLarge })(c, next);
+  });
+  api.use('/events', requireSession(true), limitWrites);
+  api.use('/me', requireSession(false), limitWrites);
+  api.use('/me/*', requireSession(false), limitWrites);
+  for (const p of ['/leaderboard/*', '/league', '/league/*', '/friends', '/friends/*', '/referral/*']) {
+    api.use(p, requireSession(false), limitWrites);
+  }
+  meRoutes(api, deps);
+  leaderboardRoutes(api, deps);
+  leagueRoutes(api, deps);
+  socialRoutes(api, deps);
+
+  const apiPrefixes = ['/me', '/leaderboard', '/league', '/friends', '/referral', '/events'];
+  const isApiPath = (p: string) => apiPrefixes.some((x) => p === x || p.startsWith(x + '/'));
+
+  app.use('*', async (c, next) => {
+    if (!isApiPath(c.req.path)) return next();
+    if (serveStatic && isPageNavigation(c)) return serveStatic(c.req.path, 'GET');
+    return apiCors(c, next);
+  });
+  app.route('/', api);
+
+  if (serveStatic) {
+    app.on(['GET', 'HEAD'], '*', (c) => {
+      if (c.req.path.startsWith('/api/')) return c.json({ error: 'Not found.' }, 404);
+      return serveStatic(c.req.path, c.req.method);
+    });
+  }
+  return { app, auth };
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { linkConflictMessage } from './auth.ts';
+import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
+import type { TestServer } from './test/harness.ts';
+
+describe.each(engineList)('accounts on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  const progress = (updatedAt: number, coins: number, times: Record<string, number>, levels: number) => ({
+    updatedAt,
+    progress: { journeyLevel: levels + 1, coins, updatedAt },
+    name: 'Device name',
+    title: 'Newcomer',
+    levelsCompleted: levels,
+    levelTimes: times,
+  });
+
+  test('an anonymous account gets a session token, a profile and an invite code', async () => {
+    const token = await api.anonymous();
+    const me = await api.profile(token);
+    expect(me).toMatchObject({ anonymous: true, email: '', referrals: 0, name: 'Player' });
+    expect(me.referralCode).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+    expect(await api.call('PUT', '/me', token, { name: '  Ada  ', title: 'Solver' })).toMatchObject({
+      status: 200,
+    });
+    expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Solver' });
+  });
+
+  test('sign-out ends the session', async () => {
+    const token = await api.anonymous();
+    expect((await api.call('POST', '/api/auth/sign-out', token)).status).toBe(200);
+    expect((await api.call('GET', '/me', token)).status).toBe(401);
+  });
+
+  test('a verified Google token signs in; linking moves the device account to it', async () => {
+    const device = await api.anonymous();
+    const deviceId = (await api.profile(device)).id as string;
+    const code = (await api.profile(device)).referralCode;
+    await api.call('PUT', '/me/progress', device, progress(1000, 50, { '1': 30, '2': 40 }, 2));
+    await api.call('POST', '/league/points', device, { week: testWeek, delta: 6 });
+    const idToken = await server.google.sign({ sub: 'g-move', email: 'move@example.com', name: 'Mo' });
+    const linked = await api.google(idToken, device);
+    expect(linked.status).toBe(200);
+    const token = linked.headers.get('set-auth-token')!;
+    const me = await api.profile(token);
+    expect(me).toMatchObject({ anonymous: false, email: 'move@example.com', referralCode: code });
+    expect(me.id).not.toBe(deviceId);
+    expect((await api.call('GET', '/me/progress', token)).body).toMatchObject({
+      updatedAt: 1000,
+      progress: { coins: 50 },
+    });
+    const level = await api.call('GET', '/leaderboard/level/2', token);
+    expect(level.body.entries).toEqual([expect.objectContaining({ id: me.id, value: 40 })]);
+    const league = await api.call('GET', `/league?week=${testWeek}`, token);
+    expect(league.body.members).toEqual([expect.objectContaining({ id: me.id, value: 6 })]);
+    // The device account is gone.
+    expect((await api.call('GET', '/me', device)).status).toBe(401);
+  });
+
+  test('linking into a Google account with its own data merges by the stated rules', async () => {
+    const idToken = await server.google.sign({ sub: 'g-merge', email: 'merge@example.com' });
+    const first = await api.google(idToken);
+    const googleToken = first.headers.get('set-auth-token')!;
+    const google = await api.profile(googleToken);
+    await api.call('PUT', '/me/progress', googleToken, progress(5000, 900, { '1': 50, '2': 20 }, 3));
+    await api.call('POST', '/league/points', googleToken, { week: testWeek, delta: 3 });
+
+    const device = await api.anonymous();
+    await api.call('PUT', '/me/progress', device, progress(4000, 10, { '1': 25, '4': 99 }, 5));
+    await api.call('POST', '/league/points', device, { week: testWeek, delta: 8 });
+    const friendOfDevice = await api.anonymous();
+    const code = (await api.profile(friendOfDevice)).referralCode;
+    await api.call('POST', '/friends/add', device, { code });
+
+    const linked = await api.google(
+      await server.google.sign({ sub: 'g-merge', email: 'merge@example.com' }),
+      device,
+    );
+    expect(linked.status).toBe(200);
+    const token = linked.headers.get('set-auth-token')!;
+    const me = await api.profile(token);
+    expect(me.id).toBe(google.id);
+    expect(me.referralCode).toBe(google.referralCode);
+    // The newer progress (the Google account's) wins whole; times take the better; levels the larger.
+    expect((await api.call('GET', '/me/progress', token)).body).toMatchObject({
+      updatedAt: 5000,
+      progress: { coins: 900 },
+    });
+    expect(me.levelsCompleted).toBe(5);
+    for (const [lvl, secs] of [
+      [1, 25],
+      [2, 20],
+      [4, 99],
+    ]) {
+      const board = await api.call('GET', `/leaderboard/level/${lvl}`, token);
+      expect(board.body.entries).toContainEqual(expect.objectContaining({ id: google.id, value: secs }));
+    }
+    const league = await api.call('GET', `/league?week=${testWeek}`, token);
+    const mine = (league.body.members as { id: string; value: number }[]).filter((m) => m.id === google.id);
+    expect(mine).toEqual([expect.objectContaining({ value: 8 })]);
+    const friends = await api.call('GET', `/friends?week=${testWeek}`, token);
+    expect(friends.body.friends).toHaveLength(1);
+  });
+
+  test('a Google-linked device cannot sign in to a second Google account on top of its session', async () => {
+    const a = await api.google(await server.google.sign({ sub: 'g-a', email: 'a@example.com' }));
+    const tokenA = a.headers.get('set-auth-token')!;
+    await api.google(await server.google.sign({ sub: 'g-b', email: 'b@example.com' }));
+    const again = await api.google(await server.google.sign({ sub: 'g-b', email: 'b@example.com' }), tokenA);
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe(linkConflictMessage);
+    // Signing in again to its own Google account is fine.
+    const same = await api.google(await server.google.sign({ sub: 'g-a', email: 'a@example.com' }), tokenA);
+    expect(same.status).toBe(200);
+  });
+
+  test('deleting the account removes every row of the player and only theirs', async () => {
+    const other = await api.anonymous();
+    const otherProfile = await api.profile(other);
+    const token = (
+      await api.google(await server.google.sign({ sub: 'g-del', email: 'del@example.com' }))
+    ).headers.get('set-auth-token')!;
+    const id = (await api.profile(token)).id as string;
+    await api.call('PUT', '/me/progress', token, progress(10, 1, { '7': 12 }, 7));
+    await api.call('POST', '/league/points', token, { week: testWeek, delta: 2 });
+    await api.call('POST', '/friends/add', token, { code: otherProfile.referralCode });
+    await api.call('POST', '/events', token, { events: [{ name: 'home_open', ts: 1 }], install: 'abcd1234' });
+    expect((await api.call('DELETE', '/me', token)).status).toBe(200);
+    expect((await api.call('GET', '/me', token)).status).toBe(401);
+    const db = server.db.db;
+    for (const [table, column] of [
+      ['profile', 'user_id'],
+      ['level_time', 'user_id'],
+      ['league_member', 'user_id'],
+      ['friendship', 'user_id'],
+      ['friendship', 'friend_id'],
+      ['event', 'user_id'],
+      ['session', 'userId'],
+      ['account', 'userId'],
+    ] as const) {
+      const rows = await db
+        .selectFrom(table)
+        .selectAll()
+        .where(column as never, '=', id as never)
+        .execute();
+      expect(rows, `${table}.${column}`).toEqual([]);
+    }
+    expect(await api.profile(other)).toMatchObject({ id: otherProfile.id });
+    // Signing in with the same Google account later starts afresh.
+    const again = await api.google(await server.google.sign({ sub: 'g-del', email: 'del@example.com' }));
+    expect((await api.call('GET', '/me/progress', again.headers.get('set-auth-token')!)).body).toMatchObject({
+      updatedAt: 0,
+      progress: null,
+    });
+  });
+});

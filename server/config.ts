@@ -1,0 +1,89 @@
+// Settings of the backend, read once from the environment. Every value has a development default
+// except the secrets, which must be given in production.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  /** PostgreSQL connection string; empty means the embedded SQLite file. */
+  databaseUrl: string;
+  /** SQLite file, or ':memory:'. */
+  sqliteFile: string;
+  /** Signs session tokens. */
+  authSecret: string;
+  /** The public origin of this server, used by the auth layer for its own links and origin checks. */
+  baseUrl: string;
+  /** Browser origins, besides the server's own, that may call the API (a wrapped app's origin). */
+  allowedOrigins: string[];
+  /** OAuth client ids whose Google ID tokens are accepted (the audience). Empty disables Google sign-in. */
+  googleClientIds: string[];
+  /** Where Google's signing keys are fetched from. Tests point this at a local key set. */
+  googleJwksUrl: string;
+  /** Accept the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** Sign-ins (anonymous or Google) allowed per client address per minute. */
+  authPerMinute: number;
+  /** Writes allowed per player (or, signed out, per address) per minute. */
+  writesPerMinute: number;
+  /** Where the built client lives; empty serves no files. */
+  staticDir: string;
+  /** Log one line per request (method, path, status, time). */
+  logRequests: boolean;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
+}
+
+/**
+ * The auth secret: AUTH_SECRET when set; in production it is required. For development a random
+ * secret is made once and kept beside the database (owner-only), so sessions survive restarts
+ * without any secret written into the code.
+ */
+function authSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const given = env.AUTH_SECRET ?? env.BETTER_AUTH_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('AUTH_SECRET must be at least 32 characters');
+    return given;
+  }
+  if (env.NODE_ENV === 'production') throw new Error('AUTH_SECRET must be set in production');
+  const file = path.join(dataDir, 'auth-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  console.warn(`No AUTH_SECRET set: using a development secret kept in ${path.relative(root, file)}`);
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
+  const port = env.PORT ?? '8787';
+  return {
+    databaseUrl: env.DATABASE_URL ?? '',
+    sqliteFile: env.SQLITE_FILE ?? path.join(dataDir, 'eskavel.sqlite'),
+    authSecret: authSecret(env, dataDir),
+    baseUrl: env.PUBLIC_URL ?? `http://localhost:${port}`,
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS ?? env.GOOGLE_CLIENT_ID),
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    authPerMinute: positive(env.AUTH_PER_MINUTE, 60, 'AUTH_PER_MINUTE'),
+    writesPerMinute: positive(env.WRITES_PER_MINUTE, 240, 'WRITES_PER_MINUTE'),
+    staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
+    logRequests: env.LOG_REQUESTS !== '0',
+  };
+}

@@ -1,0 +1,194 @@
+// The one set of migrations, for SQLite and PostgreSQL alike. Only the column types of the auth
+// tables differ between the engines (dates and booleans), as the auth layer expects them.
+import { Migrator, sql } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from './database.ts';
+
+function initial(dialect: Dialect): Migration {
+  const date = dialect === 'postgres' ? 'timestamptz' : 'date';
+  const bool = dialect === 'postgres' ? 'boolean' : 'integer';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('emailVerified', sql.raw(bool), (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('createdAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('updatedAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('isAnonymous', sql.raw(bool))
+        .execute();
+      await db.schema
+        .createTable('session')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('expiresAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('createdAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('updatedAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('ipAddress', 'text')
+        .addColumn('userAgent', 'text')
+        .addColumn('userId', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('session_userId_idx').on('session').column('userId').execute();
+      await db.schema
+        .createTable('account')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('accountId', 'text', (c) => c.notNull())
+        .addColumn('providerId', 'text', (c) => c.notNull())
+        .addColumn('userId', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('accessToken', 'text')
+        .addColumn('refreshToken', 'text')
+        .addColumn('idToken', 'text')
+        .addColumn('accessTokenExpiresAt', sql.raw(date))
+        .addColumn('refreshTokenExpiresAt', sql.raw(date))
+        .addColumn('scope', 'text')
+        .addColumn('password', 'text')
+        .addColumn('createdAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('updatedAt', sql.raw(date), (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('account_userId_idx').on('account').column('userId').execute();
+      // One Google account belongs to one player: two devices linking it at once must not both win.
+      await db.schema
+        .createIndex('account_provider_subject_idx')
+        .on('account')
+        .columns(['providerId', 'accountId'])
+        .unique()
+        .execute();
+      await db.schema
+        .createTable('verification')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('identifier', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('createdAt', sql.raw(date), (c) => c.notNull())
+        .addColumn('updatedAt', sql.raw(date), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('verification_identifier_idx')
+        .on('verification')
+        .column('identifier')
+        .execute();
+      await db.schema
+        .createTable('rateLimit')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('lastRequest', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('profile')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('user.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+        .addColumn('referrals', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('referrals_claimed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('redeemed_by', 'text')
+        .addColumn('levels_completed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('levels_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('progress', 'text')
+        .addColumn('progress_updated_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('profile_levels_idx')
+        .on('profile')
+        .columns(['levels_completed desc', 'levels_at', 'user_id'])
+        .execute();
+      await db.schema.createIndex('profile_redeemed_by_idx').on('profile').column('redeemed_by').execute();
+
+      await db.schema
+        .createTable('level_time')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('seconds', 'integer', (c) => c.notNull())
+        .addColumn('achieved_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('level_time_pk', ['user_id', 'level'])
+        .execute();
+      await db.schema
+        .createIndex('level_time_rank_idx')
+        .on('level_time')
+        .columns(['level', 'seconds', 'achieved_at'])
+        .execute();
+
+      await db.schema
+        .createTable('league_group')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('week', 'integer', (c) => c.notNull())
+        .addColumn('tier', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('league_group_open_idx')
+        .on('league_group')
+        .columns(['week', 'tier', 'size'])
+        .execute();
+      await db.schema
+        .createTable('league_member')
+        .addColumn('week', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('group_id', 'text', (c) => c.notNull().references('league_group.id'))
+        .addColumn('tier', 'integer', (c) => c.notNull())
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reached_at', 'bigint', (c) => c.notNull())
+        .addColumn('next_tier', 'integer')
+        .addPrimaryKeyConstraint('league_member_pk', ['user_id', 'week'])
+        .execute();
+      await db.schema
+        .createIndex('league_member_group_idx')
+        .on('league_member')
+        .columns(['group_id', 'points desc', 'reached_at'])
+        .execute();
+      await db.schema.createIndex('league_member_week_idx').on('league_member').column('week').execute();
+
+      await db.schema
+        .createTable('friendship')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('friend_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('friendship_pk', ['user_id', 'friend_id'])
+        .execute();
+      await db.schema.createIndex('friendship_friend_idx').on('friendship').column('friend_id').execute();
+
+      await db.schema
+        .createTable('event')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text')
+        .addColumn('install', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('ts', 'bigint', (c) => c.notNull())
+        .addColumn('props', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('event_user_idx').on('event').column('user_id').execute();
+
+      await db.schema
+        .createTable('api_rate_limit')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+class Provider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new Provider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${String(error)}`);
+  }
+}

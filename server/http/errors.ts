@@ -1,0 +1,22 @@
+// JSON errors with a status, thrown from any route and rendered by the app.
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { z } from 'zod';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+
+/** The first problem of a failed validation, named by its field. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid request.';
+  const field = issue.path.map(String).join('.');
+  return field ? `Invalid value for "${field}".` : 'Invalid request body.';
+}

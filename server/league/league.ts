@@ -1,0 +1,187 @@
+// Weekly leagues: five tiers, groups of up to 30 per tier and week, promotion of the top 10 and
+// relegation of the bottom 5 when the week is over. Rows are keyed by week, so history stays.
+import { randomUUID } from 'node:crypto';
+import type { Executor } from '../players/profile.ts';
+
+export const groupSize = 30;
+export const promote = 10;
+export const relegate = 5;
+export const lowestTier = 1;
+export const highestTier = 5;
+/** The most one win can earn: three stars on the hardest track (factor 3). */
+export const maxPointsPerWin = 9;
+
+export interface MemberView {
+  id: string;
+  name: string;
+  title: string;
+  value: number;
+}
+
+export interface LeagueView {
+  week: number;
+  tier: number;
+  members: MemberView[];
+  promote: number;
+  relegate: number;
+}
+
+/** The tier a rank earns for next week, among n members. */
+export function nextTier(tier: number, rank: number, n: number): number {
+  if (rank <= promote) return Math.min(highestTier, tier + 1);
+  if (n >= promote + relegate && rank > n - relegate) return Math.max(lowestTier, tier - 1);
+  return tier;
+}
+
+/**
+ * Computes promotion and relegation for one group, exactly once: the first caller flips the
+ * group's settled mark and writes every member's next tier; later callers find it done.
+ */
+export async function settleGroup(trx: Executor, groupId: string): Promise<void> {
+  const flipped = await trx
+    .updateTable('league_group')
+    .set({ settled: 1 })
+    .where('id', '=', groupId)
+    .where('settled', '=', 0)
+    .executeTakeFirst();
+  if (Number(flipped.numUpdatedRows) !== 1) return;
+  const group = await trx
+    .selectFrom('league_group')
+    .select('tier')
+    .where('id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  const members = await rankedMembers(trx, groupId);
+  const byTier = new Map<number, string[]>();
+  members.forEach((m, i) => {
+    const t = nextTier(group.tier, i + 1, members.length);
+    byTier.set(t, [...(byTier.get(t) ?? []), m.user_id]);
+  });
+  for (const [t, ids] of byTier) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await trx
+        .updateTable('league_member')
+        .set({ next_tier: t })
+        .where('group_id', '=', groupId)
+        .where('user_id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  }
+}
+
+async function rankedMembers(db: Executor, groupId: string) {
+  return db
+    .selectFrom('league_member')
+    .innerJoin('profile', 'profile.user_id', 'league_member.user_id')
+    .select(['league_member.user_id', 'league_member.points', 'profile.name', 'profile.title'])
+    .where('league_member.group_id', '=', groupId)
+    .orderBy('league_member.points', 'desc')
+    .orderBy('league_member.reached_at', 'asc')
+    .orderBy('league_member.user_id', 'asc')
+    .execute();
+}
+
+/** The tier the player plays in for a week: the result of their latest earlier week, else Bronze. */
+export async function tierForWeek(trx: Executor, userId: string, week: number): Promise<number> {
+  const last = await trx
+    .selectFrom('league_member')
+    .select(['group_id', 'next_tier', 'tier'])
+    .where('user_id', '=', userId)
+    .where('week', '<', week)
+    .orderBy('week', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!last) return lowestTier;
+  if (last.next_tier !== null) return last.next_tier;
+  await settleGroup(trx, last.group_id);
+  const settled = await trx
+    .selectFrom('league_member')
+    .select('next_tier')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', last.group_id)
+    .executeTakeFirst();
+  return settled?.next_tier ?? last.tier;
+}
+
+/** The player's row for a week, placing them into an open group of their tier when they have none. */
+export async function place(trx: Executor, userId: string, week: number, now: number) {
+  const existing = await memberRow(trx, userId, week);
+  if (existing) return existing;
+  const tier = await tierForWeek(trx, userId, week);
+  let groupId: string | undefined;
+  const open = await trx
+    .selectFrom('league_group')
+    .select('id')
+    .where('week', '=', week)
+    .where('tier', '=', tier)
+    .where('settled', '=', 0)
+    .where('size', '<', groupSize)
+    .orderBy('size', 'desc')
+    .limit(3)
+    .execute();
+  for (const g of open) {
+    // A conditional increment claims the seat, so concurrent placements never overfill a group.
+    const taken = await trx
+      .updateTable('league_group')
+      .set((eb) => ({ size: eb('size', '+', 1) }))
+      .where('id', '=', g.id)
+      .where('size', '<', groupSize)
+      .where('settled', '=', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) {
+      groupId = g.id;
+      break;
+    }
+  }
+  if (!groupId) {
+    groupId = randomUUID();
+    await trx.insertInto('league_group').values({ id: groupId, week, tier, size: 1, settled: 0 }).execute();
+  }
+  await trx
+    .insertInto('league_member')
+    .values({ week, user_id: userId, group_id: groupId, tier, points: 0, reached_at: now, next_tier: null })
+    .execute();
+  return (await memberRow(trx, userId, week))!;
+}
+
+function memberRow(db: Executor, userId: string, week: number) {
+  return db
+    .selectFrom('league_member')
+    .innerJoin('league_group', 'league_group.id', 'league_member.group_id')
+    .select(['league_member.group_id', 'league_member.tier', 'league_member.points', 'league_group.settled'])
+    .where('league_member.user_id', '=', userId)
+    .where('league_member.week', '=', week)
+    .executeTakeFirst();
+}
+
+/** What the league screen shows: the player's group of the week, or their tier with no group yet. */
+export async function leagueView(db: Executor, userId: string, week: number): Promise<LeagueView> {
+  const row = await memberRow(db, userId, week);
+  if (!row) {
+    const tier = await tierForWeek(db, userId, week);
+    return { week, tier, members: [], promote, relegate };
+  }
+  const members = await rankedMembers(db, row.group_id);
+  return {
+    week,
+    tier: row.tier,
+    members: members.map((m) => ({ id: m.user_id, name: m.name, title: m.title, value: m.points })),
+    promote,
+    relegate,
+  };
+}
+
+export class LeagueClosed extends Error {}
+
+/** Adds a win's points for the week; the player is placed on their first points. */
+export async function addPoints(trx: Executor, userId: string, week: number, delta: number, now: number) {
+  const row = await place(trx, userId, week, now);
+  if (row.settled) throw new LeagueClosed('This week of the league is over.');
+  if (delta > 0) {
+    await trx
+      .updateTable('league_member')
+      .set((eb) => ({ points: eb('points', '+', delta), reached_at: now }))
+      .where('user_id', '=', userId)
+      .where('week', '=', week)
+      .execute();
+  }
+}

@@ -1,0 +1,136 @@
+// Moving a device account's data to the Google account it is linked to, and deleting a player.
+import { sql } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/**
+ * Moves everything of player `from` to player `to`, in the caller's transaction.
+ * When `to` has no data of its own the rows simply change owner. Otherwise they merge: the progress
+ * document with the newer updatedAt wins whole (ties keep the Google account's), each level keeps
+ * the better time, each week keeps the larger point total, friends are united, referral counts
+ * add up (they count different people) and `to` keeps its own invite code.
+ */
+export async function moveAccountData(trx: Transaction<Database>, from: string, to: string): Promise<void> {
+  if (from === to) return;
+  const source = await trx.selectFrom('profile').selectAll().where('user_id', '=', from).executeTakeFirst();
+  const target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
+
+  if (source && !target) {
+    await trx.updateTable('profile').set({ user_id: to }).where('user_id', '=', from).execute();
+  } else if (source && target) {
+    const sourceNewer = source.progress !== null && source.progress_updated_at > target.progress_updated_at;
+    const redeemedBy = target.redeemed_by ?? (source.redeemed_by === to ? null : source.redeemed_by);
+    await trx
+      .updateTable('profile')
+      .set({
+        ...(sourceNewer
+          ? {
+              progress: source.progress,
+              progress_updated_at: source.progress_updated_at,
+              name: source.name,
+              title: source.title,
+            }
+          : {}),
+        levels_completed: Math.max(source.levels_completed, target.levels_completed),
+        levels_at: source.levels_completed > target.levels_completed ? source.levels_at : target.levels_at,
+        referrals: source.referrals + target.referrals,
+        referrals_claimed: source.referrals_claimed + target.referrals_claimed,
+        redeemed_by: redeemedBy,
+      })
+      .where('user_id', '=', to)
+      .execute();
+    await trx.deleteFrom('profile').where('user_id', '=', from).execute();
+  }
+  // Whoever redeemed the old code now counts as a referral of the linked account.
+  await trx.updateTable('profile').set({ redeemed_by: to }).where('redeemed_by', '=', from).execute();
+
+  // Level times: the better of the two, then the rest moves over.
+  await sql`
+    update level_time set seconds = s.seconds, achieved_at = s.achieved_at
+    from (select level, seconds, achieved_at from level_time where user_id = ${from}) as s
+    where level_time.user_id = ${to} and level_time.level = s.level and s.seconds < level_time.seconds
+  `.execute(trx);
+  await trx
+    .deleteFrom('level_time')
+    .where('user_id', '=', from)
+    .where('level', 'in', (eb) => eb.selectFrom('level_time').select('level').where('user_id', '=', to))
+    .execute();
+  await trx.updateTable('level_time').set({ user_id: to }).where('user_id', '=', from).execute();
+
+  // League weeks: a week both played keeps the linked account's seat with the larger total.
+  await sql`
+    update league_member set points = s.points, reached_at = s.reached_at
+    from (select week, points, reached_at from league_member where user_id = ${from}) as s
+    where league_member.user_id = ${to} and league_member.week = s.week and s.points > league_member.points
+  `.execute(trx);
+  const doubled = await trx
+    .selectFrom('league_member')
+    .select(['group_id', 'week'])
+    .where('user_id', '=', from)
+    .where('week', 'in', (eb) => eb.selectFrom('league_member').select('week').where('user_id', '=', to))
+    .execute();
+  for (const d of doubled) {
+    await trx.deleteFrom('league_member').where('user_id', '=', from).where('week', '=', d.week).execute();
+    await trx
+      .updateTable('league_group')
+      .set((eb) => ({ size: eb('size', '-', 1) }))
+      .where('id', '=', d.group_id)
+      .execute();
+  }
+  await trx.updateTable('league_member').set({ user_id: to }).where('user_id', '=', from).execute();
+
+  // Friends, both directions, without duplicates and without befriending oneself.
+  await trx
+    .deleteFrom('friendship')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', from), eb('friend_id', '=', to)]),
+        eb.and([eb('user_id', '=', to), eb('friend_id', '=', from)]),
+      ]),
+    )
+    .execute();
+  await trx
+    .deleteFrom('friendship')
+    .where('user_id', '=', from)
+    .where('friend_id', 'in', (eb) =>
+      eb.selectFrom('friendship').select('friend_id').where('user_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('friendship').set({ user_id: to }).where('user_id', '=', from).execute();
+  await trx
+    .deleteFrom('friendship')
+    .where('friend_id', '=', from)
+    .where('user_id', 'in', (eb) => eb.selectFrom('friendship').select('user_id').where('friend_id', '=', to))
+    .execute();
+  await trx.updateTable('friendship').set({ friend_id: to }).where('friend_id', '=', from).execute();
+
+  await trx.updateTable('event').set({ user_id: to }).where('user_id', '=', from).execute();
+}
+
+/** Removes every row of a player, the sign-in records included. */
+export async function deleteAccountData(trx: Transaction<Database>, userId: string): Promise<void> {
+  const seats = await trx
+    .selectFrom('league_member')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .execute();
+  for (const s of seats) {
+    await trx
+      .updateTable('league_group')
+      .set((eb) => ({ size: eb('size', '-', 1) }))
+      .where('id', '=', s.group_id)
+      .where('settled', '=', 0)
+      .execute();
+  }
+  await trx.deleteFrom('league_member').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('level_time').where('user_id', '=', userId).execute();
+  await trx
+    .deleteFrom('friendship')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await trx.deleteFrom('event').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('profile').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('session').where('userId', '=', userId).execute();
+  await trx.deleteFrom('account').where('userId', '=', userId).execute();
+  await trx.deleteFrom('user').where('id', '=', userId).execute();
+}

@@ -1,0 +1,50 @@
+// The player's weekly league and the points of a win.
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import type { Deps, Env } from '../http/context.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
+import { readBody, readQuery } from '../http/validate.ts';
+import { LeagueClosed, addPoints, leagueView, maxPointsPerWin } from '../league/league.ts';
+import { openWeeks } from '../league/week.ts';
+
+const weekKey = z.coerce.number().int().min(100_000).max(999_999);
+
+const pointsBody = z.object({
+  week: z.number().int(),
+  prev: z.number().int().optional(),
+  delta: z.number().int().min(0).max(maxPointsPerWin),
+});
+
+/** Only a week some device can be in right now; others could be farmed for points. */
+export function checkWeek(week: number, now: number): number {
+  if (!openWeeks(now).includes(week)) throw badRequest('That week is not the current one.');
+  return week;
+}
+
+export function leagueRoutes(api: Hono<Env>, deps: Deps) {
+  const { db } = deps.db;
+
+  api.get('/league', async (c) => {
+    const q = readQuery(c, z.object({ week: weekKey, prev: weekKey.optional() }));
+    const week = checkWeek(q.week, deps.now());
+    const view = await db.transaction().execute((trx) => leagueView(trx, c.get('player').id, week));
+    return c.json(view);
+  });
+
+  api.post('/league/points', async (c) => {
+    const body = await readBody(c, pointsBody);
+    const now = deps.now();
+    const week = checkWeek(body.week, now);
+    const userId = c.get('player').id;
+    try {
+      const view = await db.transaction().execute(async (trx) => {
+        await addPoints(trx, userId, week, body.delta, now);
+        return leagueView(trx, userId, week);
+      });
+      return c.json(view);
+    } catch (e) {
+      if (e instanceof LeagueClosed) throw new HttpError(409, e.message);
+      throw e;
+    }
+  });
+}
