@@ -98,7 +98,12 @@ function goodValue(kind: Kind): fc.Arbitrary<JsonValue> {
     case 'intMap':
       return fc.dictionary(key, num, { maxKeys: 6 });
     case 'events':
-      return fc.array(fc.dictionary(key, fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 }), { maxLength: 4 });
+      return fc.array(
+        fc.dictionary(key, fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>, { maxKeys: 4 }),
+        {
+          maxLength: 4,
+        },
+      );
   }
 }
 
@@ -140,13 +145,13 @@ function badValue(kind: Kind): fc.Arbitrary<JsonValue> {
 }
 
 /** A document of the right forms; any key may be absent or null. */
-const goodDocument: fc.Arbitrary<JsonObject> = fc.record(
+const goodDocument = fc.record(
   Object.fromEntries(stateFields.map(([k, kind]) => [k, fc.option(goodValue(kind), { freq: 4 })])) as Record<
     string,
     fc.Arbitrary<JsonValue>
   >,
   { requiredKeys: [] },
-);
+) as fc.Arbitrary<JsonObject>;
 
 describe('load never throws and never leaves a half-built state', () => {
   test('arbitrary text', async () => {

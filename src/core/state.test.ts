@@ -305,7 +305,7 @@ describe('backup and merge', () => {
     const before = JSON.stringify(s.toJson());
     expect(s.importJson(text)).toBe(false);
     expect(JSON.stringify(s.toJson())).toBe(before);
-    expect(s.storage.writes).toEqual([]);
+    expect((s.storage as TestStore).writes).toEqual([]);
   });
 
   test('applyProgress names the offending key', () => {
