@@ -1,7 +1,47 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Daylight, the theme a first start opens with: the colour of the splash screen and the bars until the
+// app sets its own.
+const firstThemeBg = '#f4f6fb';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits for the next start instead of reloading a board in play.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Eskavel',
+        short_name: 'Eskavel',
+        description: 'Slide the arrows off the board. An offline puzzle game.',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: firstThemeBg,
+        background_color: firstThemeBg,
+        categories: ['games', 'puzzle'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the game can show or play, so a phone that opened it once starts it offline.
+        globPatterns: ['**/*.{html,js,css,woff2,png,webp,svg,ico,wav,json,webmanifest}'],
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The backend's routes are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true },
 });

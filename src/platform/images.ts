@@ -9,8 +9,8 @@ export type LoadedImage = (ImageBitmap | HTMLImageElement) & {
 export interface ImageLoader {
   /** The URL of a file shipped with the app, from its path under the public folder ("assets/brand/icon.png"). */
   assetUrl(path: string): string;
-  /** Fetches and decodes an image; rejects when it is missing or cannot be decoded. */
-  load(path: string): Promise<LoadedImage>;
+  /** Fetches and decodes the image at `url` (from `assetUrl`); rejects when it is missing or undecodable. */
+  load(url: string): Promise<LoadedImage>;
 }
 
 function baseUrl(): string {
@@ -27,24 +27,23 @@ export class WebImageLoader implements ImageLoader {
     return baseUrl() + path.replace(/^\/+/, '');
   }
 
-  async load(path: string): Promise<LoadedImage> {
-    const url = this.assetUrl(path);
+  async load(url: string): Promise<LoadedImage> {
     if (typeof createImageBitmap === 'function' && typeof fetch === 'function') {
       const res = await fetch(url);
-      if (!res.ok) throw new Error(`Image ${path} could not be loaded (${res.status})`);
+      if (!res.ok) throw new Error(`Image ${url} could not be loaded (${res.status})`);
       return createImageBitmap(await res.blob());
     }
     return new Promise<LoadedImage>((resolve, reject) => {
       const img = new Image();
       img.decoding = 'async';
       img.onload = () => resolve(img);
-      img.onerror = () => reject(new Error(`Image ${path} could not be loaded`));
+      img.onerror = () => reject(new Error(`Image ${url} could not be loaded`));
       img.src = url;
     });
   }
 }
 
-/** Serves images put into `images` by path; any other path rejects, like a missing file. */
+/** Serves images put into `images` by URL; any other URL rejects, like a missing file. */
 export class FakeImageLoader implements ImageLoader {
   readonly images = new Map<string, LoadedImage>();
   readonly requested: string[] = [];
@@ -53,10 +52,10 @@ export class FakeImageLoader implements ImageLoader {
     return '/' + path.replace(/^\/+/, '');
   }
 
-  async load(path: string): Promise<LoadedImage> {
-    this.requested.push(path);
-    const img = this.images.get(path);
-    if (!img) throw new Error(`Image ${path} could not be loaded`);
+  async load(url: string): Promise<LoadedImage> {
+    this.requested.push(url);
+    const img = this.images.get(url);
+    if (!img) throw new Error(`Image ${url} could not be loaded`);
     return img;
   }
 }

@@ -1,21 +1,63 @@
-// Entry point of the client. Until the app shell lands this shows a holding page.
+// The entry point: readies the device, loads the player, creates the singletons, shows the first frame,
+// and only then starts the services that may take their time (sprites, ads, sounds, reminders).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppState } from '../../core/state.ts';
+import { systemClock } from '../../platform/clock.ts';
+import { webSecureRandom } from '../../platform/secure-random.ts';
+import { WebStorage } from '../../platform/storage.ts';
+import { Sfx } from '../../services/audio.ts';
+import { SkinSprites } from '../board/sprites.ts';
+import { device } from './device.ts';
+import { EskavelApp } from './eskavel-app.tsx';
+import { holdingAdsInit, holdingNotifyInit } from './holding.ts';
+import { NavStack } from './nav.ts';
+import { registerOffline } from './offline.ts';
+import { Services } from './services.ts';
+import { showToast } from './toast.tsx';
+import './shell.css';
 
-function Holding() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
-      <h1>Eskavel</h1>
-      <p>The game is being built. This holding page stands in until the app shell is ready.</p>
-    </main>
-  );
-}
+export async function main(): Promise<void> {
+  // 1. The UI binding: the root element and the navigation stack over the browser history.
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  const nav = new NavStack(window.history);
+  nav.attach();
+  window.addEventListener('popstate', (e) => nav.onPopState(e.state));
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+  // 2–4. Orientation, edge-to-edge, then the player state (defaults on any storage failure).
+  await device.systemUi.lockPortrait();
+  await device.systemUi.edgeToEdge();
+  const state = await AppState.load({
+    clock: systemClock,
+    storage: new WebStorage(),
+    random: webSecureRandom,
+  });
+
+  // 5–6. The singletons, and the sound switch before any sound can play.
+  Services.init(state);
+  Sfx.enabled = state.sound;
+
+  // 7. The first frame.
+  createRoot(rootElement).render(
     <StrictMode>
-      <Holding />
+      <EskavelApp state={state} nav={nav} />
     </StrictMode>,
   );
+
+  // 8–9. Background starts; each guards itself against a second start and swallows its failures.
+  SkinSprites.loader = (url) => device.images.load(url);
+  if (state.skin.sprite) void SkinSprites.load(state.skinId);
+  holdingAdsInit();
+  void Sfx.init();
+  holdingNotifyInit();
+
+  registerOffline();
+
+  if (import.meta.env.MODE === 'e2e') {
+    // A handle for the browser tests: they drive the same objects the screens use.
+    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast };
+  }
 }
+
+void main();

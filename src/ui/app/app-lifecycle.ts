@@ -1,0 +1,40 @@
+// What the app does when it goes to the background and comes back, and the sound switch that follows the
+// player's setting. Kept apart from React so the order of the calls can be checked without a browser.
+import type { AppState } from '../../core/state.ts';
+import type { Lifecycle } from '../../platform/lifecycle.ts';
+
+export interface LifecycleHooks {
+  /** Lays out the reminders (in the background; failures are the service's own). */
+  scheduleReminders(state: AppState): Promise<void>;
+  /** Uploads queued analytics (in the background; failures are the service's own). */
+  flushAnalytics(state: AppState): Promise<void>;
+  /** Switches sound effects on or off. */
+  setSound(on: boolean): void;
+}
+
+/**
+ * Registers the app as lifecycle observer and state listener; returns the function that unregisters both.
+ * Going to the background (hidden or frozen) lays out the reminders and then uploads analytics, on each of
+ * the two events. Coming back credits recharged energy and rolls the week over, then saves without
+ * marking progress changed, so every screen shows the new energy and week at once.
+ */
+export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: LifecycleHooks): () => void {
+  hooks.setSound(state.sound);
+  const unState = state.subscribe(() => hooks.setSound(state.sound));
+  const unLife = lifecycle.subscribe((event) => {
+    if (event === 'resumed') {
+      state.refreshEnergy();
+      state.rollWeek();
+      void state.save({ touch: false });
+      return;
+    }
+    void (async () => {
+      await hooks.scheduleReminders(state).catch(() => undefined);
+      await hooks.flushAnalytics(state).catch(() => undefined);
+    })();
+  });
+  return () => {
+    unLife();
+    unState();
+  };
+}

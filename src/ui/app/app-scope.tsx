@@ -1,0 +1,56 @@
+// The one way a screen reaches the player state. The state is a single mutable object; what changes on
+// every save is a version number, and a new version re-renders every screen that asked for the state.
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { AppState } from '../../core/state.ts';
+import type { AppTheme } from '../../core/theme.ts';
+
+interface ScopeValue {
+  readonly state: AppState;
+  /** Bumped on every save, so that the context value changes and its readers render again. */
+  readonly version: number;
+}
+
+const ScopeContext = createContext<ScopeValue | null>(null);
+
+/** Overrides the theme for a subtree (the component gallery shows every theme side by side). */
+const ThemeOverride = createContext<AppTheme | null>(null);
+
+/**
+ * Installs the state above the whole app. `onChange` runs inside the notification, before React renders
+ * the new version, so the shell can wrap the re-render (a theme change cross-fades).
+ */
+function Provider({
+  state,
+  children,
+  onChange,
+}: {
+  state: AppState;
+  children: ReactNode;
+  onChange?: (apply: () => void) => void;
+}) {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    return state.subscribe(() => (onChange ? onChange(bump) : bump()));
+  }, [state, onChange]);
+  return <ScopeContext.Provider value={{ state, version }}>{children}</ScopeContext.Provider>;
+}
+
+/** The state, with a subscription: the calling component renders again after every save. A hook. */
+function of(): AppState {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('AppScope.of() was called outside AppScope');
+  return scope.state;
+}
+
+export const AppScope = { Provider, of };
+
+/** The theme the controls draw with: the player's, unless a surrounding `ThemeScope` says otherwise. */
+export function useTheme(): AppTheme {
+  const state = of();
+  return useContext(ThemeOverride) ?? state.theme;
+}
+
+export function ThemeScope({ theme, children }: { theme: AppTheme; children: ReactNode }) {
+  return <ThemeOverride.Provider value={theme}>{children}</ThemeOverride.Provider>;
+}

@@ -1,0 +1,111 @@
+// The root of the app: the state scope, the theme applied to the page, the text-scale clamp, the
+// navigation stack with the first screen, the toast, and the lifecycle handling.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { AppState } from '../../core/state.ts';
+import { cssColor, type AppTheme } from '../../core/theme.ts';
+import { Sfx } from '../../services/audio.ts';
+import { observeApp } from './app-lifecycle.ts';
+import { AppScope } from './app-scope.tsx';
+import { device } from './device.ts';
+import { firstScreen } from './first-screen.tsx';
+import { galleryEnabled, GalleryScreen } from './gallery.tsx';
+import { holdingAnalyticsFlush, holdingNotifySchedule } from './holding.ts';
+import { NavHost, NavProvider } from './nav-host.tsx';
+import type { NavStack } from './nav.ts';
+import { clampTextScale } from './text-scale.ts';
+import { ToastHost } from './toast.tsx';
+
+export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
+  useEffect(
+    () =>
+      observeApp(state, device.lifecycle, {
+        scheduleReminders: holdingNotifySchedule,
+        flushAnalytics: holdingAnalyticsFlush,
+        setSound: (on) => {
+          Sfx.enabled = on;
+        },
+      }),
+    [state],
+  );
+
+  // A theme change cross-fades the whole page over 200 ms: the old look is captured before React
+  // renders the new one. Every other save re-renders at once.
+  const shownTheme = useRef(state.theme.id);
+  const onChange = useCallback(
+    (apply: () => void) => {
+      const next = state.theme.id;
+      const themeChanged = next !== shownTheme.current;
+      shownTheme.current = next;
+      if (themeChanged && typeof document.startViewTransition === 'function' && !device.motion.reduced()) {
+        document.startViewTransition(() => flushSync(apply));
+      } else {
+        apply();
+      }
+    },
+    [state],
+  );
+
+  return (
+    <AppScope.Provider state={state} onChange={onChange}>
+      <NavProvider nav={nav}>
+        <Shell />
+      </NavProvider>
+    </AppScope.Provider>
+  );
+}
+
+/** Rebuilt on every save: the theme, the first-screen rule and the text scale follow the state. */
+function Shell() {
+  const state = AppScope.of();
+  const theme = state.theme;
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+
+  const [textScale, setTextScale] = useState(() => clampTextScale(device.textScale.factor()));
+  useEffect(
+    () => device.textScale.subscribe(() => setTextScale(clampTextScale(device.textScale.factor()))),
+    [],
+  );
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--eskavel-text-scale', String(textScale));
+  }, [textScale]);
+
+  const gallery = useGalleryRoute();
+  const Root = gallery ? GalleryScreen : firstScreen(state);
+  return (
+    <div className="eskavel-app" data-theme={theme.id} data-text-scale={textScale}>
+      <NavHost root={<Root />} />
+      <ToastHost />
+    </div>
+  );
+}
+
+/** The page, the system bars and native form controls take the theme's colours. */
+function applyTheme(theme: AppTheme): void {
+  const root = document.documentElement;
+  const roles = [
+    'bg',
+    'surface',
+    'surfaceAlt',
+    'ink',
+    'inkDim',
+    'inkFaint',
+    'accent',
+    'line',
+    'board',
+  ] as const;
+  for (const role of roles) root.style.setProperty(`--eskavel-${role}`, cssColor(theme[role]));
+  root.dataset.theme = theme.id;
+  device.systemUi.setBarStyle({ dark: theme.dark, background: cssColor(theme.bg) });
+}
+
+/** Whether the page shows the component gallery (development and test builds, at #/gallery). */
+function useGalleryRoute(): boolean {
+  const [hash, setHash] = useState(() => location.hash);
+  useEffect(() => {
+    const onHash = () => setHash(location.hash);
+    window.addEventListener('hashchange', onHash);
+    return () => window.removeEventListener('hashchange', onHash);
+  }, []);
+  return galleryEnabled && hash === '#/gallery';
+}

@@ -1,0 +1,194 @@
+// Renders the navigation stack: the first screen, the screens pushed over it, and each sheet and dialog
+// on its own modal <dialog> element (top layer, focus trap and inert background come with it).
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { cssColor } from '../../core/theme.ts';
+import { useTheme } from './app-scope.tsx';
+import type { NavEntry, NavStack } from './nav.ts';
+
+const NavContext = createContext<NavStack | null>(null);
+
+export function NavProvider({ nav, children }: { nav: NavStack; children: ReactNode }) {
+  return <NavContext.Provider value={nav}>{children}</NavContext.Provider>;
+}
+
+/** The navigation stack, for opening and closing screens, sheets and dialogs. */
+export function useNav(): NavStack {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav() was called outside NavProvider');
+  return nav;
+}
+
+/** The first screen and everything stacked over it. */
+export function NavHost({ root }: { root: ReactNode }) {
+  const nav = useNav();
+  const entries = useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.all(),
+  );
+  const screens = entries.filter((e) => e.kind === 'screen');
+  const topScreen = screens.filter((e) => !e.closing).at(-1);
+  const modals = entries.filter((e) => e.kind !== 'screen');
+  return (
+    <>
+      <Screen shown={!topScreen} entering={false}>
+        {root}
+      </Screen>
+      {screens.map((e) => (
+        <Screen key={e.id} shown={e === topScreen || e.closing} entering={!e.closing} closing={e.closing}>
+          {e.node}
+        </Screen>
+      ))}
+      {modals.map((e) => (
+        <Modal key={e.id} entry={e} nav={nav} />
+      ))}
+    </>
+  );
+}
+
+/** Screens under the top one stay mounted (their state survives) but are hidden and inert. */
+function Screen({
+  shown,
+  entering,
+  closing = false,
+  children,
+}: {
+  shown: boolean;
+  entering: boolean;
+  closing?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <section
+      className={`eskavel-screen${entering ? ' eskavel-screen-enter' : ''}${closing ? ' eskavel-screen-exit' : ''}`}
+      hidden={!shown}
+      inert={closing || !shown}
+      data-screen
+    >
+      {children}
+    </section>
+  );
+}
+
+function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    // Escape, and on some phones the back gesture, arrive as `cancel`; the entry decides whether it closes.
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      if (entry.dismissible || entry.backCloses) nav.close(entry, undefined);
+    };
+    // The browser can close a dialog on its own (a close request it would not let us refuse).
+    const onClose = () => nav.close(entry, undefined);
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onClose);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onClose);
+    };
+  }, [entry, nav]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    ref.current?.classList.add('eskavel-modal-exit');
+  }, [entry.closing]);
+
+  // Outside the panel means both the press and the release landed on the frame around it.
+  const downOutside = useRef(false);
+  const onBackdropDown = (e: PointerEvent<HTMLElement>) => {
+    downOutside.current = e.target === e.currentTarget;
+  };
+  const onBackdropUp = (e: PointerEvent<HTMLElement>) => {
+    const outside = downOutside.current && e.target === e.currentTarget;
+    downOutside.current = false;
+    if (outside && entry.dismissible) nav.close(entry, undefined);
+  };
+
+  const sheet = entry.kind === 'sheet';
+  const panelStyle = {
+    background: cssColor(theme.surface),
+    border: `1px solid ${cssColor(theme.line)}`,
+    color: cssColor(theme.ink),
+  };
+  return (
+    <dialog
+      ref={ref}
+      className={`eskavel-modal eskavel-${entry.kind}`}
+      data-testid={`${entry.kind}`}
+      aria-modal="true"
+    >
+      <div className="eskavel-modal-frame" onPointerDown={onBackdropDown} onPointerUp={onBackdropUp}>
+        {sheet && entry.bare ? (
+          <div className="eskavel-sheet-bare">{entry.node}</div>
+        ) : sheet ? (
+          <SheetPanel entry={entry} nav={nav} style={panelStyle} />
+        ) : (
+          <div className="eskavel-dialog-panel" style={panelStyle}>
+            {entry.node}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+/** A bottom sheet's panel; a dismissible sheet follows the finger on its grabber and closes past a third. */
+function SheetPanel({ entry, nav, style }: { entry: NavEntry; nav: NavStack; style: object }) {
+  const theme = useTheme();
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; y: number; dy: number } | null>(null);
+
+  const move = (dy: number, animate: boolean) => {
+    const el = panel.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none';
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!entry.dismissible) return;
+    drag.current = { id: e.pointerId, y: e.clientY, dy: 0 };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    d.dy = Math.max(0, e.clientY - d.y);
+    move(d.dy, false);
+  };
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const height = panel.current?.offsetHeight ?? 1;
+    if (d.dy > height / 3) nav.close(entry, undefined);
+    else move(0, true);
+  };
+
+  return (
+    <div ref={panel} className="eskavel-sheet-panel" style={style}>
+      <div
+        className="eskavel-sheet-grabber"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        aria-hidden
+      >
+        {entry.dismissible && <span style={{ background: cssColor(theme.line) }} />}
+      </div>
+      {entry.node}
+    </div>
+  );
+}

@@ -1,0 +1,207 @@
+// The navigation stack: screens pushed over the first screen, and modal sheets and dialogs over them.
+// Each entry owns one browser history entry, so the system back button or gesture closes the top one.
+import type { ReactNode } from 'react';
+
+export type EntryKind = 'screen' | 'sheet' | 'dialog';
+
+export interface ModalOptions {
+  /** Tapping outside, dragging a sheet down and the Escape key close it. Default true. */
+  dismissible?: boolean;
+  /** The system back action closes it (answering undefined). Default true. */
+  backCloses?: boolean;
+  /** Sheets only: no panel around the content (the content draws its own). Default false. */
+  bare?: boolean;
+}
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  node: ReactNode;
+  readonly dismissible: boolean;
+  readonly backCloses: boolean;
+  readonly bare: boolean;
+  /** True while its exit animation runs; it no longer counts as open. */
+  closing: boolean;
+  readonly settle: (value: unknown) => void;
+}
+
+/** Gives the content of a sheet or dialog the means to close itself with an answer. */
+export type ModalContent<T> = (close: (value?: T) => void) => ReactNode;
+
+/** The part of the browser history the stack needs (a fake stands in for it in tests). */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/** How long closing entries stay on screen for their exit animation, in ms. */
+export const EXIT_MS = 200;
+
+const depthOf = (state: unknown): number =>
+  typeof state === 'object' && state !== null && typeof (state as { eskavel?: unknown }).eskavel === 'number'
+    ? (state as { eskavel: number }).eskavel
+    : 0;
+
+export class NavStack {
+  private entries: NavEntry[] = [];
+  private nextId = 1;
+  /** history.go calls of our own whose popstate is still to come and must not be read as the back button. */
+  private ownPops = 0;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly NavEntry[] = [];
+
+  constructor(
+    private readonly history: HistoryLike,
+    private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
+  ) {}
+
+  /** Claims the current history entry as the root; call once when the app starts. */
+  attach(): void {
+    this.history.replaceState({ ...(this.history.state as object | null), eskavel: 0 }, '');
+  }
+
+  // --- reading ---------------------------------------------------------------------------
+
+  /** Every entry, bottom first, including those playing their exit animation. */
+  all(): readonly NavEntry[] {
+    return this.snapshot;
+  }
+
+  /** Entries that are open (not closing). */
+  private open(): NavEntry[] {
+    return this.entries.filter((e) => !e.closing);
+  }
+
+  /** Whether a screen above the first screen is open, so a back arrow has something to close. */
+  canPop(): boolean {
+    const top = this.open().at(-1);
+    return top?.kind === 'screen';
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // --- opening ---------------------------------------------------------------------------
+
+  /** Opens a screen over the current one; resolves when it is closed, with the value it was closed with. */
+  push<T = void>(node: ReactNode): Promise<T | undefined> {
+    return this.add<T>('screen', node, {});
+  }
+
+  /** Replaces the top screen by another without a new history entry (a finished board → its result). */
+  replace(node: ReactNode): void {
+    const top = this.open().at(-1);
+    if (top?.kind !== 'screen') {
+      void this.push(node);
+      return;
+    }
+    top.node = node;
+    this.changed();
+  }
+
+  showSheet<T>(content: ModalContent<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.addModal('sheet', content, options);
+  }
+
+  showDialog<T>(content: ModalContent<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.addModal('dialog', content, options);
+  }
+
+  private addModal<T>(kind: 'sheet' | 'dialog', content: ModalContent<T>, options: ModalOptions) {
+    let entry: NavEntry | undefined;
+    const promise = this.add<T>(kind, null, options, (e) => (entry = e));
+    entry!.node = content((value) => this.close(entry!, value));
+    return promise;
+  }
+
+  private add<T>(
+    kind: EntryKind,
+    node: ReactNode,
+    { dismissible = true, backCloses = true, bare = false }: ModalOptions,
+    created?: (entry: NavEntry) => void,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: NavEntry = {
+        id: this.nextId++,
+        kind,
+        node,
+        dismissible,
+        backCloses,
+        bare,
+        closing: false,
+        settle: resolve as (value: unknown) => void,
+      };
+      created?.(entry);
+      this.entries.push(entry);
+      this.history.pushState({ eskavel: this.open().length }, '');
+      this.changed();
+    });
+  }
+
+  // --- closing ---------------------------------------------------------------------------
+
+  /** Closes the top screen if there is one on top (the back arrow of a top bar). */
+  maybePop(): boolean {
+    if (!this.canPop()) return false;
+    this.close(this.open().at(-1)!, undefined);
+    return true;
+  }
+
+  /** Closes an entry and everything above it; the entry's promise gets `value`. Closing twice is a no-op. */
+  close(entry: NavEntry, value: unknown): void {
+    const open = this.open();
+    const at = open.indexOf(entry);
+    if (at < 0) return;
+    const removed = open.slice(at);
+    for (const e of removed.reverse()) this.finish(e, e === entry ? value : undefined);
+    this.ownPops++;
+    this.history.go(-removed.length);
+    this.changed();
+  }
+
+  /** The browser moved in its history: back closes what lies above the new depth, if it lets itself. */
+  onPopState(state: unknown): void {
+    if (this.ownPops > 0) {
+      this.ownPops--;
+      return;
+    }
+    const open = this.open();
+    const depth = depthOf(state);
+    if (depth > open.length) {
+      // Forward into entries that are gone: step back to where the stack is.
+      this.ownPops++;
+      this.history.go(open.length - depth);
+      return;
+    }
+    let kept = depth;
+    for (let i = open.length - 1; i >= depth; i--) {
+      const e = open[i]!;
+      if (!e.backCloses) {
+        kept = i + 1;
+        break;
+      }
+      this.finish(e, undefined);
+    }
+    // An entry that refuses back gets its history entries back, so the next back press reaches it again.
+    for (let d = depth + 1; d <= kept; d++) this.history.pushState({ eskavel: d }, '');
+    this.changed();
+  }
+
+  private finish(entry: NavEntry, value: unknown): void {
+    entry.closing = true;
+    entry.settle(value);
+    this.schedule(() => {
+      this.entries = this.entries.filter((e) => e !== entry);
+      this.changed();
+    }, EXIT_MS);
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,13 @@
+// The shared controls every screen is built from.
+export { Card2 } from './card2.tsx';
+export { css as curveCss, cubicBezier, curves } from './curves.ts';
+export { Hearts } from './hearts.tsx';
+export { Pill } from './pill.tsx';
+export { Press } from './press.tsx';
+export { PrimaryButton } from './primary-button.tsx';
+export { Reveal } from './reveal.tsx';
+export { RoundIcon } from './round-icon.tsx';
+export { SectionLabel } from './section-label.tsx';
+export { boxShadow } from './shadow.ts';
+export { discreteWeight, fmtTime, fontFamily, ts } from './text.ts';
+export { TopBar } from './top-bar.tsx';

@@ -1,0 +1,53 @@
+import type { LucideIcon } from 'lucide-react';
+import { cssColor } from '../../core/theme.ts';
+import { useTheme } from '../app/app-scope.tsx';
+import { Press } from './press.tsx';
+import { boxShadow } from './shadow.ts';
+import { ts } from './text.ts';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onTap?: (() => void) | undefined;
+  icon?: LucideIcon | undefined;
+  /** The quieter look: surface fill and a border instead of the accent. */
+  secondary?: boolean;
+  testId?: string;
+}
+
+/** The full-width call to action. */
+export function PrimaryButton({ label, onTap, icon: Icon, secondary = false, testId }: PrimaryButtonProps) {
+  const theme = useTheme();
+  const fg = secondary ? cssColor(theme.ink) : '#ffffff';
+  return (
+    <Press onTap={onTap} testId={testId} label={label}>
+      <div
+        style={{
+          height: 58,
+          borderRadius: 18,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+          padding: '0 18px',
+          background: cssColor(secondary ? theme.surface : theme.accent),
+          border: secondary ? `1px solid ${cssColor(theme.line)}` : '1px solid transparent',
+          boxShadow: secondary ? 'none' : boxShadow(theme.accent, 0.35, 0, 10, 22),
+        }}
+      >
+        {Icon && <Icon size={22} color={fg} strokeWidth={2.4} aria-hidden style={{ flex: 'none' }} />}
+        <span
+          style={{
+            ...ts(fg, { size: 17, w: 800, ls: -0.2 }),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {label}
+        </span>
+      </div>
+    </Press>
+  );
+}
