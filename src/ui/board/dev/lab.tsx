@@ -1,0 +1,141 @@
+// Development page: the showcase board in every skin on a light and a dark theme, every board
+// live, so each animation can be watched and the browser tests can drive real taps.
+//
+// Query: ?skin=ID&theme=ID shows one large board; ?view=thumbs shows thumbnails; nothing shows
+// the whole grid. window.__boardLab lets tests find boards and read what they reported.
+
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ArrowSkin } from '../../../core/skins.ts';
+import { AppTheme, cssColor } from '../../../core/theme.ts';
+import { GameEngine, type TapResult } from '../../../game/engine.ts';
+import type { BoardView } from '../board-view.ts';
+import { GameBoard } from '../game-board.tsx';
+import { LevelThumb } from '../level-thumb.tsx';
+import { showcaseLevel } from './fixture.ts';
+
+interface LabEvent {
+  board: string;
+  kind: 'result' | 'exitDone';
+  arrowId?: number;
+  exited?: boolean;
+  rotated?: boolean;
+  cracked?: boolean;
+  blocked?: boolean;
+}
+
+interface Lab {
+  views: Map<string, BoardView>;
+  events: LabEvent[];
+}
+
+declare global {
+  interface Window {
+    __boardLab: Lab;
+  }
+}
+
+const lab: Lab = { views: new Map(), events: [] };
+window.__boardLab = lab;
+
+const level = showcaseLevel();
+const params = new URLSearchParams(location.search);
+
+function Board({ skin, theme, height }: { skin: ArrowSkin; theme: AppTheme; height: number }) {
+  const name = `${skin.id}/${theme.id}`;
+  const [engine, setEngine] = useState(() => new GameEngine(level, 0));
+  const [grid, setGrid] = useState(false);
+  const [hint, setHint] = useState<number | undefined>(undefined);
+  const record = (r: TapResult): void => {
+    lab.events.push({
+      board: name,
+      kind: 'result',
+      arrowId: r.arrow.id,
+      exited: r.exited,
+      rotated: r.rotated,
+      cracked: r.cracked,
+      blocked: !r.exited && !r.rotated && !r.cracked,
+    });
+    setHint(undefined);
+  };
+  const button = { font: '600 11px system-ui', color: cssColor(theme.inkDim), background: 'none', border: 0 };
+  return (
+    <div style={{ background: cssColor(theme.bg), padding: 8, borderRadius: 12 }} data-board={name}>
+      <div style={{ font: '700 12px system-ui', color: cssColor(theme.ink), display: 'flex', gap: 6 }}>
+        <span style={{ flex: 1 }}>
+          {skin.name} · {theme.name}
+        </span>
+        <button style={button} onClick={() => setEngine(new GameEngine(level, 0))}>
+          restart
+        </button>
+        <button style={button} onClick={() => setGrid((g) => !g)}>
+          grid
+        </button>
+        <button style={button} onClick={() => setHint(engine.hint()?.id)}>
+          hint
+        </button>
+      </div>
+      <div style={{ height }}>
+        <GameBoard
+          engine={engine}
+          theme={theme}
+          skin={skin}
+          showGrid={grid}
+          hintId={hint}
+          interactive
+          onResult={record}
+          onExitDone={() => lab.events.push({ board: name, kind: 'exitDone' })}
+          onView={(v) => (v ? lab.views.set(name, v) : lab.views.delete(name))}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Thumbs() {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, padding: 12 }}>
+      {AppTheme.all.slice(0, 2).flatMap((theme) =>
+        ArrowSkin.all.map((skin) => (
+          <div
+            key={`${skin.id}/${theme.id}`}
+            style={{
+              width: 120,
+              height: 150,
+              background: cssColor(theme.board),
+              borderRadius: 14,
+              padding: 8,
+            }}
+          >
+            <LevelThumb level={level} color={skin.inkFor(theme)} skin={skin} label={skin.name} />
+          </div>
+        )),
+      )}
+    </div>
+  );
+}
+
+function App() {
+  if (params.get('view') === 'thumbs') return <Thumbs />;
+  const skinId = params.get('skin');
+  const themeId = params.get('theme');
+  if (skinId) {
+    return (
+      <div style={{ width: 390, padding: 8 }}>
+        <Board skin={ArrowSkin.byId(skinId)} theme={AppTheme.byId(themeId)} height={520} />
+      </div>
+    );
+  }
+  const themes = [AppTheme.byId('daylight'), AppTheme.byId('midnight')];
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, 230px)', gap: 8, padding: 8 }}>
+      {themes.flatMap((theme) =>
+        ArrowSkin.all.map((skin) => (
+          <Board key={`${skin.id}/${theme.id}`} skin={skin} theme={theme} height={290} />
+        )),
+      )}
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(<App />);
