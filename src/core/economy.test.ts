@@ -1,0 +1,152 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { RECHARGE_MS } from './economy.ts';
+import { ArrowSkin } from './skins.ts';
+import { STATE_KEY } from './state.ts';
+import { fresh, useTimeZone } from './test-fixtures.ts';
+
+beforeAll(() => useTimeZone('UTC'));
+
+const NOW = Date.UTC(2026, 11, 16, 12);
+const MIN = 60_000;
+
+describe('energy', () => {
+  test.each([
+    // energy, anchor (minutes before now) → energy, anchor (minutes before now), minutes to the next unit
+    ['75 min at 2 units: two units, the 15 min already earned kept', 2, 75, 4, 15, 15],
+    ['2 h at 3 units: full, the clock follows the present', 3, 120, 5, 0, 0],
+    ['29 min at 0 units: nothing yet', 0, 29, 0, 29, 1],
+    ['a clock set back: nothing', 1, -90, 1, -90, 120],
+    ['full energy: the anchor follows the present', 5, 300, 5, 0, 0],
+  ])('%s', (_name, energy, agoMin, wantEnergy, wantAgoMin, nextMin) => {
+    const s = fresh(NOW);
+    s.energy = energy;
+    s.energyUpdatedAt = NOW - agoMin * MIN;
+    s.refreshEnergy();
+    expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
+    expect(s.untilNextEnergy).toBe(nextMin * MIN);
+  });
+
+  test('losing a unit from full starts the 30-minute clock then, and full comes 30 minutes later', () => {
+    const s = fresh(NOW);
+    s.energyUpdatedAt = NOW - 10 * RECHARGE_MS; // stale anchor from long ago
+    s.winStreak = 4;
+    s.loseEnergy();
+    expect([s.energy, s.energyUpdatedAt, s.failures, s.winStreak]).toEqual([4, NOW, 1, 0]);
+    expect(s.untilNextEnergy).toBe(30 * MIN);
+    expect(s.energyFullAt).toBe(NOW + 30 * MIN);
+    s.clock.ms += 30 * MIN;
+    expect(s.hasEnergy).toBe(true);
+    expect(s.energy).toBe(5);
+  });
+
+  test('losing at 0 units still counts the failure and ends the streak', () => {
+    const s = fresh(NOW);
+    s.energy = 0;
+    s.winStreak = 3;
+    s.loseEnergy();
+    expect([s.energy, s.failures, s.winStreak, s.hasEnergy]).toEqual([0, 1, 0, false]);
+  });
+
+  test.each([
+    ['at 4 units, reaching full restarts the clock', 4, 2, 5, 0],
+    ['at 1 unit, the running period continues', 1, 2, 3, 10],
+  ])('addEnergy(2) %s', (_name, energy, n, wantEnergy, wantAgoMin) => {
+    const s = fresh(NOW);
+    s.energy = energy;
+    s.energyUpdatedAt = NOW - 10 * MIN;
+    s.addEnergy(n);
+    expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
+  });
+
+  test('energyFullAt counts the remaining units from the anchor', () => {
+    const s = fresh(NOW);
+    s.energy = 2;
+    s.energyUpdatedAt = NOW - 10 * MIN;
+    expect(s.energyFullAt).toBe(NOW - 10 * MIN + 3 * RECHARGE_MS);
+    s.energy = 5;
+    expect(s.energyFullAt).toBe(NOW);
+  });
+
+  test('a refill costs one token for full energy; without a token nothing changes', () => {
+    const s = fresh(NOW);
+    s.energy = 1;
+    expect(s.refillEnergyWithTokens()).toBe(false);
+    expect([s.energy, s.tokens, s.storage.writes.length]).toEqual([1, 0, 0]);
+    s.tokens = 2;
+    expect(s.refillEnergyWithTokens()).toBe(true);
+    expect([s.energy, s.tokens]).toEqual([5, 1]);
+  });
+});
+
+describe('currencies', () => {
+  test('spending refuses more than the balance and changes nothing', async () => {
+    const s = fresh(NOW);
+    s.coins = 30;
+    expect(s.spendCoins(31)).toBe(false);
+    expect(s.spendTokens()).toBe(false);
+    expect([s.coins, s.tokens, s.updatedAt]).toEqual([30, 0, 0]);
+    expect(s.spendCoins(30)).toBe(true);
+    s.tokens = 1;
+    expect(s.spendTokens()).toBe(true);
+    expect([s.coins, s.tokens, s.updatedAt]).toEqual([0, 0, NOW]);
+    await s.flush();
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toMatchObject({ coins: 0, tokens: 0 });
+  });
+});
+
+describe('skins and theme', () => {
+  test.each([
+    ['a sold skin with enough tokens: bought and selected', 'storm', 7, ['ink'], true, 1, 'storm'],
+    ['too few tokens', 'void', 11, ['ink'], false, 11, 'ink'],
+    ['an earned-only skin', 'comet', 99, ['ink'], false, 99, 'ink'],
+    ['an owned skin: true, nothing spent, not selected', 'iron', 50, ['ink', 'iron'], true, 50, 'ink'],
+  ])('buySkin: %s', (_name, id, tokens, owned, ok, tokensAfter, selected) => {
+    const s = fresh(NOW);
+    s.tokens = tokens;
+    s.unlockedSkins = new Set(owned);
+    expect(s.buySkin(ArrowSkin.byId(id))).toBe(ok);
+    expect([s.tokens, s.skinId, s.unlockedSkins.has(id)]).toEqual([tokensAfter, selected, ok]);
+    expect(s.pendingEvents.filter((e) => e.name === 'skin_buy')).toHaveLength(
+      ok && !owned.includes(id) ? 1 : 0,
+    );
+  });
+
+  test('a purchase queues "skin_buy" with the skin', () => {
+    const s = fresh(NOW);
+    s.tokens = 8;
+    s.buySkin(ArrowSkin.byId('frost'));
+    expect(s.pendingEvents).toEqual([{ name: 'skin_buy', ts: NOW, skin: 'frost' }]);
+  });
+
+  test('setSkin selects only owned skins; setTheme takes any id', () => {
+    const s = fresh(NOW);
+    s.setSkin('royal');
+    expect(s.skinId).toBe('ink');
+    s.unlockedSkins.add('royal');
+    s.setSkin('royal');
+    s.setTheme('no-such-theme');
+    expect([s.skinId, s.themeId, s.theme.id]).toEqual(['royal', 'no-such-theme', 'daylight']);
+  });
+});
+
+describe('the analytics queue', () => {
+  test('records start with name and ts; caller fields follow in order and may replace them', () => {
+    const s = fresh(NOW);
+    s.logEvent('home_open', { b: 1, a: 'x', ts: 5 });
+    const rec = s.pendingEvents[0] as object;
+    expect(Object.entries(rec)).toEqual([
+      ['name', 'home_open'],
+      ['ts', 5],
+      ['b', 1],
+      ['a', 'x'],
+    ]);
+    expect(s.storage.writes).toEqual([]); // the caller saves
+  });
+
+  test('the 201st record pushes out the oldest', () => {
+    const s = fresh(NOW);
+    for (let i = 0; i < 201; i++) s.logEvent('e', { i });
+    expect(s.pendingEvents).toHaveLength(200);
+    expect([s.pendingEvents[0]?.i, s.pendingEvents[199]?.i]).toEqual([1, 200]);
+  });
+});
