@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type Difficulty, Level, PtSet, type ShapeId } from '../game/model.ts';
-import { AppState } from './state.ts';
+import type { AppState } from './state.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 import { ChestReward, chestFor, roundHalfAway, starsFor, trackFactors, type WinInput } from './wins.ts';
 
