@@ -1,7 +1,7 @@
 // The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Auth } from './auth.ts';
@@ -44,6 +44,8 @@ const clientAddressHeader = 'x-eskavel-client-address';
 const limits = { auth: 16 * 1024, progress: 2 * 1024 * 1024, events: 256 * 1024, other: 16 * 1024 };
 
 function tooLarge(c: Context) {
+  // The unread rest of the body makes the connection unusable for another request.
+  c.header('connection', 'close');
   return c.json({ error: 'The request is too large.' }, 413);
 }
 
@@ -133,31 +135,29 @@ export function createApp(options: AppOptions): App {
     return auth.handler(new Request(c.req.raw, { headers }));
   });
 
-  const requireSession = (optional: boolean): MiddlewareHandler<Env> =>
-    async function session(c, next) {
-      const hasToken = Boolean(c.req.header('authorization'));
-      if (!hasToken && optional) return next();
-      const found = hasToken ? await auth.api.getSession({ headers: c.req.raw.headers }) : null;
-      if (!found) throw new HttpError(401, 'Your session has expired. Please sign in again.');
-      const player = {
-        id: found.user.id,
-        anonymous: Boolean((found.user as { isAnonymous?: boolean | null }).isAnonymous),
-        email: found.user.email,
-      };
-      c.set('player', player);
-      c.set('profile', await ensureProfile(db.db, player.id, now()));
-      return next();
+  /** Resolves the bearer session into the player and their profile; optional only for analytics. */
+  async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
+    const hasToken = Boolean(c.req.header('authorization'));
+    if (!hasToken && optional) return;
+    const found = hasToken ? await auth.api.getSession({ headers: c.req.raw.headers }) : null;
+    if (!found) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    const player = {
+      id: found.user.id,
+      anonymous: Boolean((found.user as { isAnonymous?: boolean | null }).isAnonymous),
+      email: found.user.email,
     };
+    c.set('player', player);
+    c.set('profile', await ensureProfile(db.db, player.id, now()));
+  }
 
-  const limitWrites: MiddlewareHandler<Env> = async (c, next) => {
-    if (c.req.method === 'GET') return next();
+  async function checkWrites(c: Context<Env>): Promise<void> {
+    if (c.req.method === 'GET') return;
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const key = player ? `w:${player.id}` : `a:${c.get('clientAddress')}`;
     if (!(await deps.writes.hit(key, now()))) {
       throw new HttpError(429, 'Too many requests. Please wait a minute and try again.');
     }
-    return next();
-  };
+  }
 
   const api = new Hono<Env>();
   api.use('/me/progress', bodyLimit({ maxSize: limits.progress, onError: tooLarge }));
@@ -166,12 +166,12 @@ export function createApp(options: AppOptions): App {
     if (c.req.path === '/me/progress' || c.req.path === '/events') return next();
     return bodyLimit({ maxSize: limits.other, onError: tooLarge })(c, next);
   });
-  api.use('/events', requireSession(true), limitWrites);
-  api.use('/me', requireSession(false), limitWrites);
-  api.use('/me/*', requireSession(false), limitWrites);
-  for (const p of ['/leaderboard/*', '/league', '/league/*', '/friends', '/friends/*', '/referral/*']) {
-    api.use(p, requireSession(false), limitWrites);
-  }
+  // One place decides what each path needs, so no request passes through a check twice.
+  api.use(async (c, next) => {
+    await loadSession(c, c.req.path === '/events');
+    await checkWrites(c);
+    await next();
+  });
   meRoutes(api, deps);
   leaderboardRoutes(api, deps);
   leagueRoutes(api, deps);

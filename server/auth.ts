@@ -47,7 +47,12 @@ export function createAuth(options: AuthOptions) {
     baseURL: options.baseUrl,
     basePath: '/api/auth',
     secret: options.secret,
-    trustedOrigins: options.trustedOrigins,
+    // The configured origins, and the server's own as the request reached it: a same-origin page
+    // is always allowed, a foreign one only when listed.
+    trustedOrigins: async (request?: Request) => [
+      ...options.trustedOrigins,
+      ...(request ? [new URL(request.url).origin] : []),
+    ],
     database: { db: db.db, type: db.dialect },
     telemetry: { enabled: false },
     // Only the level and the message ever reach the log: the details may hold tokens or e-mails.
@@ -57,6 +62,8 @@ export function createAuth(options: AuthOptions) {
     },
     session: { expiresIn: 60 * 60 * 24 * 365, updateAge: 60 * 60 * 24 },
     advanced: {
+      // Checked in every environment, tests included.
+      disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [options.clientAddressHeader] },
       database: { generateId: () => crypto.randomUUID() },
     },

@@ -144,7 +144,12 @@ export function client(server: { url: string }) {
   async function call(method: string, path: string, token = '', body?: unknown): Promise<Reply> {
     const res = await fetch(server.url + path, {
       method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      // A browser page of this server sends its own origin.
+      headers: {
+        'content-type': 'application/json',
+        origin: server.url,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body ?? {}),
     });
     const text = await res.text();

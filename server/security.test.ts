@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  client,
+  engineList,
+  googleClientId,
+  startTestServer,
+  testWeek,
+  unsignedToken,
+} from './test/harness.ts';
+import type { TestServer } from './test/harness.ts';
+import { googleKeys } from './test/harness.ts';
+
+describe.each(engineList)('hostile requests on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = client(server);
+    token = await api.anonymous();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a wrong audience', { aud: 'someone-else.apps.example' }],
+    ['a wrong issuer', { iss: 'https://accounts.evil.example' }],
+    ['an expired token', { exp: Math.floor(Date.UTC(2026, 11, 16, 11) / 1000) }],
+  ])('a Google token with %s is refused', async (_, claims) => {
+    const idToken = await server.google.sign({ sub: 'g-x', email: 'x@example.com', ...claims });
+    const r = await api.google(idToken);
+    expect(r.status).toBe(401);
+    expect(r.headers.get('set-auth-token')).toBeNull();
+  });
+
+  test('unsigned, foreign-signed and garbage Google tokens are refused', async () => {
+    const claims = {
+      iss: 'https://accounts.google.com',
+      aud: googleClientId,
+      sub: 'g-none',
+      email: 'none@example.com',
+      iat: Math.floor(server.clock.now / 1000),
+      exp: Math.floor(server.clock.now / 1000) + 3600,
+    };
+    const stranger = await googleKeys(server.clock);
+    for (const idToken of [unsignedToken(claims), await stranger.sign(claims), 'not.a.token', '']) {
+      const r = await api.google(idToken);
+      expect(r.status, idToken.slice(0, 20)).toBeGreaterThanOrEqual(400);
+      expect(r.headers.get('set-auth-token')).toBeNull();
+    }
+  });
+
+  test('a sign-in from a foreign page is refused, a listed or same-origin one is not', async () => {
+    const from = (origin: string) =>
+      fetch(server.url + '/api/auth/sign-in/anonymous', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin },
+        body: '{}',
+      });
+    expect((await from('https://evil.example')).status).toBe(403);
+    expect((await from(server.url)).status).toBe(200);
+  });
+
+  test('forged and expired bearer tokens get a JSON 401', async () => {
+    const fresh = await api.anonymous();
+    const [raw] = fresh.split('.');
+    await server.db.db
+      .updateTable('session')
+      .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
+      .where('token', '=', raw!)
+      .execute();
+    for (const bad of [fresh, 'forged.signature', token.slice(0, -3) + 'abc', raw!]) {
+      const r = await api.call('GET', '/me', bad);
+      expect(r.status).toBe(401);
+      expect(typeof r.body.error).toBe('string');
+    }
+    expect((await api.call('GET', '/leaderboard/global')).status).toBe(401);
+  });
+
+  test.each([
+    ['PUT', '/me', { name: 42 }],
+    ['PUT', '/me', { title: ['x'] }],
+    ['PUT', '/me/progress', { updatedAt: 'soon', progress: {}, levelsCompleted: 1, levelTimes: {} }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: [], levelsCompleted: 1, levelTimes: {} }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: -1, levelTimes: {} }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1.5, levelTimes: {} }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { x: 3 } }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { '1': 'fast' } }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { '1': -4 } }],
+    ['POST', '/league/points', { week: testWeek, delta: -5 }],
+    ['POST', '/league/points', { week: testWeek, delta: 10 }],
+    ['POST', '/league/points', { week: testWeek, delta: 1e9 }],
+    ['POST', '/league/points', { week: testWeek, delta: '3' }],
+    ['POST', '/league/points', { week: 'now', delta: 3 }],
+    ['POST', '/league/points', { week: 209901, delta: 3 }],
+    ['POST', '/friends/add', { code: 123456 }],
+    ['POST', '/referral/redeem', { code: null }],
+    ['POST', '/events', { events: 'many' }],
+    ['POST', '/events', { events: [{ name: 5 }] }],
+    ['POST', '/events', { events: [{ name: 'x' }], install: { id: 1 } }],
+    ['PUT', '/me', '{"name": "unterminated'],
+    ['GET', '/leaderboard/level/0', undefined],
+    ['GET', '/leaderboard/level/abc', undefined],
+    ['GET', '/leaderboard/level/1e3', undefined],
+    ['GET', '/league?week=202650x', undefined],
+    ['GET', '/friends', undefined],
+  ])('%s %s with a bad value is a 400 with a JSON error', async (method, path, body) => {
+    const r = await api.call(method, path, token, body);
+    expect(r.status).toBe(400);
+    expect(typeof r.body.error).toBe('string');
+  });
+
+  test.each([
+    ['/me/progress', 'PUT', 2 * 1024 * 1024],
+    ['/me', 'PUT', 16 * 1024],
+    ['/events', 'POST', 256 * 1024],
+    ['/api/auth/sign-in/anonymous', 'POST', 16 * 1024],
+  ])('an oversized body to %s is refused with 413', async (path, method, size) => {
+    const r = await api.call(method, path, token, JSON.stringify({ name: 'x'.repeat(size) }));
+    expect(r.status).toBe(413);
+  });
+
+  test('removing a friend removes only your own friendship', async () => {
+    const [a, b, c] = [await api.anonymous(), await api.anonymous(), await api.anonymous()];
+    const [pa, pc] = [await api.profile(a), await api.profile(c)];
+    await api.call('POST', '/friends/add', a, { code: pc.referralCode });
+    await api.call('POST', '/friends/add', b, { code: pc.referralCode });
+    // b tries to remove a's friend c and a itself as though they were b's.
+    expect((await api.call('DELETE', `/friends/${pc.id}`, b)).status).toBe(200);
+    expect((await api.call('DELETE', `/friends/${pa.id}`, b)).body).toMatchObject({ removed: false });
+    const ofA = await api.call('GET', `/friends?week=${testWeek}`, a);
+    expect(ofA.body.friends).toEqual([expect.objectContaining({ id: pc.id })]);
+    const ofC = await api.call('GET', `/friends?week=${testWeek}`, c);
+    expect((ofC.body.friends as unknown[]).length).toBe(2);
+  });
+
+  test('referral codes: not your own, once per player, rewards claimed once', async () => {
+    const [owner, friend] = [await api.anonymous(), await api.anonymous()];
+    const ownCode = (await api.profile(owner)).referralCode as string;
+    expect((await api.call('POST', '/referral/redeem', owner, { code: ownCode })).status).toBe(400);
+    const redeem = await api.call('POST', '/referral/redeem', friend, { code: ` ${ownCode.toLowerCase()} ` });
+    expect(redeem).toMatchObject({ status: 200, body: { coins: 150, tokens: 2 } });
+    expect((await api.call('POST', '/referral/redeem', friend, { code: ownCode })).status).toBe(409);
+    const third = await api.anonymous();
+    expect(
+      (await api.call('POST', '/referral/redeem', friend, { code: (await api.profile(third)).referralCode }))
+        .status,
+    ).toBe(409);
+    const claims = await Promise.all([1, 2, 3].map(() => api.call('POST', '/referral/claim', owner)));
+    expect(claims.map((r) => r.body.newReferrals).sort()).toEqual([0, 0, 1]);
+    expect(await api.profile(owner)).toMatchObject({ referrals: 1 });
+    expect(await api.profile(friend)).toMatchObject({ redeemedReferral: true });
+  });
+
+  test('SQL metacharacters in names and codes are plain text', async () => {
+    const name = `Robert'); DROP TABLE profile;--`;
+    const t = await api.anonymous();
+    await api.call('PUT', '/me', t, { name, title: `" OR 1=1 --` });
+    expect(await api.profile(t)).toMatchObject({ name, title: `" OR 1=1 --` });
+    for (const code of [`' OR '1'='1`, `%%%%`, `______`, `"; DELETE FROM friendship; --`]) {
+      expect((await api.call('POST', '/friends/add', t, { code })).status).toBe(404);
+      expect((await api.call('POST', '/referral/redeem', t, { code })).status).toBe(404);
+    }
+    expect((await api.call('DELETE', `/friends/${encodeURIComponent("' OR '1'='1")}`, t)).status).toBe(200);
+    const { n } = await server.db.db
+      .selectFrom('profile')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBeGreaterThan(3);
+  });
+});
+
+describe.each(engineList)('rate limits on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { authPerMinute: 3, writesPerMinute: 4 });
+  });
+  afterAll(() => server.close());
+
+  test('sign-ins per address and writes per player are limited, reads are not', async () => {
+    const api = client(server);
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await api.call('POST', '/api/auth/sign-in/anonymous'));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+    const token = replies[0]!.headers.get('set-auth-token')!;
+    const writes = [];
+    for (let i = 0; i < 6; i++) writes.push((await api.call('PUT', '/me', token, { name: `N${i}` })).status);
+    expect(writes).toEqual([200, 200, 200, 200, 429, 429]);
+    expect((await api.call('GET', '/me', token)).status).toBe(200);
+    // A new minute opens a new window.
+    server.clock.now += 60_000;
+    expect((await api.call('PUT', '/me', token, { name: 'Later' })).status).toBe(200);
+  });
+});
