@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeAdNetwork, NoAdNetwork, type FakeRewardedAd } from '../platform/ads.ts';
-import { Ads, rewardedAdUnit } from './ads.ts';
+import { Ads, rewardedAdUnit, testAdsEnabled } from './ads.ts';
 
 let network: FakeAdNetwork;
 
@@ -149,4 +149,19 @@ test.each([
 ])('the ad unit setting "$value"', ({ value, unit }) => {
   vi.stubEnv('VITE_REWARDED_AD_UNIT', value);
   expect(rewardedAdUnit()).toBe(unit);
+});
+
+test.each([
+  { setting: '1', mode: 'production', dev: false, enabled: true },
+  { setting: 'true', mode: 'production', dev: false, enabled: true },
+  { setting: '0', mode: 'e2e', dev: false, enabled: false },
+  { setting: 'FALSE', mode: 'development', dev: true, enabled: false },
+  { setting: '', mode: 'production', dev: false, enabled: false },
+  { setting: '', mode: 'e2e', dev: false, enabled: true },
+  { setting: '', mode: 'development', dev: true, enabled: true },
+])('test ads with setting "$setting" in a $mode build: $enabled', ({ setting, mode, dev, enabled }) => {
+  vi.stubEnv('VITE_TEST_ADS', setting);
+  vi.stubEnv('MODE', mode);
+  vi.stubEnv('DEV', dev);
+  expect(testAdsEnabled()).toBe(enabled);
 });

@@ -20,10 +20,14 @@ export function rewardedAdUnit(): string {
   return Capacitor.getPlatform() === 'ios' ? testRewardedUnits.ios : testRewardedUnits.android;
 }
 
-/** Whether the build shows the local test ad in a browser (development and browser tests). */
+/**
+ * Whether the browser shows the local test ad instead of failing every request: the build setting
+ * when given ("1"/"true" or "0"/"false"), otherwise on in development and test builds only.
+ */
 export function testAdsEnabled(): boolean {
-  const value = buildSetting(import.meta.env.VITE_TEST_ADS);
-  return value !== undefined && value !== '0' && value.toLowerCase() !== 'false';
+  const value = buildSetting(import.meta.env.VITE_TEST_ADS)?.toLowerCase();
+  if (value !== undefined) return value !== '0' && value !== 'false';
+  return import.meta.env.DEV === true || import.meta.env.MODE === 'e2e';
 }
 
 function testAdSeconds(): number | undefined {
