@@ -1,5 +1,12 @@
 // The game's only network client: device accounts, Google linking, profile, progress sync,
-// leaderboards, leagues, friends, referrals and analytics uploads.
+// leaderboards, leagues, friends, referrals and analytics uploads. Every failure becomes an
+// ApiException whose message can be shown to the player as it is.
+
+import { previousWeekKey, weekKey } from '../core/calendar.ts';
+import type { AppState } from '../core/state.ts';
+import { ProgressFormatError } from '../core/state.ts';
+import type { Http, HttpResponse } from '../platform/http.ts';
+import { FetchHttp } from '../platform/http.ts';
 
 /** One row of a ranking. */
 export interface LeaderboardEntry {
@@ -64,4 +71,356 @@ export interface Api {
   /** Returns the number of new referrals. */
   claimReferralRewards(): Promise<number>;
   sendEvents(events: readonly Record<string, unknown>[]): Promise<void>;
+}
+
+export const apiMessages = {
+  noConnection: 'No connection. Check your network and try again.',
+  needAccount: 'Create or sign in to an account to use leaderboards. Offline play is always available.',
+  noSession: 'The server did not return a session.',
+  noGoogleSession: 'Google sign-in did not return a session.',
+  unreadable: 'The server sent a reply the game could not read. Please try again later.',
+  badProgress: 'The progress saved on your account could not be read. Nothing was changed.',
+  restored: 'Restored newer progress from your account.',
+  saved: 'Progress saved to your account.',
+} as const;
+
+/** The name of a league tier; out-of-range tiers read as the nearest one. */
+export function tierName(tier: number): string {
+  const index = Math.min(Math.max(Math.trunc(tier) || 1, 1), leagueTierNames.length) - 1;
+  return leagueTierNames[index]!;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+function int(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
+}
+
+/** The body as a JSON object; empty text is an empty object, anything else undefined. */
+function decode(res: HttpResponse): Json | undefined {
+  if (res.text.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(res.text);
+    return isObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ApiOptions {
+  /** The backend origin, without a trailing slash. */
+  baseUrl: string;
+  http?: Http;
+}
+
+/** The client bound to the one player state. */
+export class ApiClient implements Api {
+  private readonly baseUrl: string;
+  private readonly http: Http;
+
+  constructor(
+    private readonly state: AppState,
+    options: ApiOptions,
+  ) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.http = options.http ?? new FetchHttp();
+  }
+
+  // --- request helpers ---
+
+  private _headers(auth: boolean): Record<string, string> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (auth && this.state.authToken !== '') headers.authorization = `Bearer ${this.state.authToken}`;
+    return headers;
+  }
+
+  private async _raw(method: string, path: string, auth: boolean, body?: unknown): Promise<HttpResponse> {
+    try {
+      return await this.http.send({
+        method,
+        url: this.baseUrl + path,
+        headers: this._headers(auth),
+        ...(method === 'GET' ? {} : { body: body === undefined ? '{}' : JSON.stringify(body) }),
+      });
+    } catch {
+      throw new ApiException(apiMessages.noConnection);
+    }
+  }
+
+  private async _call(method: string, path: string, options: { auth?: boolean; body?: unknown } = {}) {
+    const auth = options.auth ?? true;
+    const res = await this._raw(method, path, auth, options.body);
+    const object = decode(res);
+    if (res.status === 401 && auth) {
+      // The session is no longer valid: the next screen shows the signed-out state.
+      this._clearSession();
+      void this.state.save({ touch: false });
+    }
+    if (res.status < 400) {
+      if (!object) throw new ApiException(apiMessages.unreadable);
+      return object;
+    }
+    const message = typeof object?.error === 'string' ? object.error : object?.message;
+    throw new ApiException(typeof message === 'string' ? message : `Request failed (${res.status})`);
+  }
+
+  private async _authCall(path: string, options: { auth?: boolean; body?: unknown } = {}) {
+    const res = await this._raw('POST', '/api/auth' + path, options.auth ?? true, options.body);
+    const object = decode(res);
+    if (res.status < 400) {
+      if (!object) throw new ApiException(apiMessages.unreadable);
+      const token = res.header('set-auth-token');
+      if (token) this.state.authToken = token;
+      return object;
+    }
+    const message = typeof object?.message === 'string' ? object.message : object?.error;
+    throw new ApiException(typeof message === 'string' ? message : `Sign-in failed (${res.status})`);
+  }
+
+  private _requireAccount(): void {
+    if (this.state.authToken === '') throw new ApiException(apiMessages.needAccount);
+  }
+
+  private _clearSession(): void {
+    this.state.authToken = '';
+    this.state.accountId = '';
+    this.state.referralCode = '';
+    this.state.googleEmail = '';
+  }
+
+  private async _loadProfile(): Promise<void> {
+    const res = await this._call('GET', '/me');
+    const user = res.user;
+    if (!isObject(user) || typeof user.id !== 'string') throw new ApiException(apiMessages.unreadable);
+    this.state.accountId = user.id;
+    this.state.referralCode = text(user.referralCode, '');
+    this.state.referrals = int(user.referrals) ?? 0;
+    this.state.googleEmail = user.anonymous === true ? '' : text(user.email, '');
+    await this.state.save({ touch: false });
+  }
+
+  private _putProfile(): Promise<Json> {
+    return this._call('PUT', '/me', { body: { name: this.state.displayName, title: this.state.title } });
+  }
+
+  private _entries(object: Json, key = 'entries'): LeaderboardEntry[] {
+    const rows = object[key];
+    if (!Array.isArray(rows)) throw new ApiException(apiMessages.unreadable);
+    return rows.map((row: unknown) => {
+      if (!isObject(row)) throw new ApiException(apiMessages.unreadable);
+      const value = int(row.value);
+      if (value === undefined) throw new ApiException(apiMessages.unreadable);
+      return {
+        name: text(row.name, 'Player'),
+        title: text(row.title, ''),
+        value,
+        isMe: row.id === this.state.accountId,
+      };
+    });
+  }
+
+  private _league(object: Json): LeagueInfo {
+    const tier = int(object.tier);
+    if (tier !== undefined) {
+      this.state.leagueTier = tier;
+      void this.state.save({ touch: false });
+    }
+    if (tier === undefined || int(object.week) === undefined) throw new ApiException(apiMessages.unreadable);
+    return {
+      tier,
+      members: this._entries(object, 'members'),
+      promote: int(object.promote) ?? 10,
+      relegate: int(object.relegate) ?? 5,
+      tierName: tierName(tier),
+    };
+  }
+
+  private _weeks(): { week: number; prev: number } {
+    const now = this.state.clock.now();
+    return { week: weekKey(now), prev: previousWeekKey(now) };
+  }
+
+  // --- accounts ---
+
+  async ensureAccount(): Promise<void> {
+    if (this.state.authToken !== '') return;
+    await this._authCall('/sign-in/anonymous', { auth: false });
+    if (this.state.authToken === '') throw new ApiException(apiMessages.noSession);
+    await this._putProfile();
+    await this._loadProfile();
+  }
+
+  async signInWithGoogle(idToken: string): Promise<void> {
+    await this._authCall('/sign-in/social', {
+      body: { provider: 'google', idToken: { token: idToken }, disableRedirect: true },
+    });
+    if (this.state.authToken === '') throw new ApiException(apiMessages.noGoogleSession);
+    await this._putProfile();
+    await this._loadProfile();
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._authCall('/sign-out');
+    } catch {
+      // Signing out locally must work with no network and with a session the server forgot.
+    }
+    this._clearSession();
+    await this.state.save({ touch: false });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._call('DELETE', '/me');
+    this._clearSession();
+    this.state.referrals = 0;
+    this.state.lastSyncAt = 0;
+    await this.state.save({ touch: false });
+  }
+
+  async updateProfile(): Promise<void> {
+    if (this.state.authToken === '') return;
+    await this._putProfile();
+  }
+
+  // --- progress ---
+
+  async pushProgress(): Promise<void> {
+    if (this.state.authToken === '') return;
+    await this._call('PUT', '/me/progress', {
+      body: {
+        updatedAt: this.state.updatedAt,
+        progress: this.state.progressJson(),
+        name: this.state.displayName,
+        title: this.state.title,
+        levelsCompleted: this.state.journeyLevel - 1,
+        levelTimes: Object.fromEntries(this.state.levelTimes),
+      },
+    });
+    this.state.lastSyncAt = this.state.clock.now();
+    await this.state.save({ touch: false });
+  }
+
+  async sync(): Promise<string> {
+    await this.ensureAccount();
+    const res = await this._call('GET', '/me/progress');
+    const remote = int(res.updatedAt) ?? 0;
+    if (isObject(res.progress) && this.state.updatedAt < remote) {
+      try {
+        this.state.applyProgress(res.progress);
+      } catch (e) {
+        if (e instanceof ProgressFormatError) throw new ApiException(apiMessages.badProgress);
+        throw e;
+      }
+      this.state.lastSyncAt = this.state.clock.now();
+      await this.state.save({ touch: false });
+      return apiMessages.restored;
+    }
+    await this.pushProgress();
+    return apiMessages.saved;
+  }
+
+  // --- rankings ---
+
+  async globalLeaderboard(): Promise<LeaderboardEntry[]> {
+    this._requireAccount();
+    return this._entries(await this._call('GET', '/leaderboard/global'));
+  }
+
+  async levelLeaderboard(level: number): Promise<LeaderboardEntry[]> {
+    this._requireAccount();
+    return this._entries(await this._call('GET', `/leaderboard/level/${Math.trunc(level)}`));
+  }
+
+  async league(): Promise<LeagueInfo> {
+    this._requireAccount();
+    const { week, prev } = this._weeks();
+    return this._league(await this._call('GET', `/league?week=${week}&prev=${prev}`));
+  }
+
+  async addLeaguePoints(delta: number): Promise<LeagueInfo> {
+    this._requireAccount();
+    const { week, prev } = this._weeks();
+    return this._league(await this._call('POST', '/league/points', { body: { week, prev, delta } }));
+  }
+
+  // --- friends and referrals ---
+
+  async friends(): Promise<Friend[]> {
+    this._requireAccount();
+    const res = await this._call('GET', `/friends?week=${this._weeks().week}`);
+    if (!Array.isArray(res.friends)) throw new ApiException(apiMessages.unreadable);
+    return res.friends.map((f: unknown) => {
+      if (!isObject(f) || typeof f.id !== 'string') throw new ApiException(apiMessages.unreadable);
+      return {
+        id: f.id,
+        name: text(f.name, 'Player'),
+        title: text(f.title, ''),
+        levels: int(f.levels) ?? 0,
+        weeklyPoints: int(f.weeklyPoints) ?? 0,
+      };
+    });
+  }
+
+  async addFriend(code: string): Promise<void> {
+    this._requireAccount();
+    await this._call('POST', '/friends/add', { body: { code: code.trim().toUpperCase() } });
+  }
+
+  async removeFriend(id: string): Promise<void> {
+    this._requireAccount();
+    await this._call('DELETE', `/friends/${encodeURIComponent(id)}`);
+  }
+
+  async redeemReferral(code: string): Promise<void> {
+    await this.ensureAccount();
+    const res = await this._call('POST', '/referral/redeem', { body: { code: code.trim().toUpperCase() } });
+    this.state.redeemedReferral = true;
+    this.state.coins += int(res.coins) ?? 0;
+    this.state.tokens += int(res.tokens) ?? 0;
+    await this.state.save();
+  }
+
+  async claimReferralRewards(): Promise<number> {
+    if (this.state.authToken === '') return 0;
+    const res = await this._call('POST', '/referral/claim');
+    const fresh = int(res.newReferrals) ?? 0;
+    const total = int(res.referrals);
+    if (total !== undefined) this.state.referrals = total;
+    if (fresh > 0) {
+      this.state.coins += 150 * fresh;
+      this.state.tokens += 2 * fresh;
+    }
+    await this.state.save();
+    return fresh;
+  }
+
+  // --- analytics ---
+
+  async sendEvents(events: readonly Record<string, unknown>[]): Promise<void> {
+    const signedIn = this.state.authToken !== '';
+    await this._call('POST', '/events', {
+      auth: signedIn,
+      body: { events, install: this.state.deviceId.slice(0, 8) },
+    });
+  }
+}
+
+/** The backend origin of this build: a build setting, else the page's own origin. */
+export function defaultBaseUrl(): string {
+  const configured = (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? '';
+  if (configured) return configured;
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
+/** The Api singleton's factory, used once at start-up. */
+export function createApi(state: AppState, options: Partial<ApiOptions> = {}): Api {
+  return new ApiClient(state, { baseUrl: options.baseUrl ?? defaultBaseUrl(), http: options.http });
 }
