@@ -47,8 +47,6 @@ const depthOf = (state: unknown): number =>
 export class NavStack {
   private entries: NavEntry[] = [];
   private nextId = 1;
-  /** history.go calls of our own whose popstate is still to come and must not be read as the back button. */
-  private ownPops = 0;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly NavEntry[] = [];
 
@@ -158,22 +156,20 @@ export class NavStack {
     if (at < 0) return;
     const removed = open.slice(at);
     for (const e of removed.reverse()) this.finish(e, e === entry ? value : undefined);
-    this.ownPops++;
     this.history.go(-removed.length);
     this.changed();
   }
 
-  /** The browser moved in its history: back closes what lies above the new depth, if it lets itself. */
+  /**
+   * The browser moved in its history: back closes what lies above the new depth, if it lets itself.
+   * Every history entry records the depth it stands for, so this compares depths instead of counting
+   * events: our own history moves land exactly where the stack already is and change nothing.
+   */
   onPopState(state: unknown): void {
-    if (this.ownPops > 0) {
-      this.ownPops--;
-      return;
-    }
     const open = this.open();
     const depth = depthOf(state);
     if (depth > open.length) {
       // Forward into entries that are gone: step back to where the stack is.
-      this.ownPops++;
       this.history.go(open.length - depth);
       return;
     }

@@ -1,0 +1,129 @@
+// Start-up and shell rules that hold without a browser: the singletons, the lifecycle handling, the
+// first-screen choice and the text-scale clamp.
+import { afterEach, describe, expect, test } from 'vitest';
+import { AppState } from '../../core/state.ts';
+import { FakeClock } from '../../platform/clock.ts';
+import { FakeLifecycle } from '../../platform/lifecycle.ts';
+import { FakeSecureRandom } from '../../platform/secure-random.ts';
+import { MemoryStorage } from '../../platform/storage.ts';
+import type { Api } from '../../services/api.ts';
+import { observeApp } from './app-lifecycle.ts';
+import { firstScreen } from './first-screen.tsx';
+import { HoldingHomeScreen, HoldingTourScreen } from './holding-screens.tsx';
+import { Services } from './services.ts';
+import { clampTextScale } from './text-scale.ts';
+
+const HOUR = 3_600_000;
+
+async function loadState(doc: Record<string, unknown> = {}) {
+  const clock = new FakeClock(1_760_000_000_000);
+  const storage = new MemoryStorage({ eskavel_state_v2: JSON.stringify(doc) });
+  const state = await AppState.load({ clock, storage, random: new FakeSecureRandom() });
+  return { state, clock, storage };
+}
+
+describe('Services', () => {
+  afterEach(() => Services._resetForTests());
+
+  test('init binds the api to the state once; a second init is an error naming the field', async () => {
+    const { state } = await loadState();
+    expect(() => Services.api).toThrow(/Services\.api/);
+    const bound: AppState[] = [];
+    const api = {} as Api;
+    Services.init(state, (s) => (bound.push(s), api));
+    expect(Services.api).toBe(api);
+    expect(bound).toEqual([state]);
+    expect(() => Services.init(state, () => ({}) as Api)).toThrow(/Services\.api is already set/);
+    expect(Services.api).toBe(api);
+  });
+});
+
+describe('lifecycle handling', () => {
+  function observe(state: AppState) {
+    const lifecycle = new FakeLifecycle();
+    const calls: string[] = [];
+    const stop = observeApp(state, lifecycle, {
+      scheduleReminders: async () => void calls.push('schedule'),
+      flushAnalytics: async () => void calls.push('flush'),
+      setSound: (on) => calls.push(`sound ${on}`),
+    });
+    return { lifecycle, calls, stop };
+  }
+
+  test('going to the background lays out reminders, then uploads analytics, on each event', async () => {
+    const { state } = await loadState();
+    const { lifecycle, calls } = observe(state);
+    calls.length = 0;
+    for (const event of ['inactive', 'paused'] as const) {
+      lifecycle.emit(event);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(calls).toEqual(['schedule', 'flush', 'schedule', 'flush']);
+  });
+
+  test('a failing reminder schedule still lets analytics upload', async () => {
+    const { state } = await loadState();
+    const lifecycle = new FakeLifecycle();
+    const calls: string[] = [];
+    observeApp(state, lifecycle, {
+      scheduleReminders: () => Promise.reject(new Error('no permission')),
+      flushAnalytics: async () => void calls.push('flush'),
+      setSound: () => {},
+    });
+    lifecycle.emit('paused');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['flush']);
+  });
+
+  test('coming back credits recharged energy and saves it, so screens show it at once', async () => {
+    const { state, clock, storage } = await loadState({ onboardingVersion: 1, energy: 2 });
+    const { lifecycle } = observe(state);
+    let renders = 0;
+    state.subscribe(() => renders++);
+    clock.advance(1.1 * HOUR); // two units recharge every hour
+    lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.energy).toBe(4);
+    expect(renders).toBe(1);
+    expect(JSON.parse(storage.data.get('eskavel_state_v2')!).energy).toBe(4);
+  });
+
+  test('the sound switch follows the setting on every save, and nothing is heard after removal', async () => {
+    const { state, clock } = await loadState();
+    const { lifecycle, calls, stop } = observe(state);
+    expect(calls).toEqual(['sound true']);
+    state.sound = false;
+    await state.save();
+    expect(calls).toEqual(['sound true', 'sound false']);
+    stop();
+    expect(lifecycle.listenerCount).toBe(0);
+    state.sound = true;
+    clock.advance(HOUR);
+    await state.save();
+    lifecycle.emit('resumed');
+    expect(calls).toEqual(['sound true', 'sound false']);
+  });
+});
+
+describe('first screen', () => {
+  test.each([
+    [0, HoldingTourScreen],
+    [1, HoldingHomeScreen],
+    [2, HoldingHomeScreen],
+  ])('onboardingVersion %s opens on %o', (onboardingVersion, screen) => {
+    expect(firstScreen({ onboardingVersion })).toBe(screen);
+  });
+});
+
+describe('text scale', () => {
+  test.each([
+    [2.0, 1.15],
+    [0.8, 0.9],
+    [1, 1],
+    [1.1, 1.1],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+  ])('a system factor of %s renders as %s', (factor, shown) => {
+    expect(clampTextScale(factor)).toBe(shown);
+  });
+});

@@ -1,0 +1,141 @@
+// Helpers for driving the app the way a player does: open it with a given saved state, tap, swipe and
+// pinch with real touch events, press the system back button, and read the state the screens read.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The key the app saves its state under. */
+export const STATE_KEY = 'eskavel_state_v2';
+
+/** A partial saved document: keys left out take their defaults. */
+export type SavedState = Record<string, unknown>;
+
+/** A player past the welcome tour, as most tests want. */
+export const returningPlayer: SavedState = { onboardingVersion: 1 };
+
+export interface OpenOptions {
+  /** Saved state written before the first load (and only then: reloads keep what the app saved). */
+  state?: SavedState;
+  /** Path and hash to open, e.g. '/#/gallery'. */
+  path?: string;
+}
+
+/** Opens the app and waits for its first screen (or the gallery). */
+export async function openApp(page: Page, { state, path = '/' }: OpenOptions = {}): Promise<void> {
+  if (state) {
+    await page.addInitScript(
+      ({ key, doc }) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        localStorage.setItem(key, JSON.stringify(doc));
+        sessionStorage.setItem('e2e-seeded', '1');
+      },
+      { key: STATE_KEY, doc: state },
+    );
+  }
+  await page.goto(path);
+  await waitForApp(page);
+}
+
+/** Waits until the app has rendered a screen. */
+export async function waitForApp(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen]:not([hidden])').first()).toBeVisible();
+}
+
+/** The saved-state document as the app holds it in memory (test builds only). */
+export async function appState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const handle = (window as unknown as { eskavel?: { state: { toJson(): Record<string, unknown> } } })
+      .eskavel;
+    if (!handle) throw new Error('window.eskavel is missing: is this a test build (--mode e2e)?');
+    return handle.state.toJson();
+  });
+}
+
+/** Runs `fn` with the app's live state in the page (test builds only), e.g. to change a setting. */
+export async function withState(page: Page, fn: string): Promise<void> {
+  await page.evaluate((body) => {
+    const { state } = (window as unknown as { eskavel: { state: unknown } }).eskavel;
+    return new Function('state', body)(state);
+  }, fn);
+}
+
+/** The system back button or gesture. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/** A finger tap on an element (touch events, so presses and haptics behave as on a phone). */
+export async function tap(target: Locator): Promise<void> {
+  await target.tap();
+}
+
+/** A finger tap at a point of the viewport, in CSS pixels. */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+}
+
+type TouchPoint = { x: number; y: number };
+
+async function touch(page: Page) {
+  return page.context().newCDPSession(page);
+}
+
+/**
+ * Drags one finger from `from` to `to` in `steps` moves (touchstart, touchmove…, touchend), for swipes,
+ * pans and drag-to-dismiss.
+ */
+export async function swipe(page: Page, from: TouchPoint, to: TouchPoint, steps = 8): Promise<void> {
+  const cdp = await touch(page);
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Two fingers moving apart (scale > 1) or together (scale < 1) around `center`. */
+export async function pinch(page: Page, center: TouchPoint, startGap: number, scale: number, steps = 8) {
+  const cdp = await touch(page);
+  const at = (t: number) => {
+    const half = (startGap * (1 + (scale - 1) * t)) / 2;
+    return [
+      { x: center.x - half, y: center.y, id: 1 },
+      { x: center.x + half, y: center.y, id: 2 },
+    ];
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records `navigator.vibrate` calls from the next load on; read them with `vibrations`. */
+export async function recordVibrations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        calls.push(pattern);
+        return true;
+      },
+    });
+  });
+}
+
+export async function vibrations(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
+}
+
+/** The computed background colour of an element, as `rgb(r, g, b)`. */
+export async function backgroundOf(target: Locator): Promise<string> {
+  return target.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** The open modal sheet or dialog, if any. */
+export function openModal(page: Page): Locator {
+  return page.locator('dialog[open]:not(.eskavel-modal-exit)');
+}
