@@ -9,7 +9,6 @@ import {
   type BlockerType,
   type Difficulty,
   type Dir,
-  dirs,
   Level,
   type Mechanic,
   type MeshDensity,
@@ -18,7 +17,6 @@ import {
 } from '../model.ts';
 import { SeededRandom } from '../random.ts';
 import { _orientPaths } from './orientation.ts';
-import { turnsOfLane } from './quality.ts';
 import { nearest } from './round.ts';
 import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal, type Segment } from './working.ts';
 
@@ -49,26 +47,11 @@ export interface CandidateInputs {
   readonly timed: boolean;
 }
 
-function turnsOf(c: Candidate, p: Proposal): number {
-  const { xs, ys } = c;
-  const cells = p.cells;
-  const gather = (from: number, to: number): number => {
-    const lx: number[] = [];
-    const ly: number[] = [];
-    for (let i = from; i < to; i++) {
-      lx.push(xs[cells[i]!]!);
-      ly.push(ys[cells[i]!]!);
-    }
-    return turnsOfLane(lx, ly, 0, lx.length);
-  };
-  return p.split < 1 ? gather(0, cells.length) : gather(0, p.split) + gather(p.split, cells.length);
-}
-
 export function _candidate(inputs: CandidateInputs): Level {
   const { attempt, difficulty, levelHint, mechanics, mesh, seed, intensity, tune, shape, timed } = inputs;
   const random = new SeededRandom(seed + attempt * 15485863);
   const c = new Candidate(random, difficulty, shape, mesh, tune, seed);
-  const { D, m, occ, mask } = c;
+  const { mask } = c;
 
   // Blockers: the later kinds only once the Journey has shown the earlier ones.
   if (mechanics.has('walls')) {
@@ -101,120 +84,8 @@ export function _candidate(inputs: CandidateInputs): Level {
   }
 
   c.makeShell();
-  const { arrows, crossers, frontier, depth } = c;
-  const held = new Int32Array(mask.size + 1); // pass stamp per id, for the union of crossers
-  let heldStamp = 0;
-
-  const maxPlaced = Math.floor(mask.size / 3);
-  let placed = 0;
-  while (placed < maxPlaced && c.occCount < c.target) {
-    let bestScore = -Infinity;
-    let best: Proposal | undefined;
-    let bestHeld: number[] = [];
-
-    const freeCells: number[] = [];
-    for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
-    random.shuffle(freeCells);
-
-    let hasRotator = false;
-    let hasTwin = false;
-    let longCount = 0;
-    for (const a of arrows) {
-      if (a.kind === 'rotator') hasRotator = true;
-      if (a.kind === 'twin') hasTwin = true;
-      if (a.length >= 6 && turnsOfArrow(a) >= 2) longCount++;
-    }
-    const n = arrows.length;
-    const under = longCount < Math.max(1, n * longShare[D]!);
-
-    const consider = (p: Proposal | undefined, bonus = 0): void => {
-      if (!p) return;
-      const stamp = ++heldStamp;
-      const ids: number[] = [];
-      let blocksFrontier = 0;
-      let chain = 0;
-      for (const cell of p.cells) {
-        const cross = crossers[cell];
-        if (!cross) continue;
-        for (const id of cross) {
-          if (held[id] === stamp) continue;
-          held[id] = stamp;
-          ids.push(id);
-          if (frontier[id]) blocksFrontier++;
-          if (depth[id]! > chain) chain = depth[id]!;
-        }
-      }
-      const L = p.cells.length;
-      const T = turnsOf(c, p);
-      const k = ids.length;
-      const long = L >= 6 && T >= 2;
-      const score =
-        0.3 * Math.min(L, 10) -
-        0.4 * Math.max(L - 14, 0) +
-        1.2 * Math.min(D + 2, T) +
-        (long && under ? 3 * D + 8 : 0) +
-        (3 * D + 5) * blocksFrontier +
-        2 * Math.min(k, 4) +
-        1.5 * Math.min(2 * D + 3, chain) +
-        (k === 0 && n >= 4 ? -14 : 0) +
-        bonus +
-        4 * random.nextDouble();
-      if (score > bestScore) {
-        bestScore = score;
-        best = p;
-        bestHeld = ids;
-      }
-    };
-
-    const scan = m === 2 && c.occCount > 0.6 * mask.size ? freeCells.length : 40 + 8 * m;
-    const shortsToo = n > 0 && longCount >= n / 2;
-    for (let s = 0; s < scan && s < freeCells.length; s++) {
-      const cell = freeCells[s]!;
-      const order = random.shuffle([...dirs]) as Dir[];
-      for (const dir of order) {
-        if (!c.rayFree(cell, dir)) continue;
-        for (let k = 0; k < 4; k++) {
-          const pattern = D === 0 ? random.nextInt(4) : k < 3 ? random.nextInt(4) + 2 : random.nextInt(6);
-          consider(c.build(cell, dir, c.motif(pattern)));
-        }
-        consider(c.fitPath(cell, dir));
-        if (shortsToo) {
-          consider(c.build(cell, dir, shortStraight));
-          const turn = random.nextInt(2) === 0 ? 1 : -1;
-          consider(
-            c.build(cell, dir, [
-              [0, 2],
-              [turn, 2],
-            ]),
-          );
-        }
-        if (mechanics.has('rotators') && !hasRotator) {
-          consider({ cells: [cell], dir, kind: 'rotator', split: 0 }, 16);
-        }
-        if (mechanics.has('twins') && !hasTwin) consider(c.twin(cell, dir), 16);
-      }
-    }
-
-    if (!best) break;
-    const id = arrows.length;
-    const arrow = c.toArrow(best, id);
-    arrows.push(arrow);
-    for (const h of bestHeld) frontier[h] = 0;
-    frontier[id] = 1;
-    let deepest = 0;
-    for (const h of bestHeld) if (depth[h]! > deepest) deepest = depth[h]!;
-    depth[id] = 1 + deepest;
-    for (const cell of best.cells) c.occupy(cell, id);
-    for (const head of arrow.heads) {
-      for (const cell of c.ray(c.cellOf(head), arrow.dir)) {
-        let list = crossers[cell];
-        if (!list) crossers[cell] = list = [];
-        if (list[list.length - 1] !== id) list.push(id);
-      }
-    }
-    placed++;
-  }
-
+  placeArrows(c, mechanics);
+  const { arrows } = c;
   if (mesh !== 'standard' && c.occCount < c.target) growTails(c);
 
   _orientPaths(c.shell, arrows, difficulty, random);
@@ -232,6 +103,12 @@ export function _candidate(inputs: CandidateInputs): Level {
       const count = Math.min(locks.length, nearest(3 * intensity) + 2);
       for (let k = 0; k < count; k++) arrows[locks[k]!] = arrows[locks[k]!]!.withKind('locked');
     }
+  }
+
+  // A gate opens only when the key leaves; with no key made it could never open, so it is
+  // plainly a wall.
+  if (!arrows.some((a) => a.kind === 'key')) {
+    for (const [p, type] of c.blockers) if (type === 'gate') c.blockers.set(p, 'wall');
   }
 
   if (mechanics.has('heavy')) {
@@ -264,6 +141,163 @@ export function _candidate(inputs: CandidateInputs): Level {
     portals: c.portals,
     mechanics: present,
   });
+}
+
+/**
+ * Grows the arrows one per pass: each pass scans shuffled free cells and directions with a
+ * free way out, judges the shaped, free-form, short, rotator and twin proposals there, and
+ * commits the best. The scoring favours long, bent arrows that lie across the ways out of
+ * arrows already placed, which is what makes the solving order deep.
+ */
+function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
+  const { D, m, occ, mask, random, arrows, crossers, frontier, depth } = c;
+  const held = new Int32Array(mask.size + 1); // a stamp per id, for the union of crossers
+  let heldStamp = 0;
+  const heldIds = new Int32Array(mask.size + 1);
+  const bestCells = new Int32Array(c.cells.length);
+  let bestHeld: number[] = [];
+  let bestLength = 0;
+  let bestSplit = 0;
+  let bestKind: Proposal['kind'] = 'normal';
+  let bestDir: Dir = 0;
+  let bestScore = -Infinity;
+  let found = false;
+  // Facts of the current pass.
+  let n = 0;
+  let under = false;
+
+  /** Scores the proposal in the candidate's scratch buffers against the pass's best. */
+  const consider = (dir: Dir, bonus: number): void => {
+    const stamp = ++heldStamp;
+    const cells = c.cells;
+    const L = c.length;
+    let k = 0;
+    let blocksFrontier = 0;
+    let chain = 0;
+    for (let i = 0; i < L; i++) {
+      const cross = crossers[cells[i]!];
+      if (cross === undefined) continue;
+      for (let j = 0; j < cross.length; j++) {
+        const id = cross[j]!;
+        if (held[id] === stamp) continue;
+        held[id] = stamp;
+        heldIds[k++] = id;
+        if (frontier[id]) blocksFrontier++;
+        if (depth[id]! > chain) chain = depth[id]!;
+      }
+    }
+    const T = c.turns();
+    const long = L >= 6 && T >= 2;
+    const score =
+      0.3 * Math.min(L, 10) -
+      0.4 * Math.max(L - 14, 0) +
+      1.2 * Math.min(D + 2, T) +
+      (long && under ? 3 * D + 8 : 0) +
+      (3 * D + 5) * blocksFrontier +
+      2 * Math.min(k, 4) +
+      1.5 * Math.min(2 * D + 3, chain) +
+      (k === 0 && n >= 4 ? -14 : 0) +
+      bonus +
+      4 * random.nextDouble();
+    if (score > bestScore) {
+      bestScore = score;
+      found = true;
+      bestCells.set(cells.subarray(0, L));
+      bestLength = L;
+      bestSplit = c.split;
+      bestKind = c.kind;
+      bestDir = dir;
+      bestHeld = Array.from(heldIds.subarray(0, k));
+    }
+  };
+
+  const maxPlaced = Math.floor(mask.size / 3);
+  const freeCells: number[] = [];
+  const order: Dir[] = [0, 1, 2, 3];
+  const rotators = mechanics.has('rotators');
+  const twins = mechanics.has('twins');
+  for (let placed = 0; placed < maxPlaced && c.occCount < c.target; placed++) {
+    bestScore = -Infinity;
+    found = false;
+    bestHeld = [];
+
+    freeCells.length = 0;
+    for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
+    random.shuffle(freeCells);
+
+    let hasRotator = false;
+    let hasTwin = false;
+    let longCount = 0;
+    for (const a of arrows) {
+      if (a.kind === 'rotator') hasRotator = true;
+      if (a.kind === 'twin') hasTwin = true;
+      if (a.length >= 6 && turnsOfArrow(a) >= 2) longCount++;
+    }
+    n = arrows.length;
+    under = longCount < Math.max(1, n * longShare[D]!);
+
+    const scan = Math.min(
+      freeCells.length,
+      m === 2 && c.occCount > 0.6 * mask.size ? freeCells.length : 40 + 8 * m,
+    );
+    const shortsToo = n > 0 && longCount >= n / 2;
+    for (let s = 0; s < scan; s++) {
+      const cell = freeCells[s]!;
+      order[0] = 0;
+      order[1] = 1;
+      order[2] = 2;
+      order[3] = 3;
+      random.shuffle(order);
+      for (let o = 0; o < 4; o++) {
+        const dir = order[o]!;
+        if (!c.rayFree(cell, dir)) continue;
+        for (let k = 0; k < 4; k++) {
+          const pattern = D === 0 ? random.nextInt(4) : k < 3 ? random.nextInt(4) + 2 : random.nextInt(6);
+          c.motif(pattern);
+          if (c.build(cell, dir)) consider(dir, 0);
+        }
+        if (c.fitPath(cell, dir)) consider(dir, 0);
+        if (shortsToo) {
+          c.setSegments(shortStraight);
+          if (c.build(cell, dir)) consider(dir, 0);
+          const turn = random.nextInt(2) === 0 ? 1 : -1;
+          c.setSegments([
+            [0, 2],
+            [turn, 2],
+          ]);
+          if (c.build(cell, dir)) consider(dir, 0);
+        }
+        if (rotators && !hasRotator) {
+          c.rotator(cell);
+          consider(dir, 16);
+        }
+        if (twins && !hasTwin && c.twin(cell, dir)) consider(dir, 16);
+      }
+    }
+
+    if (!found) break;
+    const id = arrows.length;
+    c.cells.set(bestCells.subarray(0, bestLength));
+    c.length = bestLength;
+    c.split = bestSplit;
+    c.kind = bestKind;
+    const best = c.proposal(bestDir);
+    const arrow = c.toArrow(best, id);
+    arrows.push(arrow);
+    for (const h of bestHeld) frontier[h] = 0;
+    frontier[id] = 1;
+    let deepest = 0;
+    for (const h of bestHeld) if (depth[h]! > deepest) deepest = depth[h]!;
+    depth[id] = 1 + deepest;
+    for (const cell of best.cells) c.occupy(cell, id);
+    for (const head of arrow.heads) {
+      for (const cell of c.ray(c.cellOf(head), arrow.dir)) {
+        let list = crossers[cell];
+        if (!list) crossers[cell] = list = [];
+        if (list[list.length - 1] !== id) list.push(id);
+      }
+    }
+  }
 }
 
 function turnsOfArrow(a: Arrow): number {

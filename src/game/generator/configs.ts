@@ -1,8 +1,20 @@
 // How each play mode turns its own inputs (a Journey level and track, a date, a week and a
 // board index) into generator inputs, when each mechanic enters the Journey, and par times.
+// Every seed is a plain integer formula, so these boards are the same on every device.
 
-import { type Level, type Mechanic, mechanicIds } from '../model.ts';
+import {
+  type Difficulty,
+  difficulties,
+  type JourneyMode,
+  journeyModes,
+  type Level,
+  type Mechanic,
+  mechanicIds,
+} from '../model.ts';
+import { SeededRandom } from '../random.ts';
+import { generate } from './generate.ts';
 import { nearest } from './round.ts';
+import { plainShapes } from './shapes.ts';
 
 /** The Journey level at which each mechanic is introduced, in the order of the mechanic ids. */
 export const unlockLevels: Readonly<Record<Mechanic, number>> = {
@@ -22,4 +34,96 @@ export function mechanicsForLevel(level: number): Set<Mechanic> {
 /** Seconds within which a timed board earns its time star; never below ten. */
 export function parFor(level: Pick<Level, 'timeLimit'>): number {
   return Math.max(10, nearest(0.45 * level.timeLimit));
+}
+
+/** A calendar day as the device shows it; month 1–12. */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** The local calendar day of an instant, in the runtime's time zone. */
+export function calendarDateOf(ms: number): CalendarDate {
+  const d = new Date(ms);
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+}
+
+/** Everything the Journey asks of the generator for one level; exposed for the levels map. */
+export interface JourneyInputs {
+  readonly difficulty: Difficulty;
+  readonly tune: number;
+  readonly shape: string;
+  readonly mechanics: Set<Mechanic>;
+  readonly intensity: number;
+  readonly seed: number;
+}
+
+function checkLevelNumber(n: number): void {
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new RangeError(`Journey level must be an integer ≥ 1, got ${n}`);
+}
+
+export function journeyInputs(n: number, mode: JourneyMode): JourneyInputs {
+  checkLevelNumber(n);
+  let d: number;
+  let tune: number;
+  if (n <= 5) [d, tune] = [0, (n - 1) / 4];
+  else if (n <= 20) [d, tune] = [1, (n - 6) / 14];
+  else if (n <= 50) [d, tune] = [2, (n - 21) / 29];
+  else [d, tune] = [3, Math.min(1, (n - 51) / 60)];
+  let intensity = Math.min(1, Math.max(0.3, (n - 20) / 120 + 0.3));
+  if (n > 5 && mode === 'easy') {
+    d = Math.max(0, d - 1);
+    tune *= 0.7;
+  } else if (n > 5 && mode === 'hard') {
+    d = Math.min(3, d + 1);
+    tune = Math.min(1, tune + 0.3);
+    intensity = Math.min(1, intensity + 0.2);
+  }
+  const shape = n % 5 === 0 ? plainShapes[((n / 5) % 8) + 1]! : 'rect';
+  const unlocked = mechanicIds.find((m) => unlockLevels[m] === n);
+  const mechanics = unlocked ? new Set<Mechanic>([unlocked]) : mechanicsForLevel(n);
+  const seed = n * 104729 + (n < 6 ? 0 : journeyModes.indexOf(mode) * 7919) + 1000003;
+  return { difficulty: difficulties[d]!, tune, shape, mechanics, intensity, seed };
+}
+
+/** Journey level `n` (1 or more) on track `mode`. */
+export function journey(n: number, mode: JourneyMode): Level {
+  const j = journeyInputs(n, mode);
+  return generate(j.difficulty, j.mechanics, j.seed, j.shape, j.intensity, {
+    tune: j.tune,
+    timed: true,
+    levelHint: n,
+  });
+}
+
+export function dailySeed(date: CalendarDate): number {
+  return date.year * 10000 + date.month * 100 + date.day;
+}
+
+export function daily(date: CalendarDate): Level {
+  const s = dailySeed(date);
+  const random = new SeededRandom(s);
+  const difficulty: Difficulty = random.nextDouble() < 0.6 ? 'hard' : 'normal';
+  const shape = random.nextDouble() < 0.5 ? 'rect' : plainShapes[1 + random.nextInt(8)]!;
+  const pool = random.shuffle([...mechanicIds]);
+  const mechanics = new Set(pool.slice(0, random.nextInt(3)));
+  return generate(difficulty, mechanics, s * 31 + 7, shape, 0.5, { tune: 0.5, timed: true });
+}
+
+/** Board `board` (0 to 4) of the weekend event of week key `week`. */
+export function event(week: number, board: number): Level {
+  if (!Number.isInteger(board) || board < 0 || board > 4) {
+    throw new RangeError(`Event board must be 0 to 4, got ${board}`);
+  }
+  const random = new SeededRandom(board + week * 97);
+  const shape = plainShapes[((week + board) % 8) + 1]!;
+  const difficulty: Difficulty = board < 2 ? 'normal' : board < 4 ? 'hard' : 'expert';
+  const pool = random.shuffle([...mechanicIds]);
+  const mechanics = new Set(pool.slice(0, Math.floor(board / 2) + 1));
+  return generate(difficulty, mechanics, week * 1009 + board * 7919 + 13, shape, board * 0.1 + 0.4, {
+    tune: board * 0.12 + 0.4,
+    timed: true,
+  });
 }

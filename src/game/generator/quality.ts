@@ -15,15 +15,6 @@ const minTwistyShare = [0.0, 0.1, 0.2, 0.25] as const;
 const minBentBlockerShare = [0.08, 0.2, 0.32, 0.38] as const;
 const maxShortShare = [0.25, 0.18, 0.12, 0.1] as const;
 
-/** Direction changes along a run of cells given by coordinates. */
-export function turnsOfLane(xs: ArrayLike<number>, ys: ArrayLike<number>, from: number, to: number): number {
-  let t = 0;
-  for (let i = from + 2; i < to; i++) {
-    if (2 * xs[i - 1]! !== xs[i - 2]! + xs[i]! || 2 * ys[i - 1]! !== ys[i - 2]! + ys[i]!) t++;
-  }
-  return t;
-}
-
 export class LevelQuality {
   constructor(
     readonly arrowCount: number,

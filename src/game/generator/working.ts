@@ -151,6 +151,7 @@ export class Candidate {
     this.depth = new Int32Array(maxIds);
     this.pathMark = new Int32Array(size);
     this.wayMark = new Int32Array(size);
+    this.cells = new Int32Array(Math.max(this.spec.maxLen, 2 * (this.D + 3)) + 1);
   }
 
   cellOf(p: Pt): number {
@@ -217,14 +218,28 @@ export class Candidate {
     return true;
   }
 
-  /** Starts a new proposal: clears the path marks and marks the given ways out. */
-  private beginPath(...ways: Int32Array[]): void {
-    this.pathStamp++;
-    this.wayStamp++;
-    for (const way of ways) for (let i = 0; i < way.length; i++) this.wayMark[way[i]!] = this.wayStamp;
+  // The proposal being built lives in scratch buffers, so judging one allocates nothing:
+  // `cells[0 .. length)` head first (a twin: lane 1 head first, then lane 2 head first).
+  readonly cells: Int32Array;
+  length = 0;
+  split = 0;
+  kind: Proposal['kind'] = 'normal';
+  // The way out currently marked, so the proposals from one (cell, direction) mark it once.
+  private wayA: Int32Array | undefined;
+  private wayB: Int32Array | undefined;
+
+  private markWay(a: Int32Array, b?: Int32Array): void {
+    if (a === this.wayA && b === this.wayB) return;
+    const stamp = ++this.wayStamp;
+    const { wayMark } = this;
+    for (let i = 0; i < a.length; i++) wayMark[a[i]!] = stamp;
+    if (b) for (let i = 0; i < b.length; i++) wayMark[b[i]!] = stamp;
+    this.wayA = a;
+    this.wayB = b;
   }
 
-  private markPath(c: number): void {
+  private push(c: number): void {
+    this.cells[this.length++] = c;
     this.pathMark[c] = this.pathStamp;
   }
 
@@ -239,87 +254,111 @@ export class Candidate {
     );
   }
 
-  /** Segments of a shaped arrow; always draws a boolean and two integers, in this order. */
-  motif(pattern: number): Segment[] {
+  // Segments of the current motif: turn and count, walked from the head.
+  private readonly segTurn = new Int8Array(8);
+  private readonly segCount = new Int32Array(8);
+  private segN = 0;
+
+  private segment(turn: number, count: number): void {
+    this.segTurn[this.segN] = turn;
+    this.segCount[this.segN++] = count;
+  }
+
+  /** Sets the segments of a shaped arrow; always draws a boolean and two integers, in this order. */
+  motif(pattern: number): void {
     const { D, m, random } = this;
     const s = random.nextBool();
     const c = random.nextInt((D >> 1) + m + 2);
     const d = random.nextInt(D + m + 2);
     const g = s ? 1 : -1;
     const h = -g;
+    this.segN = 0;
     switch (pattern) {
       case 0:
-        return [[0, d + 2]];
+        this.segment(0, d + 2);
+        break;
       case 1:
-        return [
-          [0, d + 2],
-          [g, c + 2],
-        ];
+        this.segment(0, d + 2);
+        this.segment(g, c + 2);
+        break;
       case 2:
-        return [
-          [0, d + 2],
-          [g, c + 2],
-          [g, d + 1],
-        ];
-      case 3: {
-        const out: Segment[] = [[0, c + 1]];
-        for (let k = 1; k < D + 3; k++) out.push([k % 2 === 1 ? g : h, c + 1]);
-        return out;
-      }
+        this.segment(0, d + 2);
+        this.segment(g, c + 2);
+        this.segment(g, d + 1);
+        break;
+      case 3:
+        this.segment(0, c + 1);
+        for (let k = 1; k < D + 3; k++) this.segment(k % 2 === 1 ? g : h, c + 1);
+        break;
       case 4:
-        return [
-          [0, d + 2],
-          [g, c + 1],
-          [g, d + 2],
-          [h, c + 1],
-          [h, d + 2],
-        ];
+        this.segment(0, d + 2);
+        this.segment(g, c + 1);
+        this.segment(g, d + 2);
+        this.segment(h, c + 1);
+        this.segment(h, d + 2);
+        break;
       default:
-        return [
-          [0, d + 4],
-          [g, c + 4],
-          [g, d + 3],
-          [g, c + 3],
-          [g, d + 2],
-        ];
+        this.segment(0, d + 4);
+        this.segment(g, c + 4);
+        this.segment(g, d + 3);
+        this.segment(g, c + 3);
+        this.segment(g, d + 2);
     }
   }
 
-  /** A shaped arrow walked from the head along the segments, or undefined. Draws nothing. */
-  build(head: number, dir: Dir, segments: readonly Segment[]): Proposal | undefined {
-    let length = 1;
-    for (const [, count] of segments) length += count;
-    if (length > this.spec.maxLen || length < 3) return undefined;
-    this.beginPath(this.rays.get(head, dir));
-    const path = [head];
-    this.markPath(head);
+  /** The current motif's segments, for inspection. */
+  segments(): Segment[] {
+    return Array.from({ length: this.segN }, (_, k): Segment => [this.segTurn[k]!, this.segCount[k]!]);
+  }
+
+  /** Sets the segments; `build` then walks them. */
+  setSegments(segments: readonly Segment[]): void {
+    this.segN = 0;
+    for (const [turn, count] of segments) this.segment(turn, count);
+  }
+
+  /** A shaped arrow walked from the head along the current segments. Draws nothing. */
+  build(head: number, dir: Dir): boolean {
+    let total = 1;
+    for (let k = 0; k < this.segN; k++) total += this.segCount[k]!;
+    if (total > this.spec.maxLen || total < 3) return false;
+    this.markWay(this.rays.get(head, dir));
+    this.pathStamp++;
+    this.length = 0;
+    this.split = 0;
+    this.kind = 'normal';
+    this.push(head);
     let w = DirX.opposite(dir);
     let last = head;
-    for (const [turn, count] of segments) {
-      w = DirX.turn(w, turn);
-      for (let k = 0; k < count; k++) {
+    for (let k = 0; k < this.segN; k++) {
+      w = DirX.turn(w, this.segTurn[k]!);
+      for (let i = this.segCount[k]!; i > 0; i--) {
         const n = this.step(last, w);
-        if (!this.free(n)) return undefined;
-        path.push(n);
-        this.markPath(n);
+        if (!this.free(n)) return false;
+        this.push(n);
         last = n;
       }
     }
-    return { cells: path.reverse(), dir, kind: 'normal', split: 0 };
+    return true;
   }
 
-  /** A free-form path grown cell by cell from the head, or undefined below minLen. */
-  fitPath(head: number, dir: Dir): Proposal | undefined {
-    const { D, m, random } = this;
-    this.beginPath(this.rays.get(head, dir));
-    const path = [head];
-    this.markPath(head);
+  private readonly options: Dir[] = [];
+
+  /** A free-form path grown cell by cell from the head; false below minLen. */
+  fitPath(head: number, dir: Dir): boolean {
+    const { D, m, random, options, crossers, frontier } = this;
+    this.markWay(this.rays.get(head, dir));
+    this.pathStamp++;
+    this.length = 0;
+    this.split = 0;
+    this.kind = 'normal';
+    this.push(head);
     let w = DirX.opposite(dir);
     let r = 0;
     let t = 0;
     const aim = Math.min(random.nextInt(2 * m + 6) + 2 * D + 5, this.spec.maxLen);
-    const options: Dir[] = [];
-    while (path.length < aim) {
+    let last = head;
+    while (this.length < aim) {
       options.length = 0;
       if (r !== 0 && t < D + 2) {
         options.push(w, DirX.turn(w, 1), DirX.turn(w, -1));
@@ -327,18 +366,18 @@ export class Candidate {
       } else {
         options.push(w);
       }
-      const last = path[path.length - 1]!;
       let bestScore = -Infinity;
       let bestCell = -1;
       let bestDir: Dir = w;
-      for (const o of options) {
+      for (let k = 0; k < options.length; k++) {
+        const o = options[k]!;
         const n = this.step(last, o);
         if (!this.free(n)) continue;
         let room = 0;
-        for (let d = 0 as Dir; d < 4; d++) if (this.free(this.step(n, d as Dir))) room++;
+        for (let d = 0; d < 4; d++) if (this.free(this.step(n, d as Dir))) room++;
         let front = 0;
-        const cross = this.crossers[n];
-        if (cross) for (const id of cross) if (this.frontier[id]) front++;
+        const cross = crossers[n];
+        if (cross) for (let i = 0; i < cross.length; i++) if (frontier[cross[i]!]) front++;
         const score = 0.5 * room + 2 * front + (o === w && r < 3 ? 1.5 : 0) + 3 * random.nextDouble();
         if (score > bestScore) {
           bestScore = score;
@@ -347,8 +386,8 @@ export class Candidate {
         }
       }
       if (bestCell < 0) break;
-      path.push(bestCell);
-      this.markPath(bestCell);
+      this.push(bestCell);
+      last = bestCell;
       if (bestDir !== w) {
         r = 1;
         t++;
@@ -357,33 +396,78 @@ export class Candidate {
       }
       w = bestDir;
     }
-    if (path.length < this.spec.minLen) return undefined;
-    return { cells: path.reverse(), dir, kind: 'normal', split: 0 };
+    return this.length >= this.spec.minLen;
   }
 
-  /** Two side-by-side lanes, the second on the clockwise side, or undefined. Draws nothing. */
-  twin(p: number, dir: Dir): Proposal | undefined {
+  /** Two side-by-side lanes, the second on the clockwise side. Draws nothing. */
+  twin(p: number, dir: Dir): boolean {
     const q = this.step(p, DirX.turn(dir, 1));
-    if (q < 0 || this.inMask[q] !== 1 || this.occ[q] !== EMPTY || !this.rayFree(q, dir)) return undefined;
-    this.beginPath(this.rays.get(p, dir), this.rays.get(q, dir));
+    if (q < 0 || this.inMask[q] !== 1 || this.occ[q] !== EMPTY || !this.rayFree(q, dir)) return false;
+    this.markWay(this.rays.get(p, dir), this.rays.get(q, dir));
+    this.pathStamp++;
     const back = DirX.opposite(dir);
-    const lane1: number[] = [];
-    const lane2: number[] = [];
+    const lane2 = this.lane2;
+    let n = 0;
     let pk = p;
     let qk = q;
+    this.length = 0;
     for (let k = 0; k < this.D + 3; k++) {
       if (k > 0) {
         pk = this.step(pk, back);
         qk = this.step(qk, back);
       }
       if (!this.free(pk) || !this.free(qk)) break;
-      lane1.push(pk);
-      lane2.push(qk);
-      this.markPath(pk);
-      this.markPath(qk);
+      this.push(pk);
+      lane2[n++] = qk;
+      this.pathMark[qk] = this.pathStamp;
     }
-    if (lane1.length < 2) return undefined;
-    return { cells: [...lane1.reverse(), ...lane2.reverse()], dir, kind: 'twin', split: lane1.length };
+    if (n < 2) return false;
+    for (let k = 0; k < n; k++) this.cells[n + k] = lane2[k]!;
+    this.length = 2 * n;
+    this.split = n;
+    this.kind = 'twin';
+    return true;
+  }
+
+  private readonly lane2 = new Int32Array(8);
+
+  /** A one-cell rotator at c. */
+  rotator(c: number): void {
+    this.length = 0;
+    this.split = 0;
+    this.kind = 'rotator';
+    this.pathStamp++;
+    this.push(c);
+  }
+
+  /** Direction changes along the current proposal's lanes. */
+  turns(): number {
+    const { cells, xs, ys } = this;
+    let t = 0;
+    const lanes = this.split < 1 ? 1 : 2;
+    for (let lane = 0; lane < lanes; lane++) {
+      const from = lanes === 1 ? 0 : lane === 0 ? 0 : this.split;
+      const to = lanes === 1 ? this.length : lane === 0 ? this.split : this.length;
+      for (let i = from + 2; i < to; i++) {
+        const a = cells[i - 2]!;
+        const b = cells[i - 1]!;
+        const c = cells[i]!;
+        if (2 * xs[b]! !== xs[a]! + xs[c]! || 2 * ys[b]! !== ys[a]! + ys[c]!) t++;
+      }
+    }
+    return t;
+  }
+
+  /** The current proposal as a record, tail first, as an arrow's cells run. */
+  proposal(dir: Dir): Proposal {
+    const cells: number[] = [];
+    if (this.split < 1) {
+      for (let i = this.length - 1; i >= 0; i--) cells.push(this.cells[i]!);
+    } else {
+      for (let i = this.split - 1; i >= 0; i--) cells.push(this.cells[i]!);
+      for (let i = this.length - 1; i >= this.split; i--) cells.push(this.cells[i]!);
+    }
+    return { cells, dir, kind: this.kind, split: this.split };
   }
 
   /** The placed arrow for a proposal. */

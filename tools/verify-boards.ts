@@ -1,0 +1,77 @@
+// The board sweep: generates the boards players share (Journey 1–300 on every track, a year
+// of Daily boards, a year of event boards) and free play over every difficulty, shape and
+// mesh with several mechanic sets, plays each through the rules engine in its removal order,
+// checks the construction's invariants, and compares every shared board with the committed
+// fingerprints. Exits non-zero on any failure.
+//
+//   npm run verify:boards               check everything
+//   npm run verify:boards -- --write    rewrite the fingerprint file (a deliberate act:
+//                                       say why in the commit message)
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { boardCatalogue, fingerprint } from '../src/game/generator/fingerprints.ts';
+import { _cache } from '../src/game/generator/generate.ts';
+import { problemsOf } from '../src/game/generator/verify.ts';
+
+const fingerprintFile = fileURLToPath(new URL('../src/game/generator/frozen-boards.txt', import.meta.url));
+const write = process.argv.includes('--write');
+
+const frozen = new Map<string, string>();
+if (!write) {
+  for (const line of readFileSync(fingerprintFile, 'utf8').split('\n')) {
+    const cut = line.lastIndexOf(' ');
+    if (cut > 0 && !line.startsWith('#')) frozen.set(line.slice(0, cut), line.slice(cut + 1));
+  }
+}
+
+const shared = boardCatalogue();
+const extraFree = boardCatalogue({
+  journeyLevels: 0,
+  dailyYear: 0,
+  eventWeeks: 0,
+  freeSeeds: 3,
+  freeFrom: 1,
+});
+const lines: string[] = [];
+let checked = 0;
+let failed = 0;
+let changed = 0;
+const started = performance.now();
+
+function run(entries: typeof shared, pinned: boolean): void {
+  for (const entry of entries) {
+    const level = entry.make();
+    _cache.clear(); // the sweep never asks twice; keep memory flat
+    checked++;
+    const problems = problemsOf(level);
+    const print = fingerprint(level);
+    if (pinned) lines.push(`${entry.name} ${print}`);
+    if (pinned && !write) {
+      const want = frozen.get(entry.name);
+      if (want !== print) {
+        changed++;
+        problems.push(
+          want === undefined ? 'not in the fingerprint file' : `fingerprint ${print}, frozen ${want}`,
+        );
+      }
+    }
+    if (problems.length > 0) {
+      failed++;
+      console.log(`FAIL ${entry.name}: ${problems.slice(0, 3).join('; ')}`);
+    }
+  }
+}
+
+run(shared, true);
+run(extraFree, false);
+
+if (write) {
+  const header = '# name fingerprint — regenerate with npm run verify:boards -- --write, and say why';
+  writeFileSync(fingerprintFile, [header, ...lines, ''].join('\n'));
+  console.log(`wrote ${lines.length} fingerprints`);
+}
+const seconds = ((performance.now() - started) / 1000).toFixed(1);
+console.log(`checked ${checked} boards in ${seconds} s: ${failed} failed, ${changed} fingerprints differ`);
+process.exitCode = failed > 0 ? 1 : 0;
