@@ -4,17 +4,22 @@ import { dateKey, isWeekend, previousWeekKey, weekKey } from './calendar.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 
 // Zones far east and west of UTC, and two with daylight saving (one each side of the meridian).
+// Each with its offset from UTC in January, in minutes as getTimezoneOffset reports it.
 const zones = [
-  'Pacific/Kiritimati',
-  'Asia/Tokyo',
-  'UTC',
-  'Europe/Berlin',
-  'America/New_York',
-  'Pacific/Pago_Pago',
-];
+  ['Pacific/Kiritimati', -840],
+  ['Asia/Tokyo', -540],
+  ['UTC', 0],
+  ['Europe/Berlin', -60],
+  ['America/New_York', 300],
+  ['Pacific/Pago_Pago', 660],
+] as const;
 
-describe.each(zones)('in %s', (zone) => {
+describe.each(zones)('in %s', (zone, offset) => {
   beforeAll(() => useTimeZone(zone));
+
+  test('the process really runs in that zone', () => {
+    expect(new Date(Date.UTC(2026, 0, 15, 12)).getTimezoneOffset()).toBe(offset);
+  });
 
   test('keys follow the local date, not the UTC one', () => {
     // 23:30 and 00:30 local on either side of a local midnight, whatever UTC date they are.
