@@ -1,0 +1,175 @@
+import { describe, expect, test } from 'vitest';
+import { AppState } from '../core/state.ts';
+import { FakeClock } from '../platform/clock.ts';
+import { FakeHttp } from '../platform/http.ts';
+import type { HttpRequest } from '../platform/http.ts';
+import { FakeSecureRandom } from '../platform/secure-random.ts';
+import { MemoryStorage } from '../platform/storage.ts';
+import { ApiClient, ApiException, apiMessages, tierName } from './api.ts';
+
+const base = 'https://play.example';
+
+function setup(handler: (r: HttpRequest) => ReturnType<typeof FakeHttp.json>, signedIn = true) {
+  const state = new AppState({
+    clock: new FakeClock(Date.UTC(2026, 11, 16, 12)),
+    storage: new MemoryStorage(),
+    random: new FakeSecureRandom(),
+  });
+  if (signedIn) {
+    state.authToken = 'tok.sig';
+    state.accountId = 'me';
+    state.referralCode = 'ABCDEF';
+    state.googleEmail = 'me@example.com';
+  }
+  const http = new FakeHttp(handler);
+  return { state, http, api: new ApiClient(state, { baseUrl: base, http }) };
+}
+
+describe('requests', () => {
+  test('a DELETE carries "{}" and the JSON content type; GET carries no body; bearer only when signed in', async () => {
+    const { api, http } = setup(() => FakeHttp.json(200, {}));
+    await api.removeFriend('a/b');
+    await api.globalLeaderboard().catch(() => {});
+    expect(http.requests[0]).toEqual({
+      method: 'DELETE',
+      url: `${base}/friends/a%2Fb`,
+      headers: { 'content-type': 'application/json', authorization: 'Bearer tok.sig' },
+      body: '{}',
+    });
+    expect(http.requests[1]).toMatchObject({ method: 'GET', url: `${base}/leaderboard/global` });
+    expect(http.requests[1]!.body).toBeUndefined();
+  });
+
+  test('codes are sent trimmed and in upper case; league calls carry the week keys', async () => {
+    const { api, http } = setup(() => FakeHttp.json(200, { week: 202650, tier: 2, members: [] }));
+    await api.addFriend('  ab3d ');
+    await api.league();
+    await api.addLeaguePoints(3);
+    expect(JSON.parse(http.requests[0]!.body!)).toEqual({ code: 'AB3D' });
+    expect(http.requests[1]!.url).toBe(`${base}/league?week=202650&prev=202649`);
+    expect(JSON.parse(http.requests[2]!.body!)).toEqual({ week: 202650, prev: 202649, delta: 3 });
+  });
+
+  test('events go without a bearer header when signed out, with the install id', async () => {
+    const { api, http } = setup(() => FakeHttp.json(401, {}), false);
+    api['state'].deviceId = '0123456789abcdef01234567';
+    await expect(api.sendEvents([{ name: 'x', ts: 1 }])).rejects.toThrow('Request failed (401)');
+    expect(http.requests[0]!.headers.authorization).toBeUndefined();
+    expect(JSON.parse(http.requests[0]!.body!)).toEqual({
+      events: [{ name: 'x', ts: 1 }],
+      install: '01234567',
+    });
+  });
+
+  test('signed out, the rankings fail locally without a request', async () => {
+    const { api, http } = setup(() => FakeHttp.json(200, {}), false);
+    for (const call of [() => api.globalLeaderboard(), () => api.league(), () => api.friends()]) {
+      await expect(call()).rejects.toThrow(apiMessages.needAccount);
+    }
+    expect(await api.claimReferralRewards()).toBe(0);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('responses', () => {
+  test.each([
+    ['"error" first on ordinary calls', 400, { error: 'E', message: 'M' }, 'E'],
+    ['"message" when no "error"', 400, { message: 'M' }, 'M'],
+    ['the status otherwise', 503, { error: 7 }, 'Request failed (503)'],
+    ['the status for a non-JSON error page', 502, '<html>Bad gateway</html>', 'Request failed (502)'],
+    ['an unreadable success', 200, '<html>portal</html>', apiMessages.unreadable],
+    ['a JSON array where an object belongs', 200, [1, 2], apiMessages.unreadable],
+  ])('%s', async (_, status, body, message) => {
+    const { api } = setup(() =>
+      typeof body === 'string' ? FakeHttp.reply(status, body) : FakeHttp.json(status, body),
+    );
+    await expect(api.addFriend('ABCD')).rejects.toThrow(new ApiException(message));
+  });
+
+  test('auth calls read "message" before "error", and their 401 clears nothing', async () => {
+    const { api, state } = setup(() => FakeHttp.json(401, { error: 'E', message: 'Invalid token' }));
+    await expect(api.signInWithGoogle('id')).rejects.toThrow('Invalid token');
+    expect(state.authToken).toBe('tok.sig');
+  });
+
+  test('a 204 with no body is an empty object', async () => {
+    const { api } = setup(() => FakeHttp.reply(204, ''));
+    await expect(api.removeFriend('x')).resolves.toBeUndefined();
+  });
+
+  test('a 401 on an ordinary call empties the session before the error', async () => {
+    const { api, state } = setup(() => FakeHttp.json(401, { error: 'Your session has expired.' }));
+    await expect(api.friends()).rejects.toThrow('Your session has expired.');
+    expect(state).toMatchObject({ authToken: '', accountId: '', referralCode: '', googleEmail: '' });
+  });
+
+  test('league and leaderboard defaults', async () => {
+    const { api, state } = setup((r) =>
+      r.url.includes('/league')
+        ? FakeHttp.json(200, { week: 202650, tier: 7, members: [{ id: 'me', value: 12.9 }] })
+        : FakeHttp.json(200, { entries: [{ id: 'x', value: 3 }] }),
+    );
+    expect(await api.league()).toEqual({
+      tier: 7,
+      tierName: 'Diamond',
+      promote: 10,
+      relegate: 5,
+      members: [{ name: 'Player', title: '', value: 12, isMe: true }],
+    });
+    expect(state.leagueTier).toBe(7);
+    expect(await api.globalLeaderboard()).toEqual([{ name: 'Player', title: '', value: 3, isMe: false }]);
+    expect([0, 1, 3, 5, 9].map(tierName)).toEqual(['Bronze', 'Bronze', 'Gold', 'Diamond', 'Diamond']);
+  });
+
+  test('a row without a value or a friend without an id fails the call', async () => {
+    const { api } = setup((r) =>
+      r.url.includes('/friends')
+        ? FakeHttp.json(200, { friends: [{ name: 'No id' }] })
+        : FakeHttp.json(200, { entries: [{ id: 'x', name: 'No value' }] }),
+    );
+    await expect(api.globalLeaderboard()).rejects.toThrow(apiMessages.unreadable);
+    await expect(api.friends()).rejects.toThrow(apiMessages.unreadable);
+  });
+});
+
+describe('session operations', () => {
+  test('a failing sign-out still clears the local session', async () => {
+    const { api, state } = setup(() => {
+      throw new Error('offline');
+    });
+    await api.signOut();
+    expect(state).toMatchObject({ authToken: '', accountId: '', googleEmail: '', referralCode: '' });
+  });
+
+  test('an anonymous sign-in without a session header fails', async () => {
+    const { api } = setup(() => FakeHttp.json(200, { token: 'raw' }), false);
+    await expect(api.ensureAccount()).rejects.toThrow(apiMessages.noSession);
+  });
+
+  test('a failed deletion keeps the session', async () => {
+    const { api, state } = setup(() => FakeHttp.json(500, { error: 'Down' }));
+    await expect(api.deleteAccount()).rejects.toThrow('Down');
+    expect(state.authToken).toBe('tok.sig');
+  });
+
+  test('sync: equal times upload; a newer remote document restores; a malformed one changes nothing', async () => {
+    let remote: unknown = {};
+    const { api, state, http } = setup((r) =>
+      r.method === 'GET' ? FakeHttp.json(200, remote) : FakeHttp.json(200, { ok: true }),
+    );
+    state.updatedAt = 5000;
+    state.coins = 10;
+    remote = { updatedAt: 5000, progress: { journeyLevel: 9, coins: 999, updatedAt: 5000 } };
+    expect(await api.sync()).toBe(apiMessages.saved);
+    expect(http.requests.at(-1)!.method).toBe('PUT');
+    expect(state.coins).toBe(10);
+
+    remote = { updatedAt: 6000, progress: { journeyLevel: 'nine', updatedAt: 6000 } };
+    await expect(api.sync()).rejects.toThrow(apiMessages.badProgress);
+    expect(state.coins).toBe(10);
+
+    remote = { updatedAt: 6000, progress: { journeyLevel: 9, coins: 999, updatedAt: 6000 } };
+    expect(await api.sync()).toBe(apiMessages.restored);
+    expect(state).toMatchObject({ coins: 999, journeyLevel: 9, updatedAt: 6000, authToken: 'tok.sig' });
+  });
+});
