@@ -36,7 +36,7 @@ export default {
     const file = context.filename;
     const from = layerOf(file);
     if (!from || !allowed[from]) return {};
-    // Tests may use the test libraries; the layer directions still hold for them.
+    // Tests may use the test libraries and the platform fakes; the layer directions still hold.
     const isTest = /\.test\.tsx?$/.test(file);
     const check = (node, source, typeOnly) => {
       const spec = source.value;
@@ -51,7 +51,7 @@ export default {
       const to = layerOf(target) ?? 'outside';
       if (!allowed[from].has(to)) {
         context.report({ node, message: `${from}/ may not import from ${to} ('${spec}')` });
-      } else if (from === 'core' && to === 'platform' && !typeOnly) {
+      } else if (from === 'core' && to === 'platform' && !typeOnly && !isTest) {
         context.report({
           node,
           message: `core/ may use only platform interfaces: write 'import type' ('${spec}')`,
