@@ -1,6 +1,8 @@
 // Weekly leagues: five tiers, groups of up to 30 per tier and week, promotion of the top 10 and
 // relegation of the bottom 5 when the week is over. Rows are keyed by week, so history stays.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import type { Executor } from '../players/profile.ts';
 
 export const groupSize = 30;
@@ -103,10 +105,15 @@ export async function tierForWeek(trx: Executor, userId: string, week: number): 
 }
 
 /** The player's row for a week, placing them into an open group of their tier when they have none. */
-export async function place(trx: Executor, userId: string, week: number, now: number) {
+export async function place(trx: Executor, dialect: Dialect, userId: string, week: number, now: number) {
   const existing = await memberRow(trx, userId, week);
   if (existing) return existing;
   const tier = await tierForWeek(trx, userId, week);
+  // Placements into one week and tier take turns, so concurrent newcomers fill the same group
+  // instead of each opening one. (SQLite has a single writer already.)
+  if (dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${7919}, hashtext(${`${week}:${tier}`}))`.execute(trx);
+  }
   let groupId: string | undefined;
   const open = await trx
     .selectFrom('league_group')
@@ -173,8 +180,15 @@ export async function leagueView(db: Executor, userId: string, week: number): Pr
 export class LeagueClosed extends Error {}
 
 /** Adds a win's points for the week; the player is placed on their first points. */
-export async function addPoints(trx: Executor, userId: string, week: number, delta: number, now: number) {
-  const row = await place(trx, userId, week, now);
+export async function addPoints(
+  trx: Executor,
+  dialect: Dialect,
+  userId: string,
+  week: number,
+  delta: number,
+  now: number,
+) {
+  const row = await place(trx, dialect, userId, week, now);
   if (row.settled) throw new LeagueClosed('This week of the league is over.');
   if (delta > 0) {
     await trx

@@ -38,7 +38,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const userId = c.get('player').id;
     try {
       const view = await db.transaction().execute(async (trx) => {
-        await addPoints(trx, userId, week, body.delta, now);
+        await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);
         return leagueView(trx, userId, week);
       });
       return c.json(view);

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { nextTier } from './league/league.ts';
+import { openWeeks, weekKeyUtc } from './league/week.ts';
+import { client, engineList, startTestServer } from './test/harness.ts';
+import type { TestServer } from './test/harness.ts';
+
+describe('week keys and tiers', () => {
+  test.each([
+    [Date.UTC(2026, 0, 4), 202600],
+    [Date.UTC(2026, 0, 5), 202601],
+    [Date.UTC(2026, 0, 1), 202600],
+    [Date.UTC(2026, 11, 16), 202650],
+    [Date.UTC(2026, 11, 31), 202652],
+    [Date.UTC(2027, 0, 4), 202701],
+    [Date.UTC(2025, 11, 29), 202600],
+  ])('weekKeyUtc(%i) is %i', (time, key) => {
+    expect(weekKeyUtc(time)).toBe(key);
+  });
+
+  test('near a week boundary both neighbouring weeks are open, in the middle only one', () => {
+    expect(openWeeks(Date.UTC(2026, 11, 16, 12))).toEqual([202650]);
+    expect(openWeeks(Date.UTC(2026, 11, 21, 1))).toEqual([202650, 202651]);
+  });
+
+  test.each([
+    [1, 1, 30, 2],
+    [5, 1, 30, 5],
+    [3, 10, 30, 4],
+    [3, 11, 30, 3],
+    [3, 25, 30, 3],
+    [3, 26, 30, 2],
+    [1, 30, 30, 1],
+    [3, 10, 12, 4],
+    [3, 12, 12, 3],
+    [3, 14, 14, 3],
+    [3, 15, 15, 2],
+  ])('tier %i, rank %i of %i goes to tier %i', (tier, rank, n, next) => {
+    expect(nextTier(tier, rank, n)).toBe(next);
+  });
+});
+
+describe.each(engineList)('leagues on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  const monday = Date.UTC(2026, 11, 14, 12); // week 202651 is the next one
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  test('groups hold 30; the week boundary promotes the top 10 and relegates the bottom 5, once', async () => {
+    server.clock.now = monday;
+    const players = await Promise.all(Array.from({ length: 35 }, () => api.anonymous()));
+    // Placed concurrently, yet no group overfills.
+    await Promise.all(
+      players.map((t) => api.call('POST', '/league/points', t, { week: 202651 - 1, delta: 1 })),
+    );
+    const groups = await server.db.db
+      .selectFrom('league_group')
+      .select(['size'])
+      .where('week', '=', 202650)
+      .execute();
+    expect(groups.map((g) => g.size).sort((a, b) => a - b)).toEqual([5, 30]);
+
+    // Give the big group's members distinct totals: the i-th player of it ends with i + 1 points.
+    const big = (await api.call('GET', '/league?week=202650', players[0]!)).body;
+    const members = big.members as { id: string }[];
+    const groupOf = new Map<string, string>();
+    for (const t of players) groupOf.set((await api.profile(t)).id as string, t);
+    const inBig = players.filter((t) => members.some((m) => groupOf.get(m.id) === t));
+    expect(inBig).toHaveLength(30);
+    for (const [i, t] of inBig.entries()) {
+      for (let k = 0; k < i; k++) await api.call('POST', '/league/points', t, { week: 202650, delta: 1 });
+    }
+    const ranked = (await api.call('GET', '/league?week=202650', inBig[0]!)).body.members as {
+      value: number;
+    }[];
+    expect(ranked.map((m) => m.value)).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
+
+    // Next Monday: everyone asks at once; the group is settled exactly once.
+    server.clock.now = monday + 7 * 86_400_000;
+    const tiers = await Promise.all(
+      inBig.map(async (t) => (await api.call('GET', '/league?week=202651', t)).body.tier as number),
+    );
+    // inBig[29] had the most points (rank 1) … inBig[0] the fewest (rank 30); Bronze cannot drop.
+    expect(tiers.slice(20)).toEqual(Array(10).fill(2));
+    expect(tiers.slice(0, 20)).toEqual(Array(20).fill(1));
+
+    // A late change to the old week moves nothing: the results were computed once.
+    await server.db.db.updateTable('league_member').set({ points: 999 }).where('week', '=', 202650).execute();
+    expect((await api.call('GET', '/league?week=202651', inBig[0]!)).body.tier).toBe(1);
+  });
+
+  test('a Silver group relegates its bottom 5 when it has at least 15 members', async () => {
+    server.clock.now = monday + 14 * 86_400_000; // week 202652
+    const players = await Promise.all(Array.from({ length: 16 }, () => api.anonymous()));
+    const ids = await Promise.all(players.map(async (t) => (await api.profile(t)).id as string));
+    const db = server.db.db;
+    await db
+      .insertInto('league_group')
+      .values({ id: 'silver-651', week: 202651, tier: 2, size: 16, settled: 0 })
+      .execute();
+    await db
+      .insertInto('league_member')
+      .values(
+        ids.map((id, i) => ({
+          week: 202651,
+          user_id: id,
+          group_id: 'silver-651',
+          tier: 2,
+          points: 100 - i,
+          reached_at: i,
+          next_tier: null,
+        })),
+      )
+      .execute();
+    const tiers = [];
+    for (const t of players) tiers.push((await api.call('GET', '/league?week=202652', t)).body.tier);
+    expect(tiers).toEqual([...Array(10).fill(3), 2, ...Array(5).fill(1)]);
+    // The new week places them in their new tier on their first points.
+    const placed = await api.call('POST', '/league/points', players[0]!, { week: 202652, delta: 9 });
+    expect(placed.body).toMatchObject({ tier: 3, promote: 10, relegate: 5 });
+  });
+
+  test('points for a week whose group was already settled are refused', async () => {
+    const t = await api.anonymous();
+    server.clock.now = Date.UTC(2026, 11, 27, 20); // Sunday evening of 202651
+    await api.call('POST', '/league/points', t, { week: 202651, delta: 2 });
+    server.clock.now = Date.UTC(2026, 11, 28, 2); // Monday 02:00 UTC: 202651 is still open somewhere
+    expect((await api.call('GET', '/league?week=202652', t)).status).toBe(200); // settles 202651
+    const late = await api.call('POST', '/league/points', t, { week: 202651, delta: 2 });
+    expect(late.status).toBe(409);
+    expect(typeof late.body.error).toBe('string');
+  });
+});
