@@ -129,7 +129,14 @@ export function sliceSplit(path: readonly Vec[], from: number, to: number): Vec[
     }
     cur.push(path[k] as Vec);
   }
-  if (!(jump(fb) && b > fb)) cur.push(pathAt(path, b));
+  if (b === fb && fb > a && jump(fb - 1)) {
+    // The end sits exactly on the far side of a jump: it starts a piece of its own rather
+    // than joining the point before the jump with a line across the board.
+    if (cur.length > 0) out.push(cur);
+    cur = [path[fb] as Vec];
+  } else if (!(jump(fb) && b > fb)) {
+    cur.push(pathAt(path, b));
+  }
   if (cur.length > 0) out.push(cur);
   return out;
 }

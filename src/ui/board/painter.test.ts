@@ -1,0 +1,412 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ArrowSkin } from '../../core/skins.ts';
+import { AppTheme } from '../../core/theme.ts';
+import { GameEngine } from '../../game/engine.ts';
+import { Arrow, type ArrowKind, Dir, Level, Portal, Pt, PtSet } from '../../game/model.ts';
+import { GREEN, lerpColor, withAlpha } from './color.ts';
+import { exitPlan } from './geometry.ts';
+import { type ArrowOpts, BoardPainter, type PainterInput } from './painter.ts';
+import { exitProgress, FxClock, type Particle } from './particles.ts';
+import type { ExitAnim } from './records.ts';
+import { setScratchFactory } from './scratch.ts';
+import { SkinSet, SkinSprites } from './sprites.ts';
+import { fakeImage, RecordingCanvas } from './testing/recording-canvas.ts';
+
+const theme = AppTheme.byId('daylight');
+const ink = ArrowSkin.byId('ink');
+
+function lvl(arrows: Arrow[], w = 6, h = 6): Level {
+  const mask = new PtSet();
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) mask.add(new Pt(x, y));
+  return new Level({
+    width: w,
+    height: h,
+    arrows,
+    mask,
+    seed: 1,
+    shape: 'rect',
+    difficulty: 'easy',
+    mesh: 'standard',
+    timeLimit: 0,
+  });
+}
+const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind = 'normal') =>
+  new Arrow(
+    id,
+    cells.map(([x, y]) => new Pt(x, y)),
+    dir,
+    kind,
+  );
+
+function input(engine: GameEngine, over: Partial<PainterInput> = {}): PainterInput {
+  return {
+    engine,
+    exits: [],
+    bumps: [],
+    spins: [],
+    cracks: new Map(),
+    unlockAt: -100000,
+    now: 100000,
+    introAt: 0,
+    theme,
+    skin: ink,
+    showGrid: false,
+    cell: 40,
+    origin: { x: 0, y: 0 },
+    tapTime: 0,
+    ...over,
+  };
+}
+
+/** Records every _drawArrow call of one paint: where its lane starts and with what options. */
+function drawnArrows(p: BoardPainter) {
+  const calls: { start: { x: number; y: number }; color: number; opts: ArrowOpts; n: number }[] = [];
+  const spy = vi.spyOn(p, '_drawArrow').mockImplementation((_ctx, points, _dir, color, opts = {}) => {
+    calls.push({ start: points[0]!, color, opts, n: points.length });
+  });
+  const rec = new RecordingCanvas();
+  p.paint(rec.ctx);
+  spy.mockRestore();
+  return { calls, rec };
+}
+
+afterEach(() => {
+  setScratchFactory(undefined);
+  SkinSprites._sets.clear();
+});
+
+describe('layers', () => {
+  const a = arrow(
+    0,
+    [
+      [0, 0],
+      [1, 0],
+    ],
+    Dir.right,
+  );
+  const b = arrow(
+    1,
+    [
+      [0, 2],
+      [1, 2],
+    ],
+    Dir.right,
+  );
+  const c = arrow(
+    2,
+    [
+      [0, 4],
+      [1, 4],
+    ],
+    Dir.right,
+  );
+  const level = lvl([a, b, c]);
+  const engine = new GameEngine(level, 0);
+  const sliding: ExitAnim = {
+    arrow: c,
+    start: 99900,
+    won: false,
+    ...exitPlan(level, c.cells, Dir.right, false),
+  };
+  engine.removed.add(2);
+  const moving = { exits: [sliding], tapPos: { x: 5, y: 5 }, tapTime: 99990, liveIds: new Set([1]) };
+  const mainPass = (calls: ReturnType<typeof drawnArrows>['calls']) =>
+    calls.filter((k) => !k.opts.blur).map((k) => `${k.start.x},${k.start.y}`);
+
+  test('base draws the panel and the arrows that stand still, nothing that moves', () => {
+    const { calls, rec } = drawnArrows(new BoardPainter(input(engine, { ...moving, layer: 'base' })));
+    expect(mainPass(calls)).toEqual(['20,20']);
+    expect(rec.count('drawImage')).toBe(0);
+    // No ripple: the only arcs are none at all (ink draws no particles).
+    expect(rec.count('arc')).toBe(0);
+  });
+
+  test('overlay over a cached picture draws that picture, then only the live arrows and what moves', () => {
+    const image = fakeImage('base', 600, 700);
+    const { calls, rec } = drawnArrows(
+      new BoardPainter(input(engine, { ...moving, layer: 'overlay', baseImage: image, baseRatio: 2 })),
+    );
+    const draw = rec.of('drawImage')[0]!;
+    expect(draw.args.slice(1)).toEqual([-16, -16, 300, 350]);
+    expect(rec.count('fill') + rec.count('stroke')).toBeGreaterThan(0);
+    // The live arrow, then the sliding lane (which has left the cells it started on).
+    expect(mainPass(calls)[0]).toBe('20,100');
+    expect(calls.filter((k) => k.opts.cracked && k.opts.styled)).toHaveLength(1);
+  });
+
+  test('overlay without a picture draws everything, as full does', () => {
+    const over = drawnArrows(new BoardPainter(input(engine, { ...moving, layer: 'overlay' })));
+    const full = drawnArrows(new BoardPainter(input(engine, { ...moving, layer: 'full' })));
+    expect(mainPass(over.calls)).toEqual(mainPass(full.calls));
+    expect(mainPass(full.calls)).toHaveLength(3);
+  });
+
+  test('the tap ripple is drawn after the panel clip has been lifted', () => {
+    const { rec } = drawnArrows(new BoardPainter(input(engine, { tapPos: { x: 5, y: 5 }, tapTime: 99900 })));
+    let depth = 0;
+    let rippleDepth = -1;
+    for (const op of rec.ops) {
+      if (op.op === 'save') depth++;
+      if (op.op === 'restore') depth--;
+      if (op.op === 'arc' && op.args[0] === 5 && op.args[1] === 5) rippleDepth = depth;
+    }
+    expect(rippleDepth).toBe(0);
+  });
+});
+
+describe('one arrow', () => {
+  test.each([
+    [20, 0.32 * 20],
+    [100, 14],
+  ])(
+    'a one-cell arrow at cell %d draws a stub of %d behind its centre and a badge to the side',
+    (cell, stub) => {
+      const key = arrow(0, [[2, 2]], Dir.up, 'key');
+      const p = new BoardPainter(input(new GameEngine(lvl([key]), 0), { cell }));
+      const badge = vi.spyOn(p, '_badge');
+      const rec = new RecordingCanvas();
+      p.paint(rec.ctx);
+      const cx = 2.5 * cell;
+      const moves = rec.of('moveTo').map((o) => o.args);
+      expect(moves).toContainEqual([cx, cx + stub]);
+      // Half a cell behind (below, as it points up) and 0.3 cells against the perpendicular (1, 0).
+      expect(badge.mock.calls[0]![1]).toEqual({ x: cx - 0.3 * cell, y: cx + 0.5 * cell });
+      expect(badge.mock.calls[0]![2]).toBe('key');
+    },
+  );
+
+  test('a translucent arrow is drawn opaque offscreen and laid down once at its opacity', () => {
+    const scratch = new RecordingCanvas(2000, 2000);
+    setScratchFactory(() => ({ canvas: scratch.canvas as HTMLCanvasElement, ctx: scratch.ctx }));
+    const locked = arrow(
+      0,
+      [
+        [0, 0],
+        [0, 1],
+        [1, 1],
+      ],
+      Dir.right,
+      'locked',
+    );
+    const key = arrow(1, [[4, 4]], Dir.up, 'key');
+    const p = new BoardPainter(input(new GameEngine(lvl([locked, key]), 0)));
+    const rec = new RecordingCanvas();
+    p.paint(rec.ctx);
+    const laid = rec.of('drawImage');
+    expect(laid).toHaveLength(1);
+    expect(laid[0]!.state.globalAlpha).toBeCloseTo(0.45, 2);
+    // Its strokes went to the scratch canvas at full strength.
+    const strokes = scratch.of('stroke');
+    expect(strokes.length).toBeGreaterThan(0);
+    expect(strokes.every((s) => !String(s.state.strokeStyle).includes('0.45'))).toBe(true);
+    // The red closed padlock is part of that one shape.
+    expect(scratch.of('fill').some((f) => String(f.state.fillStyle).startsWith('rgba(255,77,94'))).toBe(true);
+  });
+
+  test('a heavy arrow shows its halo until the first hit, then a bolt badge instead', () => {
+    const heavy = arrow(
+      0,
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      Dir.right,
+      'heavy',
+    );
+    const engine = new GameEngine(lvl([heavy]), 0);
+    const halo = (p: BoardPainter): number => {
+      const rec = new RecordingCanvas();
+      p.paint(rec.ctx);
+      return rec.of('stroke').filter((s) => s.state.lineWidth === 2.1 * p.s).length;
+    };
+    const before = new BoardPainter(input(engine));
+    expect(halo(before)).toBe(1);
+    engine.tap(heavy);
+    const after = new BoardPainter(input(engine));
+    const badge = vi.spyOn(after, '_badge');
+    expect(halo(after)).toBe(0);
+    expect(badge.mock.calls[0]![2]).toBe('bolt');
+  });
+
+  test('a padlocked arrow flashes green when the key leaves and fades back over 700 ms', () => {
+    const locked = arrow(
+      0,
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      Dir.right,
+      'locked',
+    );
+    const key = arrow(1, [[4, 4]], Dir.up, 'key');
+    const engine = new GameEngine(lvl([locked, key]), 0);
+    engine.tap(key);
+    const a = ink.inkFor(theme);
+    const colorAt = (dt: number): number =>
+      drawnArrows(new BoardPainter(input(engine, { unlockAt: 100000 - dt }))).calls[0]!.color;
+    expect(colorAt(0)).toBe(GREEN);
+    expect(colorAt(350)).toBe(lerpColor(GREEN, a, 0.5));
+    expect(colorAt(700)).toBe(a);
+  });
+
+  test('a hint is drawn plain even in a sprite skin, with a glow pass under it', () => {
+    SkinSprites._sets.set(
+      'storm',
+      new SkinSet(fakeImage('h', 1, 1), fakeImage('b', 1, 1), fakeImage('c', 1, 1), fakeImage('t', 1, 1)),
+    );
+    const a = arrow(
+      0,
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      Dir.right,
+    );
+    const b = arrow(
+      1,
+      [
+        [0, 2],
+        [1, 2],
+      ],
+      Dir.right,
+    );
+    const p = new BoardPainter(
+      input(new GameEngine(lvl([a, b]), 0), { skin: ArrowSkin.byId('storm'), hintId: 1 }),
+    );
+    const { calls } = drawnArrows(p);
+    const hinted = calls.filter((k) => k.start.y === 100);
+    expect(hinted.map((k) => [!!k.opts.blur, !!k.opts.styled])).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    // The other arrow is drawn styled (from its sprites) and, as a sprite skin, without a glow.
+    expect(calls.filter((k) => k.start.y === 20).map((k) => [!!k.opts.blur, !!k.opts.styled])).toEqual([
+      [false, true],
+    ]);
+  });
+});
+
+describe('sliding arrows', () => {
+  test('a lane whose path crosses a portal is drawn in two pieces, only the last with a head', () => {
+    // Three cells pointing right into a portal at (3,0) that leads to (1,3).
+    const a = arrow(
+      0,
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+      ],
+      Dir.right,
+    );
+    const level = new Level({
+      width: 5,
+      height: 5,
+      arrows: [a],
+      mask: lvl([], 5, 5).mask,
+      seed: 1,
+      shape: 'rect',
+      difficulty: 'easy',
+      mesh: 'standard',
+      timeLimit: 0,
+      portals: [new Portal(new Pt(3, 0), new Pt(1, 3))],
+    });
+    const engine = new GameEngine(level, 0);
+    engine.tap(a);
+    const plan = exitPlan(level, a.cells, Dir.right, false);
+    const exit: ExitAnim = { arrow: a, start: 0, won: false, ...plan };
+    // A moment when the body straddles the jump between path points 3 and 4.
+    let now = 0;
+    while (plan.travel * exitProgress(exit, now) < 2.3) now++;
+    const p = new BoardPainter(input(engine, { exits: [exit], now }));
+    const calls = drawnArrows(p).calls.filter((k) => k.opts.cracked && !k.opts.blur);
+    expect(calls.map((k) => k.opts.headless)).toEqual([true, false]);
+    // The head piece starts at the portal's far end.
+    expect(calls[1]!.start).toEqual(p._c(new Pt(1, 3)));
+  });
+});
+
+describe('particles', () => {
+  const a = arrow(
+    0,
+    [
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ],
+    Dir.right,
+  );
+  const level = lvl([a], 8, 4);
+  const engine = new GameEngine(level, 0);
+  engine.tap(a);
+  const exit: ExitAnim = { arrow: a, start: 1000, won: false, ...exitPlan(level, a.cells, Dir.right, false) };
+  const frame = (skin: string, now: number, list: Particle[], fx: FxClock): void => {
+    new BoardPainter(
+      input(engine, { skin: ArrowSkin.byId(skin), exits: [exit], now, particles: list, fx }),
+    ).paint(new RecordingCanvas().ctx);
+  };
+
+  test('the ink skin sheds nothing', () => {
+    const list: Particle[] = [];
+    frame('ink', 1010, list, new FxClock());
+    expect(list).toHaveLength(0);
+  });
+
+  test('the first frame bursts ten at the head without moving them; later frames move by at most 50 ms', () => {
+    const list: Particle[] = [];
+    const fx = new FxClock(() => 0.5);
+    frame('storm', 1010, list, fx);
+    expect(list).toHaveLength(10);
+    const first = list[0]!;
+    const start = { ...first.pos };
+    frame('storm', 1010, list, fx);
+    expect(list).toHaveLength(10);
+    expect(first.pos).toEqual(start);
+    frame('storm', 1100, list, fx);
+    expect(list).toHaveLength(12);
+    expect(first.pos.x - start.x).toBeCloseTo(first.vel.x * 50, 9);
+  });
+
+  test('a forge spark is pushed up and then falls', () => {
+    const list: Particle[] = [];
+    const fx = new FxClock(() => 0.5);
+    frame('iron', 1010, list, fx);
+    const p = list[0]!;
+    // spread(…) with rnd 0.5 points straight left; the push is 0.004·cell upwards.
+    expect(p.vel.y).toBeCloseTo(-0.004 * 40, 9);
+    frame('iron', 1030, list, fx);
+    expect(p.vel.y).toBeCloseTo(-0.004 * 40 + 0.0012 * 20, 9);
+  });
+
+  test('a particle whose age equals its life is still drawn, at zero strength', () => {
+    const list: Particle[] = [
+      {
+        pos: { x: 5, y: 5 },
+        vel: { x: 0, y: 0 },
+        born: 0,
+        life: 500,
+        color: 0xffffffff,
+        fx: 'embers',
+        size: 4,
+        seed: 0,
+        angle: 0,
+      },
+    ];
+    const rec = new RecordingCanvas();
+    const fx = new FxClock();
+    fx.last = 500;
+    new BoardPainter(input(engine, { skin: ArrowSkin.byId('magma'), now: 500, particles: list, fx })).paint(
+      rec.ctx,
+    );
+    expect(rec.of('arc').filter((o) => o.args[0] === 5 && o.args[1] === 5)).toHaveLength(2);
+    const later = new RecordingCanvas();
+    new BoardPainter(input(engine, { skin: ArrowSkin.byId('magma'), now: 501, particles: list, fx })).paint(
+      later.ctx,
+    );
+    expect(later.of('arc').filter((o) => o.args[0] === 5 && o.args[1] === 5)).toHaveLength(0);
+  });
+});
+
+test('colour helpers keep the channels apart', () => {
+  expect(withAlpha(0xff2563eb, 0.5)).toBe(0x802563eb);
+  expect(lerpColor(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
+});
