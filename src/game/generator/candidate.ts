@@ -18,10 +18,9 @@ import {
 import { SeededRandom } from '../random.ts';
 import { _orientPaths } from './orientation.ts';
 import { nearest } from './round.ts';
-import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal, type Segment } from './working.ts';
+import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal } from './working.ts';
 
 const longShare = [0.4, 0.6, 0.75, 0.8] as const;
-const shortStraight: readonly Segment[] = [[0, 2]];
 
 /** Seconds for a timed board: a minute up to 45 arrows, then one more per arrow, plus extras. */
 export function timeLimitFor(arrows: readonly Arrow[]): number {
@@ -88,7 +87,7 @@ export function _candidate(inputs: CandidateInputs): Level {
   const { arrows } = c;
   if (mesh !== 'standard' && c.occCount < c.target) growTails(c);
 
-  _orientPaths(c.shell, arrows, difficulty, random);
+  _orientPaths(c.shell, arrows, difficulty, random, c.rays);
 
   if (mechanics.has('locks') && arrows.length > 5) {
     const normal: number[] = [];
@@ -212,6 +211,10 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   };
 
   const maxPlaced = Math.floor(mask.size / 3);
+  // What the pass needs to know about the arrows placed so far, kept up as they are committed.
+  let hasRotator = false;
+  let hasTwin = false;
+  let longCount = 0;
   const freeCells: number[] = [];
   const order: Dir[] = [0, 1, 2, 3];
   const rotators = mechanics.has('rotators');
@@ -225,14 +228,6 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
     for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
     random.shuffle(freeCells);
 
-    let hasRotator = false;
-    let hasTwin = false;
-    let longCount = 0;
-    for (const a of arrows) {
-      if (a.kind === 'rotator') hasRotator = true;
-      if (a.kind === 'twin') hasTwin = true;
-      if (a.length >= 6 && turnsOfArrow(a) >= 2) longCount++;
-    }
     n = arrows.length;
     under = longCount < Math.max(1, n * longShare[D]!);
 
@@ -258,13 +253,9 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
         }
         if (c.fitPath(cell, dir)) consider(dir, 0);
         if (shortsToo) {
-          c.setSegments(shortStraight);
+          c.setShort(0);
           if (c.build(cell, dir)) consider(dir, 0);
-          const turn = random.nextInt(2) === 0 ? 1 : -1;
-          c.setSegments([
-            [0, 2],
-            [turn, 2],
-          ]);
+          c.setShort(random.nextInt(2) === 0 ? 1 : -1);
           if (c.build(cell, dir)) consider(dir, 0);
         }
         if (rotators && !hasRotator) {
@@ -284,6 +275,9 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
     const best = c.proposal(bestDir);
     const arrow = c.toArrow(best, id);
     arrows.push(arrow);
+    if (arrow.kind === 'rotator') hasRotator = true;
+    if (arrow.kind === 'twin') hasTwin = true;
+    if (arrow.length >= 6 && c.turns() >= 2) longCount++;
     for (const h of bestHeld) frontier[h] = 0;
     frontier[id] = 1;
     let deepest = 0;
@@ -298,19 +292,6 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
       }
     }
   }
-}
-
-function turnsOfArrow(a: Arrow): number {
-  let t = 0;
-  for (const lane of a.lanes) {
-    for (let i = 2; i < lane.length; i++) {
-      const p = lane[i - 2]!;
-      const q = lane[i - 1]!;
-      const r = lane[i]!;
-      if (2 * q.x !== p.x + r.x || 2 * q.y !== p.y + r.y) t++;
-    }
-  }
-  return t;
 }
 
 /**

@@ -22,7 +22,7 @@ export {
   unlockLevels,
 } from './configs.ts';
 export { _cache, _remember, generate, type GenerateOptions, generatorStats } from './generate.ts';
-export { _orientPaths, fixRemovalOrder, StateError } from './orientation.ts';
+export { _orientPaths, StateError } from './orientation.ts';
 export { LevelQuality } from './quality.ts';
 export { nearest } from './round.ts';
 export {

@@ -90,6 +90,10 @@ export class Candidate {
   readonly ys: Int32Array;
   /** Arrow id, BLOCKER, PORTAL, or EMPTY. */
   readonly occ: Int32Array;
+  /** 1 for a mask cell that is not occupied. */
+  readonly open: Uint8Array;
+  /** The neighbour of each cell in each direction (cell × 4 + direction), −1 off the board. */
+  readonly nb: Int32Array;
   /** Cells in `occ` that are not EMPTY. */
   occCount = 0;
   readonly blockers = new PtMap<BlockerType>();
@@ -144,6 +148,15 @@ export class Candidate {
       }
     }
     this.occ = new Int32Array(size).fill(EMPTY);
+    this.open = this.inMask.slice();
+    this.nb = new Int32Array(size * 4);
+    for (let c = 0; c < size; c++) {
+      for (let d = 0; d < 4; d++) {
+        const x = this.xs[c]! + dxs[d]!;
+        const y = this.ys[c]! + dys[d]!;
+        this.nb[c * 4 + d] = x >= 0 && x < width && y >= 0 && y < height ? y * width + x : -1;
+      }
+    }
     this.target = nearest(this.mask.size * this.spec.fill);
     this.crossers = new Array<number[] | undefined>(size);
     const maxIds = this.mask.size + 1;
@@ -160,14 +173,13 @@ export class Candidate {
 
   /** The neighbour of cell c in direction d, or −1 off the rectangle. */
   step(c: number, d: Dir): number {
-    const x = this.xs[c]! + dxs[d];
-    const y = this.ys[c]! + dys[d];
-    return x >= 0 && x < this.width && y >= 0 && y < this.height ? y * this.width + x : -1;
+    return this.nb[c * 4 + d]!;
   }
 
   occupy(c: number, value: number): void {
     if (this.occ[c] === EMPTY) this.occCount++;
     this.occ[c] = value;
+    this.open[c] = 0;
   }
 
   /** Fixes the shell once blockers and portals are placed; rays are walked through it. */
@@ -246,11 +258,7 @@ export class Candidate {
   /** Whether cell c (−1 for off the board) may join the proposal being built. */
   free(c: number): boolean {
     return (
-      c >= 0 &&
-      this.inMask[c] === 1 &&
-      this.occ[c] === EMPTY &&
-      this.pathMark[c] !== this.pathStamp &&
-      this.wayMark[c] !== this.wayStamp
+      c >= 0 && this.open[c] === 1 && this.pathMark[c] !== this.pathStamp && this.wayMark[c] !== this.wayStamp
     );
   }
 
@@ -317,6 +325,13 @@ export class Candidate {
     for (const [turn, count] of segments) this.segment(turn, count);
   }
 
+  /** The short arrows: two cells straight back, then, unless `turn` is 0, two after a turn. */
+  setShort(turn: number): void {
+    this.segN = 0;
+    this.segment(0, 2);
+    if (turn !== 0) this.segment(turn, 2);
+  }
+
   /** A shaped arrow walked from the head along the current segments. Draws nothing. */
   build(head: number, dir: Dir): boolean {
     let total = 1;
@@ -328,27 +343,38 @@ export class Candidate {
     this.split = 0;
     this.kind = 'normal';
     this.push(head);
+    const { nb, open, pathMark, wayMark, cells, segTurn, segCount } = this;
+    const ps = this.pathStamp;
+    const ws = this.wayStamp;
     let w = DirX.opposite(dir);
     let last = head;
+    let len = 1;
     for (let k = 0; k < this.segN; k++) {
-      w = DirX.turn(w, this.segTurn[k]!);
-      for (let i = this.segCount[k]!; i > 0; i--) {
-        const n = this.step(last, w);
-        if (!this.free(n)) return false;
-        this.push(n);
+      w = ((w + segTurn[k]! + 4) & 3) as Dir;
+      for (let i = segCount[k]!; i > 0; i--) {
+        const n = nb[last * 4 + w]!;
+        if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) {
+          this.length = len;
+          return false;
+        }
+        cells[len++] = n;
+        pathMark[n] = ps;
         last = n;
       }
     }
+    this.length = len;
     return true;
   }
 
-  private readonly options: Dir[] = [];
+  /** The options of one growth step; a fixed three-slot list, shuffled in place. */
+  private readonly options: Dir[] = [0, 0, 0];
 
   /** A free-form path grown cell by cell from the head; false below minLen. */
   fitPath(head: number, dir: Dir): boolean {
-    const { D, m, random, options, crossers, frontier } = this;
+    const { D, m, random, options, crossers, frontier, nb, open, pathMark, wayMark } = this;
     this.markWay(this.rays.get(head, dir));
-    this.pathStamp++;
+    const ps = ++this.pathStamp;
+    const ws = this.wayStamp;
     this.length = 0;
     this.split = 0;
     this.kind = 'normal';
@@ -359,22 +385,28 @@ export class Candidate {
     const aim = Math.min(random.nextInt(2 * m + 6) + 2 * D + 5, this.spec.maxLen);
     let last = head;
     while (this.length < aim) {
-      options.length = 0;
+      let count = 1;
       if (r !== 0 && t < D + 2) {
-        options.push(w, DirX.turn(w, 1), DirX.turn(w, -1));
+        options[0] = w;
+        options[1] = DirX.turn(w, 1);
+        options[2] = DirX.turn(w, -1);
         random.shuffle(options);
+        count = 3;
       } else {
-        options.push(w);
+        options[0] = w;
       }
       let bestScore = -Infinity;
       let bestCell = -1;
       let bestDir: Dir = w;
-      for (let k = 0; k < options.length; k++) {
+      for (let k = 0; k < count; k++) {
         const o = options[k]!;
-        const n = this.step(last, o);
-        if (!this.free(n)) continue;
+        const n = nb[last * 4 + o]!;
+        if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) continue;
         let room = 0;
-        for (let d = 0; d < 4; d++) if (this.free(this.step(n, d as Dir))) room++;
+        for (let d = 0; d < 4; d++) {
+          const q = nb[n * 4 + d]!;
+          if (q >= 0 && open[q] === 1 && pathMark[q] !== ps && wayMark[q] !== ws) room++;
+        }
         let front = 0;
         const cross = crossers[n];
         if (cross) for (let i = 0; i < cross.length; i++) if (frontier[cross[i]!]) front++;
