@@ -140,7 +140,12 @@ export function createApp(options: AppOptions): App {
     const hasToken = Boolean(c.req.header('authorization'));
     if (!hasToken && optional) return;
     const found = hasToken ? await auth.api.getSession({ headers: c.req.raw.headers }) : null;
-    if (!found) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    if (!found) {
+      throw new HttpError(
+        401,
+        hasToken ? 'Your session has expired. Please sign in again.' : 'Sign in first.',
+      );
+    }
     const player = {
       id: found.user.id,
       anonymous: Boolean((found.user as { isAnonymous?: boolean | null }).isAnonymous),
@@ -159,15 +164,19 @@ export function createApp(options: AppOptions): App {
     }
   }
 
+  const apiPrefixes = ['/me', '/leaderboard', '/league', '/friends', '/referral', '/events'];
+  const isApiPath = (p: string) => apiPrefixes.some((x) => p === x || p.startsWith(x + '/'));
+
   const api = new Hono<Env>();
   api.use('/me/progress', bodyLimit({ maxSize: limits.progress, onError: tooLarge }));
   api.use('/events', bodyLimit({ maxSize: limits.events, onError: tooLarge }));
   api.use(async (c, next) => {
-    if (c.req.path === '/me/progress' || c.req.path === '/events') return next();
+    if (!isApiPath(c.req.path) || c.req.path === '/me/progress' || c.req.path === '/events') return next();
     return bodyLimit({ maxSize: limits.other, onError: tooLarge })(c, next);
   });
   // One place decides what each path needs, so no request passes through a check twice.
   api.use(async (c, next) => {
+    if (!isApiPath(c.req.path)) return next();
     await loadSession(c, c.req.path === '/events');
     await checkWrites(c);
     await next();
@@ -176,9 +185,6 @@ export function createApp(options: AppOptions): App {
   leaderboardRoutes(api, deps);
   leagueRoutes(api, deps);
   socialRoutes(api, deps);
-
-  const apiPrefixes = ['/me', '/leaderboard', '/league', '/friends', '/referral', '/events'];
-  const isApiPath = (p: string) => apiPrefixes.some((x) => p === x || p.startsWith(x + '/'));
 
   app.use('*', async (c, next) => {
     if (!isApiPath(c.req.path)) return next();
