@@ -12,6 +12,7 @@ import { GameEngine, type TapResult } from '../../../game/engine.ts';
 import type { BoardView } from '../board-view.ts';
 import { GameBoard } from '../game-board.tsx';
 import { LevelThumb } from '../level-thumb.tsx';
+import { SkinSprites } from '../sprites.ts';
 import { showcaseLevel } from './fixture.ts';
 
 interface LabEvent {
@@ -27,6 +28,7 @@ interface LabEvent {
 interface Lab {
   views: Map<string, BoardView>;
   events: LabEvent[];
+  sprites: typeof SkinSprites;
 }
 
 declare global {
@@ -35,7 +37,7 @@ declare global {
   }
 }
 
-const lab: Lab = { views: new Map(), events: [] };
+const lab: Lab = { views: new Map(), events: [], sprites: SkinSprites };
 window.__boardLab = lab;
 
 const level = showcaseLevel();

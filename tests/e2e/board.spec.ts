@@ -1,0 +1,250 @@
+// The interactive board in a real browser: taps through real touches on the board lab page
+// (a board with every mechanic), what the board reports, what it draws, and that its frame clock
+// stops when nothing moves. The lab is served from source by its own Vite server.
+
+import { expect, type Page, test } from '@playwright/test';
+import { type LabServer, startLabServer } from '../../src/ui/board/dev/lab-server.ts';
+
+let lab: LabServer;
+
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async () => {
+  lab = await startLabServer();
+});
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+const BOARD = 'storm/graphite';
+
+interface LabEvent {
+  board: string;
+  kind: 'result' | 'exitDone';
+  arrowId?: number;
+  exited?: boolean;
+  rotated?: boolean;
+  cracked?: boolean;
+  blocked?: boolean;
+}
+
+async function openBoard(page: Page, skin = 'storm', theme = 'graphite'): Promise<void> {
+  await page.goto(`${lab.url}/src/ui/board/dev/index.html?skin=${skin}&theme=${theme}`);
+  await page.waitForFunction((id) => {
+    const lab = (
+      window as unknown as {
+        __boardLab?: { views: Map<string, unknown>; sprites: { has(id: string): boolean } };
+      }
+    ).__boardLab;
+    return lab?.views.size === 1 && (id === 'ink' || lab.sprites.has(id));
+  }, skin);
+  await settle(page);
+}
+
+/** Waits until the board's frame clock has stopped (the intro and any animation are over). */
+async function settle(page: Page, board = BOARD): Promise<void> {
+  await page.waitForFunction((name) => {
+    const v = (
+      window as unknown as { __boardLab: { views: Map<string, { ticking: boolean }> } }
+    ).__boardLab.views.get(name);
+    return v !== undefined && !v.ticking;
+  }, board);
+}
+
+/** The viewport position of a point given in cell units of the board. */
+async function cellPoint(page: Page, x: number, y: number, board = BOARD): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ({ name, x, y }) => {
+      type View = { layout: { cell: number; origin: { x: number; y: number } }; canvas: HTMLCanvasElement };
+      const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
+        name,
+      )!;
+      const r = v.canvas.getBoundingClientRect();
+      const { cell, origin } = v.layout;
+      return { x: r.left + origin.x + x * cell, y: r.top + origin.y + y * cell };
+    },
+    { name: board, x, y },
+  );
+}
+
+async function tapCell(page: Page, x: number, y: number): Promise<void> {
+  const p = await cellPoint(page, x, y);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+const events = (page: Page): Promise<LabEvent[]> =>
+  page.evaluate(() => (window as unknown as { __boardLab: { events: LabEvent[] } }).__boardLab.events);
+
+async function view<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    ({ name, body }) => {
+      const v = (window as unknown as { __boardLab: { views: Map<string, unknown> } }).__boardLab.views.get(
+        name,
+      );
+      return new Function('v', `return (${body});`)(v) as T;
+    },
+    { name: BOARD, body: read },
+  );
+}
+
+/** The canvas colour at a board point (cell units), as [r, g, b, a]. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ({ name, x, y }) => {
+      type View = {
+        layout: { cell: number; origin: { x: number; y: number } };
+        canvas: HTMLCanvasElement;
+        dpr: number;
+      };
+      const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
+        name,
+      )!;
+      const { cell, origin } = v.layout;
+      const ctx = v.canvas.getContext('2d')!;
+      const px = Math.round((origin.x + x * cell) * v.dpr);
+      const py = Math.round((origin.y + y * cell) * v.dpr);
+      return [...ctx.getImageData(px, py, 1, 1).data];
+    },
+    { name: BOARD, x, y },
+  );
+}
+
+test.describe('the board lab', () => {
+  test('a tap on a free arrow starts its exit, and the board reports when it has slid off', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    // The one-cell arrow in the bottom-right corner points down, off the board.
+    const before = await pixel(page, 8.5, 11.5);
+    await tapCell(page, 8.5, 11.5);
+    await expect
+      .poll(() => events(page))
+      .toContainEqual(expect.objectContaining({ kind: 'result', arrowId: 10, exited: true }));
+    expect(await view<number>(page, 'v.records.exits.length')).toBe(1);
+    await expect.poll(async () => (await events(page)).filter((e) => e.kind === 'exitDone').length).toBe(1);
+    await settle(page);
+    expect(await view<number>(page, 'v.records.exits.length')).toBe(0);
+    // The cell it stood on is plain board again.
+    expect(await pixel(page, 8.5, 11.5)).not.toEqual(before);
+    expect(await pixel(page, 8.5, 11.5)).toEqual(await pixel(page, 7.5, 11.5));
+  });
+
+  test('a blocked tap bumps the arrow and rings the cell in the way', async ({ page }) => {
+    await openBoard(page);
+    // Arrow 6 points up into heavy arrow 5 at (4, 7).
+    await tapCell(page, 4.5, 8.6);
+    await expect
+      .poll(() => events(page))
+      .toContainEqual(expect.objectContaining({ arrowId: 6, blocked: true }));
+    const bump = await view<{ arrowId: number; blockerId: number; cell: { x: number; y: number } }>(
+      page,
+      'v.records.bumps[0]',
+    );
+    expect(bump).toMatchObject({ arrowId: 6, blockerId: 5, cell: { x: 4, y: 7 } });
+    expect(await view<number>(page, 'v.records.exits.length')).toBe(0);
+    await settle(page);
+    expect(await view<number>(page, 'v.records.bumps.length')).toBe(0);
+  });
+
+  test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {
+    await openBoard(page);
+    await tapCell(page, 8.5 - 0.6, 11.5);
+    expect(await view<{ x: number } | undefined>(page, 'v.tapPos')).toBeDefined();
+    expect(await view<boolean>(page, 'v.ticking')).toBe(true);
+    expect(await events(page)).toEqual([]);
+    await settle(page);
+    expect(await events(page)).toEqual([]);
+  });
+
+  test('when nothing moves the board stops painting, and a ripple does not redraw the cached picture', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const rasters = await view<number>(page, 'v.rasters');
+    expect(rasters).toBeGreaterThanOrEqual(1);
+    const paints = await view<number>(page, 'v.paints');
+    await page.waitForTimeout(400);
+    expect(await view<number>(page, 'v.paints')).toBe(paints);
+    await tapCell(page, 0.5, 5.5);
+    await settle(page);
+    expect(await view<number>(page, 'v.paints')).toBeGreaterThan(paints + 5);
+    expect(await view<number>(page, 'v.rasters')).toBe(rasters);
+  });
+
+  test('the whole board plays through: heavy, key, lock and gate, twin, rotator, portals', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    // Cell centres to tap, in solving order; heavy arrows and the rotator take two taps.
+    const taps: [number, number][] = [
+      [2.5, 2.5], // heavy: cracks
+      [2.5, 2.5], // heavy: leaves
+      [8.5, 2.5], // key
+      [4.5, 2.5], // padlocked arrow, now open, through the open gate
+      [1.5, 4.5], // twin
+      [5.5, 5.5], // rotator: turns right
+      [5.5, 5.5], // rotator: leaves
+      [3.5, 7.5], // heavy: cracks
+      [3.5, 7.5], // heavy: leaves
+      [4.5, 8.5], // the arrow it held up
+      [5.5, 11.5], // bent arrow
+      [0.5, 9.5], // through the portal at (0, 8)
+      [6.5, 9.5], // through the portal at (5, 9)
+      [8.5, 11.5], // the last one
+    ];
+    for (const [x, y] of taps) {
+      await tapCell(page, x, y);
+      await page.waitForTimeout(60);
+    }
+    const results = (await events(page)).filter((e) => e.kind === 'result');
+    expect(results.map((e) => [e.arrowId, e.exited, e.rotated, e.cracked])).toEqual([
+      [0, false, false, true],
+      [0, true, false, false],
+      [1, true, false, false],
+      [2, true, false, false],
+      [3, true, false, false],
+      [4, false, true, false],
+      [4, true, false, false],
+      [5, false, false, true],
+      [5, true, false, false],
+      [6, true, false, false],
+      [7, true, false, false],
+      [8, true, false, false],
+      [9, true, false, false],
+      [10, true, false, false],
+    ]);
+    await settle(page);
+    // Exits overlapped in time; the board reports each time the last running one ends.
+    const done = (await events(page)).filter((e) => e.kind === 'exitDone').length;
+    expect(done).toBeGreaterThanOrEqual(1);
+    expect(await view<number>(page, 'v.props.engine.remainingCount')).toBe(0);
+  });
+});
+
+test('screenshots of every skin on a light and a dark theme', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1210, height: 1300 });
+  await page.goto(`${lab.url}/src/ui/board/dev/index.html`);
+  await page.waitForFunction(
+    () => (window as unknown as { __boardLab: { views: Map<string, unknown> } }).__boardLab.views.size === 18,
+  );
+  await page.waitForFunction(() =>
+    [
+      ...(
+        window as unknown as { __boardLab: { views: Map<string, { ticking: boolean }> } }
+      ).__boardLab.views.values(),
+    ].every((v) => !v.ticking),
+  );
+  await page.screenshot({ path: info.outputPath('board-lab.png'), fullPage: true });
+  for (const [skin, theme] of [
+    ['royal', 'daylight'],
+    ['void', 'midnight'],
+  ]) {
+    await page.setViewportSize({ width: 400, height: 600 });
+    await page.goto(`${lab.url}/src/ui/board/dev/index.html?skin=${skin}&theme=${theme}`);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __boardLab: { views: Map<string, unknown> } }).__boardLab.views.size === 1,
+    );
+    await settle(page, `${skin}/${theme}`);
+    await page.screenshot({ path: info.outputPath(`board-${skin}-${theme}.png`) });
+  }
+});
