@@ -1,22 +1,19 @@
 // Browser tests of the built app against the real server, in Debian's Chromium emulating a phone.
 import { defineConfig } from '@playwright/test';
-import { createServer } from 'node:net';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-/** A port nobody listens on, chosen once: workers inherit it through the environment. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address();
-      probe.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
+/**
+ * A port nobody listens on, chosen once in the main process: workers load this file again and inherit
+ * the choice through the environment. Asked of a child process because the config must load synchronously.
+ */
+function freePort(): string {
+  const probe =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
 }
 
-process.env.E2E_PORT ??= String(await freePort());
+process.env.E2E_PORT ??= freePort();
 const port = Number(process.env.E2E_PORT);
 // Each run builds and serves its own copy, so runs started side by side never swap files under each other.
 const work = path.resolve(import.meta.dirname, `test-results/e2e-${port}`);
@@ -57,7 +54,8 @@ export default defineConfig({
   webServer: {
     // The test build differs from the shipped one only in its mode: the gallery and a handle on the
     // state for the tests (window.eskavel) are present.
-    command: `npx vite build --mode e2e --outDir ${work}/dist --emptyOutDir --logLevel warn && npx tsx server/start.ts`,
+    command: `npx vite build --mode e2e --outDir ${work}/dist --emptyOutDir --logLevel warn --bypass-lock && npx tsx server/start.ts`,
+    cwd: import.meta.dirname,
     url: baseURL,
     timeout: 180_000,
     reuseExistingServer: false,

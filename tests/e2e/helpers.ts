@@ -139,3 +139,14 @@ export async function backgroundOf(target: Locator): Promise<string> {
 export function openModal(page: Page): Locator {
   return page.locator('dialog[open]:not(.eskavel-modal-exit)');
 }
+
+/** The colour drawn on screen at a point of the viewport (CSS pixels), as [r, g, b]. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const img = await loadImage(png);
+  const ctx = createCanvas(1, 1).getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+  return [r!, g!, b!];
+}

@@ -1,6 +1,6 @@
 // The component gallery: every shared control in every theme, light and dark, with the sheets, dialogs
 // and toast to try by hand. Reachable at #/gallery in development and test builds only.
-import { Bell, Bolt, Coins, Gift, Play, RotateCcw, Settings, Share2, Star, Trophy } from 'lucide-react';
+import { Bell, Coins, Gift, Lightbulb, Play, RotateCcw, Settings, Share2, Star, Trophy } from 'lucide-react';
 import { useState } from 'react';
 import { AppTheme, cssColor, GOLD } from '../../core/theme.ts';
 import {
@@ -39,7 +39,10 @@ export function GalleryScreen() {
       );
 
   return (
-    <main data-testid="gallery" style={{ padding: '16px 16px 48px', display: 'grid', gap: 16 }}>
+    <main
+      data-testid="gallery"
+      style={{ padding: '16px 16px 48px', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 16 }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h1 style={{ ...ts(theme.ink, { size: 24, w: 800, ls: -0.3 }), margin: 0 }}>Component gallery</h1>
         <Pill>
@@ -61,7 +64,7 @@ export function GalleryScreen() {
       </div>
 
       <SectionLabel text="Sheets, dialogs, toast" />
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 10 }}>
         <PrimaryButton label="Sheet" secondary onTap={() => openSheet(true)} testId="open-sheet" />
         <PrimaryButton
           label="Fixed sheet"
@@ -124,6 +127,7 @@ function ThemePanel() {
         borderRadius: 26,
         padding: 16,
         display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 14,
         border: `1px solid ${cssColor(theme.line)}`,
       }}
@@ -145,7 +149,7 @@ function ThemePanel() {
         <RoundIcon icon={Trophy} label="Leaderboard" onTap={tap} />
         <RoundIcon icon={Bell} label="Reminders" onTap={tap} active />
         <RoundIcon icon={Gift} label="Rewards" onTap={tap} badge="3" />
-        <RoundIcon icon={Bolt} label="Hint" onTap={tap} size={56} badge="12" />
+        <RoundIcon icon={Lightbulb} label="Hint" onTap={tap} size={56} badge="12" />
         <RoundIcon icon={Share2} label="Share" size={56} active onTap={tap} />
         <RoundIcon icon={RotateCcw} label="Restart (disabled)" />
       </div>
@@ -196,7 +200,7 @@ function ThemePanel() {
           </span>
         ))}
         <span style={ts(theme.inkFaint, { size: 13, w: 700 })}>
-          {[0, 59, 600, 3725].map((s) => fmtTime(s)).join('   ')}
+          {[0, 59, 600, 3725].map((s) => fmtTime(s)).join('  ·  ')}
         </span>
       </div>
 

@@ -57,8 +57,9 @@ export function RoundIcon({
             style={{
               ...ts('#ffffff', { size: 12, w: 800, h: 1 }),
               position: 'absolute',
-              top: -4,
-              right: -4,
+              // 4 past the circle's outer edge; offsets count from inside its 1-unit border.
+              top: -5,
+              right: -5,
               minWidth: 20,
               height: 20,
               padding: '0 6px',

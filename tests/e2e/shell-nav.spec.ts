@@ -1,0 +1,152 @@
+// The navigation stack in a real browser: sheets, dialogs and screens against the back button,
+// taps outside, Escape and drags; and the one toast.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, openModal, pixelAt, pressBack, returningPlayer, swipe, tap, tapAt } from './helpers.ts';
+
+async function openGallery(page: Page) {
+  await openApp(page, { state: returningPlayer, path: '/#/gallery' });
+  await expect(page.getByTestId('gallery')).toBeVisible();
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+test.describe('sheets', () => {
+  test('the back button closes a sheet, which answers nothing, and the app stays where it was', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const historyBefore = await page.evaluate(() => history.length);
+    await tap(page.getByTestId('open-sheet'));
+    await expect(openModal(page).getByTestId('sample-sheet')).toBeVisible();
+    // The screen underneath is inert while the sheet is up.
+    expect(await page.evaluate(() => document.querySelector('dialog[open]')?.matches(':modal'))).toBe(true);
+
+    await pressBack(page);
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Sheet answered: nothing');
+    await expect(page.getByTestId('gallery')).toBeVisible();
+    expect(page.url()).toMatch(/#\/gallery$/);
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(historyBefore);
+  });
+
+  test('an answer closes the sheet and takes its history entry with it', async ({ page }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('open-sheet'));
+    await tap(openModal(page).getByTestId('sheet-a'));
+    await expect(toast(page)).toHaveText('Sheet answered: A');
+    await expect(page.locator('dialog')).toHaveCount(0);
+    // Back now leaves the gallery for the page it came from, instead of hitting a stale sheet entry.
+    await tap(page.getByTestId('push-screen'));
+    await expect(page.getByTestId('pushed-screen')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('pushed-screen')).toBeHidden();
+    await expect(page.getByTestId('gallery')).toBeVisible();
+  });
+
+  test('a dismissible sheet closes on a tap outside and on a drag down', async ({ page }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('open-sheet'));
+    await expect(openModal(page)).toBeVisible();
+    await tapAt(page, 195, 60);
+    await expect(page.locator('dialog')).toHaveCount(0);
+
+    await tap(page.getByTestId('open-sheet'));
+    const grabber = openModal(page).locator('.eskavel-sheet-grabber');
+    await expect(grabber).toBeVisible();
+    await page.waitForTimeout(350); // let the sheet finish sliding up
+    const g = (await grabber.boundingBox())!;
+    await swipe(page, { x: g.x + g.width / 2, y: g.y + 10 }, { x: g.x + g.width / 2, y: 830 });
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Sheet answered: nothing');
+  });
+
+  test('a sheet that is not dismissible ignores taps outside and cannot be dragged, but back closes it', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('open-fixed-sheet'));
+    await expect(openModal(page)).toBeVisible();
+    await tapAt(page, 195, 60);
+    await page.waitForTimeout(300);
+    await expect(openModal(page)).toBeVisible();
+    await expect(openModal(page).locator('.eskavel-sheet-grabber span')).toHaveCount(0);
+    await pressBack(page);
+    await expect(page.locator('dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('dialogs and screens', () => {
+  test('a dismissible dialog closes on Escape; a fixed one stays until answered', async ({ page }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('open-dialog'));
+    await expect(openModal(page).getByTestId('sample-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog')).toHaveCount(0);
+
+    await tap(page.getByTestId('open-fixed-dialog'));
+    await expect(openModal(page)).toBeVisible();
+    await tapAt(page, 20, 20);
+    await page.waitForTimeout(300);
+    await expect(openModal(page)).toBeVisible();
+    await tap(openModal(page).getByRole('button', { name: 'Yes' }));
+    await expect(toast(page)).toHaveText('Dialog answered: yes');
+    await expect(page.locator('dialog')).toHaveCount(0);
+  });
+
+  test('a pushed screen hides the one below, and its back arrow or the back button closes it', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await page.getByTestId('gallery').evaluate((el) => el.closest('[data-screen]')!.scrollTo(0, 400));
+    for (const close of ['arrow', 'back'] as const) {
+      await tap(page.getByTestId('push-screen').first());
+      await expect(page.getByTestId('pushed-screen')).toBeVisible();
+      await expect(page.getByTestId('gallery')).toBeHidden();
+      if (close === 'arrow')
+        await tap(page.getByTestId('pushed-screen').getByRole('button', { name: 'Back' }));
+      else await pressBack(page);
+      await expect(page.getByTestId('pushed-screen')).toHaveCount(0);
+      await expect(page.getByTestId('gallery')).toBeVisible();
+    }
+    // The screen below kept its scroll position.
+    const top = await page.getByTestId('gallery').evaluate((el) => el.closest('[data-screen]')!.scrollTop);
+    expect(top).toBe(400);
+  });
+
+  test('the top bar back arrow on the first screen does nothing', async ({ page }) => {
+    await openGallery(page);
+    const url = page.url();
+    await tap(page.getByTestId('gallery-daylight').getByTestId('top-bar-back'));
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(url);
+    await expect(page.getByTestId('gallery')).toBeVisible();
+  });
+});
+
+test.describe('toast', () => {
+  test('one toast at a time, above an open sheet, gone after its time', async ({ page }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('show-toast'));
+    await expect(toast(page)).toHaveText('Backup copied. Paste it in Settings on your other device.');
+    await page.evaluate(() =>
+      (window as unknown as { eskavel: { showToast(m: string, ms: number): void } }).eskavel.showToast(
+        'Second',
+        600,
+      ),
+    );
+    await expect(toast(page)).toHaveCount(1);
+    await expect(toast(page)).toHaveText('Second');
+    await expect(toast(page)).toHaveCount(0, { timeout: 2000 });
+
+    await tap(page.getByTestId('open-fixed-sheet'));
+    await expect(openModal(page)).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { eskavel: { showToast(m: string): void } }).eskavel.showToast('Over the sheet'),
+    );
+    await expect(toast(page)).toBeVisible();
+    // What the player sees at the toast's left edge is the toast (ink), not the sheet under it.
+    await page.waitForTimeout(300);
+    const box = (await toast(page).boundingBox())!;
+    expect(await pixelAt(page, box.x + 8, box.y + box.height / 2)).toEqual([20, 26, 46]);
+  });
+});

@@ -1,0 +1,153 @@
+// Start-up and the shell: the first screen, theme changes, the text-scale clamp, presses and haptics.
+import { expect, test } from '@playwright/test';
+import {
+  appState,
+  backgroundOf,
+  openApp,
+  recordVibrations,
+  returningPlayer,
+  STATE_KEY,
+  tap,
+  vibrations,
+  withState,
+} from './helpers.ts';
+
+test.describe('first screen', () => {
+  test('a first visit opens the welcome tour; finishing it swaps in home at once, and home stays home', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('Eskavel');
+    const first = page.getByTestId('first-screen');
+    await expect(first).toHaveAttribute('data-first-screen', 'tour');
+    await expect(page.getByText('Welcome to Eskavel')).toBeVisible();
+    // The brand icon ships with the app and decodes.
+    const icon = page.getByAltText('Eskavel logo');
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await tap(page.getByTestId('tour-continue'));
+    await expect(first).toHaveAttribute('data-first-screen', 'home');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+
+    await expect
+      .poll(() =>
+        page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').onboardingVersion, STATE_KEY),
+      )
+      .toBe(1);
+    await page.reload();
+    await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
+  });
+
+  test('a corrupt save still starts the app, on the tour with default settings', async ({ page }) => {
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, '{"themeId": "graphite", "hearts": '),
+      STATE_KEY,
+    );
+    await page.goto('/');
+    await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
+    expect(await backgroundOf(page.locator('body'))).toBe('rgb(244, 246, 251)');
+  });
+});
+
+test.describe('theme', () => {
+  test('a theme change restyles the screen, the page and the system bar colour', async ({ page }) => {
+    await openApp(page, { state: returningPlayer });
+    const screen = page.locator('[data-screen]').first();
+    const card = page.getByTestId('first-screen').locator('div').filter({ hasText: 'stand-in' }).last();
+    expect(await backgroundOf(screen)).toBe('rgb(244, 246, 251)');
+    const lightCard = await backgroundOf(card);
+
+    await withState(page, "state.setTheme('graphite')");
+    await expect.poll(() => backgroundOf(screen)).toBe('rgb(14, 17, 23)');
+    expect(await backgroundOf(page.locator('body'))).toBe('rgb(14, 17, 23)');
+    expect(await backgroundOf(card)).toBe('rgb(23, 27, 36)');
+    expect(await backgroundOf(card)).not.toBe(lightCard);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0e1117');
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    expect((await appState(page)).themeId).toBe('graphite');
+
+    // The choice survives a restart.
+    await page.reload();
+    await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(14, 17, 23)');
+  });
+
+  test('a stored theme id that names no theme shows Daylight', async ({ page }) => {
+    await openApp(page, { state: { ...returningPlayer, themeId: 'neon' } });
+    expect(await backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(244, 246, 251)');
+    await expect(page.locator('.eskavel-app')).toHaveAttribute('data-theme', 'daylight');
+  });
+});
+
+test.describe('text scale', () => {
+  for (const [standard, shown] of [
+    [32, '1.15'],
+    [13, '0.9'],
+    [16, '1'],
+  ] as const) {
+    test(`a browser default font of ${standard}px renders text at ${shown}×`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: standard } });
+      await openApp(page, { state: returningPlayer });
+      await expect(page.locator('.eskavel-app')).toHaveAttribute('data-text-scale', shown);
+      const title = page.getByRole('heading', { name: 'Eskavel' });
+      const px = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(px).toBeCloseTo(26 * Number(shown), 1);
+    });
+  }
+});
+
+test.describe('presses', () => {
+  test('a press shrinks the control, clicks the haptic, then acts; a control without action is dim and inert', async ({
+    page,
+  }) => {
+    await recordVibrations(page);
+    await openApp(page, { state: returningPlayer, path: '/#/gallery' });
+    const panel = page.getByTestId('gallery-daylight');
+    const play = panel.getByRole('button', { name: 'Play level 12' });
+    const box = (await play.boundingBox())!;
+
+    // Finger down: the pressed state scales the control down.
+    const cdp = await page.context().newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await expect(play).toHaveAttribute('data-pressed', 'true');
+    await expect.poll(() => play.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(0\.955/);
+    expect(await vibrations(page)).toEqual([]);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(play).not.toHaveAttribute('data-pressed');
+    await expect(panel.getByText('Tapped 1 times')).toBeVisible();
+    expect(await vibrations(page)).toHaveLength(1);
+
+    const inert = panel.getByRole('button', { name: 'Not enough coins' });
+    await expect(inert).toHaveAttribute('aria-disabled', 'true');
+    expect(await inert.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+    const inertBox = (await inert.boundingBox())!;
+    await page.touchscreen.tap(inertBox.x + inertBox.width / 2, inertBox.y + inertBox.height / 2);
+    await expect(panel.getByText('Tapped 1 times')).toBeVisible();
+    expect(await vibrations(page)).toHaveLength(1);
+
+    // With haptics switched off, presses act but stay silent.
+    await withState(page, 'state.haptics = false; return state.save();');
+    await tap(play);
+    await expect(panel.getByText('Tapped 2 times')).toBeVisible();
+    expect(await vibrations(page)).toHaveLength(1);
+  });
+
+  test('a finger that slides off a control cancels the press', async ({ page }) => {
+    await openApp(page, { state: returningPlayer, path: '/#/gallery' });
+    const panel = page.getByTestId('gallery-daylight');
+    const play = panel.getByRole('button', { name: 'Play level 12' });
+    const box = (await play.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 + dy, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(40) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(play).not.toHaveAttribute('data-pressed');
+    await expect(panel.getByText('Tapped 0 times')).toBeVisible();
+  });
+});
