@@ -124,7 +124,14 @@ export class TestAdNetwork implements AdNetwork {
 const overlayStyle = [
   'position:fixed',
   'inset:0',
-  'z-index:2147483647',
+  'width:100%',
+  'height:100%',
+  'max-width:none',
+  'max-height:none',
+  'margin:0',
+  'padding:0',
+  'border:none',
+  'box-sizing:border-box',
   'display:flex',
   'flex-direction:column',
   'align-items:center',
@@ -152,10 +159,14 @@ const closeStyle = [
   'cursor:pointer',
 ].join(';');
 
+/**
+ * The ad is a modal `<dialog>`: sheets and dialogs of the game are modal dialogs in the browser's top
+ * layer, where no z-index reaches, and they make the rest of the page inert. Opened last, the ad sits
+ * above them and is the one thing that can be touched, as a real full-screen ad would be.
+ */
 class TestRewardedAd implements RewardedAd {
-  private overlay: HTMLElement | undefined;
+  private dialog: HTMLDialogElement | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private onKey: ((e: KeyboardEvent) => void) | undefined;
   private events: RewardedAdEvents | undefined;
 
   constructor(
@@ -165,18 +176,15 @@ class TestRewardedAd implements RewardedAd {
 
   show(events: RewardedAdEvents): void {
     this.events = events;
-    const overlay = document.createElement('div');
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Test ad');
-    overlay.dataset.testAd = '';
-    overlay.style.cssText = overlayStyle;
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('aria-label', 'Test ad');
+    dialog.dataset.testAd = '';
+    dialog.style.cssText = overlayStyle;
 
     const label = document.createElement('div');
     label.textContent = 'Test ad';
     label.style.cssText = 'font-size:14px;letter-spacing:.2em;text-transform:uppercase;opacity:.7';
     const count = document.createElement('div');
-    count.dataset.testAdCount = '';
     count.style.cssText = 'font-size:88px;font-weight:800;font-variant-numeric:tabular-nums;line-height:1';
     const note = document.createElement('div');
     note.setAttribute('aria-live', 'polite');
@@ -187,7 +195,12 @@ class TestRewardedAd implements RewardedAd {
     close.setAttribute('aria-label', 'Close ad');
     close.style.cssText = closeStyle;
     close.addEventListener('click', () => this.dismiss());
-    overlay.append(label, count, note, close);
+    dialog.append(label, count, note, close);
+    // Escape or the system back gesture closes the ad like its close button: no reward.
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      this.dismiss();
+    });
 
     let left = Math.max(0, Math.round(this.seconds));
     const render = () => {
@@ -204,18 +217,17 @@ class TestRewardedAd implements RewardedAd {
       }
     };
     render();
-    this.onKey = (e) => {
-      if (e.key === 'Escape') this.dismiss();
-    };
-    document.addEventListener('keydown', this.onKey);
     try {
-      this.host().append(overlay);
+      this.host().append(dialog);
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
     } catch (error) {
-      this.teardown();
+      dialog.remove();
+      this.events = undefined;
       events.onFail(error);
       return;
     }
-    this.overlay = overlay;
+    this.dialog = dialog;
     close.focus();
     if (left === 0) tick();
     else this.timer = setInterval(tick, 1000);
@@ -230,11 +242,11 @@ class TestRewardedAd implements RewardedAd {
   private teardown(): void {
     clearInterval(this.timer);
     this.timer = undefined;
-    if (this.onKey) document.removeEventListener('keydown', this.onKey);
-    this.onKey = undefined;
-    this.overlay?.remove();
-    this.overlay = undefined;
+    const dialog = this.dialog;
+    this.dialog = undefined;
     this.events = undefined;
+    if (dialog?.open) dialog.close();
+    dialog?.remove();
   }
 
   release(): void {

@@ -190,8 +190,16 @@ test.describe('test ad', () => {
 
   const result = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).__result);
 
-  test('closed before the countdown ends, it grants nothing', async ({ page }) => {
+  test('over an open modal sheet, closed before the countdown ends, it grants nothing', async ({ page }) => {
     await openHarness(page);
+    // Rescues are offered from a sheet: a modal dialog in the top layer, with the page behind it inert.
+    await page.evaluate(() => {
+      const sheet = document.createElement('dialog');
+      sheet.textContent = 'Out of hearts';
+      sheet.setAttribute('aria-label', 'Out of hearts');
+      document.body.append(sheet);
+      sheet.showModal();
+    });
     await showAd(page, 5);
     const ad = page.getByRole('dialog', { name: 'Test ad' });
     await expect(ad).toContainText('Reward in 5 s');
@@ -200,6 +208,7 @@ test.describe('test ad', () => {
     await page.getByRole('button', { name: 'Close ad' }).tap();
     await expect(ad).toBeHidden();
     await expect.poll(() => result(page)).toBe(false);
+    await expect(page.getByRole('dialog', { name: 'Out of hearts' })).toBeVisible();
   });
 
   test('run to the end, it grants the reward when closed, and the next ad is loaded', async ({ page }) => {
