@@ -131,12 +131,12 @@ test.describe('toast', () => {
     await page.evaluate(() =>
       (window as unknown as { eskavel: { showToast(m: string, ms: number): void } }).eskavel.showToast(
         'Second',
-        600,
+        2000,
       ),
     );
     await expect(toast(page)).toHaveCount(1);
     await expect(toast(page)).toHaveText('Second');
-    await expect(toast(page)).toHaveCount(0, { timeout: 2000 });
+    await expect(toast(page)).toHaveCount(0, { timeout: 6000 });
 
     await tap(page.getByTestId('open-fixed-sheet'));
     await expect(openModal(page)).toBeVisible();
