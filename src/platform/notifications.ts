@@ -107,6 +107,8 @@ export class FakeNotifications implements NotificationService {
   /** Ids whose scheduling fails. */
   readonly failing = new Set<number>();
   cancelFails = false;
+  /** Runs inside the next `cancelAll`, e.g. to start another rebuild while this one is under way. */
+  onNextCancel: (() => void) | undefined;
 
   async init(channel: NotificationChannel): Promise<void> {
     this.initCalls += 1;
@@ -123,6 +125,9 @@ export class FakeNotifications implements NotificationService {
   }
 
   async cancelAll(): Promise<void> {
+    const hook = this.onNextCancel;
+    this.onNextCancel = undefined;
+    hook?.();
     if (this.cancelFails) throw new Error('cancel failed');
     this.pending.clear();
   }

@@ -198,6 +198,32 @@ describe('Notify over the platform service', () => {
     ]);
   });
 
+  test('switching reminders off during a rebuild leaves none behind', async () => {
+    const on = player({
+      energy: 1,
+      energyFullAt: wednesday + 200 * MIN,
+      signInStreak: 3,
+      signedInToday: true,
+    });
+    let second: Promise<void> | undefined;
+    service.onNextCancel = () => {
+      second = Notify.schedule({ ...on, notifications: false });
+    };
+    await Notify.schedule(on);
+    await second;
+    expect(service.pending.size).toBe(0);
+  });
+
+  test('of rebuilds requested together only the newest runs', async () => {
+    const runs: boolean[] = [];
+    const states = [true, false, true].map((notifications) =>
+      player({ notifications, refreshEnergy: () => void runs.push(notifications) }),
+    );
+    await Promise.all(states.map((s) => Notify.schedule(s)));
+    expect(runs).toEqual([true]);
+    expect([...service.pending.keys()]).toEqual([3, 4]);
+  });
+
   test('init runs once, and again only after a failure', async () => {
     service.initFailures = 1;
     service.pending.set(9, stale);

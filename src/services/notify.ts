@@ -103,6 +103,10 @@ export class Notify {
   private static _service: NotificationService | undefined;
   /** The running or finished initialisation; cleared when it failed, so the next call tries again. */
   private static _init: Promise<boolean> | undefined;
+  /** The last rebuild in line; each waits for the one before. Never rejects. */
+  private static _rebuilds: Promise<void> = Promise.resolve();
+  /** Number of the newest rebuild requested. */
+  private static _latest = 0;
 
   /** Chooses the platform service (tests, other platforms) and forgets the initialisation. */
   static use(service: NotificationService): void {
@@ -141,10 +145,20 @@ export class Notify {
 
   /**
    * Cancels every pending reminder and schedules the ones the state calls for. A failure ends the
-   * rebuild silently; whatever was already scheduled stays. Overlapping rebuilds are not guarded:
-   * each cancels everything, so the last one to run wins.
+   * rebuild silently; whatever was already scheduled stays.
+   *
+   * Rebuilds run one after another, and one that a newer request overtook while it waited is
+   * skipped: interleaved, an older rebuild could post its reminders after a newer one had cancelled
+   * everything, so that switching reminders off would leave some behind.
    */
-  static async schedule(state: ReminderState): Promise<void> {
+  static schedule(state: ReminderState): Promise<void> {
+    const ticket = ++Notify._latest;
+    const run = Notify._rebuilds.then(() => (ticket === Notify._latest ? Notify._rebuild(state) : undefined));
+    Notify._rebuilds = run;
+    return run;
+  }
+
+  private static async _rebuild(state: ReminderState): Promise<void> {
     if (!(await Notify.init())) return;
     const service = Notify.service;
     try {
