@@ -78,7 +78,8 @@ export class CapacitorNotifications implements NotificationService {
 
   async schedule(n: LocalNotification): Promise<void> {
     const plugin = await this.plugin();
-    // No small icon given: the platform then shows the app's launcher icon.
+    // No icon per notification: iOS shows the app icon, and on Android the wrap's plugin setting
+    // (LocalNotifications.smallIcon, a status-bar drawable cut from the launcher icon) is the default.
     await plugin.schedule({
       notifications: [
         {
