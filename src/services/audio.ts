@@ -53,7 +53,11 @@ export class _Voice {
     const player = this.players[this.next];
     this.next = (this.next + 1) % this.players.length;
     if (!player) return;
-    player.restart().catch(() => undefined);
+    try {
+      player.restart().catch(() => undefined);
+    } catch {
+      // A player that fails to restart stays silent this time; the next start tries again.
+    }
   }
 }
 

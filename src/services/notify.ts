@@ -122,13 +122,15 @@ export class Notify {
   static init(): Promise<boolean> {
     const started = Notify._init;
     if (started) return started;
-    const attempt = Notify.service.init(reminderChannel).then(
-      () => true,
-      () => {
-        if (Notify._init === attempt) Notify._init = undefined;
-        return false;
-      },
-    );
+    const attempt = Promise.resolve()
+      .then(() => Notify.service.init(reminderChannel))
+      .then(
+        () => true,
+        () => {
+          if (Notify._init === attempt) Notify._init = undefined;
+          return false;
+        },
+      );
     Notify._init = attempt;
     return attempt;
   }
