@@ -3,7 +3,7 @@
 // board index over a year of weeks) and for the heaviest free play (expert, extreme mesh, all
 // six mechanics, every shape). Ratios compare each row's median with the Daily board's.
 //
-//   npm run bench:generator [-- --quick]
+//   npm run bench:generator [-- --quick]   (bundled first, as the app ships, then run by node)
 
 import { daily, event, journey } from '../src/game/generator/configs.ts';
 import { _cache, generate } from '../src/game/generator/generate.ts';

@@ -159,6 +159,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   let bestSplit = 0;
   let bestKind: Proposal['kind'] = 'normal';
   let bestDir: Dir = 0;
+  let bestTurns = 0;
   let bestScore = -Infinity;
   let found = false;
   // Facts of the current pass.
@@ -185,7 +186,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
         if (depth[id]! > chain) chain = depth[id]!;
       }
     }
-    const T = c.turns();
+    const T = c.turnCount;
     const long = L >= 6 && T >= 2;
     const score =
       0.3 * Math.min(L, 10) -
@@ -206,6 +207,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
       bestSplit = c.split;
       bestKind = c.kind;
       bestDir = dir;
+      bestTurns = T;
       bestHeld = Array.from(heldIds.subarray(0, k));
     }
   };
@@ -277,7 +279,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
     arrows.push(arrow);
     if (arrow.kind === 'rotator') hasRotator = true;
     if (arrow.kind === 'twin') hasTwin = true;
-    if (arrow.length >= 6 && c.turns() >= 2) longCount++;
+    if (arrow.length >= 6 && bestTurns >= 2) longCount++;
     for (const h of bestHeld) frontier[h] = 0;
     frontier[id] = 1;
     let deepest = 0;

@@ -7,7 +7,29 @@ import { type Dir, type Portal } from '../model.ts';
 const dxs = [0, 1, 0, -1] as const;
 const dys = [-1, 0, 1, 0] as const;
 
+/** Tables of portal-free boards, which depend only on the board size; most recently used last. */
+const plainTables = new Map<number, RayTable>();
+const plainTablesKept = 8;
+
 export class RayTable {
+  /**
+   * The table for a board: a fresh one when portals bend the rays, otherwise the one kept
+   * for that board size, since such rays are pure geometry and every candidate may share them.
+   */
+  static for(width: number, height: number, portals: readonly Portal[]): RayTable {
+    if (portals.length > 0) return new RayTable(width, height, portals);
+    const key = width * 65536 + height;
+    let table = plainTables.get(key);
+    if (table) {
+      plainTables.delete(key);
+    } else {
+      table = new RayTable(width, height, []);
+      if (plainTables.size >= plainTablesKept) plainTables.delete(plainTables.keys().next().value!);
+    }
+    plainTables.set(key, table);
+    return table;
+  }
+
   private readonly cache: (Int32Array | undefined)[];
   /** For each cell, the other end of the first portal listed with an end there, or −1. */
   private readonly partner: Int32Array;

@@ -197,7 +197,7 @@ export class Candidate {
       blockers: this.blockers,
       portals: this.portals,
     });
-    this.rays = new RayTable(this.width, this.height, this.portals);
+    this.rays = RayTable.for(this.width, this.height, this.portals);
   }
 
   // -------------------------------------------------------------------------------------
@@ -236,6 +236,8 @@ export class Candidate {
   length = 0;
   split = 0;
   kind: Proposal['kind'] = 'normal';
+  /** Direction changes along the proposal, counted as it is built. */
+  turnCount = 0;
   // The way out currently marked, so the proposals from one (cell, direction) mark it once.
   private wayA: Int32Array | undefined;
   private wayB: Int32Array | undefined;
@@ -349,9 +351,17 @@ export class Candidate {
     let w = DirX.opposite(dir);
     let last = head;
     let len = 1;
+    // Unit steps bend exactly where a step's direction differs from the one before it.
+    let turns = 0;
+    let stepped = -1;
     for (let k = 0; k < this.segN; k++) {
       w = ((w + segTurn[k]! + 4) & 3) as Dir;
-      for (let i = segCount[k]!; i > 0; i--) {
+      const count = segCount[k]!;
+      if (count > 0) {
+        if (stepped >= 0 && stepped !== w) turns++;
+        stepped = w;
+      }
+      for (let i = count; i > 0; i--) {
         const n = nb[last * 4 + w]!;
         if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) {
           this.length = len;
@@ -363,6 +373,7 @@ export class Candidate {
       }
     }
     this.length = len;
+    this.turnCount = turns;
     return true;
   }
 
@@ -428,6 +439,7 @@ export class Candidate {
       }
       w = bestDir;
     }
+    this.turnCount = t;
     return this.length >= this.spec.minLen;
   }
 
@@ -458,6 +470,7 @@ export class Candidate {
     this.length = 2 * n;
     this.split = n;
     this.kind = 'twin';
+    this.turnCount = 0;
     return true;
   }
 
@@ -468,6 +481,7 @@ export class Candidate {
     this.length = 0;
     this.split = 0;
     this.kind = 'rotator';
+    this.turnCount = 0;
     this.pathStamp++;
     this.push(c);
   }
