@@ -4,13 +4,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { flushSync } from 'react-dom';
 import type { AppState } from '../../core/state.ts';
 import { cssColor, type AppTheme } from '../../core/theme.ts';
+import { Analytics } from '../../services/analytics.ts';
 import { Sfx } from '../../services/audio.ts';
+import { Notify } from '../../services/notify.ts';
 import { observeApp } from './app-lifecycle.ts';
 import { AppScope } from './app-scope.tsx';
 import { device } from './device.ts';
 import { firstScreen } from './first-screen.tsx';
 import { galleryEnabled, GalleryScreen } from './gallery.tsx';
-import { holdingAnalyticsFlush, holdingNotifySchedule } from './holding.ts';
 import { NavHost, NavProvider } from './nav-host.tsx';
 import type { NavStack } from './nav.ts';
 import { clampTextScale } from './text-scale.ts';
@@ -20,8 +21,8 @@ export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
   useEffect(
     () =>
       observeApp(state, device.lifecycle, {
-        scheduleReminders: holdingNotifySchedule,
-        flushAnalytics: holdingAnalyticsFlush,
+        scheduleReminders: (s) => Notify.schedule(s),
+        flushAnalytics: (s) => Analytics.flush(s),
         setSound: (on) => {
           Sfx.enabled = on;
         },

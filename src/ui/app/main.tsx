@@ -6,11 +6,13 @@ import { AppState } from '../../core/state.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
+import { Ads } from '../../services/ads.ts';
+import { Analytics } from '../../services/analytics.ts';
 import { Sfx } from '../../services/audio.ts';
+import { Notify } from '../../services/notify.ts';
 import { SkinSprites } from '../board/sprites.ts';
 import { device } from './device.ts';
 import { EskavelApp } from './eskavel-app.tsx';
-import { holdingAdsInit, holdingNotifyInit } from './holding.ts';
 import { NavStack } from './nav.ts';
 import { registerOffline } from './offline.ts';
 import { Services } from './services.ts';
@@ -36,6 +38,7 @@ export async function main(): Promise<void> {
 
   // 5–6. The singletons, and the sound switch before any sound can play.
   Services.init(state);
+  Analytics.use(Services.api);
   Sfx.enabled = state.sound;
 
   // 7. The first frame.
@@ -48,9 +51,9 @@ export async function main(): Promise<void> {
   // 8–9. Background starts; each guards itself against a second start and swallows its failures.
   SkinSprites.loader = (url) => device.images.load(url);
   if (state.skin.sprite) void SkinSprites.load(state.skinId);
-  holdingAdsInit();
+  void Ads.init();
   void Sfx.init();
-  holdingNotifyInit();
+  void Notify.init();
 
   registerOffline();
 

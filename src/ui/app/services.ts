@@ -1,7 +1,6 @@
 // The process-wide singletons, each set exactly once before the first frame.
 import type { AppState } from '../../core/state.ts';
-import type { Api } from '../../services/api.ts';
-import { holdingApi } from './holding.ts';
+import { createApi, type Api } from '../../services/api.ts';
 
 export class Services {
   private static _api: Api | undefined;
@@ -13,9 +12,9 @@ export class Services {
   }
 
   /** Creates the singletons for `state`. A second call is a programming error. */
-  static init(state: AppState, createApi: (state: AppState) => Api = holdingApi): void {
+  static init(state: AppState, create: (state: AppState) => Api = createApi): void {
     if (Services._api) throw new Error('Services.api is already set: Services.init may run only once');
-    Services._api = createApi(state);
+    Services._api = create(state);
   }
 
   /** Forgets the singletons, so each test starts as a fresh process would. */
