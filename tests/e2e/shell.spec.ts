@@ -74,6 +74,32 @@ test.describe('theme', () => {
     await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(14, 17, 23)');
   });
 
+  test('only a theme change cross-fades the page, and not when the player asks for reduced motion', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const counter = window as unknown as { crossFades: number };
+      counter.crossFades = 0;
+      const start = document.startViewTransition.bind(document);
+      document.startViewTransition = ((update: () => void) => {
+        counter.crossFades++;
+        return start(update);
+      }) as typeof document.startViewTransition;
+    });
+    await openApp(page, { state: returningPlayer });
+    const crossFades = () => page.evaluate(() => (window as unknown as { crossFades: number }).crossFades);
+    await withState(page, "state.setTheme('midnight')");
+    await withState(page, 'state.coins += 5; return state.save();');
+    await withState(page, "state.setTheme('midnight')"); // the same theme again: nothing to fade
+    await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(7, 11, 31)');
+    expect(await crossFades()).toBe(1);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await withState(page, "state.setTheme('paper')");
+    await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(241, 233, 218)');
+    expect(await crossFades()).toBe(1);
+  });
+
   test('a stored theme id that names no theme shows Daylight', async ({ page }) => {
     await openApp(page, { state: { ...returningPlayer, themeId: 'neon' } });
     expect(await backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(244, 246, 251)');
