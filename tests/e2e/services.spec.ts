@@ -1,10 +1,10 @@
 // The device services in real Chromium: the sound effects decoded from the served files and heard
 // after the first touch (under the phone autoplay rule), a missing file silencing one sound, and the
 // local test ad's countdown and close button. The services run in a small page of their own, built
-// here from the sources, on the app server's origin, so the test does not depend on any screen.
+// here from the sources, on the app server's origin (which serves the built app's sound files), so
+// the test does not depend on any screen.
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestAdNetwork } from '../../src/platform/ads.ts';
 import type { Ads } from '../../src/services/ads.ts';
@@ -91,12 +91,6 @@ async function openHarness(page: Page, pageScript = ''): Promise<void> {
       }
       return connect.apply(this, args);
     } as typeof AudioNode.prototype.connect;
-  });
-  // The harness is not the app, so its sound files come straight from the committed assets.
-  await page.route('**/sfx/*.wav', async (route) => {
-    const name = path.basename(new URL(route.request().url()).pathname);
-    const file = await readFile(path.join(root, 'public/sfx', name)).catch(() => undefined);
-    await (file ? route.fulfill({ contentType: 'audio/wav', body: file }) : route.fulfill({ status: 404 }));
   });
   await page.route('**/__services', (route) =>
     route.fulfill({
