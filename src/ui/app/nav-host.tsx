@@ -100,11 +100,6 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
     };
   }, [entry, nav]);
 
-  useEffect(() => {
-    if (!entry.closing) return;
-    ref.current?.classList.add('eskavel-modal-exit');
-  }, [entry.closing]);
-
   // Outside the panel means both the press and the release landed on the frame around it.
   const downOutside = useRef(false);
   const onBackdropDown = (e: PointerEvent<HTMLElement>) => {
@@ -125,7 +120,7 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
   return (
     <dialog
       ref={ref}
-      className={`eskavel-modal eskavel-${entry.kind}`}
+      className={`eskavel-modal eskavel-${entry.kind}${entry.closing ? ' eskavel-modal-exit' : ''}`}
       data-testid={`${entry.kind}`}
       aria-modal="true"
     >
