@@ -18,10 +18,14 @@ const port = Number(process.env.E2E_PORT);
 // Each run builds and serves its own copy, so runs started side by side never swap files under each other.
 const work = path.resolve(import.meta.dirname, `test-results/e2e-${port}`);
 const baseURL = `http://127.0.0.1:${port}`;
+/** Where the served build lies, for tests that compare the cache with it. */
+process.env.E2E_DIST = `${work}/dist`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: `${work}/results`,
+  // Removes this run's build and database afterwards; failure traces stay in the results folder.
+  globalTeardown: './tests/e2e/shell-teardown.ts',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,

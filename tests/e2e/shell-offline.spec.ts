@@ -7,7 +7,7 @@ import { openApp, returningPlayer, tap } from './helpers.ts';
 
 /** Every file of the build this run serves, as paths relative to its root. */
 function builtFiles(): string[] {
-  const dist = path.resolve(import.meta.dirname, `../../test-results/e2e-${process.env.E2E_PORT}/dist`);
+  const dist = process.env.E2E_DIST!;
   const walk = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? walk(path.join(dir, e.name)) : [path.relative(dist, path.join(dir, e.name))],
