@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+
+import { type BlockerType } from '../model.ts';
+import { _candidate, type CandidateInputs } from './candidate.ts';
+import { _cache, generate, generatorStats } from './generate.ts';
+import { fingerprint } from './fingerprints.ts';
+
+const plain = new Set<string>();
+
+describe('generate and its cache', () => {
+  beforeEach(() => _cache.clear());
+
+  test('the same inputs give the very same Level and build nothing the second time', () => {
+    const a = generate('easy', plain, 42, 'rect', 0.6);
+    const built = generatorStats.candidates;
+    expect(generate('easy', plain, 42, 'rect', 0.6)).toBe(a);
+    expect(generatorStats.candidates).toBe(built);
+    // Any input that differs is another board.
+    expect(generate('easy', plain, 42, 'rect', 0.6, { tune: 0.5 })).not.toBe(a);
+  });
+
+  test('keeps 32 boards, evicting the least recently asked for', () => {
+    const boards = Array.from({ length: 32 }, (_, s) => generate('easy', plain, s, 'rect', 0.6));
+    generate('easy', plain, 0, 'rect', 0.6); // seed 0 is now the most recently used
+    generate('easy', plain, 100, 'rect', 0.6); // the 33rd evicts seed 1
+    expect(_cache.size).toBe(32);
+    const built = generatorStats.candidates;
+    expect(generate('easy', plain, 0, 'rect', 0.6)).toBe(boards[0]);
+    expect(generatorStats.candidates).toBe(built);
+    expect(generate('easy', plain, 1, 'rect', 0.6)).not.toBe(boards[1]);
+    expect(generatorStats.candidates).toBeGreaterThan(built);
+  });
+
+  test('easy boards take at most four candidates', () => {
+    for (let seed = 0; seed < 12; seed++) {
+      const before = generatorStats.candidates;
+      generate('easy', plain, seed * 7, 'heart', 0.6);
+      const used = generatorStats.candidates - before;
+      expect(used).toBeGreaterThanOrEqual(1);
+      expect(used).toBeLessThanOrEqual(4);
+    }
+  });
+});
+
+describe('_candidate', () => {
+  const inputs: CandidateInputs = {
+    attempt: 0,
+    difficulty: 'normal',
+    levelHint: 0,
+    mechanics: new Set(['walls', 'locks']),
+    mesh: 'standard',
+    seed: 5150,
+    intensity: 0.6,
+    tune: 0,
+    shape: 'rect',
+    timed: true,
+  };
+
+  test('keeps the input seed; another attempt is another board', () => {
+    const first = _candidate(inputs);
+    const second = _candidate({ ...inputs, attempt: 1 });
+    expect(first.seed).toBe(5150);
+    expect(second.seed).toBe(5150);
+    expect(fingerprint(first)).not.toBe(fingerprint(second));
+    expect(fingerprint(_candidate(inputs))).toBe(fingerprint(first));
+  });
+
+  const typesOver = (levelHint: number, mechanics: string[]): Set<BlockerType> => {
+    const seen = new Set<BlockerType>();
+    for (let seed = 0; seed < 40; seed++) {
+      const level = _candidate({
+        ...inputs,
+        difficulty: 'hard',
+        seed,
+        levelHint,
+        mechanics: new Set(mechanics),
+      });
+      for (const t of level.blockers.values()) seen.add(t);
+    }
+    return seen;
+  };
+
+  test.each([
+    ['Journey level 45', 45, ['walls', 'locks'], ['bush', 'stone', 'tree', 'wall']],
+    ['Journey level 60', 60, ['walls', 'locks'], ['bush', 'ice', 'river', 'stone', 'tree', 'wall']],
+    [
+      'outside the Journey, without locks',
+      0,
+      ['walls'],
+      ['bush', 'crystal', 'ice', 'river', 'stone', 'tree', 'wall'],
+    ],
+    [
+      'outside the Journey, with locks',
+      0,
+      ['walls', 'locks'],
+      ['bush', 'crystal', 'gate', 'ice', 'river', 'stone', 'tree', 'wall'],
+    ],
+  ])('blocker kinds on %s', (_, levelHint, mechanics, kinds) => {
+    expect([...typesOver(levelHint, mechanics)].sort()).toEqual(kinds);
+  });
+
+  test('a gate never stands on a board without a key', () => {
+    // This easy Lightning board asks for locks but gets too few arrows for a key; the gate
+    // its blocker draws gave could never open, so it stands as a wall.
+    const all = new Set(['walls', 'twins', 'locks', 'rotators', 'heavy', 'portals']);
+    const level = generate('easy', all, 300004, 'bolt', 0.6, { mesh: 'hard' });
+    expect(level.keyArrow).toBeUndefined();
+    expect([...level.blockers.values()]).not.toContain('gate');
+    expect(level.mechanics.has('locks')).toBe(false);
+  });
+});
