@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 
 import { GameEngine } from '../engine.ts';
-import { Dir, Level } from '../model.ts';
+import { Dir, type Level } from '../model.ts';
 import { SeededRandom } from '../random.ts';
 import { _orientPaths, StateError } from './orientation.ts';
 import { arrow, board } from './test-boards.ts';
