@@ -83,7 +83,22 @@ export class WebAudioOutput implements AudioOutput {
     for (const type of gestureEvents) {
       this.gestureTarget?.addEventListener(type, onGesture, { capture: true, passive: true });
     }
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.sleep();
+      });
+    }
     return this.ctx;
+  }
+
+  /**
+   * A running context keeps the device's audio output open even while silent. In the background
+   * nothing plays, so it is suspended; the next sound resumes it (the page was touched before, so the
+   * browser allows that without a new gesture).
+   */
+  private sleep(): void {
+    this.deferred.length = 0;
+    if (this.ctx?.state === 'running') this.ctx.suspend().catch(() => undefined);
   }
 
   async configureSession(): Promise<void> {

@@ -15,6 +15,7 @@ type HarnessWindow = {
   harness: { Sfx: typeof Sfx; Ads: typeof Ads; TestAdNetwork: typeof TestAdNetwork };
   __starts: { state: string; duration: number }[];
   __peak: number;
+  __ctx?: BaseAudioContext;
   __result?: boolean;
 };
 
@@ -66,6 +67,7 @@ async function openHarness(page: Page, pageScript = ''): Promise<void> {
     w.__peak = 0;
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+      w.__ctx = this.context;
       if ((this.buffer?.length ?? 0) > 1)
         starts.push({ state: this.context.state, duration: this.buffer!.duration });
       return start.apply(this, args as []);
@@ -153,6 +155,26 @@ test.describe('sound effects', () => {
       return w.__starts.map((s) => s.duration);
     });
     expect(starts).toEqual([1.4, 0.06]);
+
+    // In the background the output is let go; the next sound takes it back without a new touch.
+    const setVisibility = (state: string) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__ctx?.state))
+      .toBe('suspended');
+    await setVisibility('visible');
+    await page.evaluate(() => {
+      const w = window as unknown as HarnessWindow;
+      w.__starts.length = 0;
+      w.harness.Sfx.coin();
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__starts))
+      .toEqual([{ state: 'running', duration: 0.6 }]);
   });
 
   test('a file that cannot be fetched silences only its sound', async ({ page }) => {
