@@ -61,6 +61,13 @@ function clientAddress(c: Context, trustProxy: boolean): string {
   }
 }
 
+/** Request headers without cookies: only the bearer token identifies a player. */
+function withoutCookies(headers: Headers): Headers {
+  const copy = new Headers(headers);
+  copy.delete('cookie');
+  return copy;
+}
+
 /** API paths a browser may also open as a page address of the client. */
 function isPageNavigation(c: Context): boolean {
   return (
@@ -129,17 +136,22 @@ export function createApp(options: AppOptions): App {
   });
 
   app.use('/api/auth/*', apiCors, bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
-  app.on(['GET', 'POST'], '/api/auth/*', (c) => {
-    const headers = new Headers(c.req.raw.headers);
+  app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
+    const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
-    return auth.handler(new Request(c.req.raw, { headers }));
+    const res = await auth.handler(new Request(c.req.raw, { headers }));
+    // The session travels only as the bearer token: a cookie left in the browser would outlive the
+    // device's own sign-out or reset and block the next anonymous sign-in.
+    const out = new Headers(res.headers);
+    out.delete('set-cookie');
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
 
   /** Resolves the bearer session into the player and their profile; optional only for analytics. */
   async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
     const hasToken = Boolean(c.req.header('authorization'));
     if (!hasToken && optional) return;
-    const found = hasToken ? await auth.api.getSession({ headers: c.req.raw.headers }) : null;
+    const found = hasToken ? await auth.api.getSession({ headers: withoutCookies(c.req.raw.headers) }) : null;
     if (!found) {
       throw new HttpError(
         401,

@@ -64,11 +64,16 @@ describe.each(engineList)('leagues on %s', (engine) => {
     expect(groups.map((g) => g.size).sort((a, b) => a - b)).toEqual([5, 30]);
 
     // Give the big group's members distinct totals: the i-th player of it ends with i + 1 points.
-    const big = (await api.call('GET', '/league?week=202650', players[0]!)).body;
-    const members = big.members as { id: string }[];
-    const groupOf = new Map<string, string>();
-    for (const t of players) groupOf.set((await api.profile(t)).id as string, t);
-    const inBig = players.filter((t) => members.some((m) => groupOf.get(m.id) === t));
+    const bigIds = await server.db.db
+      .selectFrom('league_member')
+      .innerJoin('league_group', 'league_group.id', 'league_member.group_id')
+      .select('league_member.user_id')
+      .where('league_group.size', '=', 30)
+      .where('league_member.week', '=', 202650)
+      .execute();
+    const idOf = new Map<string, string>();
+    for (const t of players) idOf.set(t, (await api.profile(t)).id as string);
+    const inBig = players.filter((t) => bigIds.some((r) => r.user_id === idOf.get(t)));
     expect(inBig).toHaveLength(30);
     for (const [i, t] of inBig.entries()) {
       for (let k = 0; k < i; k++) await api.call('POST', '/league/points', t, { week: 202650, delta: 1 });

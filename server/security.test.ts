@@ -60,6 +60,22 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect((await from(server.url)).status).toBe(200);
   });
 
+  test('the session is the bearer token only: no cookie is set, none is honoured', async () => {
+    const r = await api.call('POST', '/api/auth/sign-in/anonymous');
+    expect(r.headers.get('set-cookie')).toBeNull();
+    const token = r.headers.get('set-auth-token')!;
+    const cookie = `better-auth.session_token=${encodeURIComponent(token)}`;
+    const withCookie = await fetch(server.url + '/me', { headers: { cookie } });
+    expect(withCookie.status).toBe(401);
+    // A device that lost its token (a reset) can sign in anonymously again with the old cookie around.
+    const again = await fetch(server.url + '/api/auth/sign-in/anonymous', {
+      method: 'POST',
+      headers: { cookie, origin: server.url, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(again.status).toBe(200);
+  });
+
   test('forged and expired bearer tokens get a JSON 401', async () => {
     const fresh = await api.anonymous();
     const [raw] = fresh.split('.');

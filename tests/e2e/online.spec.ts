@@ -1,0 +1,122 @@
+// The game's backend client in real Chromium against the real server that serves the app: device
+// accounts, sync, rankings, leagues, friends and referrals over the browser's own fetch, on the
+// page's origin. The client runs from a small bundle built here from the sources, so the test does
+// not depend on any screen.
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import path from 'node:path';
+import type { AppState } from '../../src/core/state.ts';
+import type { ApiClient } from '../../src/services/api.ts';
+import { waitForApp } from './helpers.ts';
+
+/** What the kit page exposes: a fresh device (state and client) per call. */
+type Device = { state: AppState; api: ApiClient };
+type KitWindow = { onlineKit: { device(name: string): Device } };
+
+const root = path.resolve(import.meta.dirname, '../..');
+let kitScript = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { AppState } from './src/core/state.ts';
+        import { systemClock } from './src/platform/clock.ts';
+        import { webSecureRandom } from './src/platform/secure-random.ts';
+        import { ApiClient } from './src/services/api.ts';
+        const memory = () => { const m = new Map(); return { get: async (k) => m.get(k) ?? null, set: async (k, v) => { m.set(k, v); } }; };
+        window.onlineKit = {
+          device(name) {
+            const state = new AppState({ clock: systemClock, storage: memory(), random: webSecureRandom });
+            state.displayName = name;
+            state.deviceId = 'e2e0e2e0e2e0e2e0e2e0e2e0';
+            return { state, api: new ApiClient(state, { baseUrl: location.origin }) };
+          },
+        };
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e', DEV: false }) },
+  });
+  kitScript = result.outputFiles[0]!.text;
+});
+
+async function openKit(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForApp(page);
+  await page.addScriptTag({ content: kitScript, type: 'module' });
+  await page.waitForFunction(() => 'onlineKit' in window);
+}
+
+test('a device account syncs, ranks, joins a league, adds a friend and redeems a code', async ({ page }) => {
+  await openKit(page);
+  const result = await page.evaluate(async () => {
+    const kit = (window as unknown as KitWindow).onlineKit;
+    const a = kit.device('Browser A');
+    const b = kit.device('Browser B');
+    a.state.journeyLevel = 4;
+    a.state.levelTimes.set('3', 17);
+    await a.state.save();
+    const firstSync = await a.api.sync();
+    await b.api.ensureAccount();
+    await b.api.addFriend(` ${a.state.referralCode.toLowerCase()}`);
+    const league = await a.api.addLeaguePoints(9);
+    await b.api.redeemReferral(a.state.referralCode);
+    const claimed = await a.api.claimReferralRewards();
+    return {
+      firstSync,
+      signedIn: a.state.signedIn,
+      global: (await b.api.globalLeaderboard()).filter((e) => e.name === 'Browser A'),
+      level: await a.api.levelLeaderboard(3),
+      league: { tierName: league.tierName, me: league.members.find((m) => m.isMe)?.value },
+      friends: (await b.api.friends()).map((f) => ({
+        name: f.name,
+        levels: f.levels,
+        weeklyPoints: f.weeklyPoints,
+      })),
+      claimed,
+      coinsA: a.state.coins,
+      coinsB: b.state.coins,
+    };
+  });
+  expect(result).toEqual({
+    firstSync: 'Progress saved to your account.',
+    signedIn: true,
+    global: [{ name: 'Browser A', title: 'Newcomer', value: 3, isMe: false }],
+    level: expect.arrayContaining([{ name: 'Browser A', title: 'Newcomer', value: 17, isMe: true }]),
+    league: { tierName: 'Bronze', me: 9 },
+    friends: [{ name: 'Browser A', levels: 3, weeklyPoints: 9 }],
+    claimed: 1,
+    coinsA: 150,
+    coinsB: 150,
+  });
+});
+
+test('sign-out ends the session on the server; a stale token reads as signed out', async ({ page }) => {
+  await openKit(page);
+  const result = await page.evaluate(async () => {
+    const kit = (window as unknown as KitWindow).onlineKit;
+    const d = kit.device('Leaver');
+    await d.api.ensureAccount();
+    const token = d.state.authToken;
+    await d.api.signOut();
+    d.state.authToken = token;
+    const error = await d.api.league().then(
+      () => 'no error',
+      (e: Error) => e.message,
+    );
+    return { error, tokenAfter: d.state.authToken };
+  });
+  expect(result).toEqual({ error: 'Your session has expired. Please sign in again.', tokenAfter: '' });
+});
+
+test('an API address opened as a page shows the app', async ({ page }) => {
+  await page.goto('/leaderboard');
+  await waitForApp(page);
+  const status = await page.evaluate(async () => (await fetch('/leaderboard/global')).status);
+  expect(status).toBe(401);
+});
