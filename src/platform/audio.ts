@@ -125,7 +125,8 @@ export class WebAudioOutput implements AudioOutput {
   /** Runs `start` now if the context runs, or as soon as it does if that happens soon enough. */
   startWhenRunning(start: () => void): void {
     const ctx = this.ctx;
-    if (!ctx) return;
+    // Nothing sounds from the background (a delayed sound of a screen the player just left).
+    if (!ctx || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
     if (ctx.state === 'running') {
       start();
       return;

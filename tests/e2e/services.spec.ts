@@ -166,6 +166,14 @@ test.describe('sound effects', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__ctx?.state))
       .toBe('suspended');
+    const inBackground = await page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow;
+      w.__starts.length = 0;
+      w.harness.Sfx.chest(); // e.g. a delayed sound of the screen the player just left
+      await new Promise((r) => setTimeout(r, 100));
+      return { starts: w.__starts.length, state: w.__ctx?.state };
+    });
+    expect(inBackground).toEqual({ starts: 0, state: 'suspended' });
     await setVisibility('visible');
     await page.evaluate(() => {
       const w = window as unknown as HarnessWindow;
