@@ -16,6 +16,7 @@ import {
   type ShapeId,
 } from '../model.ts';
 import { SeededRandom } from '../random.ts';
+import { drawInt, shuffleNumbers } from './draws.ts';
 import { _orientPaths } from './orientation.ts';
 import { nearest } from './round.ts';
 import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal } from './working.ts';
@@ -218,7 +219,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   let hasTwin = false;
   let longCount = 0;
   const freeCells: number[] = [];
-  const order: Dir[] = [0, 1, 2, 3];
+  const order = new Int32Array(4);
   const rotators = mechanics.has('rotators');
   const twins = mechanics.has('twins');
   for (let placed = 0; placed < maxPlaced && c.occCount < c.target; placed++) {
@@ -228,7 +229,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
 
     freeCells.length = 0;
     for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
-    random.shuffle(freeCells);
+    shuffleNumbers(random, freeCells);
 
     n = arrows.length;
     under = longCount < Math.max(1, n * longShare[D]!);
@@ -244,12 +245,12 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
       order[1] = 1;
       order[2] = 2;
       order[3] = 3;
-      random.shuffle(order);
+      shuffleNumbers(random, order);
       for (let o = 0; o < 4; o++) {
-        const dir = order[o]!;
+        const dir = order[o] as Dir;
         if (!c.rayFree(cell, dir)) continue;
         for (let k = 0; k < 4; k++) {
-          const pattern = D === 0 ? random.nextInt(4) : k < 3 ? random.nextInt(4) + 2 : random.nextInt(6);
+          const pattern = D === 0 ? drawInt(random, 4) : k < 3 ? drawInt(random, 4) + 2 : drawInt(random, 6);
           c.motif(pattern);
           if (c.build(cell, dir)) consider(dir, 0);
         }
@@ -257,7 +258,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
         if (shortsToo) {
           c.setShort(0);
           if (c.build(cell, dir)) consider(dir, 0);
-          c.setShort(random.nextInt(2) === 0 ? 1 : -1);
+          c.setShort(drawInt(random, 2) === 0 ? 1 : -1);
           if (c.build(cell, dir)) consider(dir, 0);
         }
         if (rotators && !hasRotator) {
@@ -324,7 +325,7 @@ function growTails(c: Candidate): void {
         const n = c.step(tail, d as Dir);
         if (n >= 0 && inMask[n] === 1 && occ[n] === EMPTY && !reserved[n]) options.push(n);
       }
-      random.shuffle(options);
+      shuffleNumbers(random, options);
       if (options.length === 0) break;
       if (m === 2) {
         const rooms = new Map(options.map((o) => [o, room(o)]));

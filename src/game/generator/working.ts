@@ -20,6 +20,7 @@ import {
   type ShapeId,
 } from '../model.ts';
 import type { SeededRandom } from '../random.ts';
+import { drawInt, shuffleNumbers } from './draws.ts';
 import { RayTable } from './rays.ts';
 import { nearest } from './round.ts';
 import { _spec, maskFor } from './shapes.ts';
@@ -209,7 +210,7 @@ export class Candidate {
     const s = this.maskCells.length;
     if (s === 0) return -1;
     for (let k = 0; k < 200; k++) {
-      const c = this.maskCells[this.random.nextInt(s)]!;
+      const c = this.maskCells[drawInt(this.random, s)]!;
       if (this.occ[c] === EMPTY && (accept === undefined || accept(c))) return c;
     }
     return -1;
@@ -278,8 +279,8 @@ export class Candidate {
   motif(pattern: number): void {
     const { D, m, random } = this;
     const s = random.nextBool();
-    const c = random.nextInt((D >> 1) + m + 2);
-    const d = random.nextInt(D + m + 2);
+    const c = drawInt(random, (D >> 1) + m + 2);
+    const d = drawInt(random, D + m + 2);
     const g = s ? 1 : -1;
     const h = -g;
     this.segN = 0;
@@ -378,7 +379,7 @@ export class Candidate {
   }
 
   /** The options of one growth step; a fixed three-slot list, shuffled in place. */
-  private readonly options: Dir[] = [0, 0, 0];
+  private readonly options = new Int32Array(3);
 
   /** A free-form path grown cell by cell from the head; false below minLen. */
   fitPath(head: number, dir: Dir): boolean {
@@ -393,7 +394,7 @@ export class Candidate {
     let w = DirX.opposite(dir);
     let r = 0;
     let t = 0;
-    const aim = Math.min(random.nextInt(2 * m + 6) + 2 * D + 5, this.spec.maxLen);
+    const aim = Math.min(drawInt(random, 2 * m + 6) + 2 * D + 5, this.spec.maxLen);
     let last = head;
     while (this.length < aim) {
       let count = 1;
@@ -401,7 +402,7 @@ export class Candidate {
         options[0] = w;
         options[1] = DirX.turn(w, 1);
         options[2] = DirX.turn(w, -1);
-        random.shuffle(options);
+        shuffleNumbers(random, options);
         count = 3;
       } else {
         options[0] = w;
@@ -410,7 +411,7 @@ export class Candidate {
       let bestCell = -1;
       let bestDir: Dir = w;
       for (let k = 0; k < count; k++) {
-        const o = options[k]!;
+        const o = options[k] as Dir;
         const n = nb[last * 4 + o]!;
         if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) continue;
         let room = 0;

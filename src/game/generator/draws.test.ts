@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+
+import { SeededRandom } from '../random.ts';
+import { drawInt, shuffleNumbers } from './draws.ts';
+
+// The generator's boards are frozen on SeededRandom's sequence; these stand-ins must give
+// exactly its values, for small bounds, bounds past the table and a full 2³².
+test.each([1, 2, 3, 6, 97, 1024, 1025, 40000, 2 ** 31 + 5, 2 ** 32])(
+  'drawInt matches nextInt for bound %d',
+  (n) => {
+    const a = new SeededRandom(n * 31 + 7);
+    const b = new SeededRandom(n * 31 + 7);
+    for (let i = 0; i < 2000; i++) expect(drawInt(b, n)).toBe(a.nextInt(n));
+  },
+);
+
+test('shuffleNumbers matches shuffle, on a whole list and on a typed array', () => {
+  const a = new SeededRandom(3);
+  const b = new SeededRandom(3);
+  for (let len = 0; len < 60; len++) {
+    const want = a.shuffle(Array.from({ length: len }, (_, i) => i));
+    const got = Int32Array.from({ length: len }, (_, i) => i);
+    shuffleNumbers(b, got);
+    expect([...got]).toEqual(want);
+  }
+});
