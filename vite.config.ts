@@ -1,14 +1,24 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintScript } from './src/ui/app/first-paint.ts';
 
 // Daylight, the theme a first start opens with: the colour of the splash screen and the bars until the
 // app sets its own.
 const firstThemeBg = '#f4f6fb';
 
+/** Inlines the first-paint script in the page head, after the meta tags it updates. */
+function firstPaint(): Plugin {
+  return {
+    name: 'eskavel-first-paint',
+    transformIndexHtml: () => [{ tag: 'script', children: firstPaintScript(), injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firstPaint(),
     VitePWA({
       // A new version waits for the next start instead of reloading a board in play.
       registerType: 'prompt',

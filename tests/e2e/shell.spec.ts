@@ -177,3 +177,31 @@ test.describe('presses', () => {
     await expect(panel.getByText('Tapped 0 times')).toBeVisible();
   });
 });
+
+test.describe('first paint', () => {
+  for (const [themeId, bg] of [
+    ['forest', 'rgb(11, 22, 18)'],
+    ['constructor', 'rgb(244, 246, 251)'],
+  ] as const) {
+    test(`the page is painted in the saved theme (${themeId}) before the app's code has loaded`, async ({
+      page,
+    }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.addInitScript(({ key, doc }) => localStorage.setItem(key, JSON.stringify(doc)), {
+        key: STATE_KEY,
+        doc: { ...returningPlayer, themeId },
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(() => backgroundOf(page.locator('body'))).toBe(bg);
+      expect(await page.locator('[data-screen]').count()).toBe(0);
+      release();
+      await expect(page.getByTestId('first-screen')).toBeVisible();
+      expect(await backgroundOf(page.locator('body'))).toBe(bg);
+    });
+  }
+});
