@@ -16,6 +16,9 @@ export interface SystemUi {
   setBarStyle(style: BarStyle): void;
 }
 
+/** The longest start-up waits for an orientation lock, in ms. */
+const LOCK_WAIT_MS = 1000;
+
 /**
  * On the web the manifest asks for portrait and the viewport meta tag for `viewport-fit=cover`, so these
  * calls only do what the page itself may: the Screen Orientation lock works only for installed or
@@ -28,7 +31,9 @@ export class WebSystemUi implements SystemUi {
       const orientation = screen.orientation as ScreenOrientation & {
         lock?: (o: 'portrait') => Promise<void>;
       };
-      await orientation?.lock?.('portrait');
+      const lock = orientation?.lock?.('portrait');
+      // Start-up waits for this, so a browser that leaves the request pending must not hold the app.
+      if (lock) await Promise.race([lock, new Promise((resolve) => setTimeout(resolve, LOCK_WAIT_MS))]);
     } catch {
       // Not installed, not fullscreen, or not supported: the manifest's orientation still applies.
     }

@@ -5,6 +5,7 @@ import { WebHaptics } from './haptics.ts';
 import { WebLifecycle, type LifecycleEvent } from './lifecycle.ts';
 import { WebMotionPreference } from './motion.ts';
 import { WebShareSheet } from './share.ts';
+import { WebSystemUi } from './system-ui.ts';
 import { WebTextScale } from './text-scale.ts';
 
 afterEach(() => {
@@ -132,5 +133,28 @@ describe('missing browser features', () => {
     expect(motion.reduced()).toBe(false);
     expect(() => motion.subscribe(() => {})()).not.toThrow();
     expect(new WebTextScale().factor()).toBe(1);
+  });
+});
+
+describe('WebSystemUi', () => {
+  test.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['is refused', () => Promise.reject(new DOMException('not fullscreen', 'NotSupportedError'))],
+    ['is granted', () => Promise.resolve()],
+  ])('an orientation lock that %s lets start-up continue', async (_, lock) => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('screen', { orientation: { lock } });
+      const done = new WebSystemUi().lockPortrait();
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(done).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('without screen.orientation the lock is a no-op', async () => {
+    vi.stubGlobal('screen', {});
+    await expect(new WebSystemUi().lockPortrait()).resolves.toBeUndefined();
   });
 });
