@@ -31,7 +31,7 @@ const fromDb = (decibels: number) => 10 ** (decibels / 20);
 
 type Curve = (t: number) => number; // t in seconds
 
-class Buffer {
+class Track {
   readonly data: Float64Array;
   constructor(readonly seconds: number) {
     this.data = new Float64Array(Math.round(seconds * sampleRate));
@@ -50,7 +50,7 @@ function release(i: number, n: number): number {
 
 /** Adds an oscillator whose frequency and amplitude follow curves, starting at `start` seconds. */
 function tone(
-  out: Buffer,
+  out: Track,
   start: number,
   duration: number,
   freq: Curve,
@@ -72,7 +72,7 @@ function tone(
 
 /** Two cascaded state-variable filters (four poles) over white noise, the centre following a curve. */
 function noise(
-  out: Buffer,
+  out: Track,
   random: SeededRandom,
   start: number,
   duration: number,
@@ -143,10 +143,10 @@ const pluck = [
 
 const note = (semitonesFromA4: number) => 440 * 2 ** (semitonesFromA4 / 12);
 
-const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
+const sounds: Record<SfxFile, (random: SeededRandom) => Track> = {
   // An arrow leaves the board: a short airy swish rising in pitch, with a light tonal zip.
   slide(random) {
-    const out = new Buffer(0.2);
+    const out = new Track(0.2);
     const swell: Curve = (t) =>
       t < 0.035 ? Math.sin(((t / 0.035) * Math.PI) / 2) : Math.exp(-(t - 0.035) / 0.045);
     noise(out, random, 0, 0.2, (t) => 900 + 9000 * t, 2.4, scaled(swell, 0.9));
@@ -156,7 +156,7 @@ const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
 
   // A miss: a soft, dull knock with a short falling tone, noticeable without being harsh.
   bump(random) {
-    const out = new Buffer(0.24);
+    const out = new Track(0.24);
     tone(out, 0, 0.24, glide(190, 88, 0.05), scaled(hit(0.003, 0.06), 0.7), [
       [1, 1],
       [2, 0.25],
@@ -168,7 +168,7 @@ const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
 
   // Coins counted on the level complete screen: the classic two-note chime, a fourth apart.
   coin() {
-    const out = new Buffer(0.6);
+    const out = new Track(0.6);
     tone(out, 0, 0.3, constant(note(14)), scaled(hit(0.002, 0.045), 0.7), bell); // B5
     tone(out, 0.075, 0.525, constant(note(19)), hit(0.002, 0.1), bell); // E6
     return out;
@@ -177,7 +177,7 @@ const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
   // The board is cleared: a bright rising major arpeggio that rings out together.
   win() {
     const length = 1.4;
-    const out = new Buffer(length);
+    const out = new Track(length);
     const steps = [3, 7, 10, 15, 19]; // C5 E5 G5 C6 E6
     steps.forEach((semitones, i) => {
       const start = i * 0.085;
@@ -192,7 +192,7 @@ const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
 
   // A turn, a crack or a combo step: a tiny wooden tick.
   tick(random) {
-    const out = new Buffer(0.06);
+    const out = new Track(0.06);
     tone(out, 0, 0.06, glide(2400, 1900, 0.01), hit(0.0008, 0.009), [
       [1, 1],
       [1.5, 0.35],
@@ -204,7 +204,7 @@ const sounds: Record<SfxFile, (random: SeededRandom) => Buffer> = {
   // A chest opens: a soft low swell, then a sparkling pentatonic run that settles on a ringing chord.
   chest(random) {
     const length = 1.7;
-    const out = new Buffer(length);
+    const out = new Track(length);
     tone(out, 0, 0.4, glide(220, 440, 0.12), (t) => Math.sin(Math.min(1, t / 0.4) * Math.PI) * 0.4, pluck);
     noise(
       out,
