@@ -41,15 +41,29 @@ test.describe('first screen', () => {
     await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
   });
 
-  test('a corrupt save still starts the app, on the tour with default settings', async ({ page }) => {
-    await page.addInitScript(
-      (key) => localStorage.setItem(key, '{"themeId": "graphite", "hearts": '),
-      STATE_KEY,
-    );
-    await page.goto('/');
-    await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
-    expect(await backgroundOf(page.locator('body'))).toBe('rgb(244, 246, 251)');
-  });
+  const brokenStorage: [string, (key: string) => void][] = [
+    ['a corrupt save', (key) => localStorage.setItem(key, '{"themeId": "graphite", "hearts": ')],
+    [
+      'a browser that refuses storage',
+      () =>
+        Object.defineProperty(window, 'localStorage', {
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        }),
+    ],
+  ];
+  for (const [name, breakIt] of brokenStorage) {
+    test(`${name} still starts the app, on the tour with default settings`, async ({ page }) => {
+      await page.addInitScript(breakIt, STATE_KEY);
+      await page.goto('/');
+      await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
+      expect(await backgroundOf(page.locator('body'))).toBe('rgb(244, 246, 251)');
+      // And it plays on: finishing the tour still brings up home.
+      await tap(page.getByTestId('tour-continue'));
+      await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
+    });
+  }
 });
 
 test.describe('theme', () => {
