@@ -10,11 +10,11 @@ import { Notify } from '../../services/notify.ts';
 import { observeApp } from './app-lifecycle.ts';
 import { AppScope } from './app-scope.tsx';
 import { device } from './device.ts';
+import { useTextScale } from './environment.ts';
 import { firstScreen } from './first-screen.tsx';
 import { galleryEnabled, GalleryScreen } from './gallery.tsx';
 import { NavHost, NavProvider } from './nav-host.tsx';
 import type { NavStack } from './nav.ts';
-import { clampTextScale } from './text-scale.ts';
 import { ToastHost } from './toast.tsx';
 
 export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
@@ -62,11 +62,7 @@ function Shell() {
   const theme = state.theme;
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
-  const [textScale, setTextScale] = useState(() => clampTextScale(device.textScale.factor()));
-  useEffect(
-    () => device.textScale.subscribe(() => setTextScale(clampTextScale(device.textScale.factor()))),
-    [],
-  );
+  const textScale = useTextScale();
   useLayoutEffect(() => {
     document.documentElement.style.setProperty('--eskavel-text-scale', String(textScale));
   }, [textScale]);
