@@ -7,9 +7,14 @@
 //   npm run verify:boards               check everything
 //   npm run verify:boards -- --write    rewrite the fingerprint file (a deliberate act:
 //                                       say why in the commit message)
+//   npm run verify:boards -- --chromium also compute every frozen board inside Chromium
+//                                       (/usr/bin/chromium, or CHROMIUM_PATH) and compare
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
 
 import { boardCatalogue, fingerprint } from '../src/game/generator/fingerprints.ts';
 import { _cache } from '../src/game/generator/generate.ts';
@@ -72,6 +77,46 @@ if (write) {
   writeFileSync(fingerprintFile, [header, ...lines, ''].join('\n'));
   console.log(`wrote ${lines.length} fingerprints`);
 }
+if (process.argv.includes('--chromium')) await compareInChromium();
+
+/** Bundles the fingerprint catalogue for the page and compares its lines with this run's. */
+async function compareInChromium(): Promise<void> {
+  const entry = fileURLToPath(new URL('../src/game/generator/fingerprints.ts', import.meta.url));
+  const bundled = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    globalName: 'boards',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+    const inPage = await page.evaluate(() => {
+      const g = globalThis as unknown as { boards: { fingerprintLines(): string[] } };
+      return g.boards.fingerprintLines();
+    });
+    const differing = inPage.filter((line, i) => line !== lines[i]);
+    checked += inPage.length;
+    if (differing.length > 0 || inPage.length !== lines.length) {
+      failed += Math.max(differing.length, 1);
+      console.log(
+        `FAIL Chromium: ${differing.length} of ${inPage.length} boards differ, e.g. ${differing[0]}`,
+      );
+    } else {
+      console.log(`Chromium: all ${inPage.length} frozen boards identical`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 console.log(`checked ${checked} boards in ${seconds} s: ${failed} failed, ${changed} fingerprints differ`);
 process.exitCode = failed > 0 ? 1 : 0;
