@@ -7,12 +7,14 @@ import { cors } from 'hono/cors';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
+import type { ProfileTable } from './db/schema.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { Deps, Env } from './http/context.ts';
 import { HttpError } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createStaticHandler } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
+import { sessionUser } from './http/session.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
 import { meRoutes } from './routes/me.ts';
@@ -147,24 +149,25 @@ export function createApp(options: AppOptions): App {
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
 
-  /** Resolves the bearer session into the player and their profile; optional only for analytics. */
+  /**
+   * Resolves the bearer session into the player and their profile; optional only for analytics.
+   * Session expiry follows the wall clock, as the auth layer that issues the sessions does.
+   */
   async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
     const hasToken = Boolean(c.req.header('authorization'));
     if (!hasToken && optional) return;
-    const found = hasToken ? await auth.api.getSession({ headers: withoutCookies(c.req.raw.headers) }) : null;
-    if (!found) {
+    const player = hasToken
+      ? await sessionUser(db.db, c.req.header('authorization'), options.secret, Date.now())
+      : undefined;
+    if (!player) {
       throw new HttpError(
         401,
         hasToken ? 'Your session has expired. Please sign in again.' : 'Sign in first.',
       );
     }
-    const player = {
-      id: found.user.id,
-      anonymous: Boolean((found.user as { isAnonymous?: boolean | null }).isAnonymous),
-      email: found.user.email,
-    };
     c.set('player', player);
-    c.set('profile', await ensureProfile(db.db, player.id, now()));
+    let profile: Promise<ProfileTable> | undefined;
+    c.set('profile', () => (profile ??= ensureProfile(db.db, player.id, now())));
   }
 
   async function checkWrites(c: Context<Env>): Promise<void> {

@@ -5,6 +5,7 @@ import { anonymous, bearer } from 'better-auth/plugins';
 import type { Db } from './db/database.ts';
 import type { GoogleVerifier } from './google.ts';
 import { googleSubject } from './google.ts';
+import { sessionRefreshSeconds, sessionSeconds } from './http/session.ts';
 import { moveAccountData } from './players/account.ts';
 
 export interface AuthOptions {
@@ -60,7 +61,7 @@ export function createAuth(options: AuthOptions) {
       level: 'warn',
       log: (level, message) => console.error(`[auth] ${level}: ${message}`),
     },
-    session: { expiresIn: 60 * 60 * 24 * 365, updateAge: 60 * 60 * 24 },
+    session: { expiresIn: sessionSeconds, updateAge: sessionRefreshSeconds },
     advanced: {
       // Checked in every environment, tests included.
       disableOriginCheck: false,

@@ -20,10 +20,13 @@ export async function startServer(
   appOptions: Omit<AppOptions, 'db'>,
   port: number,
   hostname = '0.0.0.0',
+  /** Adds routes before the first request (benchmarks add a bare one). */
+  extend?: (app: App['app']) => void,
 ): Promise<RunningServer> {
   const db = openDatabase(dbOptions);
   await migrate(db.db as never, db.dialect);
   const built = createApp({ ...appOptions, db });
+  extend?.(built.app);
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: built.app.fetch, port, hostname }, () => resolve(s));
   });

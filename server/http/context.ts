@@ -18,7 +18,8 @@ export interface Player {
 export interface Env {
   Variables: {
     player: Player;
-    profile: ProfileTable;
+    /** The player's profile, created on first use; loaded only by the routes that need it. */
+    profile: () => Promise<ProfileTable>;
     clientAddress: string;
   };
 }

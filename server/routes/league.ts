@@ -36,6 +36,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const now = deps.now();
     const week = checkWeek(body.week, now);
     const userId = c.get('player').id;
+    await c.get('profile')(); // members are shown by their profile
     try {
       const view = await db.transaction().execute(async (trx) => {
         await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);

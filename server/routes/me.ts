@@ -33,9 +33,9 @@ export function nameAndTitle(body: { name?: string; title?: string }) {
 export function meRoutes(api: Hono<Env>, deps: Deps) {
   const { db } = deps.db;
 
-  api.get('/me', (c) => {
+  api.get('/me', async (c) => {
     const player = c.get('player');
-    const p = c.get('profile');
+    const p = await c.get('profile')();
     return c.json({
       user: {
         id: player.id,
@@ -54,6 +54,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
   api.put('/me', async (c) => {
     const body = await readBody(c, profileBody);
     const changes = nameAndTitle(body);
+    await c.get('profile')();
     if (Object.keys(changes).length > 0) {
       await db.updateTable('profile').set(changes).where('user_id', '=', c.get('player').id).execute();
     }
@@ -65,8 +66,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     return c.json({ ok: true });
   });
 
-  api.get('/me/progress', (c) => {
-    const p = c.get('profile');
+  api.get('/me/progress', async (c) => {
+    const p = await c.get('profile')();
     let progress: unknown = null;
     try {
       progress = p.progress === null ? null : JSON.parse(p.progress);
@@ -79,7 +80,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
   api.put('/me/progress', async (c) => {
     const body = await readBody(c, progressBody);
     const userId = c.get('player').id;
-    const profile = c.get('profile');
+    const profile = await c.get('profile')();
     const now = deps.now();
     await db.transaction().execute(async (trx) => {
       await trx

@@ -63,6 +63,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     const code = normaliseCode((await readBody(c, codeBody)).code);
     const me = c.get('player').id;
     if (code.length < 4) throw badRequest('Enter a friend code first.');
+    await c.get('profile')(); // the friend sees this player by their profile
     const friend = await db
       .selectFrom('profile')
       .select(['user_id', 'name', 'title', 'levels_completed'])
@@ -109,6 +110,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     const code = normaliseCode((await readBody(c, codeBody)).code);
     const me = c.get('player').id;
     if (code.length < 4) throw badRequest('Enter a code first.');
+    await c.get('profile')();
     const owner = await db
       .selectFrom('profile')
       .select('user_id')
@@ -136,6 +138,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
 
   api.post('/referral/claim', async (c) => {
     const me = c.get('player').id;
+    await c.get('profile')();
     const result = await db.transaction().execute(async (trx) => {
       const p = await trx
         .selectFrom('profile')
