@@ -76,9 +76,24 @@ async function loadText(text: string | null): Promise<AppState> {
 
 const num = fc.oneof(
   fc.integer({ min: -1e6, max: 1e6 }),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.constantFrom(2 ** 60, -(2 ** 60), 1e300, -0),
+  fc.double({ noNaN: true }),
+  fc.constantFrom(2 ** 60, -(2 ** 60), 1e300, -0, Infinity, -Infinity),
 );
+
+/** Unlikely to be drawn by a string generator. */
+const INFINITY_MARK = '\u0000inf\u0000';
+
+/**
+ * JSON text of a document as a file could hold it: JSON.stringify would write an infinity as
+ * null, so infinities become the out-of-range literals ±1e400, which JSON.parse reads back as them.
+ */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) =>
+    v === Infinity ? `${INFINITY_MARK}+` : v === -Infinity ? `${INFINITY_MARK}-` : v,
+  )
+    .replaceAll(JSON.stringify(`${INFINITY_MARK}+`), '1e400')
+    .replaceAll(JSON.stringify(`${INFINITY_MARK}-`), '-1e400');
+}
 const key = fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', '3', 'toString'));
 
 /** A value of the right JSON form for a kind. */
@@ -173,7 +188,7 @@ describe('load never throws and never leaves a half-built state', () => {
   test('well-formed documents, and saves cut off anywhere', async () => {
     await fc.assert(
       fc.asyncProperty(goodDocument, fc.double({ min: 0, max: 1, noNaN: true }), async (doc, cut) => {
-        const text = JSON.stringify(doc);
+        const text = jsonText(doc);
         expectValid(await loadText(text));
         expectValid(await loadText(text.slice(0, Math.floor(text.length * cut))));
       }),
@@ -191,11 +206,11 @@ describe('load never throws and never leaves a half-built state', () => {
         }),
         async (doc, [i, badKey, bad]) => {
           const broken = { ...doc, [badKey]: bad };
-          const s = await loadText(JSON.stringify(broken));
+          const s = await loadText(jsonText(broken));
           expectValid(s);
           // The same document cut just before the bad key reads identically.
           const before = Object.fromEntries(stateFields.slice(0, i).map(([k]) => [k, doc[k]]));
-          const t = await loadText(JSON.stringify(before));
+          const t = await loadText(jsonText(before));
           const got = s.toJson();
           const want = t.toJson();
           const defaults = JSON.parse(base) as JsonObject;
@@ -217,7 +232,7 @@ describe('round trips', () => {
   test('what load read, saved and loaded again, is the same state', async () => {
     await fc.assert(
       fc.asyncProperty(goodDocument, async (doc) => {
-        const first = await loadText(JSON.stringify(doc));
+        const first = await loadText(jsonText(doc));
         await first.save({ touch: false });
         const second = await AppState.load(deps(NOW, first.storage as TestStore));
         expect(second.toJson()).toEqual(first.toJson());
@@ -228,8 +243,8 @@ describe('round trips', () => {
   test('export on one device, import on another: all progress moves, device keys stay', async () => {
     await fc.assert(
       fc.asyncProperty(goodDocument, goodDocument, async (docA, docB) => {
-        const a = await loadText(JSON.stringify(docA));
-        const b = await loadText(JSON.stringify(docB));
+        const a = await loadText(jsonText(docA));
+        const b = await loadText(jsonText(docB));
         const bBefore = b.toJson();
         expect(b.importJson(a.exportJson())).toBe(true);
         expect(b.progressJson()).toEqual(a.progressJson());
@@ -247,10 +262,10 @@ describe('a malformed backup changes nothing', () => {
         fc.oneof(
           fc.string(),
           fc.jsonValue().map((v) => JSON.stringify(v)),
-          goodDocument.map((d) => JSON.stringify({ journeyLevel: 1, ...d })),
+          goodDocument.map((d) => jsonText({ journeyLevel: 1, ...d })),
         ),
         async (doc, text) => {
-          const s = await loadText(JSON.stringify(doc));
+          const s = await loadText(jsonText(doc));
           const before = JSON.stringify(s.toJson());
           if (!s.importJson(text)) expect(JSON.stringify(s.toJson())).toBe(before);
           else expectValid(s, { loaded: false });
@@ -271,7 +286,7 @@ describe('a malformed backup changes nothing', () => {
           const s = fresh();
           s.coins = 41;
           const before = JSON.stringify(s.toJson());
-          expect(s.importJson(JSON.stringify({ ...doc, journeyLevel: 2, [badKey]: bad }))).toBe(false);
+          expect(s.importJson(jsonText({ ...doc, journeyLevel: 2, [badKey]: bad }))).toBe(false);
           expect(() => s.applyProgress({ ...doc, [badKey]: bad })).toThrow(badKey);
           expect(JSON.stringify(s.toJson())).toBe(before);
         },

@@ -71,6 +71,28 @@ describe('the document', () => {
     expect(state.toJson()).toMatchObject(expected);
   });
 
+  test('numbers beyond the double range are held at the largest safe integer, in a save and a backup', async () => {
+    // JSON.parse turns 1e400 into Infinity; reading must go on past it to the keys after it.
+    const text =
+      '{"journeyLevel":3,"coins":1e400,"tokens":-1e400,"levelStars":{"1":1e999},"eventDone":[-1e400],' +
+      '"eventWeek":202650,"title":"Ace"}';
+    const want = {
+      journeyLevel: 3,
+      coins: Number.MAX_SAFE_INTEGER,
+      tokens: -Number.MAX_SAFE_INTEGER,
+      levelStars: { '1': Number.MAX_SAFE_INTEGER },
+      eventDone: [-Number.MAX_SAFE_INTEGER],
+      title: 'Ace',
+    };
+    const { state, store } = await loadFrom({ [STATE_KEY]: text });
+    expect(state.toJson()).toMatchObject(want);
+    await state.flush();
+    expect(store.data.has(UNREADABLE_STATE_KEY)).toBe(false); // read in full
+    const other = fresh();
+    expect(other.importJson(text)).toBe(true);
+    expect(other.toJson()).toMatchObject(want);
+  });
+
   test('a value of the wrong form keeps what was read before it and the defaults from it on', async () => {
     const stored = {
       themeId: 'paper',

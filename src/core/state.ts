@@ -158,12 +158,18 @@ function isObject(v: unknown): v is JsonObject {
 
 /**
  * A JSON number as an integer: truncated towards zero, and held within the range where a
- * double counts exactly, so that later sums stay integers.
+ * double counts exactly, so that later sums stay integers. A literal beyond the double range
+ * (1e400) parses as an infinity and is held at the end of the range like any other large number.
  */
 function toInt(n: number): number {
   const t = Math.trunc(n);
   const c = Math.min(Math.max(t, -Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER);
   return c === 0 ? 0 : c; // no negative zero
+}
+
+/** Any number but NaN, which JSON cannot hold and no integer can stand for. */
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && !Number.isNaN(v);
 }
 
 function readValue(kind: FieldKind, v: unknown): Read<unknown> {
@@ -173,9 +179,7 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
     case 'bool':
       return typeof v === 'boolean' ? { ok: true, value: v } : fail('must be true or false');
     case 'int':
-      return typeof v === 'number' && Number.isFinite(v)
-        ? { ok: true, value: toInt(v) }
-        : fail('must be a number');
+      return isNumber(v) ? { ok: true, value: toInt(v) } : fail('must be a number');
     case 'stringSet':
     case 'skinSet': {
       if (!Array.isArray(v)) return fail('must be a list');
@@ -190,7 +194,7 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
       if (!Array.isArray(v)) return fail('must be a list');
       const set = new Set<number>();
       for (const e of v) {
-        if (typeof e !== 'number' || !Number.isFinite(e)) return fail('must hold only numbers');
+        if (!isNumber(e)) return fail('must hold only numbers');
         set.add(toInt(e));
       }
       return { ok: true, value: set };
@@ -199,7 +203,7 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
       if (!isObject(v)) return fail('must be an object');
       const map = new Map<string, number>();
       for (const [k, e] of Object.entries(v)) {
-        if (typeof e !== 'number' || !Number.isFinite(e)) return fail(`must hold only numbers (at "${k}")`);
+        if (!isNumber(e)) return fail(`must hold only numbers (at "${k}")`);
         map.set(k, toInt(e));
       }
       return { ok: true, value: map };
