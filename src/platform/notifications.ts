@@ -41,13 +41,16 @@ export interface NotificationService {
 const importanceDefault = 3;
 
 export class CapacitorNotifications implements NotificationService {
-  private plugin() {
-    // Loaded on first use: the reminders are not needed to show the first screen.
-    return import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  private async plugin() {
+    // Loaded on first use: the reminders are not needed to show the first screen. The plugin is a
+    // proxy that answers every property, `then` included, so it must never be the value a promise
+    // resolves to: await would call its `then` and fail. It travels wrapped instead.
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    return { plugin: LocalNotifications };
   }
 
   async init(channel: NotificationChannel): Promise<void> {
-    const [{ Capacitor }, plugin] = await Promise.all([import('@capacitor/core'), this.plugin()]);
+    const [{ Capacitor }, { plugin }] = await Promise.all([import('@capacitor/core'), this.plugin()]);
     if (Capacitor.getPlatform() === 'android') {
       await plugin.createChannel({
         id: channel.id,
@@ -63,13 +66,13 @@ export class CapacitorNotifications implements NotificationService {
   }
 
   async requestPermission(): Promise<boolean> {
-    const plugin = await this.plugin();
+    const { plugin } = await this.plugin();
     const { display } = await plugin.requestPermissions();
     return display === 'granted';
   }
 
   async cancelAll(): Promise<void> {
-    const plugin = await this.plugin();
+    const { plugin } = await this.plugin();
     const { notifications } = await plugin.getPending();
     if (notifications.length > 0) {
       await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
@@ -77,7 +80,7 @@ export class CapacitorNotifications implements NotificationService {
   }
 
   async schedule(n: LocalNotification): Promise<void> {
-    const plugin = await this.plugin();
+    const { plugin } = await this.plugin();
     // No icon per notification: iOS shows the app icon, and on Android the wrap's plugin setting
     // (LocalNotifications.smallIcon, a status-bar drawable cut from the launcher icon) is the default.
     await plugin.schedule({
