@@ -143,6 +143,30 @@ describe('the analytics queue', () => {
     expect(s.storage.writes).toEqual([]); // the caller saves
   });
 
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  let deep: unknown = [];
+  for (let i = 0; i < 100_000; i++) deep = [deep];
+
+  test.each([
+    ['nested 100,000 levels deep', { deep }],
+    ['nested beyond the cap of 32 levels', { deep: JSON.parse('['.repeat(33) + ']'.repeat(33)) as unknown }],
+    ['holding a cycle', { cyclic }],
+    ['holding a BigInt', { n: 10n }],
+  ])(
+    'a record that a save could fail to write (%s) is left out, and saves still work',
+    async (_name, fields) => {
+      const s = fresh(NOW);
+      s.logEvent('before');
+      s.logEvent('bad', fields as never);
+      s.logEvent('after', { flat: [[1], { a: 2 }] });
+      expect(s.pendingEvents.map((e) => e.name)).toEqual(['before', 'after']);
+      s.coins = 9;
+      await s.save();
+      expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toMatchObject({ coins: 9 });
+    },
+  );
+
   test('the 201st record pushes out the oldest', () => {
     const s = fresh(NOW);
     for (let i = 0; i < 201; i++) s.logEvent('e', { i });

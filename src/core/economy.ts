@@ -120,9 +120,38 @@ export function setTheme(s: AppState, id: string): void {
   void s.save();
 }
 
-/** Queues an analytics record, dropping the oldest beyond the limit. Does not save. */
+/** Analytics fields are flat; this leaves ample room and keeps every record writable. */
+const MAX_RECORD_DEPTH = 32;
+
+function nestsWithin(v: unknown, depth: number): boolean {
+  if (typeof v !== 'object' || v === null) return true;
+  if (depth >= MAX_RECORD_DEPTH) return false;
+  for (const e of Array.isArray(v) ? v : Object.values(v)) if (!nestsWithin(e, depth + 1)) return false;
+  return true;
+}
+
+/**
+ * A record that every later save can write. JSON.parse accepts nesting far deeper than
+ * JSON.stringify can write back, a cycle nests without end, and a BigInt cannot be written at all;
+ * one such record in the queue would make every save of the whole state throw.
+ */
+export function isStorableRecord(record: unknown): boolean {
+  if (!nestsWithin(record, 0)) return false;
+  try {
+    JSON.stringify(record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Queues an analytics record, dropping the oldest beyond the limit. Does not save. A record that
+ * could not be written is left out: analytics must never cost the player a save.
+ */
 export function logEvent(s: AppState, name: string, fields: JsonObject = {}): void {
   const record: EventRecord = { name, ts: s.now, ...fields };
+  if (!isStorableRecord(record)) return;
   s.pendingEvents.push(record);
   const excess = s.pendingEvents.length - MAX_PENDING_EVENTS;
   if (excess > 0) s.pendingEvents.splice(0, excess);

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import {
   AppState,
   deviceBoundKeys,
+  type JsonObject,
+  type JsonValue,
   LEGACY_STATE_KEY,
   STATE_KEY,
   stateFields,
@@ -246,6 +248,42 @@ describe('saving', () => {
     void s.save();
     void s.save({ touch: false });
     expect(s.version).toBe(v + 2);
+  });
+});
+
+describe('a queued event that could not be written back', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test('is dropped when read, so every later save still writes the progress', async () => {
+    const stored = `{"journeyLevel":9,"coins":77,"pendingEvents":[{"name":"a"},{"name":"x","deep":${deep(100_000)}},{"name":"b"}]}`;
+    const { state, store } = await loadFrom({ [STATE_KEY]: stored });
+    expect(state.pendingEvents.map((e) => e.name)).toEqual(['a', 'b']);
+    expect(() => state.spendCoins(7)).not.toThrow();
+    await state.flush();
+    expect(JSON.parse(store.data.get(STATE_KEY) as string)).toMatchObject({ journeyLevel: 9, coins: 70 });
+    expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(stored); // not read in full, so kept aside
+  });
+
+  test('a shallow record is kept as it was', async () => {
+    const events = [{ name: 'a', ts: 1, nest: JSON.parse(deep(31)) as JsonValue }];
+    const { state, store } = await loadFrom({ [STATE_KEY]: JSON.stringify({ pendingEvents: events }) });
+    expect(state.pendingEvents).toEqual(events);
+    await state.flush();
+    expect(store.data.has(UNREADABLE_STATE_KEY)).toBe(false);
+  });
+
+  test('pushed onto the queue directly, is dropped by the save instead of the progress', async () => {
+    const s = fresh();
+    const cyclic: JsonObject = { name: 'loop' };
+    cyclic.self = cyclic;
+    s.pendingEvents.push({ name: 'ok' }, cyclic);
+    s.coins = 12;
+    await expect(s.save()).resolves.toBeUndefined();
+    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toMatchObject({
+      coins: 12,
+      pendingEvents: [{ name: 'ok' }],
+    });
+    expect(s.pendingEvents).toEqual([{ name: 'ok' }]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   buySkin,
   energyFullAt,
   hasEnergy,
+  isStorableRecord,
   logEvent,
   loseEnergy,
   MAX_ENERGY,
@@ -148,7 +149,8 @@ export class ProgressFormatError extends Error {
 // Reading values of each JSON form
 // ---------------------------------------------------------------------------------------
 
-type Read<T> = { ok: true; value: T } | { ok: false; detail: string };
+/** `lossy`: the value was read, but parts of it had to be left out. */
+type Read<T> = { ok: true; value: T; lossy?: boolean } | { ok: false; detail: string };
 
 const fail = (detail: string): { ok: false; detail: string } => ({ ok: false, detail });
 
@@ -211,13 +213,16 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
     case 'events': {
       if (!Array.isArray(v)) return fail('must be a list');
       const list: EventRecord[] = [];
+      let lossy = false;
       for (const e of v) {
         if (!isObject(e)) return fail('must hold only objects');
-        list.push({ ...e });
+        // A record that could not be written back would make every later save fail.
+        if (isStorableRecord(e)) list.push({ ...e });
+        else lossy = true;
       }
       // The queue is bounded; a longer one (hand-edited, or from a build without the bound)
       // keeps its newest records.
-      return { ok: true, value: list.slice(Math.max(0, list.length - MAX_PENDING_EVENTS)) };
+      return { ok: true, value: list.slice(Math.max(0, list.length - MAX_PENDING_EVENTS)), lossy };
     }
   }
 }
@@ -447,7 +452,7 @@ export class AppState {
     }
     if (text !== null) {
       const doc = parseJson(text);
-      const complete = isObject(doc) && state._fromJson(doc) === undefined;
+      const complete = isObject(doc) && state._fromJson(doc);
       if (!complete) {
         // The next save will overwrite the stored text with what could be read; keep the
         // original beside it first. A failure here must not stop start-up either.
@@ -463,10 +468,12 @@ export class AppState {
 
   /**
    * Reads a document over the current values, key by key in document order. Stops at the first
-   * value of the wrong form and returns its error: that key and all later ones are left as they
-   * were. Absent or null scalars keep their value; absent or null collections become empty.
+   * value of the wrong form: that key and all later ones are left as they were. Absent or null
+   * scalars keep their value; absent or null collections become empty. True when everything in
+   * the document was read; false when it stopped early or had to leave something out.
    */
-  private _fromJson(doc: JsonObject): ProgressFormatError | undefined {
+  private _fromJson(doc: JsonObject): boolean {
+    let complete = true;
     const self = this as unknown as Record<string, unknown>;
     for (const [key, kind] of stateFields) {
       const v = doc[key];
@@ -475,10 +482,11 @@ export class AppState {
         continue;
       }
       const r = readValue(kind, v);
-      if (!r.ok) return new ProgressFormatError(key, r.detail);
+      if (!r.ok) return false;
+      if (r.lossy) complete = false;
       self[key] = key === 'energy' ? Math.min(Math.max(r.value as number, 0), MAX_ENERGY) : r.value;
     }
-    return undefined;
+    return complete;
   }
 
   /** Every persistent field, in document order. */
@@ -556,7 +564,26 @@ export class AppState {
   save({ touch = true }: { touch?: boolean } = {}): Promise<void> {
     if (touch) this.updatedAt = this.clock.now();
     this._notify();
-    return this._enqueueWrite(STATE_KEY, JSON.stringify(this.toJson()));
+    return this._enqueueWrite(STATE_KEY, this._documentText());
+  }
+
+  /**
+   * The text of the whole document. Only a queued event can keep it from being written (records
+   * pushed onto the queue directly skip the checks of `logEvent`): such records are dropped, and
+   * as a last resort the whole queue, so that progress is always stored.
+   */
+  private _documentText(): string {
+    try {
+      return JSON.stringify(this.toJson());
+    } catch {
+      this.pendingEvents = this.pendingEvents.filter(isStorableRecord);
+    }
+    try {
+      return JSON.stringify(this.toJson());
+    } catch {
+      this.pendingEvents = [];
+      return JSON.stringify(this.toJson());
+    }
   }
 
   /** Resolves once every write issued so far has reached the store (or failed). */
