@@ -95,6 +95,11 @@ export class Candidate {
   readonly open: Uint8Array;
   /** The neighbour of each cell in each direction (cell × 4 + direction), −1 off the board. */
   readonly nb: Int32Array;
+  /**
+   * Ways out (cell × 4 + direction) already found blocked. Cells are only ever occupied,
+   * never freed, so a blocked way stays blocked and need not be walked again.
+   */
+  private readonly blockedWay: Uint8Array;
   /** Cells in `occ` that are not EMPTY. */
   occCount = 0;
   readonly blockers = new PtMap<BlockerType>();
@@ -151,6 +156,7 @@ export class Candidate {
     this.occ = new Int32Array(size).fill(EMPTY);
     this.open = this.inMask.slice();
     this.nb = new Int32Array(size * 4);
+    this.blockedWay = new Uint8Array(size * 4);
     for (let c = 0; c < size; c++) {
       for (let d = 0; d < 4; d++) {
         const x = this.xs[c]! + dxs[d]!;
@@ -222,11 +228,16 @@ export class Candidate {
 
   /** Portal cells let a way out pass; blockers of every kind and placed arrows do not. */
   rayFree(c: number, dir: Dir): boolean {
+    const slot = c * 4 + dir;
+    if (this.blockedWay[slot] === 1) return false;
     const ray = this.rays.get(c, dir);
     const { occ } = this;
     for (let i = 0; i < ray.length; i++) {
       const o = occ[ray[i]!]!;
-      if (o !== EMPTY && o !== PORTAL) return false;
+      if (o !== EMPTY && o !== PORTAL) {
+        this.blockedWay[slot] = 1;
+        return false;
+      }
     }
     return true;
   }
