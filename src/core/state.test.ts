@@ -135,6 +135,45 @@ describe('the document', () => {
     expect(state.coins).toBe(0);
   });
 
+  describe('a store that cannot be read at start-up', () => {
+    const saved = JSON.stringify({ journeyLevel: 40, coins: 999 });
+
+    async function loadUnreadable(init: Record<string, string>) {
+      const store = new TestStore(init);
+      store.failReads = true;
+      const state = await AppState.load(deps(NOW, store));
+      return { state, store };
+    }
+
+    test.each([
+      ['the current key', { [STATE_KEY]: saved }, saved],
+      ['only the old key', { [LEGACY_STATE_KEY]: saved }, saved],
+      ['nothing', {}, undefined],
+    ])('what it holds under %s outlives the first save', async (_name, init, keptAside) => {
+      const { state, store } = await loadUnreadable(init);
+      expect(state.coins).toBe(0);
+      store.failReads = false;
+      state.setTheme('night');
+      await state.flush();
+      expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(keptAside);
+      expect(JSON.parse(store.data.get(STATE_KEY) as string)).toMatchObject({ themeId: 'night', coins: 0 });
+      if (LEGACY_STATE_KEY in init) expect(store.data.get(LEGACY_STATE_KEY)).toBe(saved);
+    });
+
+    test('is not overwritten while it still cannot be read; a later save writes everything', async () => {
+      const { state, store } = await loadUnreadable({ [STATE_KEY]: saved });
+      state.setTheme('night');
+      await state.flush();
+      expect(store.data.get(STATE_KEY)).toBe(saved);
+      expect(state.themeId).toBe('night'); // the change stays in memory
+      store.failReads = false;
+      state.spendCoins(0);
+      await state.flush();
+      expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(saved);
+      expect(JSON.parse(store.data.get(STATE_KEY) as string)).toMatchObject({ themeId: 'night' });
+    });
+  });
+
   test('the old key is read when the new one is missing, and is never written', async () => {
     const { state, store } = await loadFrom({ [LEGACY_STATE_KEY]: JSON.stringify({ coins: 70 }) });
     expect(state.coins).toBe(70);

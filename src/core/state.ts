@@ -420,6 +420,10 @@ export class AppState {
   private _version = 0;
   /** The tail of the write queue: every write starts after the one issued before it. */
   private _writes: Promise<void> = Promise.resolve();
+  /** The stored document could not be read at start-up, so it is not known what a write would replace. */
+  private _storedUnknown = false;
+  /** Stored text that must be kept aside before the state key is first written. */
+  private _keepAside: string | null = null;
 
   constructor(deps: AppStateDeps) {
     this.clock = deps.clock;
@@ -445,20 +449,20 @@ export class AppState {
     const state = new AppState(deps);
     let text: string | null = null;
     try {
-      text = await deps.storage.get(STATE_KEY);
-      if (text === null) text = await deps.storage.get(LEGACY_STATE_KEY);
+      text = await readStoredText(deps.storage);
     } catch {
-      text = null;
+      // Start with the defaults, but what the store holds is unknown: it may be all of the
+      // player's progress, which the first save must not overwrite unseen.
+      state._storedUnknown = true;
     }
     if (text !== null) {
       const doc = parseJson(text);
       const complete = isObject(doc) && state._fromJson(doc);
-      if (!complete) {
-        // The next save will overwrite the stored text with what could be read; keep the
-        // original beside it first. A failure here must not stop start-up either.
-        state._enqueueWrite(UNREADABLE_STATE_KEY, text);
-      }
+      // The next save will overwrite the stored text with what could be read; keep the
+      // original beside it first.
+      if (!complete) state._keepAside = text;
     }
+    if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
     if (state.displayName === '') state.displayName = `Player ${state.deviceId.slice(0, 4).toUpperCase()}`;
     state.refreshEnergy();
@@ -564,7 +568,10 @@ export class AppState {
   save({ touch = true }: { touch?: boolean } = {}): Promise<void> {
     if (touch) this.updatedAt = this.clock.now();
     this._notify();
-    return this._enqueueWrite(STATE_KEY, this._documentText());
+    const text = this._documentText();
+    return this._enqueue(async () => {
+      if (await this._stateKeyClear()) await this.storage.set(STATE_KEY, text);
+    });
   }
 
   /**
@@ -591,10 +598,38 @@ export class AppState {
     return this._writes;
   }
 
-  private _enqueueWrite(key: string, text: string): Promise<void> {
-    const write = this._writes.then(() => this.storage.set(key, text));
-    this._writes = write.catch(() => undefined);
+  private _enqueue(job: () => Promise<unknown>): Promise<void> {
+    const run = this._writes.then(job);
+    this._writes = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return this._writes;
+  }
+
+  /**
+   * Whether the state key may be written yet. It may not while the stored document is unknown
+   * (a store that failed at start-up is asked again here): once it can be read, any text found
+   * under either key is kept aside first, because the write would replace it or, for the old key,
+   * hide it from every later load. A store that still fails holds the write back; the state in
+   * memory stays, and the next save asks again. Runs inside the write queue.
+   */
+  private async _stateKeyClear(): Promise<boolean> {
+    if (this._storedUnknown) {
+      try {
+        const text = await readStoredText(this.storage);
+        this._storedUnknown = false;
+        if (text !== null) this._keepAside = text;
+      } catch {
+        return false;
+      }
+    }
+    if (this._keepAside !== null) {
+      const text = this._keepAside;
+      this._keepAside = null;
+      await this.storage.set(UNREADABLE_STATE_KEY, text).catch(() => undefined);
+    }
+    return true;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -781,6 +816,11 @@ export class AppState {
   setTitle(title: string): void {
     setTitle(this, title);
   }
+}
+
+/** The stored document: the current key's text, else the old key's, else null. */
+async function readStoredText(storage: KeyValueStore): Promise<string | null> {
+  return (await storage.get(STATE_KEY)) ?? (await storage.get(LEGACY_STATE_KEY));
 }
 
 /** 24 lower-case hexadecimal digits, each from one secure random byte's low nibble. */
