@@ -165,7 +165,8 @@ export class Candidate {
       }
     }
     this.target = nearest(this.mask.size * this.spec.fill);
-    this.crossers = new Array<number[] | undefined>(size);
+    // Filled, not holey: the builders read it on every step.
+    this.crossers = Array.from({ length: size }, () => undefined);
     const maxIds = this.mask.size + 1;
     this.frontier = new Uint8Array(maxIds);
     this.depth = new Int32Array(maxIds);
