@@ -4,6 +4,7 @@ import {
   deviceBoundKeys,
   type JsonObject,
   type JsonValue,
+  LATEST_UNREADABLE_STATE_KEY,
   LEGACY_STATE_KEY,
   STATE_KEY,
   stateFields,
@@ -133,6 +134,35 @@ describe('the document', () => {
     store.failReads = true;
     const state = await AppState.load(deps(NOW, store));
     expect(state.coins).toBe(0);
+  });
+
+  describe('the copy of a stored text that was not read in full', () => {
+    const damaged = '{"journeyLevel": 40, "coins": 12,';
+
+    test('must be written before the stored text is replaced', async () => {
+      const store = new TestStore({ [STATE_KEY]: damaged });
+      store.failWritesTo.add(UNREADABLE_STATE_KEY); // a full store: a new value fails, a replacement not
+      const state = await AppState.load(deps(NOW, store));
+      state.setTheme('night');
+      await state.flush();
+      expect(store.data.get(STATE_KEY)).toBe(damaged);
+      store.failWritesTo.clear();
+      state.setSkin('ink');
+      await state.flush();
+      expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(damaged);
+      expect(JSON.parse(store.data.get(STATE_KEY) as string)).toMatchObject({ themeId: 'night' });
+    });
+
+    test.each([
+      ['an earlier, different copy stays, the new one goes beside it', 'older damage', damaged],
+      ['the same copy again is not duplicated', damaged, undefined],
+    ])('%s', async (_name, earlier, latest) => {
+      const { state, store } = await loadFrom({ [STATE_KEY]: damaged, [UNREADABLE_STATE_KEY]: earlier });
+      await state.save();
+      expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(earlier);
+      expect(store.data.get(LATEST_UNREADABLE_STATE_KEY)).toBe(latest);
+      expect(store.data.get(STATE_KEY)).not.toBe(damaged);
+    });
   });
 
   describe('a store that cannot be read at start-up', () => {

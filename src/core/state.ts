@@ -53,6 +53,11 @@ export const LEGACY_STATE_KEY = 'eskavel_state_v1';
  * it, so that progress lost to a damaged save can still be recovered by hand.
  */
 export const UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable';
+/**
+ * The first copy under UNREADABLE_STATE_KEY is never replaced (it is the oldest record of the
+ * progress); a later, different one is kept here, each replacing the one before.
+ */
+export const LATEST_UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable_latest';
 
 type FieldKind = 'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events';
 
@@ -611,8 +616,9 @@ export class AppState {
    * Whether the state key may be written yet. It may not while the stored document is unknown
    * (a store that failed at start-up is asked again here): once it can be read, any text found
    * under either key is kept aside first, because the write would replace it or, for the old key,
-   * hide it from every later load. A store that still fails holds the write back; the state in
-   * memory stays, and the next save asks again. Runs inside the write queue.
+   * hide it from every later load. A store that still fails, or a copy that cannot be written,
+   * holds the write back; the state in memory stays, and the next save tries again. Runs inside
+   * the write queue.
    */
   private async _stateKeyClear(): Promise<boolean> {
     if (this._storedUnknown) {
@@ -625,9 +631,12 @@ export class AppState {
       }
     }
     if (this._keepAside !== null) {
-      const text = this._keepAside;
+      try {
+        await keepAside(this.storage, this._keepAside);
+      } catch {
+        return false; // no overwrite before the copy is safe
+      }
       this._keepAside = null;
-      await this.storage.set(UNREADABLE_STATE_KEY, text).catch(() => undefined);
     }
     return true;
   }
@@ -821,6 +830,13 @@ export class AppState {
 /** The stored document: the current key's text, else the old key's, else null. */
 async function readStoredText(storage: KeyValueStore): Promise<string | null> {
   return (await storage.get(STATE_KEY)) ?? (await storage.get(LEGACY_STATE_KEY));
+}
+
+/** Stores a copy of stored text that a write is about to replace, keeping any earlier copy. */
+async function keepAside(storage: KeyValueStore, text: string): Promise<void> {
+  const first = await storage.get(UNREADABLE_STATE_KEY);
+  if (first === null) await storage.set(UNREADABLE_STATE_KEY, text);
+  else if (first !== text) await storage.set(LATEST_UNREADABLE_STATE_KEY, text);
 }
 
 /** 24 lower-case hexadecimal digits, each from one secure random byte's low nibble. */

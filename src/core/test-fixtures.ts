@@ -19,6 +19,8 @@ export class TestStore implements KeyValueStore {
   readonly writes: { key: string; value: string }[] = [];
   failReads = false;
   failWrites = false;
+  /** Keys whose writes fail, as a full store fails a new value but not a smaller replacement. */
+  readonly failWritesTo = new Set<string>();
   /** Delays of the next writes in ms, one per write. */
   delays: number[] = [];
 
@@ -34,7 +36,7 @@ export class TestStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     const delay = this.delays.shift() ?? 0;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    if (this.failWrites) throw new Error('quota exceeded');
+    if (this.failWrites || this.failWritesTo.has(key)) throw new Error('quota exceeded');
     this.data.set(key, value);
     this.writes.push({ key, value });
   }
