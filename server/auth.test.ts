@@ -61,6 +61,13 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect(league.body.members).toEqual([expect.objectContaining({ id: me.id, value: 6 })]);
     // The device account is gone.
     expect((await api.call('GET', '/me', device)).status).toBe(401);
+    // The ID token did its work and is not kept.
+    const account = await server.db.db
+      .selectFrom('account')
+      .select(['idToken', 'accessToken'])
+      .where('userId', '=', me.id as string)
+      .executeTakeFirstOrThrow();
+    expect(account).toEqual({ idToken: null, accessToken: null });
   });
 
   test('linking into a Google account with its own data merges by the stated rules', async () => {
