@@ -43,6 +43,7 @@ const lines: string[] = [];
 let checked = 0;
 let failed = 0;
 let changed = 0;
+let fewest = { count: Infinity, name: '' };
 const started = performance.now();
 
 function run(entries: typeof shared, pinned: boolean): void {
@@ -50,6 +51,7 @@ function run(entries: typeof shared, pinned: boolean): void {
     const level = entry.make();
     _cache.clear(); // the sweep never asks twice; keep memory flat
     checked++;
+    if (level.arrows.length < fewest.count) fewest = { count: level.arrows.length, name: entry.name };
     const problems = problemsOf(level);
     const print = fingerprint(level);
     if (pinned) lines.push(`${entry.name} ${print}`);
@@ -118,5 +120,6 @@ async function compareInChromium(): Promise<void> {
 }
 
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
+console.log(`fewest arrows: ${fewest.count} (${fewest.name})`);
 console.log(`checked ${checked} boards in ${seconds} s: ${failed} failed, ${changed} fingerprints differ`);
 process.exitCode = failed > 0 ? 1 : 0;
