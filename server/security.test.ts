@@ -99,9 +99,7 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     ['PUT', '/me/progress', { updatedAt: 1, progress: [], levelsCompleted: 1, levelTimes: {} }],
     ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: -1, levelTimes: {} }],
     ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1.5, levelTimes: {} }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { x: 3 } }],
     ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { '1': 'fast' } }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { '1': -4 } }],
     ['POST', '/league/points', { week: testWeek, delta: -5 }],
     ['POST', '/league/points', { week: testWeek, delta: 10 }],
     ['POST', '/league/points', { week: testWeek, delta: 1e9 }],
@@ -111,7 +109,6 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     ['POST', '/friends/add', { code: 123456 }],
     ['POST', '/referral/redeem', { code: null }],
     ['POST', '/events', { events: 'many' }],
-    ['POST', '/events', { events: [{ name: 5 }] }],
     ['POST', '/events', { events: [{ name: 'x' }], install: { id: 1 } }],
     ['PUT', '/me', '{"name": "unterminated'],
     ['GET', '/leaderboard/level/0', undefined],
@@ -123,6 +120,29 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     const r = await api.call(method, path, token, body);
     expect(r.status).toBe(400);
     expect(typeof r.body.error).toBe('string');
+  });
+
+  test('odd level times and malformed events are set aside without failing the upload', async () => {
+    const t = await api.anonymous();
+    const odd = { x: 3, '0': 5, '2': -4, '3': 2.5, '4': 11 };
+    const push = await api.call('PUT', '/me/progress', t, {
+      updatedAt: 1,
+      progress: { levelTimes: odd },
+      levelsCompleted: 4,
+      levelTimes: odd,
+    });
+    expect(push.status).toBe(200);
+    const id = (await api.profile(t)).id;
+    const rows = await server.db.db
+      .selectFrom('level_time')
+      .select(['level', 'seconds'])
+      .where('user_id', '=', id as string)
+      .execute();
+    expect(rows).toEqual([{ level: 4, seconds: 11 }]);
+    const events = await api.call('POST', '/events', t, {
+      events: [{ name: 5 }, 'x', null, { name: 'ok', ts: 3 }, { name: 'big', blob: 'x'.repeat(5000) }],
+    });
+    expect(events.body).toMatchObject({ accepted: 1, dropped: 4 });
   });
 
   test.each([

@@ -21,8 +21,19 @@ const progressBody = z.object({
   name: z.string().max(200).optional(),
   title: z.string().max(200).optional(),
   levelsCompleted: count,
-  levelTimes: z.record(z.string().regex(/^[1-9][0-9]{0,7}$/), count),
+  // Any number is taken here: the document comes from the device as it is, and one odd entry must
+  // not block every later upload. Only whole, non-negative times of real levels reach the boards.
+  levelTimes: z.record(z.string().max(16), z.number()),
 });
+
+function rankableTimes(times: Record<string, number>) {
+  return Object.entries(times)
+    .filter(
+      ([level, seconds]) => /^[1-9][0-9]{0,7}$/.test(level) && Number.isInteger(seconds) && seconds >= 0,
+    )
+    .map(([level, seconds]) => ({ level: Number(level), seconds }))
+    .filter((t) => t.level <= maxLevel && t.seconds <= maxLevel);
+}
 
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
@@ -104,9 +115,9 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             .execute()
         ).map((r) => [r.level, r.seconds]),
       );
-      const better = Object.entries(body.levelTimes)
-        .map(([level, seconds]) => ({ level: Number(level), seconds }))
-        .filter((t) => t.level <= maxLevel && (known.get(t.level) ?? Infinity) > t.seconds);
+      const better = rankableTimes(body.levelTimes).filter(
+        (t) => (known.get(t.level) ?? Infinity) > t.seconds,
+      );
       for (let i = 0; i < better.length; i += 200) {
         await trx
           .insertInto('level_time')

@@ -18,13 +18,28 @@ function normaliseCode(code: string): string {
 }
 
 const eventBody = z.object({
-  events: z
-    .array(
-      z.object({ name: z.string().min(1).max(64), ts: z.number().finite().optional() }).catchall(z.unknown()),
-    )
-    .max(200),
+  events: z.array(z.unknown()).max(200),
   install: z.string().max(32).optional(),
 });
+
+const maxEventBytes = 4096;
+
+/**
+ * The events worth keeping: objects with a name. One malformed record is dropped alone, so it
+ * cannot hold the device's whole queue back.
+ */
+function acceptedEvents(events: unknown[], now: number) {
+  const kept: { name: string; ts: number; props: string }[] = [];
+  for (const e of events) {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
+    const { name, ts, ...rest } = e as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '' || name.length > 64) continue;
+    const props = JSON.stringify(rest);
+    if (props.length > maxEventBytes) continue;
+    kept.push({ name, ts: typeof ts === 'number' && Number.isFinite(ts) ? Math.trunc(ts) : now, props });
+  }
+  return kept;
+}
 
 export function socialRoutes(api: Hono<Env>, deps: Deps) {
   const { db } = deps.db;
@@ -165,13 +180,13 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     const body = await readBody(c, eventBody);
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const now = deps.now();
-    const rows = body.events.map(({ name, ts, ...props }) => ({
+    const rows = acceptedEvents(body.events, now).map((e) => ({
       id: randomUUID(),
       user_id: player?.id ?? null,
       install: body.install ?? '',
-      name,
-      ts: Math.trunc(ts ?? now),
-      props: JSON.stringify(props),
+      name: e.name,
+      ts: e.ts,
+      props: e.props,
       received_at: now,
     }));
     for (let i = 0; i < rows.length; i += 100) {
@@ -180,6 +195,6 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
         .values(rows.slice(i, i + 100))
         .execute();
     }
-    return c.json({ ok: true, accepted: rows.length });
+    return c.json({ ok: true, accepted: rows.length, dropped: body.events.length - rows.length });
   });
 }
