@@ -104,8 +104,8 @@ export function isWeekend(time: number): boolean {
 // ---------------------------------------------------------------------------------------
 
 /** Starts new weekly records (weekend event, league points) when the week changed; does not save. */
-export function rollWeek(s: AppState): void {
-  const w = weekKey(s.now);
+export function rollWeek(s: AppState, now = s.now): void {
+  const w = weekKey(now);
   if (w !== s.eventWeek) {
     s.eventWeek = w;
     s.eventDone.clear();
@@ -120,8 +120,8 @@ export function rollWeek(s: AppState): void {
  * The run of consecutive local dates with a cleared Daily, ending today, or yesterday when
  * today's Daily is not played yet (an open day does not break the run).
  */
-export function dailyStreak(s: AppState): number {
-  let date = localDate(s.now);
+export function dailyStreak(s: AppState, now = s.now): number {
+  let date = localDate(now);
   if (!s.dailyDone.has(keyOfDate(date))) date = addDays(date, -1);
   let n = 0;
   while (s.dailyDone.has(keyOfDate(date))) {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { RECHARGE_MS } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
-import { STATE_KEY } from './state.ts';
+import { type AppState, STATE_KEY } from './state.ts';
 import { fresh, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));
@@ -75,6 +75,28 @@ describe('energy', () => {
     s.tokens = 2;
     expect(s.refillEnergyWithTokens()).toBe(true);
     expect([s.energy, s.tokens]).toEqual([5, 1]);
+  });
+});
+
+describe('one operation, one instant', () => {
+  // A clock that moves on by 1 ms at every reading: whatever an operation records must still be
+  // the instant it started at, or an operation at a boundary (a recharge, midnight) splits in two.
+  test.each([
+    // operation, energy before, whether it queues an event
+    ['loseEnergy from full', 5, false, (s: AppState) => s.loseEnergy()],
+    ['addEnergy(5) from 2 units', 2, false, (s: AppState) => s.addEnergy(5)],
+    ['refillEnergyWithTokens', 1, false, (s: AppState) => s.refillEnergyWithTokens()],
+    ['buySkin', 5, true, (s: AppState) => s.buySkin(ArrowSkin.byId('frost'))],
+  ])('%s records one instant', (_name, energy, logs, op) => {
+    const s = fresh(NOW);
+    s.tokens = 50;
+    s.energy = energy;
+    s.clock.step = 1;
+    const start = s.clock.ms;
+    op(s);
+    s.clock.step = 0;
+    expect([s.updatedAt, s.energyUpdatedAt]).toEqual([start, start]);
+    if (logs) expect(s.pendingEvents.at(-1)?.ts).toBe(start);
   });
 });
 

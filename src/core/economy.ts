@@ -1,6 +1,9 @@
 // Energy, coins, tokens, skins, theme and the analytics queue: the economy operations of the
 // player state. Each change ends with a save, except refreshEnergy and logEvent, which leave
 // saving to their caller.
+//
+// An operation reads the clock once and hands that instant to every step (`now` parameters), so
+// its credits, anchors, event times and `updatedAt` all describe the same moment.
 
 import type { ArrowSkin } from './skins.ts';
 import type { AppState, EventRecord, JsonObject } from './state.ts';
@@ -16,8 +19,7 @@ export const MAX_PENDING_EVENTS = 200;
  * elapsed. While energy is full the anchor follows the present, so the next recharge counts from
  * the moment a unit is spent. A clock set back credits nothing until it has caught up.
  */
-export function refreshEnergy(s: AppState): void {
-  const now = s.now;
+export function refreshEnergy(s: AppState, now = s.now): void {
   if (s.energy < MAX_ENERGY) {
     const k = Math.trunc((now - s.energyUpdatedAt) / RECHARGE_MS);
     if (k > 0) {
@@ -31,62 +33,62 @@ export function refreshEnergy(s: AppState): void {
   }
 }
 
-export function hasEnergy(s: AppState): boolean {
-  refreshEnergy(s);
+export function hasEnergy(s: AppState, now = s.now): boolean {
+  refreshEnergy(s, now);
   return s.energy >= 1;
 }
 
 /** Ms since the epoch at which energy will be full. */
-export function energyFullAt(s: AppState): number {
-  refreshEnergy(s);
+export function energyFullAt(s: AppState, now = s.now): number {
+  refreshEnergy(s, now);
   return s.energyUpdatedAt + Math.max(0, MAX_ENERGY - s.energy) * RECHARGE_MS;
 }
 
 /** Ms until the next unit; 0 when full. */
-export function untilNextEnergy(s: AppState): number {
-  refreshEnergy(s);
+export function untilNextEnergy(s: AppState, now = s.now): number {
+  refreshEnergy(s, now);
   if (s.energy > MAX_ENERGY - 1) return 0;
-  return Math.max(0, s.energyUpdatedAt + RECHARGE_MS - s.now);
+  return Math.max(0, s.energyUpdatedAt + RECHARGE_MS - now);
 }
 
 /** A non-free-play board given up after failing: one unit, a failure, and the end of the streak. */
-export function loseEnergy(s: AppState): void {
-  refreshEnergy(s);
-  if (s.energy >= MAX_ENERGY) s.energyUpdatedAt = s.now;
+export function loseEnergy(s: AppState, now = s.now): void {
+  refreshEnergy(s, now);
+  if (s.energy >= MAX_ENERGY) s.energyUpdatedAt = now;
   s.energy = Math.max(s.energy - 1, 0);
   s.failures += 1;
   s.winStreak = 0;
-  void s.save();
+  void s.save({ now });
 }
 
 /** Adds units up to full; reaching full drops a partly elapsed period. */
-export function addEnergy(s: AppState, n: number): void {
-  refreshEnergy(s);
+export function addEnergy(s: AppState, n: number, now = s.now): void {
+  refreshEnergy(s, now);
   const e = s.energy + n;
   s.energy = Math.min(e, MAX_ENERGY);
-  if (e >= MAX_ENERGY) s.energyUpdatedAt = s.now;
-  void s.save();
+  if (e >= MAX_ENERGY) s.energyUpdatedAt = now;
+  void s.save({ now });
 }
 
 /** One token for full energy. */
-export function refillEnergyWithTokens(s: AppState): boolean {
-  if (!spendTokens(s)) return false;
-  addEnergy(s, MAX_ENERGY);
+export function refillEnergyWithTokens(s: AppState, now = s.now): boolean {
+  if (!spendTokens(s, now)) return false;
+  addEnergy(s, MAX_ENERGY, now);
   return true;
 }
 
-export function spendCoins(s: AppState, n: number): boolean {
+export function spendCoins(s: AppState, n: number, now = s.now): boolean {
   if (s.coins < n) return false;
   s.coins -= n;
-  void s.save();
+  void s.save({ now });
   return true;
 }
 
 /** Spends exactly one token. */
-export function spendTokens(s: AppState): boolean {
+export function spendTokens(s: AppState, now = s.now): boolean {
   if (s.tokens < 1) return false;
   s.tokens -= 1;
-  void s.save();
+  void s.save({ now });
   return true;
 }
 
@@ -94,7 +96,7 @@ export function spendTokens(s: AppState): boolean {
  * Buys a skin with tokens and selects it. An owned skin is "bought" already (true, nothing
  * changes, not selected); a reward-only or unpriced skin cannot be bought.
  */
-export function buySkin(s: AppState, skin: ArrowSkin): boolean {
+export function buySkin(s: AppState, skin: ArrowSkin, now = s.now): boolean {
   if (s.unlockedSkins.has(skin.id)) return true;
   if (skin.earnedOnly) return false;
   if (skin.price <= 0) return false;
@@ -102,8 +104,8 @@ export function buySkin(s: AppState, skin: ArrowSkin): boolean {
   s.tokens -= skin.price;
   s.unlockedSkins.add(skin.id);
   s.skinId = skin.id;
-  logEvent(s, 'skin_buy', { skin: skin.id });
-  void s.save();
+  logEvent(s, 'skin_buy', { skin: skin.id }, now);
+  void s.save({ now });
   return true;
 }
 
@@ -149,8 +151,8 @@ export function isStorableRecord(record: unknown): boolean {
  * Queues an analytics record, dropping the oldest beyond the limit. Does not save. A record that
  * could not be written is left out: analytics must never cost the player a save.
  */
-export function logEvent(s: AppState, name: string, fields: JsonObject = {}): void {
-  const record: EventRecord = { name, ts: s.now, ...fields };
+export function logEvent(s: AppState, name: string, fields: JsonObject = {}, now = s.now): void {
+  const record: EventRecord = { name, ts: now, ...fields };
   if (!isStorableRecord(record)) return;
   s.pendingEvents.push(record);
   const excess = s.pendingEvents.length - MAX_PENDING_EVENTS;

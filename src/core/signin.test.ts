@@ -64,6 +64,15 @@ describe('claiming', () => {
     expect(s.storage.writes).toHaveLength(1);
   });
 
+  test('a claim at midnight reads the clock once: the day, the streak and the date agree', () => {
+    const s = fresh(local(2026, 12, 16, 23, 59) + 59_999);
+    s.lastSignIn = '2026-12-15';
+    s.signInStreak = 3;
+    s.clock.step = 1; // the clock moves on at every reading
+    expect(s.claimSignIn()?.coins).toBe(120); // day 4
+    expect([s.signInStreak, s.lastSignIn]).toEqual([4, '2026-12-16']);
+  });
+
   test.each([
     ['day 3: a token', 3, { tokens: 1, coins: 0, energy: 1 }],
     ['day 5: full energy', 5, { tokens: 0, coins: 0, energy: 5 }],

@@ -34,31 +34,34 @@ export const signInCycle: readonly SignInReward[] = [
 ];
 
 /** What the streak becomes with a claim today: one more after yesterday's claim, else 1. */
-function nextStreak(s: AppState): number {
-  const yesterday = keyOfDate(addDays(localDate(s.now), -1));
+function nextStreak(s: AppState, now: number): number {
+  const yesterday = keyOfDate(addDays(localDate(now), -1));
   return s.lastSignIn === yesterday ? s.signInStreak + 1 : 1;
 }
 
 /** The day (1..7) and reward that can be claimed now, or undefined when today's is claimed. */
-export function pendingSignIn(s: AppState): { day: number; reward: SignInReward } | undefined {
-  if (s.lastSignIn === dateKey(s.now)) return undefined;
+export function pendingSignIn(s: AppState, now = s.now): { day: number; reward: SignInReward } | undefined {
+  if (s.lastSignIn === dateKey(now)) return undefined;
   // Kept in 1..7 even for a streak count that a damaged save made negative.
-  const day = ((((nextStreak(s) - 1) % 7) + 7) % 7) + 1;
+  const day = ((((nextStreak(s, now) - 1) % 7) + 7) % 7) + 1;
   return { day, reward: signInCycle[day - 1] as SignInReward };
 }
 
-/** Grants today's reward and saves; undefined when there is nothing to claim. */
-export function claimSignIn(s: AppState): SignInReward | undefined {
-  const pending = pendingSignIn(s);
+/**
+ * Grants today's reward and saves; undefined when there is nothing to claim. One reading of the
+ * clock decides the day, the streak and the date recorded, even for a claim made at midnight.
+ */
+export function claimSignIn(s: AppState, now = s.now): SignInReward | undefined {
+  const pending = pendingSignIn(s, now);
   if (!pending) return undefined;
-  s.signInStreak = nextStreak(s);
+  s.signInStreak = nextStreak(s, now);
   s.signInBest = Math.max(s.signInBest, s.signInStreak);
-  s.lastSignIn = dateKey(s.now);
+  s.lastSignIn = dateKey(now);
   const { reward } = pending;
   s.coins += reward.coins;
   s.tokens += reward.tokens;
   if (reward.energy) s.energy = MAX_ENERGY;
   if (reward.skin) s.unlockedSkins.add(reward.skin);
-  void s.save();
+  void s.save({ now });
   return reward;
 }

@@ -470,8 +470,9 @@ export class AppState {
     if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
     if (state.displayName === '') state.displayName = `Player ${state.deviceId.slice(0, 4).toUpperCase()}`;
-    state.refreshEnergy();
-    state.rollWeek();
+    const now = state.now;
+    refreshEnergy(state, now);
+    rollWeek(state, now);
     return state;
   }
 
@@ -547,8 +548,9 @@ export class AppState {
     const current = this.toJson();
     for (const key of deviceBoundKeys) copy[key] = current[key] as JsonValue;
     this._fromJson(copy);
-    this.refreshEnergy();
-    this.rollWeek();
+    const now = this.now;
+    refreshEnergy(this, now);
+    rollWeek(this, now);
     void this.save({ touch: false });
   }
 
@@ -567,11 +569,12 @@ export class AppState {
   /**
    * Notifies every listener, then writes the whole document as it stands now. `touch` marks a
    * change of progress (sync compares `updatedAt`); pass false when only device-bound or
-   * server-derived data changed. The returned promise settles when this write is done; store
+   * server-derived data changed. `now` is the instant of the operation being saved, for one
+   * that has read the clock already. The returned promise settles when this write is done; store
    * failures are swallowed (the state in memory stays, and the next save writes everything).
    */
-  save({ touch = true }: { touch?: boolean } = {}): Promise<void> {
-    if (touch) this.updatedAt = this.clock.now();
+  save({ touch = true, now }: { touch?: boolean; now?: number } = {}): Promise<void> {
+    if (touch) this.updatedAt = now ?? this.clock.now();
     this._notify();
     const text = this._documentText();
     return this._enqueue(async () => {

@@ -7,9 +7,15 @@ import type { KeyValueStore } from '../platform/storage.ts';
 import { type AppStateDeps, AppState } from './state.ts';
 
 export class TestClock implements Clock {
-  constructor(public ms: number) {}
+  /** `step`: ms the clock moves on after each reading, to catch an operation that reads it twice. */
+  constructor(
+    public ms: number,
+    public step = 0,
+  ) {}
   now(): number {
-    return this.ms;
+    const ms = this.ms;
+    this.ms += this.step;
+    return ms;
   }
 }
 

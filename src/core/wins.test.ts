@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type Difficulty, Level, PtSet, type ShapeId } from '../game/model.ts';
+import { weekKey } from './calendar.ts';
 import type { AppState } from './state.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 import { ChestReward, chestFor, roundHalfAway, starsFor, trackFactors, type WinInput } from './wins.ts';
@@ -194,6 +195,17 @@ describe('daily and weekend event', () => {
     s.recordWin({ ...clean, seconds: 90, level: level(), daily: true });
     s.recordWin({ ...clean, seconds: 70, level: level(), daily: true });
     expect(Object.fromEntries(s.dailyDone)).toEqual({ '2026-12-16': 70 });
+  });
+
+  test('a win at midnight on Sunday belongs wholly to Sunday and its week', () => {
+    const start = local(2026, 12, 20, 23, 59) + 59_999;
+    const s = fresh(start);
+    s.clock.step = 1; // the clock moves on at every reading
+    s.recordWin({ ...clean, level: level(), daily: true });
+    s.clock.step = 0;
+    expect([...s.dailyDone.keys()]).toEqual(['2026-12-20']);
+    expect([s.leagueWeek, s.leaguePoints]).toEqual([weekKey(start), 2]);
+    expect([s.pendingEvents.at(-1)?.ts, s.updatedAt]).toEqual([start, start]);
   });
 
   test('the fifth different event board completes the event; a further win pays again', () => {

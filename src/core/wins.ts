@@ -5,7 +5,7 @@
 import { parFor } from '../game/generator/index.ts';
 import type { Difficulty, JourneyMode, Level } from '../game/model.ts';
 import { SeededRandom } from '../game/random.ts';
-import { dateKey } from './calendar.ts';
+import { dateKey, rollWeek } from './calendar.ts';
 import { logEvent, MAX_ENERGY } from './economy.ts';
 import type { AppState } from './state.ts';
 
@@ -136,8 +136,11 @@ export function chestFor(seed: number): ChestReward {
 
 const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
-/** Records a won board; saves before returning. The steps run in this order on purpose. */
-export function recordWin(s: AppState, input: WinInput): WinOutcome {
+/**
+ * Records a won board; saves before returning. The steps run in this order on purpose, and all
+ * at one instant: a win at midnight belongs wholly to one day and one week.
+ */
+export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome {
   const { combo, level, hints, mistakes, seconds } = input;
   const daily = input.daily ?? false;
   const journey = input.journey ?? false;
@@ -147,7 +150,7 @@ export function recordWin(s: AppState, input: WinInput): WinOutcome {
   const journeyLevel = given(input.journeyLevel) ? input.journeyLevel : undefined;
 
   // Event and league data must belong to the current week before they are added to.
-  s.rollWeek();
+  rollWeek(s, now);
 
   const replay = journey && journeyLevel !== undefined && journeyLevel < s.journeyLevel;
   const countsForStreak = journey || daily || eventIndex !== undefined;
@@ -195,7 +198,7 @@ export function recordWin(s: AppState, input: WinInput): WinOutcome {
     if (s.journeyLevel === journeyLevel) s.journeyLevel += 1;
   }
 
-  if (daily) s.dailyDone.set(dateKey(s.now), seconds);
+  if (daily) s.dailyDone.set(dateKey(now), seconds);
 
   let eventCompleted = false;
   if (eventIndex !== undefined) {
@@ -224,17 +227,22 @@ export function recordWin(s: AppState, input: WinInput): WinOutcome {
   }
 
   const mode = journey ? 'journey' : daily ? 'daily' : eventIndex === undefined ? 'free' : 'event';
-  logEvent(s, 'level_win', {
-    mode,
-    level: journeyLevel ?? null,
-    seconds,
-    mistakes,
-    hints,
-    stars,
-    streak: s.winStreak,
-  });
+  logEvent(
+    s,
+    'level_win',
+    {
+      mode,
+      level: journeyLevel ?? null,
+      seconds,
+      mistakes,
+      hints,
+      stars,
+      streak: s.winStreak,
+    },
+    now,
+  );
 
-  void s.save();
+  void s.save({ now });
 
   return {
     coins,
