@@ -59,6 +59,8 @@ function expectValid(s: AppState, { loaded = true } = {}): void {
         break;
     }
   }
+  for (const t of [s.energyUpdatedAt, s.updatedAt, s.lastSyncAt])
+    expect(Math.abs(t)).toBeLessThanOrEqual(8.64e15);
   expect(s.energy).toBeGreaterThanOrEqual(0);
   expect(s.energy).toBeLessThanOrEqual(5);
   expect([...s.unlockedSkins][0]).toBe('ink');

@@ -63,6 +63,11 @@ describe('the document', () => {
     ['map values are truncated', { levelStars: { '3': 2.9, '10': 1 } }, { levelStars: { '3': 2, '10': 1 } }],
     ['energy outside 0..5 is brought into range', { energy: 40 }, { energy: 5 }],
     ['negative energy reads as none', { energy: -2, energyUpdatedAt: NOW }, { energy: 0 }],
+    [
+      'instants are held within the range of a date',
+      { energy: 2, energyUpdatedAt: 2 ** 60, updatedAt: -1e300, lastSyncAt: 8.64e15 + 1 },
+      { energyUpdatedAt: 8.64e15, updatedAt: -8.64e15, lastSyncAt: 8.64e15 },
+    ],
     ['null scalars keep the default', { coins: null, title: null }, { coins: 0, title: 'Newcomer' }],
     [
       'absent collections are empty',

@@ -232,6 +232,21 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
   }
 }
 
+/** The instants a Date can stand for, ms either side of the epoch. */
+const MAX_TIME = 8.64e15;
+const timeKeys: ReadonlySet<string> = new Set<StateKey>(['energyUpdatedAt', 'updatedAt', 'lastSyncAt']);
+
+/**
+ * A value read for a key, brought into the key's range: energy into 0..5, and an instant into
+ * the range of a Date, so that nothing computed from it (energy times, a sync upload) becomes an
+ * invalid date.
+ */
+function inRange(key: string, value: unknown): unknown {
+  if (key === 'energy') return Math.min(Math.max(value as number, 0), MAX_ENERGY);
+  if (timeKeys.has(key)) return Math.min(Math.max(value as number, -MAX_TIME), MAX_TIME);
+  return value;
+}
+
 function emptyCollection(kind: FieldKind): unknown {
   switch (kind) {
     case 'stringSet':
@@ -494,7 +509,7 @@ export class AppState {
       const r = readValue(kind, v);
       if (!r.ok) return false;
       if (r.lossy) complete = false;
-      self[key] = key === 'energy' ? Math.min(Math.max(r.value as number, 0), MAX_ENERGY) : r.value;
+      self[key] = inRange(key, r.value);
     }
     return complete;
   }
