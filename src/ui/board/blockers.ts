@@ -91,7 +91,7 @@ export function drawBlocker(
           true,
         );
       const glow = withAlpha(0xffa78bfa, (Math.sin(now / 420 + cx) * 0.5 + 0.5) * 0.15 + 0.35);
-      withBlur(ctx, 0.2 * c, css(glow), () => {
+      withBlur(ctx, 0.2 * c, css(0xffa78bfa), () => {
         diamond(0.3 * c, 0.4 * c);
         fill(ctx, glow);
       });

@@ -100,14 +100,18 @@ export class BoardView {
   dpr = 1;
 
   private baseImage: Raster | undefined;
+  private baseCtx: CanvasRenderingContext2D | undefined;
   private baseKeyText = '';
+  private baseCommon = '';
+  private baseSigs = new Map<number, string>();
   private frame: number | undefined;
   private unsubscribe: (() => void) | undefined;
   private disposed = false;
 
-  /** Paints so far, and base pictures rasterised: for tests and the debug overlay. */
+  /** Paints so far, base pictures rasterised whole and patched: for tests and benchmarks. */
   paints = 0;
   rasters = 0;
+  patches = 0;
 
   constructor(canvas: HTMLCanvasElement, props: BoardProps, clock: Clock) {
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
@@ -343,13 +347,15 @@ export class BoardView {
   private base(origin: Vec, live: ReadonlySet<number>, cell: number, ratio: number): Raster | undefined {
     if (this.now - this.introAt < this.introMs || this.now - this.unlockAt < 750) return undefined;
     const { props } = this;
+    const { engine } = props;
+    const spritesLoaded = SkinSprites.has(props.skin.id);
     const key = baseKey({
-      engineId: identity(props.engine),
-      moves: props.engine.moves,
-      keyTaken: props.engine.keyTaken,
+      engineId: identity(engine),
+      moves: engine.moves,
+      keyTaken: engine.keyTaken,
       live,
       skinId: props.skin.id,
-      spritesLoaded: SkinSprites.has(props.skin.id),
+      spritesLoaded,
       themeId: props.theme.id,
       showGrid: props.showGrid,
       width: this.width,
@@ -357,7 +363,29 @@ export class BoardView {
       ratio,
     });
     if (key === this.baseKeyText && this.baseImage) return this.baseImage;
-    const bounds = cardBounds(origin, props.engine.level, cell);
+    const bounds = cardBounds(origin, engine.level, cell);
+    // What the whole picture depends on; when only some arrows changed, only they are redrawn.
+    const common = [
+      identity(engine),
+      engine.keyTaken,
+      props.skin.id,
+      spritesLoaded,
+      props.theme.id,
+      props.showGrid,
+    ]
+      .concat([this.width.toFixed(1), this.height.toFixed(1), ratio.toFixed(3)])
+      .join('|');
+    const sigs = this.arrowSigs(live);
+    if (this.baseImage && this.baseCtx && common === this.baseCommon) {
+      const dirty = engine.level.arrows.filter((a) => sigs.get(a.id) !== this.baseSigs.get(a.id));
+      if (dirty.length <= 16) {
+        this.patchBase(this.baseCtx, dirty, bounds, live, cell, origin, ratio);
+        this.baseKeyText = key;
+        this.baseSigs = sigs;
+        this.patches++;
+        return this.baseImage;
+      }
+    }
     const raster = makeRaster(
       Math.max(1, Math.ceil(bounds.width * ratio)),
       Math.max(1, Math.ceil(bounds.height * ratio)),
@@ -365,7 +393,31 @@ export class BoardView {
     const rc = raster.getContext('2d') as CanvasRenderingContext2D;
     rc.scale(ratio, ratio);
     rc.translate(-bounds.left, -bounds.top);
-    new BoardPainter({
+    this.basePainter(live, cell, origin).paint(rc);
+    this.releaseBase();
+    this.baseImage = raster;
+    this.baseCtx = rc;
+    this.baseKeyText = key;
+    this.baseCommon = common;
+    this.baseSigs = sigs;
+    this.rasters++;
+    return raster;
+  }
+
+  /** How each arrow looks in the static picture: absent, or its direction and crack. */
+  private arrowSigs(live: ReadonlySet<number>): Map<number, string> {
+    const { engine } = this.props;
+    const out = new Map<number, string>();
+    for (const a of engine.level.arrows) {
+      const shown = !engine.removed.has(a.id) && !live.has(a.id);
+      out.set(a.id, shown ? `${engine.dirOf(a)}|${engine.crackedIds.has(a.id)}` : '-');
+    }
+    return out;
+  }
+
+  private basePainter(live: ReadonlySet<number>, cell: number, origin: Vec): BoardPainter {
+    const { props } = this;
+    return new BoardPainter({
       engine: props.engine,
       exits: [],
       bumps: [],
@@ -383,12 +435,59 @@ export class BoardView {
       layer: 'base',
       liveIds: live,
       baseRatio: 1,
-    }).paint(rc);
+    });
+  }
+
+  /**
+   * Repaints the picture only around the given arrows: clipped to whole device pixels around
+   * them (with room for heads, glows and badges), cleared, and painted exactly as a full pass
+   * would paint that area, so the result matches a fresh picture.
+   */
+  private patchBase(
+    rc: CanvasRenderingContext2D,
+    arrows: readonly Arrow[],
+    bounds: { left: number; top: number; width: number; height: number },
+    live: ReadonlySet<number>,
+    cell: number,
+    origin: Vec,
+    ratio: number,
+  ): void {
+    if (arrows.length === 0) return;
+    const w = rc.canvas.width;
+    const h = rc.canvas.height;
+    const grow = 1.5 * cell;
+    const rects: [number, number, number, number][] = [];
+    for (const a of arrows) {
+      let x0 = Infinity;
+      let y0 = Infinity;
+      let x1 = -Infinity;
+      let y1 = -Infinity;
+      for (const c of a.cells) {
+        x0 = Math.min(x0, c.x);
+        y0 = Math.min(y0, c.y);
+        x1 = Math.max(x1, c.x + 1);
+        y1 = Math.max(y1, c.y + 1);
+      }
+      const px0 = Math.max(0, Math.floor((origin.x + x0 * cell - grow - bounds.left) * ratio));
+      const py0 = Math.max(0, Math.floor((origin.y + y0 * cell - grow - bounds.top) * ratio));
+      const px1 = Math.min(w, Math.ceil((origin.x + x1 * cell + grow - bounds.left) * ratio));
+      const py1 = Math.min(h, Math.ceil((origin.y + y1 * cell + grow - bounds.top) * ratio));
+      if (px1 > px0 && py1 > py0) rects.push([px0, py0, px1 - px0, py1 - py0]);
+    }
+    rc.save();
+    rc.setTransform(1, 0, 0, 1, 0, 0);
+    rc.beginPath();
+    for (const r of rects) rc.rect(...r);
+    rc.clip();
+    for (const r of rects) rc.clearRect(...r);
+    rc.setTransform(ratio, 0, 0, ratio, -bounds.left * ratio, -bounds.top * ratio);
+    this.basePainter(live, cell, origin).paint(rc);
+    rc.restore();
+  }
+
+  /** Forgets the cached picture, so the next frame paints a fresh one. */
+  invalidateBase(): void {
     this.releaseBase();
-    this.baseImage = raster;
-    this.baseKeyText = key;
-    this.rasters++;
-    return raster;
   }
 
   private releaseBase(): void {
@@ -397,6 +496,9 @@ export class BoardView {
       this.baseImage.height = 0;
     }
     this.baseImage = undefined;
+    this.baseCtx = undefined;
     this.baseKeyText = '';
+    this.baseCommon = '';
+    this.baseSigs = new Map();
   }
 }

@@ -160,15 +160,20 @@ export class BoardPainter {
     if (useImage && input.baseImage) {
       const b = cardBounds(this.origin, level, cell);
       const ratio = input.baseRatio ?? 1;
+      const img = input.baseImage;
+      const m = ctx.getTransform();
+      ctx.save();
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'low';
-      ctx.drawImage(
-        input.baseImage,
-        b.left,
-        b.top,
-        input.baseImage.width / ratio,
-        input.baseImage.height / ratio,
-      );
+      if (m.b === 0 && m.c === 0 && Math.abs(m.a - ratio) < 1e-6 && Math.abs(m.d - ratio) < 1e-6) {
+        // The picture was made at this very resolution: copy it pixel for pixel. A resampled
+        // draw of a screen-sized image costs several times more than the rest of the frame.
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.drawImage(img, Math.round(m.a * b.left + m.e), Math.round(m.d * b.top + m.f));
+      } else {
+        ctx.drawImage(img, b.left, b.top, img.width / ratio, img.height / ratio);
+      }
+      ctx.restore();
     } else {
       this._panelPath(ctx);
       ctx.fillStyle = css(theme.board);
@@ -487,7 +492,9 @@ export class BoardPainter {
       styled: opts.styled ?? false,
     };
     if (opts.blur !== undefined) {
-      withBlur(ctx, opts.blur, css(color), () => this._drawArrowBody(ctx, points, dir, color, full));
+      withBlur(ctx, opts.blur, css(withAlpha(color, 1)), () =>
+        this._drawArrowBody(ctx, points, dir, color, full),
+      );
       return;
     }
     const u = dirVec(dir);

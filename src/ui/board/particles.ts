@@ -185,6 +185,26 @@ const WISP_PROFILE: readonly (readonly [number, number])[] = [
   [1, 0],
 ];
 
+const wispSprites = new Map<number, OffscreenCanvas | HTMLCanvasElement>();
+
+/** The blurred disc of one colour at full strength, 64 pixels across; none without a canvas. */
+function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefined {
+  let c = wispSprites.get(color);
+  if (c) return c;
+  if (typeof OffscreenCanvas === 'function') c = new OffscreenCanvas(64, 64);
+  else if (typeof document !== 'undefined')
+    c = Object.assign(document.createElement('canvas'), { width: 64, height: 64 });
+  else return undefined;
+  const g2 = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!g2) return undefined;
+  const g = g2.createRadialGradient(32, 32, 0, 32, 32, 32);
+  for (const [stop, v] of WISP_PROFILE) g.addColorStop(stop, css(withAlpha(color, v)));
+  g2.fillStyle = g;
+  g2.fillRect(0, 0, 64, 64);
+  wispSprites.set(color, c);
+  return c;
+}
+
 function star(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
   polyPath(
     ctx,
@@ -260,11 +280,18 @@ export function drawParticle(ctx: AnyCtx, p: Particle, f: number): void {
       break;
     }
     case 'wisps': {
-      // A disc blurred with sigma 0.6·size, as a radial gradient of the blurred profile: the same
-      // picture as a filter blur, at a fraction of its cost when hundreds of wisps are alive.
+      // A disc blurred with sigma 0.6·size, drawn from a picture of the blurred profile made once
+      // per colour: the same look as a filter blur at a small fraction of its cost, which counts
+      // when hundreds of wisps are alive.
       const reach = 2.8 * size;
-      const g = ctx.createRadialGradient(pos.x, pos.y, 0, pos.x, pos.y, reach);
       const a = 0.35 * clamp01(f);
+      const sprite = wispSprite(p.color);
+      if (sprite) {
+        ctx.globalAlpha = a;
+        ctx.drawImage(sprite, pos.x - reach, pos.y - reach, 2 * reach, 2 * reach);
+        break;
+      }
+      const g = ctx.createRadialGradient(pos.x, pos.y, 0, pos.x, pos.y, reach);
       for (const [stop, v] of WISP_PROFILE) g.addColorStop(stop, css(withAlpha(p.color, a * v)));
       circle(ctx, pos.x, pos.y, reach);
       ctx.fillStyle = g;

@@ -87,24 +87,24 @@ export function transformScale(ctx: Ctx): number {
   return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
 }
 
-/** Whether this context blurs through `filter` (some engines lack it and need shadows instead). */
-export function hasFilter(ctx: Ctx): boolean {
-  return typeof (ctx as { filter?: unknown }).filter === 'string';
-}
-
 /**
- * Runs draw with a gaussian blur of the given sigma (canvas units) on everything it paints.
- * Where the canvas has no `filter`, a shadow of the same colour stands in for the blur.
+ * Runs draw so that only a gaussian blur (sigma in canvas units) of what it paints appears.
+ * Drawn as a shadow of the shapes moved far off the canvas: a shadow blurs only the shape's own
+ * mask, where a `filter` blurs a layer the size of the whole canvas and costs a hundred times more.
+ * `color` is the opaque colour of the shadow; the shapes' own alpha sets its strength.
  */
 export function withBlur(ctx: Ctx, sigma: number, color: string, draw: () => void): void {
+  const m = ctx.getTransform();
+  const det = m.a * m.d - m.b * m.c;
+  if (det === 0) return;
+  const far = 16384;
   ctx.save();
-  const px = sigma * transformScale(ctx);
-  if (hasFilter(ctx)) {
-    ctx.filter = `blur(${px.toFixed(2)}px)`;
-  } else {
-    ctx.shadowColor = color;
-    ctx.shadowBlur = px * 2;
-  }
+  // Move the shapes left by `far` device pixels and their shadow back by the same amount.
+  ctx.translate((-far * m.d) / det, (far * m.b) / det);
+  ctx.shadowOffsetX = far;
+  ctx.shadowOffsetY = 0;
+  ctx.shadowBlur = 2 * sigma * Math.sqrt(Math.abs(det));
+  ctx.shadowColor = color;
   draw();
   ctx.restore();
 }

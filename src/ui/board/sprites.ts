@@ -80,6 +80,38 @@ export const SkinSprites = {
 
 const angleOf = (v: Vec): number => Math.atan2(v.y, v.x);
 
+type Scaled = OffscreenCanvas | HTMLCanvasElement;
+const scaledCache = new WeakMap<SpriteImage, Map<string, Scaled>>();
+
+/**
+ * The image resampled once, with care, to the device size it is drawn at. Drawing a 512-pixel
+ * tile at a third of its size on every frame costs far more than copying a copy of the right
+ * size; the copies are kept per image and size (a handful per skin: one per zoom step).
+ */
+function scaled(img: SpriteImage, w: number, h: number): CanvasImageSource {
+  const pw = Math.max(1, Math.round(w));
+  const ph = Math.max(1, Math.round(h));
+  if (pw >= img.width || typeof OffscreenCanvas !== 'function') return img;
+  let sizes = scaledCache.get(img);
+  if (!sizes) {
+    sizes = new Map();
+    scaledCache.set(img, sizes);
+  }
+  const key = `${pw}x${ph}`;
+  let c = sizes.get(key);
+  if (!c) {
+    c = new OffscreenCanvas(pw, ph);
+    const g = c.getContext('2d');
+    if (!g) return img;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(img, 0, 0, pw, ph);
+    if (sizes.size > 16) sizes.clear();
+    sizes.set(key, c);
+  }
+  return c;
+}
+
 /**
  * One arrow out of the four images. Sizes follow the cell up to 70 canvas units: the body is
  * 0.4 cells thick, a body tile 0.8 cells long, a corner tile and the head 0.8 cells square.
@@ -103,8 +135,13 @@ export function drawSpriteArrow(
   const headBase = { x: last.x - u.x * back, y: last.y - u.y * back };
   if (!headless) P[P.length - 1] = headBase;
   ctx.save();
+  // The copies below are already minified with care, so plain bilinear sampling gives the look
+  // of medium quality; medium itself resamples every draw through mipmaps at five times the cost.
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'medium';
+  ctx.imageSmoothingQuality = 'low';
+  const m = ctx.getTransform();
+  const px = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
+  const tile = (img: SpriteImage, w: number, h: number): CanvasImageSource => scaled(img, w * px, h * px);
 
   // Tail
   const p0 = P[0] as Vec;
@@ -113,7 +150,7 @@ export function drawSpriteArrow(
   ctx.save();
   ctx.translate(p0.x, p0.y);
   ctx.rotate(angleOf(v));
-  ctx.drawImage(set.tail, -256 * k, -128 * k, 256 * k, 256 * k);
+  ctx.drawImage(tile(set.tail, 256 * k, 256 * k), -256 * k, -128 * k, 256 * k, 256 * k);
   ctx.restore();
 
   const run = (a: Vec, e: Vec): void => {
@@ -127,8 +164,9 @@ export function drawSpriteArrow(
     ctx.beginPath();
     ctx.rect(0, -128 * b, len, 256 * b);
     ctx.clip();
-    const tile = 512 * b;
-    for (let i = 0; tile * i < len; i++) ctx.drawImage(set.body, tile * i, -128 * b, tile, 256 * b);
+    const step = 512 * b;
+    const body = tile(set.body, step, 256 * b);
+    for (let i = 0; step * i < len; i++) ctx.drawImage(body, step * i, -128 * b, step, 256 * b);
     ctx.restore();
   };
 
@@ -167,7 +205,7 @@ export function drawSpriteArrow(
       ctx.translate(m.x, m.y);
       ctx.rotate(Math.atan2(inY, inX));
       if (inX * (c.y - m.y) - inY * (c.x - m.x) < 0) ctx.scale(1, -1);
-      ctx.drawImage(set.corner, -o, -o, 2 * o, 2 * o);
+      ctx.drawImage(tile(set.corner, 2 * o, 2 * o), -o, -o, 2 * o, 2 * o);
       ctx.restore();
     }
   }
@@ -176,7 +214,7 @@ export function drawSpriteArrow(
     ctx.save();
     ctx.translate(headBase.x, headBase.y);
     ctx.rotate(angleOf(u) + headSpin);
-    ctx.drawImage(set.head, 0, -256 * b, 512 * b, 512 * b);
+    ctx.drawImage(tile(set.head, 512 * b, 512 * b), 0, -256 * b, 512 * b, 512 * b);
     ctx.restore();
   }
   ctx.restore();

@@ -1,0 +1,158 @@
+// In-page part of the render benchmark: the largest board with ten arrows sliding off at once,
+// painted frame by frame on a simulated 60 Hz clock while the wall time of each paint is taken
+// (including a one-pixel read-back, which makes the browser finish the drawing).
+
+import { ArrowSkin } from '../../../core/skins.ts';
+import { AppTheme } from '../../../core/theme.ts';
+import { GameEngine } from '../../../game/engine.ts';
+import { BoardView } from '../board-view.ts';
+import { cacheRatio, cardBounds } from '../geometry.ts';
+import { BoardPainter } from '../painter.ts';
+import { SkinSprites } from '../sprites.ts';
+import { largeLevel } from './fixture.ts';
+
+export interface SkinResult {
+  skin: string;
+  overlay: number[];
+  /** The overlay's drawing calls alone, before the browser finishes them. */
+  overlayJs: number[];
+  full: number[];
+  base: number[];
+  /** The first frame after the taps, which patches the ten arrows out of the static picture. */
+  patch: number[];
+  maxParticles: number;
+}
+
+const W = 390;
+const H = 700;
+const FRAME = 1000 / 60;
+
+function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+async function runSkin(skinId: string, dpr: number, rounds: number): Promise<SkinResult> {
+  const skin = ArrowSkin.byId(skinId);
+  if (skin.sprite) await SkinSprites.load(skin.id);
+  const theme = AppTheme.byId('midnight');
+  const level = largeLevel();
+  const canvas = document.getElementById('board') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  let t = 0;
+  const engine0 = new GameEngine(level, 0);
+  const view = new BoardView(
+    canvas,
+    { engine: engine0, theme, skin, showGrid: false, interactive: true },
+    () => t,
+  );
+  view.resize(W, H, dpr);
+  const out: SkinResult = {
+    skin: skinId,
+    overlay: [],
+    overlayJs: [],
+    full: [],
+    base: [],
+    patch: [],
+    maxParticles: 0,
+  };
+
+  for (let round = 0; round < rounds; round++) {
+    const engine = new GameEngine(level, 0);
+    view.update({ ...view.props, engine });
+    t += 2000; // past the intro
+    view.now = t;
+    view.paint(); // the cached picture for this board
+    const { cell, origin } = view.layout;
+    const free = engine.playable().slice(0, 10);
+    for (const a of free) {
+      const head = a.cells[a.cells.length - 1]!;
+      view.now = t;
+      view.tapAt({ x: origin.x + (head.x + 0.5) * cell, y: origin.y + (head.y + 0.5) * cell });
+    }
+    // The static picture changes once after the taps: the ten arrows are painted out of it.
+    const p0 = performance.now();
+    view.paint();
+    flush(ctx);
+    out.patch.push(performance.now() - p0);
+    for (;;) {
+      t += FRAME;
+      view.now = t;
+      view.prune();
+      if (!view.busy) break;
+      let t0 = performance.now();
+      view.paint();
+      out.overlayJs.push(performance.now() - t0);
+      flush(ctx);
+      out.overlay.push(performance.now() - t0);
+      out.maxParticles = Math.max(out.maxParticles, view.records.particles.length);
+
+      t0 = performance.now();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      new BoardPainter({
+        engine,
+        exits: view.records.exits,
+        bumps: view.records.bumps,
+        spins: view.records.spins,
+        cracks: view.records.cracks,
+        unlockAt: view.unlockAt,
+        now: view.now,
+        introAt: view.introAt,
+        theme,
+        skin,
+        showGrid: false,
+        cell,
+        origin,
+        tapPos: view.tapPos,
+        tapTime: view.tapTime,
+        particles: view.records.particles,
+        fx: view.fx,
+        layer: 'full',
+      }).paint(ctx);
+      flush(ctx);
+      out.full.push(performance.now() - t0);
+    }
+
+    // Rasterising the static picture, as the view does whenever its key changes.
+    const bounds = cardBounds(origin, level, cell);
+    const ratio = cacheRatio(dpr, 1, bounds);
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const raster = new OffscreenCanvas(Math.ceil(bounds.width * ratio), Math.ceil(bounds.height * ratio));
+      const rc = raster.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      rc.scale(ratio, ratio);
+      rc.translate(-bounds.left, -bounds.top);
+      new BoardPainter({
+        engine: new GameEngine(level, 0),
+        exits: [],
+        bumps: [],
+        spins: [],
+        cracks: new Map(),
+        unlockAt: -100000,
+        now: 0,
+        introAt: -100000,
+        theme,
+        skin,
+        showGrid: false,
+        cell,
+        origin,
+        tapTime: 0,
+        layer: 'base',
+      }).paint(rc);
+      flush(rc);
+      out.base.push(performance.now() - t0);
+    }
+  }
+  view.dispose();
+  return out;
+}
+
+async function run(skins: string[], dpr: number, rounds: number): Promise<SkinResult[]> {
+  const results: SkinResult[] = [];
+  for (const s of skins) results.push(await runSkin(s, dpr, rounds));
+  return results;
+}
+
+(window as unknown as { runBench: typeof run }).runBench = run;
+(window as unknown as { benchReady: boolean }).benchReady = true;
