@@ -49,8 +49,9 @@ export const STATE_KEY = 'eskavel_state_v2';
 /** Written by older builds; only ever read, as a fallback. */
 export const LEGACY_STATE_KEY = 'eskavel_state_v1';
 /**
- * Where a stored document that could not be read in full is kept before the next save replaces
- * it, so that progress lost to a damaged save can still be recovered by hand.
+ * Where a stored document that was not read in full (damaged, or hidden by a store that failed
+ * at start-up) is kept before the next save replaces it, so that the progress in it can still be
+ * recovered by hand.
  */
 export const UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable';
 /**
