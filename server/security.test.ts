@@ -205,6 +205,46 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
   });
 });
 
+describe('cross-origin calls', () => {
+  let server: TestServer;
+  const app = 'https://localhost';
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { allowedOrigins: [app] });
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['/me', 'PUT'],
+    ['/api/auth/sign-in/anonymous', 'POST'],
+  ])(
+    'only a listed origin may call %s from a page, and it can read the session header',
+    async (path, method) => {
+      const preflight = (origin: string) =>
+        fetch(server.url + path, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        });
+      const listed = await preflight(app);
+      expect(listed.headers.get('access-control-allow-origin')).toBe(app);
+      expect(listed.headers.get('access-control-allow-headers')).toContain('authorization');
+      expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+      if (method === 'POST') {
+        const res = await fetch(server.url + path, {
+          method,
+          headers: { origin: app, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('access-control-expose-headers')).toContain('set-auth-token');
+      }
+    },
+  );
+});
+
 describe.each(engineList)('rate limits on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {

@@ -85,6 +85,7 @@ export interface TestServerOptions {
   authPerMinute?: number;
   writesPerMinute?: number;
   staticDir?: string;
+  allowedOrigins?: string[];
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -117,6 +118,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       authPerMinute: options.authPerMinute ?? 10_000,
       writesPerMinute: options.writesPerMinute ?? 10_000,
       staticDir: options.staticDir,
+      allowedOrigins: options.allowedOrigins,
       now: () => clock.now,
     },
     0,
