@@ -218,7 +218,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   let hasRotator = false;
   let hasTwin = false;
   let longCount = 0;
-  const freeCells: number[] = [];
+  const freeCells = new Int32Array(mask.size);
   const order = new Int32Array(4);
   const rotators = mechanics.has('rotators');
   const twins = mechanics.has('twins');
@@ -227,17 +227,14 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
     found = false;
     bestHeld = [];
 
-    freeCells.length = 0;
-    for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells.push(cell);
-    shuffleNumbers(random, freeCells);
+    let freeCount = 0;
+    for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells[freeCount++] = cell;
+    shuffleNumbers(random, freeCells, freeCount);
 
     n = arrows.length;
     under = longCount < Math.max(1, n * longShare[D]!);
 
-    const scan = Math.min(
-      freeCells.length,
-      m === 2 && c.occCount > 0.6 * mask.size ? freeCells.length : 40 + 8 * m,
-    );
+    const scan = Math.min(freeCount, m === 2 && c.occCount > 0.6 * mask.size ? freeCount : 40 + 8 * m);
     const shortsToo = n > 0 && longCount >= n / 2;
     for (let s = 0; s < scan; s++) {
       const cell = freeCells[s]!;
@@ -245,7 +242,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
       order[1] = 1;
       order[2] = 2;
       order[3] = 3;
-      shuffleNumbers(random, order);
+      shuffleNumbers(random, order, 4);
       for (let o = 0; o < 4; o++) {
         const dir = order[o] as Dir;
         if (!c.rayFree(cell, dir)) continue;
@@ -325,7 +322,7 @@ function growTails(c: Candidate): void {
         const n = c.step(tail, d as Dir);
         if (n >= 0 && inMask[n] === 1 && occ[n] === EMPTY && !reserved[n]) options.push(n);
       }
-      shuffleNumbers(random, options);
+      random.shuffle(options);
       if (options.length === 0) break;
       if (m === 2) {
         const rooms = new Map(options.map((o) => [o, room(o)]));

@@ -14,13 +14,13 @@ test.each([1, 2, 3, 6, 97, 1024, 1025, 40000, 2 ** 31 + 5, 2 ** 32])(
   },
 );
 
-test('shuffleNumbers matches shuffle, on a whole list and on a typed array', () => {
+test('shuffleNumbers matches shuffle', () => {
   const a = new SeededRandom(3);
   const b = new SeededRandom(3);
   for (let len = 0; len < 60; len++) {
     const want = a.shuffle(Array.from({ length: len }, (_, i) => i));
     const got = Int32Array.from({ length: len }, (_, i) => i);
-    shuffleNumbers(b, got);
+    shuffleNumbers(b, got, len);
     expect([...got]).toEqual(want);
   }
 });

@@ -412,9 +412,9 @@ export class Candidate {
       let count = 1;
       if (r !== 0 && t < D + 2) {
         options[0] = w;
-        options[1] = DirX.turn(w, 1);
-        options[2] = DirX.turn(w, -1);
-        shuffleNumbers(random, options);
+        options[1] = (w + 1) & 3;
+        options[2] = (w + 3) & 3;
+        shuffleNumbers(random, options, 3);
         count = 3;
       } else {
         options[0] = w;
