@@ -23,6 +23,18 @@ export class WebStorage implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.area().setItem(key, value);
   }
+
+  /**
+   * Calls `listener` when another tab or window of the game writes `key` (the browser reports only
+   * other documents' writes). Returns the function that stops listening.
+   */
+  watchOthers(key: string, listener: () => void): () => void {
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === key || e.key === null) listener();
+    };
+    globalThis.addEventListener('storage', onStorage);
+    return () => globalThis.removeEventListener('storage', onStorage);
+  }
 }
 
 /** An in-memory store for tests, which can be told to fail and records every write in order. */

@@ -2,7 +2,7 @@
 // and only then starts the services that may take their time (sprites, ads, sounds, reminders).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppState } from '../../core/state.ts';
+import { AppState, STATE_KEY } from '../../core/state.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
@@ -30,11 +30,12 @@ export async function main(): Promise<void> {
   // 2–4. Orientation, edge-to-edge, then the player state (defaults on any storage failure).
   await device.systemUi.lockPortrait();
   await device.systemUi.edgeToEdge();
-  const state = await AppState.load({
-    clock: systemClock,
-    storage: new WebStorage(),
-    random: webSecureRandom,
-  });
+  const storage = new WebStorage();
+  const state = await AppState.load({ clock: systemClock, storage, random: webSecureRandom });
+  // Every save writes the whole state, so a second tab of the game would overwrite this one's
+  // progress with its older copy (and the other way round). When another tab saves, start again
+  // from what it stored.
+  storage.watchOthers(STATE_KEY, () => window.location.reload());
 
   // 5–6. The singletons, and the sound switch before any sound can play.
   Services.init(state);
