@@ -9,6 +9,7 @@
 //                                       say why in the commit message)
 //   npm run verify:boards -- --chromium also compute every frozen board inside Chromium
 //                                       (/usr/bin/chromium, or CHROMIUM_PATH) and compare
+//   npm run verify:boards -- --dump     print each failing board as an ASCII picture
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,12 +17,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 
+import { dumpLevel } from '../src/game/debug.ts';
 import { boardCatalogue, fingerprint } from '../src/game/generator/fingerprints.ts';
 import { _cache } from '../src/game/generator/generate.ts';
 import { problemsOf } from '../src/game/generator/verify.ts';
 
 const fingerprintFile = fileURLToPath(new URL('../src/game/generator/frozen-boards.txt', import.meta.url));
 const write = process.argv.includes('--write');
+const dump = process.argv.includes('--dump');
 
 const frozen = new Map<string, string>();
 if (!write) {
@@ -67,6 +70,7 @@ function run(entries: typeof shared, pinned: boolean): void {
     if (problems.length > 0) {
       failed++;
       console.log(`FAIL ${entry.name}: ${problems.slice(0, 3).join('; ')}`);
+      if (dump) console.log(dumpLevel(level));
     }
   }
 }
