@@ -128,14 +128,30 @@ describe.each(engineList)('leagues on %s', (engine) => {
     expect(placed.body).toMatchObject({ tier: 3, promote: 10, relegate: 5 });
   });
 
-  test('points for a week whose group was already settled are refused', async () => {
-    const t = await api.anonymous();
-    server.clock.now = Date.UTC(2026, 11, 27, 20); // Sunday evening of 202651
-    await api.call('POST', '/league/points', t, { week: 202651, delta: 2 });
-    server.clock.now = Date.UTC(2026, 11, 28, 2); // Monday 02:00 UTC: 202651 is still open somewhere
-    expect((await api.call('GET', '/league?week=202652', t)).status).toBe(200); // settles 202651
-    const late = await api.call('POST', '/league/points', t, { week: 202651, delta: 2 });
-    expect(late.status).toBe(409);
-    expect(typeof late.body.error).toBe('string');
+  test('a player who starts the new week early is placed by their standing; the old week keeps counting', async () => {
+    const [early, late] = [await api.anonymous(), await api.anonymous()];
+    server.clock.now = Date.UTC(2026, 11, 27, 20); // Sunday evening of 202651 in UTC
+    await api.call('POST', '/league/points', early, { week: 202651, delta: 9 });
+    await api.call('POST', '/league/points', late, { week: 202651, delta: 1 });
+    // Monday 02:00 UTC: already 202652 east of here, still Sunday of 202651 further west.
+    server.clock.now = Date.UTC(2026, 11, 28, 2);
+    const ahead = await api.call('POST', '/league/points', early, { week: 202652, delta: 3 });
+    expect(ahead.body).toMatchObject({ week: 202652, tier: 2 });
+    const stillSunday = await api.call('POST', '/league/points', late, { week: 202651, delta: 2 });
+    expect(stillSunday.status).toBe(200);
+    expect((stillSunday.body.members as { value: number }[]).map((m) => m.value)).toContain(3);
+    const earlyId = (await api.profile(early)).id as string;
+    const seat = await server.db.db
+      .selectFrom('league_member')
+      .innerJoin('league_group', 'league_group.id', 'league_member.group_id')
+      .select('league_group.settled')
+      .where('league_member.user_id', '=', earlyId)
+      .where('league_member.week', '=', 202651)
+      .executeTakeFirstOrThrow();
+    expect(seat.settled).toBe(0);
+    // Once the week has ended everywhere it is settled, and closed for points.
+    server.clock.now = Date.UTC(2026, 11, 28, 13);
+    expect((await api.call('GET', '/league?week=202652', late)).body.tier).toBe(2);
+    expect((await api.call('POST', '/league/points', late, { week: 202651, delta: 2 })).status).toBe(400);
   });
 });

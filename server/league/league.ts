@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Dialect } from '../db/database.ts';
 import type { Executor } from '../players/profile.ts';
+import { openWeeks } from './week.ts';
 
 export const groupSize = 30;
 export const promote = 10;
@@ -82,8 +83,18 @@ async function rankedMembers(db: Executor, groupId: string) {
     .execute();
 }
 
-/** The tier the player plays in for a week: the result of their latest earlier week, else Bronze. */
-export async function tierForWeek(trx: Executor, userId: string, week: number): Promise<number> {
+/** A week is over once no time zone is still in it; only then are its groups settled. */
+export function weekClosed(week: number, now: number): boolean {
+  return week < openWeeks(now)[0]!;
+}
+
+/**
+ * The tier the player plays in for a week: the result of their latest earlier week, else Bronze.
+ * While that week is still running somewhere (a player in an early time zone starts the new week
+ * first), the result is taken from their standing at this moment and nothing is settled, so
+ * players still in the old week keep earning points that count.
+ */
+export async function tierForWeek(trx: Executor, userId: string, week: number, now: number): Promise<number> {
   const last = await trx
     .selectFrom('league_member')
     .select(['group_id', 'next_tier', 'tier'])
@@ -94,6 +105,16 @@ export async function tierForWeek(trx: Executor, userId: string, week: number): 
     .executeTakeFirst();
   if (!last) return lowestTier;
   if (last.next_tier !== null) return last.next_tier;
+  const lastWeek = await trx
+    .selectFrom('league_group')
+    .select('week')
+    .where('id', '=', last.group_id)
+    .executeTakeFirstOrThrow();
+  if (!weekClosed(lastWeek.week, now)) {
+    const members = await rankedMembers(trx, last.group_id);
+    const rank = members.findIndex((m) => m.user_id === userId) + 1;
+    return rank > 0 ? nextTier(last.tier, rank, members.length) : last.tier;
+  }
   await settleGroup(trx, last.group_id);
   const settled = await trx
     .selectFrom('league_member')
@@ -108,7 +129,7 @@ export async function tierForWeek(trx: Executor, userId: string, week: number): 
 export async function place(trx: Executor, dialect: Dialect, userId: string, week: number, now: number) {
   const existing = await memberRow(trx, userId, week);
   if (existing) return existing;
-  const tier = await tierForWeek(trx, userId, week);
+  const tier = await tierForWeek(trx, userId, week, now);
   // Placements into one week and tier take turns, so concurrent newcomers fill the same group
   // instead of each opening one. (SQLite has a single writer already.)
   if (dialect === 'postgres') {
@@ -161,10 +182,15 @@ function memberRow(db: Executor, userId: string, week: number) {
 }
 
 /** What the league screen shows: the player's group of the week, or their tier with no group yet. */
-export async function leagueView(db: Executor, userId: string, week: number): Promise<LeagueView> {
+export async function leagueView(
+  db: Executor,
+  userId: string,
+  week: number,
+  now: number,
+): Promise<LeagueView> {
   const row = await memberRow(db, userId, week);
   if (!row) {
-    const tier = await tierForWeek(db, userId, week);
+    const tier = await tierForWeek(db, userId, week, now);
     return { week, tier, members: [], promote, relegate };
   }
   const members = await rankedMembers(db, row.group_id);

@@ -26,8 +26,9 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
 
   api.get('/league', async (c) => {
     const q = readQuery(c, z.object({ week: weekKey, prev: weekKey.optional() }));
-    const week = checkWeek(q.week, deps.now());
-    const view = await db.transaction().execute((trx) => leagueView(trx, c.get('player').id, week));
+    const now = deps.now();
+    const week = checkWeek(q.week, now);
+    const view = await db.transaction().execute((trx) => leagueView(trx, c.get('player').id, week, now));
     return c.json(view);
   });
 
@@ -40,7 +41,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     try {
       const view = await db.transaction().execute(async (trx) => {
         await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);
-        return leagueView(trx, userId, week);
+        return leagueView(trx, userId, week, now);
       });
       return c.json(view);
     } catch (e) {
