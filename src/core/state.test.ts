@@ -325,6 +325,31 @@ describe('saving', () => {
   });
 });
 
+describe('what another tab stored', () => {
+  test('is taken over whole, with listeners told and nothing written', async () => {
+    const s = fresh();
+    const other = fresh();
+    other.coins = 250;
+    other.themeId = 'midnight';
+    let told = 0;
+    s.subscribe(() => told++);
+    expect(s.adoptStored(JSON.stringify(other.toJson()))).toBe(true);
+    expect([s.coins, s.themeId, told, s.storage.writes.length]).toEqual([250, 'midnight', 1, 0]);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"coins": 9'],
+    ['a document stopped by a wrong value', '{"coins": 9, "gems": 1, "journeyLevel": "ten"}'],
+    ['something other than an object', '[1, 2]'],
+  ])('is ignored when it is %s, leaving this state as it was', (_, text) => {
+    const s = fresh();
+    s.coins = 7;
+    const before = JSON.stringify(s.toJson());
+    expect(s.adoptStored(text)).toBe(false);
+    expect(JSON.stringify(s.toJson())).toBe(before);
+  });
+});
+
 describe('a queued event that could not be written back', () => {
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 

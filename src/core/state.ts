@@ -493,6 +493,25 @@ export class AppState {
   }
 
   /**
+   * Takes over what another instance of the game (a second tab) has just stored, so that this
+   * instance's next save does not write its older copy over it. Nothing is written: a write here
+   * would wake the other instance in turn. A document that cannot be read whole is ignored and
+   * this state stays as it was. True when the document was taken over.
+   */
+  adoptStored(text: string): boolean {
+    const doc = parseJson(text);
+    if (!isObject(doc)) return false;
+    const probe = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
+    if (!probe._fromJson(doc)) return false;
+    this._fromJson(doc);
+    const now = this.now;
+    refreshEnergy(this, now);
+    rollWeek(this, now);
+    this._notify();
+    return true;
+  }
+
+  /**
    * Reads a document over the current values, key by key in document order. Stops at the first
    * value of the wrong form: that key and all later ones are left as they were. Absent or null
    * scalars keep their value; absent or null collections become empty. True when everything in

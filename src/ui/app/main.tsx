@@ -33,9 +33,14 @@ export async function main(): Promise<void> {
   const storage = new WebStorage();
   const state = await AppState.load({ clock: systemClock, storage, random: webSecureRandom });
   // Every save writes the whole state, so a second tab of the game would overwrite this one's
-  // progress with its older copy (and the other way round). When another tab saves, start again
-  // from what it stored.
-  storage.watchOthers(STATE_KEY, () => window.location.reload());
+  // progress with its older copy (and the other way round). When another tab saves, carry on from
+  // what it stored.
+  storage.watchOthers(STATE_KEY, () => {
+    void storage.get(STATE_KEY).then(
+      (text) => text !== null && state.adoptStored(text),
+      () => undefined,
+    );
+  });
 
   // 5–6. The singletons, and the sound switch before any sound can play.
   Services.init(state);
