@@ -170,6 +170,34 @@ test.describe('the board lab', () => {
     expect(await view<number>(page, 'v.rasters')).toBe(rasters);
   });
 
+  test('after arrows leave, the picture patched around them matches a freshly painted one', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await tapCell(page, 8.5, 11.5); // one-cell arrow
+    await tapCell(page, 2.5, 2.5); // heavy arrow: cracks, so it changes in place
+    await settle(page);
+    expect(await view<number>(page, 'v.patches')).toBeGreaterThanOrEqual(1);
+    // Antialiasing along the patch's edge may differ by a few levels; a stale or missing arrow
+    // differs by far more.
+    const differing = await page.evaluate((name) => {
+      type View = { canvas: HTMLCanvasElement; invalidateBase(): void; paint(): void };
+      const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
+        name,
+      )!;
+      const ctx = v.canvas.getContext('2d')!;
+      const { width, height } = v.canvas;
+      const patched = ctx.getImageData(0, 0, width, height).data;
+      v.invalidateBase();
+      v.paint();
+      const fresh = ctx.getImageData(0, 0, width, height).data;
+      let n = 0;
+      for (let i = 0; i < fresh.length; i++) if (Math.abs(fresh[i]! - patched[i]!) > 24) n++;
+      return n;
+    }, BOARD);
+    expect(differing).toBe(0);
+  });
+
   test('the whole board plays through: heavy, key, lock and gate, twin, rotator, portals', async ({
     page,
   }) => {
