@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nextTier } from './league/league.ts';
+import { nextTier, settleEndedWeeks } from './league/league.ts';
 import { openWeeks, weekKeyUtc } from './league/week.ts';
 import { client, engineList, startTestServer } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
@@ -153,5 +153,25 @@ describe.each(engineList)('leagues on %s', (engine) => {
     server.clock.now = Date.UTC(2026, 11, 28, 13);
     expect((await api.call('GET', '/league?week=202652', late)).body.tier).toBe(2);
     expect((await api.call('POST', '/league/points', late, { week: 202651, delta: 2 })).status).toBe(400);
+  });
+
+  test('the periodic job settles the groups of ended weeks only', async () => {
+    const db = server.db.db;
+    await db
+      .insertInto('league_group')
+      .values([
+        { id: 'job-old', week: 202601, tier: 1, size: 0, settled: 0 },
+        { id: 'job-now', week: 202652, tier: 1, size: 0, settled: 0 },
+      ])
+      .execute();
+    server.clock.now = Date.UTC(2027, 0, 1, 12); // Friday of the last week of 2026
+    expect(await settleEndedWeeks(db, server.clock.now)).toBeGreaterThanOrEqual(1);
+    const rows = await db
+      .selectFrom('league_group')
+      .select(['id', 'settled'])
+      .where('id', 'like', 'job-%')
+      .execute();
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.settled]))).toEqual({ 'job-old': 1, 'job-now': 0 });
+    expect(await settleEndedWeeks(db, server.clock.now)).toBe(0);
   });
 });

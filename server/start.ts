@@ -2,6 +2,7 @@
 // embedded SQLite database unless DATABASE_URL names a PostgreSQL one.
 import { loadSettings } from './config.ts';
 import { createGoogleVerifier } from './google.ts';
+import { settleEndedWeeks } from './league/league.ts';
 import { startServer } from './server.ts';
 
 const settings = loadSettings();
@@ -24,6 +25,15 @@ const running = await startServer(
 );
 const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqliteFile})`;
 console.log(`Eskavel is running at http://localhost:${running.port}/ on ${engine}`);
+
+// Requests settle a league week lazily; this hourly pass settles the groups nobody asked about.
+const settle = () =>
+  settleEndedWeeks(running.db.db, Date.now()).catch((e: unknown) => {
+    console.error(`League settlement failed: ${e instanceof Error ? e.message : 'error'}`);
+  });
+void settle();
+const settleTimer = setInterval(settle, 3_600_000);
+settleTimer.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

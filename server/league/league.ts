@@ -2,6 +2,8 @@
 // relegation of the bottom 5 when the week is over. Rows are keyed by week, so history stays.
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/database.ts';
 import type { Executor } from '../players/profile.ts';
 import { openWeeks } from './week.ts';
@@ -224,4 +226,20 @@ export async function addPoints(
       .where('week', '=', week)
       .execute();
   }
+}
+
+/**
+ * Settles every group of every week that has ended everywhere, for a periodic job. Safe to run
+ * from several processes at once: each group is settled by exactly one of them.
+ */
+export async function settleEndedWeeks(db: Kysely<Database>, now: number): Promise<number> {
+  const firstOpen = openWeeks(now)[0]!;
+  const pending = await db
+    .selectFrom('league_group')
+    .select('id')
+    .where('settled', '=', 0)
+    .where('week', '<', firstOpen)
+    .execute();
+  for (const g of pending) await db.transaction().execute((trx) => settleGroup(trx, g.id));
+  return pending.length;
 }
