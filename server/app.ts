@@ -186,9 +186,10 @@ export function createApp(options: AppOptions): App {
   const api = new Hono<Env>();
   api.use('/me/progress', bodyLimit({ maxSize: limits.progress, onError: tooLarge }));
   api.use('/events', bodyLimit({ maxSize: limits.events, onError: tooLarge }));
+  const otherLimit = bodyLimit({ maxSize: limits.other, onError: tooLarge });
   api.use(async (c, next) => {
     if (!isApiPath(c.req.path) || c.req.path === '/me/progress' || c.req.path === '/events') return next();
-    return bodyLimit({ maxSize: limits.other, onError: tooLarge })(c, next);
+    return otherLimit(c, next);
   });
   // One place decides what each path needs, so no request passes through a check twice.
   api.use(async (c, next) => {
