@@ -415,7 +415,7 @@ export class ApiClient implements Api {
 
 /** The backend origin of this build: a build setting, else the page's own origin. */
 export function defaultBaseUrl(): string {
-  const configured = (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? '';
+  const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined) ?? '';
   if (configured) return configured;
   return typeof location !== 'undefined' ? location.origin : '';
 }

@@ -84,7 +84,7 @@ export class GoogleAuthService {
   }
 }
 
-const configuredClientId = (import.meta.env?.VITE_GOOGLE_CLIENT_ID as string | undefined) ?? '';
+const configuredClientId = (import.meta.env.VITE_GOOGLE_CLIENT_ID as string | undefined) ?? '';
 
 /** The one GoogleAuth of the app. */
 export const GoogleAuth = new GoogleAuthService(new WebGoogleSignIn(configuredClientId), configuredClientId);
