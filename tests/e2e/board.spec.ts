@@ -145,6 +145,19 @@ test.describe('the board lab', () => {
     expect(await view<number>(page, 'v.records.bumps.length')).toBe(0);
   });
 
+  test('a new board clears running animations and plays its intro again', async ({ page }) => {
+    await openBoard(page);
+    await tapCell(page, 8.5, 11.5);
+    await tapCell(page, 4.5, 8.6);
+    expect(await view<number>(page, 'v.records.exits.length + v.records.bumps.length')).toBe(2);
+    const introAt = await view<number>(page, 'v.introAt');
+    await page.getByRole('button', { name: 'restart' }).click();
+    expect(await view<number>(page, 'v.records.exits.length + v.records.bumps.length')).toBe(0);
+    expect(await view<number>(page, 'v.introAt')).toBeGreaterThan(introAt);
+    expect(await view<boolean>(page, 'v.ticking')).toBe(true);
+    expect(await view<number>(page, 'v.props.engine.remainingCount')).toBe(11);
+  });
+
   test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {
     await openBoard(page);
     await tapCell(page, 8.5 - 0.6, 11.5);
