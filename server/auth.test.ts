@@ -115,6 +115,30 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect(friends.body.friends).toHaveLength(1);
   });
 
+  test('linking a device with newer progress keeps the device progress and passes on its referrals', async () => {
+    const google = (
+      await api.google(await server.google.sign({ sub: 'g-newer', email: 'n@example.com' }))
+    ).headers.get('set-auth-token')!;
+    const googleId = (await api.profile(google)).id;
+    await api.call('PUT', '/me/progress', google, progress(1000, 5, {}, 1));
+    const device = await api.anonymous();
+    await api.call('PUT', '/me/progress', device, { ...progress(9000, 70, {}, 2), name: 'Newer device' });
+    const recruit = await api.anonymous();
+    await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(device)).referralCode });
+
+    const linked = await api.google(
+      await server.google.sign({ sub: 'g-newer', email: 'n@example.com' }),
+      device,
+    );
+    const token = linked.headers.get('set-auth-token')!;
+    expect((await api.call('GET', '/me/progress', token)).body).toMatchObject({
+      updatedAt: 9000,
+      progress: { coins: 70 },
+    });
+    expect(await api.profile(token)).toMatchObject({ id: googleId, name: 'Newer device', referrals: 1 });
+    expect((await api.call('POST', '/referral/claim', token)).body).toMatchObject({ newReferrals: 1 });
+  });
+
   test('a Google-linked device cannot sign in to a second Google account on top of its session', async () => {
     const a = await api.google(await server.google.sign({ sub: 'g-a', email: 'a@example.com' }));
     const tokenA = a.headers.get('set-auth-token')!;
