@@ -4,6 +4,7 @@ import { type BlockerType } from '../model.ts';
 import { _candidate, type CandidateInputs } from './candidate.ts';
 import { _cache, generate, generatorStats } from './generate.ts';
 import { fingerprint } from './fingerprints.ts';
+import { LevelQuality } from './quality.ts';
 
 const plain = new Set<string>();
 
@@ -107,5 +108,64 @@ describe('_candidate', () => {
     expect(level.keyArrow).toBeUndefined();
     expect([...level.blockers.values()]).not.toContain('gate');
     expect(level.mechanics.has('locks')).toBe(false);
+  });
+});
+
+describe('the choice among candidates', () => {
+  beforeEach(() => _cache.clear());
+  const none = new Set<string>();
+  const base = { levelHint: 0, mechanics: none, intensity: 0.6, tune: 0, timed: false } as const;
+
+  /** The candidates generate would build, with what it judges them by. */
+  const judged = (
+    difficulty: 'easy' | 'normal',
+    mesh: 'standard' | 'hard',
+    seed: number,
+    shape: 'rect' | 'bolt',
+  ) =>
+    Array.from({ length: difficulty === 'easy' ? 4 : 6 }, (_, attempt) => {
+      const level = _candidate({ ...base, attempt, difficulty, mesh, seed, shape });
+      const q = LevelQuality.inspect(level);
+      const floor = mesh === 'hard' ? 0.8 : 0;
+      return {
+        print: fingerprint(level),
+        passes: q.accepts(difficulty) && q.coverage >= floor,
+        accepts: q.accepts(difficulty),
+        coverage: q.coverage,
+        value: q.score(difficulty) - 160 * Math.max(0, floor - q.coverage),
+      };
+    });
+
+  test('when no candidate passes, the best value wins, the earliest among equals', () => {
+    let seen = 0;
+    for (let seed = 1; seed < 400 && seen < 3; seed++) {
+      const all = judged('easy', 'standard', seed, 'bolt');
+      if (all.some((j) => j.passes)) continue;
+      seen++;
+      const best = all.reduce((a, b) => (b.value > a.value ? b : a));
+      expect(fingerprint(generate('easy', none, seed, 'bolt', 0.6))).toBe(best.print);
+    }
+    expect(seen).toBe(3);
+  });
+
+  test('otherwise the first that passes wins, whatever comes after', () => {
+    const all = judged('easy', 'standard', 8, 'rect');
+    const first = all.find((j) => j.passes)!;
+    expect(fingerprint(generate('easy', none, 8, 'rect', 0.6))).toBe(first.print);
+  });
+
+  test('on a hard mesh a candidate the gate accepts but that covers under 80 % is not taken at once', () => {
+    let seen = 0;
+    for (let seed = 1; seed < 400 && seen < 2; seed++) {
+      const all = judged('normal', 'hard', seed, 'rect');
+      if (!all[0]!.accepts || all[0]!.coverage >= 0.8) continue;
+      seen++;
+      const built = generatorStats.candidates;
+      const level = generate('normal', none, seed, 'rect', 0.6, { mesh: 'hard' });
+      expect(generatorStats.candidates - built).toBeGreaterThan(1);
+      const want = all.find((j) => j.passes) ?? all.reduce((a, b) => (b.value > a.value ? b : a));
+      expect(fingerprint(level)).toBe(want.print);
+    }
+    expect(seen).toBe(2);
   });
 });
