@@ -155,6 +155,22 @@ describe.each(engineList)('leagues on %s', (engine) => {
     expect((await api.call('POST', '/league/points', late, { week: 202651, delta: 2 })).status).toBe(400);
   });
 
+  test('a double tap on the first points of a week places the player once and counts both', async () => {
+    server.clock.now = Date.UTC(2027, 0, 13, 12);
+    const t = await api.anonymous();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => api.call('POST', '/league/points', t, { week: 202702, delta: 2 })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    const id = (await api.profile(t)).id as string;
+    const rows = await server.db.db
+      .selectFrom('league_member')
+      .select('points')
+      .where('user_id', '=', id)
+      .execute();
+    expect(rows).toEqual([{ points: 6 }]);
+  });
+
   test('the periodic job settles the groups of ended weeks only', async () => {
     const db = server.db.db;
     await db

@@ -136,6 +136,9 @@ export async function place(trx: Executor, dialect: Dialect, userId: string, wee
   // instead of each opening one. (SQLite has a single writer already.)
   if (dialect === 'postgres') {
     await sql`select pg_advisory_xact_lock(${7919}, hashtext(${`${week}:${tier}`}))`.execute(trx);
+    // A second request of the same player may have placed them while this one waited.
+    const placed = await memberRow(trx, userId, week);
+    if (placed) return placed;
   }
   let groupId: string | undefined;
   const open = await trx
