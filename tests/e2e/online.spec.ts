@@ -54,9 +54,11 @@ async function openKit(page: Page): Promise<void> {
 
 test('a device account syncs, ranks, joins a league, adds a friend and redeems a code', async ({ page }) => {
   await openKit(page);
-  const result = await page.evaluate(async () => {
+  // A name of this run only: the server's database may outlive a run.
+  const nameA = `Browser A ${Date.now() % 1e8}`;
+  const result = await page.evaluate(async (nameA) => {
     const kit = (window as unknown as KitWindow).onlineKit;
-    const a = kit.device('Browser A');
+    const a = kit.device(nameA);
     const b = kit.device('Browser B');
     a.state.journeyLevel = 4;
     a.state.levelTimes.set('3', 17);
@@ -70,7 +72,7 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
     return {
       firstSync,
       signedIn: a.state.signedIn,
-      global: (await b.api.globalLeaderboard()).filter((e) => e.name === 'Browser A'),
+      global: (await b.api.globalLeaderboard()).filter((e) => e.name === nameA),
       level: await a.api.levelLeaderboard(3),
       league: { tierName: league.tierName, me: league.members.find((m) => m.isMe)?.value },
       friends: (await b.api.friends()).map((f) => ({
@@ -82,14 +84,14 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
       coinsA: a.state.coins,
       coinsB: b.state.coins,
     };
-  });
+  }, nameA);
   expect(result).toEqual({
     firstSync: 'Progress saved to your account.',
     signedIn: true,
-    global: [{ name: 'Browser A', title: 'Newcomer', value: 3, isMe: false }],
-    level: expect.arrayContaining([{ name: 'Browser A', title: 'Newcomer', value: 17, isMe: true }]),
+    global: [{ name: nameA, title: 'Newcomer', value: 3, isMe: false }],
+    level: expect.arrayContaining([{ name: nameA, title: 'Newcomer', value: 17, isMe: true }]),
     league: { tierName: 'Bronze', me: 9 },
-    friends: [{ name: 'Browser A', levels: 3, weeklyPoints: 9 }],
+    friends: [{ name: nameA, levels: 3, weeklyPoints: 9 }],
     claimed: 1,
     coinsA: 150,
     coinsB: 150,
