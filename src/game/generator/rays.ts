@@ -17,7 +17,7 @@ export class RayTable {
    * for that board size, since such rays are pure geometry and every candidate may share them.
    */
   static for(width: number, height: number, portals: readonly Portal[]): RayTable {
-    if (portals.length > 0) return new RayTable(width, height, portals);
+    if (portals.length > 0) return new RayTable(width, height, portals, RayTable.for(width, height, []));
     const key = width * 65536 + height;
     let table = plainTables.get(key);
     if (table) {
@@ -37,10 +37,15 @@ export class RayTable {
   private stamp = 0;
   private readonly scratch: Int32Array;
 
+  /**
+   * `plain`, the table of the same board without portals, lets a ray that meets no portal
+   * be taken from it as it is: portals change a ray only from the first portal cell on.
+   */
   constructor(
     readonly width: number,
     readonly height: number,
     portals: readonly Portal[],
+    private readonly plain?: RayTable,
   ) {
     const size = width * height;
     this.cache = new Array<Int32Array | undefined>(size * 4);
@@ -66,7 +71,14 @@ export class RayTable {
     const slot = from * 4 + dir;
     const hit = this.cache[slot];
     if (hit) return hit;
-    const ray = this.walk(from, dir);
+    let ray: Int32Array | undefined;
+    if (this.plain) {
+      const straight = this.plain.get(from, dir);
+      let bent = false;
+      for (let i = 0; i < straight.length && !bent; i++) bent = this.partner[straight[i]!]! >= 0;
+      if (!bent) ray = straight;
+    }
+    ray ??= this.walk(from, dir);
     this.cache[slot] = ray;
     return ray;
   }

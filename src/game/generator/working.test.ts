@@ -43,7 +43,7 @@ describe('RayTable', () => {
             portals,
           });
           const want = level.ray(new Pt(from.x, from.y), d as Dir).map((p) => p.y * 7 + p.x);
-          const got = [...new RayTable(7, 6, portals).get(from.y * 7 + from.x, d as Dir)];
+          const got = [...RayTable.for(7, 6, portals).get(from.y * 7 + from.x, d as Dir)];
           expect(got).toEqual(want);
         },
       ),
