@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { TestAdNetwork } from '../../src/platform/ads.ts';
 import type { Ads } from '../../src/services/ads.ts';
 import type { Sfx } from '../../src/services/audio.ts';
+import { chromiumPath } from '../../tools/browser/chromium.ts';
 
 /** What the harness page exposes. */
 type HarnessWindow = {
@@ -47,7 +48,7 @@ test.use({
   // Recording a trace runs page scripts as if the user had touched the page, which unlocks audio.
   trace: 'off',
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     // Playwright's own defaults allow audio without a gesture. Chrome's usual rule (audio only after
     // the page was touched) is what a phone browser applies, so put it back.
     ignoreDefaultArgs: ['--autoplay-policy=no-user-gesture-required'],
