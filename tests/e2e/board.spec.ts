@@ -27,8 +27,8 @@ interface LabEvent {
   blocked?: boolean;
 }
 
-async function openBoard(page: Page, skin = 'storm', theme = 'graphite'): Promise<void> {
-  await page.goto(`${lab.url}/src/ui/board/dev/index.html?skin=${skin}&theme=${theme}`);
+async function openBoard(page: Page, skin = 'storm', theme = 'graphite', query = ''): Promise<void> {
+  await page.goto(`${lab.url}/src/ui/board/dev/index.html?skin=${skin}&theme=${theme}${query}`);
   await page.waitForFunction((id) => {
     const lab = (
       window as unknown as {
@@ -54,13 +54,21 @@ async function settle(page: Page, board = BOARD): Promise<void> {
 async function cellPoint(page: Page, x: number, y: number, board = BOARD): Promise<{ x: number; y: number }> {
   return page.evaluate(
     ({ name, x, y }) => {
-      type View = { layout: { cell: number; origin: { x: number; y: number } }; canvas: HTMLCanvasElement };
+      type View = {
+        layout: { cell: number; origin: { x: number; y: number } };
+        canvas: HTMLCanvasElement;
+        width: number;
+        height: number;
+      };
       const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
         name,
       )!;
+      // The canvas as it appears on screen, after any transform of its host.
       const r = v.canvas.getBoundingClientRect();
+      const sx = r.width / v.width;
+      const sy = r.height / v.height;
       const { cell, origin } = v.layout;
-      return { x: r.left + origin.x + x * cell, y: r.top + origin.y + y * cell };
+      return { x: r.left + (origin.x + x * cell) * sx, y: r.top + (origin.y + y * cell) * sy };
     },
     { name: board, x, y },
   );
@@ -156,6 +164,25 @@ test.describe('the board lab', () => {
     expect(await view<number>(page, 'v.introAt')).toBeGreaterThan(introAt);
     expect(await view<boolean>(page, 'v.ticking')).toBe(true);
     expect(await view<number>(page, 'v.props.engine.remainingCount')).toBe(11);
+  });
+
+  test('a zoomed board maps taps back through the transform and caches a sharper picture', async ({
+    page,
+  }) => {
+    await openBoard(page, 'storm', 'graphite', '&zoom=2');
+    expect(await view<number>(page, 'v.zoomStep')).toBe(2);
+    // cellPoint reads the transformed canvas rectangle, so this is where the finger really lands.
+    await tapCell(page, 1.5, 4.5); // the twin, drawn at twice the size and shifted
+    await expect
+      .poll(() => events(page))
+      .toContainEqual(expect.objectContaining({ arrowId: 3, exited: true }));
+    // The cached picture has twice the screen's resolution.
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    const ratio = await view<number>(
+      page,
+      '(v.baseImage?.width ?? 0) / v.canvas.getBoundingClientRect().width',
+    );
+    expect(ratio).toBeGreaterThan(dpr * 0.9);
   });
 
   test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {

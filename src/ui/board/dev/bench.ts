@@ -32,7 +32,10 @@ function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 }
 
 async function runSkin(skinId: string, dpr: number, rounds: number): Promise<SkinResult> {
-  const skin = ArrowSkin.byId(skinId);
+  // "storm:still" is the storm skin without its particles, to tell their cost from the arrows'.
+  const [id, variant] = skinId.split(':');
+  const base = ArrowSkin.byId(id ?? 'ink');
+  const skin = variant === 'still' ? new ArrowSkin({ ...base, fx: 'none' }) : base;
   if (skin.sprite) await SkinSprites.load(skin.id);
   const theme = AppTheme.byId('midnight');
   const level = largeLevel();

@@ -13,6 +13,7 @@ import type { BoardView } from '../board-view.ts';
 import { GameBoard } from '../game-board.tsx';
 import { LevelThumb } from '../level-thumb.tsx';
 import { SkinSprites } from '../sprites.ts';
+import { ZoomController } from '../zoom.ts';
 import { showcaseLevel } from './fixture.ts';
 
 interface LabEvent {
@@ -43,7 +44,17 @@ window.__boardLab = lab;
 const level = showcaseLevel();
 const params = new URLSearchParams(location.search);
 
-function Board({ skin, theme, height }: { skin: ArrowSkin; theme: AppTheme; height: number }) {
+function Board({
+  skin,
+  theme,
+  height,
+  zoom,
+}: {
+  skin: ArrowSkin;
+  theme: AppTheme;
+  height: number;
+  zoom?: ZoomController | undefined;
+}) {
   const name = `${skin.id}/${theme.id}`;
   const [engine, setEngine] = useState(() => new GameEngine(level, 0));
   const [grid, setGrid] = useState(false);
@@ -85,6 +96,7 @@ function Board({ skin, theme, height }: { skin: ArrowSkin; theme: AppTheme; heig
           showGrid={grid}
           hintId={hint}
           interactive
+          controller={zoom}
           onResult={record}
           onExitDone={() => lab.events.push({ board: name, kind: 'exitDone' })}
           onView={(v) => (v ? lab.views.set(name, v) : lab.views.delete(name))}
@@ -122,9 +134,18 @@ function App() {
   const skinId = params.get('skin');
   const themeId = params.get('theme');
   if (skinId) {
+    // ?zoom=S shows the board scaled by S through a CSS transform, as a pinch would, with the
+    // host's transformation reported to the board.
+    const scale = Number(params.get('zoom') ?? '1');
+    const zoom = scale !== 1 ? new ZoomController() : undefined;
+    zoom?.set({ a: scale, b: 0, c: 0, d: scale, e: -60, f: -40 });
     return (
-      <div style={{ width: 390, padding: 8 }}>
-        <Board skin={ArrowSkin.byId(skinId)} theme={AppTheme.byId(themeId)} height={520} />
+      <div style={{ width: 390, padding: 8, overflow: 'hidden' }}>
+        <div
+          style={zoom ? { transform: `translate(-60px, -40px) scale(${scale})`, transformOrigin: '0 0' } : {}}
+        >
+          <Board skin={ArrowSkin.byId(skinId)} theme={AppTheme.byId(themeId)} height={520} zoom={zoom} />
+        </div>
       </div>
     );
   }
