@@ -499,24 +499,6 @@ export class Candidate {
     this.push(c);
   }
 
-  /** Direction changes along the current proposal's lanes. */
-  turns(): number {
-    const { cells, xs, ys } = this;
-    let t = 0;
-    const lanes = this.split < 1 ? 1 : 2;
-    for (let lane = 0; lane < lanes; lane++) {
-      const from = lanes === 1 ? 0 : lane === 0 ? 0 : this.split;
-      const to = lanes === 1 ? this.length : lane === 0 ? this.split : this.length;
-      for (let i = from + 2; i < to; i++) {
-        const a = cells[i - 2]!;
-        const b = cells[i - 1]!;
-        const c = cells[i]!;
-        if (2 * xs[b]! !== xs[a]! + xs[c]! || 2 * ys[b]! !== ys[a]! + ys[c]!) t++;
-      }
-    }
-    return t;
-  }
-
   /** The current proposal as a record, tail first, as an arrow's cells run. */
   proposal(dir: Dir): Proposal {
     const cells: number[] = [];
