@@ -377,32 +377,38 @@ describe('particles', () => {
     expect(p.vel.y).toBeCloseTo(-0.004 * 40 + 0.0012 * 20, 9);
   });
 
-  test('a particle whose age equals its life is still drawn, at zero strength', () => {
-    const list: Particle[] = [
-      {
-        pos: { x: 5, y: 5 },
-        vel: { x: 0, y: 0 },
-        born: 0,
-        life: 500,
-        color: 0xffffffff,
-        fx: 'embers',
-        size: 4,
-        seed: 0,
-        angle: 0,
-      },
-    ];
-    const rec = new RecordingCanvas();
-    const fx = new FxClock();
-    fx.last = 500;
-    new BoardPainter(input(engine, { skin: ArrowSkin.byId('magma'), now: 500, particles: list, fx })).paint(
-      rec.ctx,
-    );
-    expect(rec.of('arc').filter((o) => o.args[0] === 5 && o.args[1] === 5)).toHaveLength(2);
-    const later = new RecordingCanvas();
-    new BoardPainter(input(engine, { skin: ArrowSkin.byId('magma'), now: 501, particles: list, fx })).paint(
-      later.ctx,
-    );
-    expect(later.of('arc').filter((o) => o.args[0] === 5 && o.args[1] === 5)).toHaveLength(0);
+  test('a particle is drawn while alive and still moves on the frame its age equals its life', () => {
+    const ember = (): Particle => ({
+      pos: { x: 5, y: 5 },
+      vel: { x: 0.01, y: 0 },
+      born: 0,
+      life: 500,
+      color: 0xffffffff,
+      fx: 'embers',
+      size: 4,
+      seed: 0,
+      angle: 0,
+    });
+    const paintAt = (p: Particle, last: number, now: number) => {
+      const fx = new FxClock();
+      fx.last = last;
+      const rec = new RecordingCanvas();
+      new BoardPainter(input(engine, { skin: ArrowSkin.byId('magma'), now, particles: [p], fx })).paint(
+        rec.ctx,
+      );
+      return rec;
+    };
+    const young = ember();
+    const rec = paintAt(young, 240, 250);
+    // Its body and its white core, at half strength.
+    expect(rec.of('arc').filter((o) => o.args[2] === 4 * (0.4 * 0.5 + 0.6))).toHaveLength(1);
+    expect(rec.of('arc').filter((o) => o.args[2] === 0.35 * 4)).toHaveLength(1);
+    const due = ember();
+    paintAt(due, 490, 500);
+    expect(due.pos.x).toBeCloseTo(5 + 0.01 * 10, 9);
+    const gone = ember();
+    paintAt(gone, 491, 501);
+    expect(gone.pos.x).toBe(5);
   });
 });
 

@@ -159,6 +159,7 @@ export function particlesFrame(
       }
     }
   }
+  const batch = new Batch();
   for (const p of list) {
     const age = now - p.born;
     if (age > p.life) continue;
@@ -169,8 +170,10 @@ export function particlesFrame(
       p.pos = { x: p.pos.x + p.vel.x * dt, y: p.pos.y + p.vel.y * dt };
       p.angle += 0.004 * dt;
     }
-    drawParticle(ctx, p, 1 - age / p.life);
+    const f = 1 - age / p.life;
+    if (!batch.add(p, f)) drawParticle(ctx, p, f);
   }
+  batch.draw(ctx);
 }
 
 /** Intensity of a unit disc blurred with sigma 0.6, at fractions of 2.8 radii from its centre. */
@@ -203,6 +206,121 @@ function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefi
   g2.fillRect(0, 0, 64, 64);
   wispSprites.set(color, c);
   return c;
+}
+
+/**
+ * Solid particles of one colour, strength and width drawn as one path: hundreds of sparks cost
+ * a handful of strokes instead of one each. Strength is rounded to 1/32, which the eye cannot tell.
+ */
+class Batch {
+  private readonly groups = new Map<
+    string,
+    { fill: boolean; style: string; width: number; shapes: ((c: AnyCtx) => void)[] }
+  >();
+
+  private put(fill: boolean, color: number, alpha: number, width: number, shape: (c: AnyCtx) => void): void {
+    const a = Math.round(clamp01(alpha) * 32) / 32;
+    if (a <= 0) return;
+    const key = `${fill ? 'f' : 's'}|${color}|${a}|${width}`;
+    let g = this.groups.get(key);
+    if (!g) {
+      g = { fill, style: css(withAlpha(color, a)), width, shapes: [] };
+      this.groups.set(key, g);
+    }
+    g.shapes.push(shape);
+  }
+
+  /** Takes the particle into a batch, or returns false for looks that need their own draw. */
+  add(p: Particle, f: number): boolean {
+    const { pos, size } = p;
+    switch (p.fx) {
+      case 'sparks':
+      case 'forge': {
+        const m = Math.hypot(p.vel.x, p.vel.y);
+        const e = m < 1e-6 ? { x: 1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+        const L = p.fx === 'sparks' ? size * (p.seed * 0.8 + 0.6) : size * 0.7;
+        this.put(false, p.color, f, Math.max(1.2, 0.16 * size), (c) => {
+          c.moveTo(pos.x - (e.x * L) / 2, pos.y - (e.y * L) / 2);
+          c.lineTo(pos.x + (e.x * L) / 2, pos.y + (e.y * L) / 2);
+        });
+        if (p.fx === 'sparks' && p.seed > 0.7) {
+          this.put(false, p.color, f, 1.2, (c) => {
+            c.moveTo(pos.x, pos.y);
+            c.lineTo(pos.x - e.y * 0.25 * size, pos.y + e.x * 0.25 * size);
+          });
+        }
+        return true;
+      }
+      case 'embers': {
+        const r = size * (0.4 * f + 0.6);
+        this.put(true, p.color, f, 0, (c) => {
+          c.moveTo(pos.x + r, pos.y);
+          c.arc(pos.x, pos.y, r, 0, Math.PI * 2);
+        });
+        this.put(true, WHITE, 0.6 * f, 0, (c) => {
+          c.moveTo(pos.x + 0.35 * size, pos.y);
+          c.arc(pos.x, pos.y, 0.35 * size, 0, Math.PI * 2);
+        });
+        return true;
+      }
+      case 'shards': {
+        const b = size * (0.5 * f + 0.5);
+        const cs = Math.cos(p.angle);
+        const sn = Math.sin(p.angle);
+        const at = (x: number, y: number): [number, number] => [
+          pos.x + x * cs - y * sn,
+          pos.y + x * sn + y * cs,
+        ];
+        this.put(true, p.color, f, 0, (c) => {
+          c.moveTo(...at(0, -b));
+          c.lineTo(...at(0.6 * b, 0));
+          c.lineTo(...at(0, b));
+          c.lineTo(...at(-0.6 * b, 0));
+          c.closePath();
+        });
+        return true;
+      }
+      case 'sparkles': {
+        const b = size * (Math.sin(6 * p.angle + 10 * p.seed) * 0.45 + 0.55);
+        const r = 0.22 * b;
+        this.put(true, p.color, f, 0, (c) => starPath(c, pos, b, r));
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  draw(ctx: AnyCtx): void {
+    if (this.groups.size === 0) return;
+    ctx.save();
+    ctx.lineCap = 'round';
+    for (const g of this.groups.values()) {
+      ctx.beginPath();
+      for (const shape of g.shapes) shape(ctx);
+      if (g.fill) {
+        ctx.fillStyle = g.style;
+        ctx.fill();
+      } else {
+        ctx.strokeStyle = g.style;
+        ctx.lineWidth = g.width;
+        ctx.stroke();
+      }
+    }
+    ctx.restore();
+  }
+}
+
+function starPath(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
+  ctx.moveTo(pos.x, pos.y - b);
+  ctx.lineTo(pos.x + r, pos.y - r);
+  ctx.lineTo(pos.x + b, pos.y);
+  ctx.lineTo(pos.x + r, pos.y + r);
+  ctx.lineTo(pos.x, pos.y + b);
+  ctx.lineTo(pos.x - r, pos.y + r);
+  ctx.lineTo(pos.x - b, pos.y);
+  ctx.lineTo(pos.x - r, pos.y - r);
+  ctx.closePath();
 }
 
 function star(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
