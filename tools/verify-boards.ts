@@ -8,7 +8,7 @@
 //   npm run verify:boards -- --write    rewrite the fingerprint file (a deliberate act:
 //                                       say why in the commit message)
 //   npm run verify:boards -- --chromium also compute every frozen board inside Chromium
-//                                       (/usr/bin/chromium, or CHROMIUM_PATH) and compare
+//                                       (chromium on PATH, or CHROMIUM_PATH) and compare
 //   npm run verify:boards -- --dump     print each failing board as an ASCII picture
 
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { dumpLevel } from '../src/game/debug.ts';
 import { boardCatalogue, fingerprint } from '../src/game/generator/fingerprints.ts';
 import { _cache } from '../src/game/generator/generate.ts';
 import { problemsOf } from '../src/game/generator/verify.ts';
+import { chromiumPath } from './browser/chromium.ts';
 
 const fingerprintFile = fileURLToPath(new URL('../src/game/generator/frozen-boards.txt', import.meta.url));
 const write = process.argv.includes('--write');
@@ -98,7 +99,7 @@ async function compareInChromium(): Promise<void> {
     logLevel: 'silent',
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
