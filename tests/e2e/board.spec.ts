@@ -249,8 +249,8 @@ test.describe('the board lab', () => {
       [8.5, 2.5], // key
       [4.5, 2.5], // padlocked arrow, now open, through the open gate
       [1.5, 4.5], // twin
-      [5.5, 5.5], // rotator: turns right
-      [5.5, 5.5], // rotator: leaves
+      [6.5, 5.5], // rotator: turns right
+      [6.5, 5.5], // rotator: leaves
       [3.5, 7.5], // heavy: cracks
       [3.5, 7.5], // heavy: leaves
       [4.5, 8.5], // the arrow it held up
