@@ -87,15 +87,7 @@ export function showcaseLevel(): Level {
       'twin',
       2,
     ),
-    arrow(
-      4,
-      [
-        [5, 5],
-        [6, 5],
-      ],
-      Dir.up,
-      'rotator',
-    ),
+    arrow(4, [[6, 5]], Dir.up, 'rotator'),
     arrow(
       5,
       [
