@@ -824,9 +824,9 @@ function arts(): Record<string, SkinArt> {
           ctx.lineTo(40, 256 + 80);
           ctx.closePath();
         },
-        light: [255, 240, 222],
-        dark: [179, 76, 112],
-        edge: [255, 227, 186],
+        light: [255, 236, 214],
+        dark: [200, 92, 128],
+        edge: [150, 50, 86],
         detail: (ctx) => {
           const g = ctx.createRadialGradient(300, 256, 4, 300, 256, 110);
           g.addColorStop(0, 'rgba(255,250,240,1)');
