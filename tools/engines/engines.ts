@@ -1,28 +1,41 @@
 // Runs the board generator in other JavaScript engines than Node's V8, to prove that a seed
 // gives the same board on every phone: JavaScriptCore (Safari and every iOS browser) through
-// Debian's `jsc`, and SpiderMonkey (Firefox) through `gjs`, a shell built on it.
+// Debian's `jsc`, SpiderMonkey (Firefox) through `gjs`, a shell built on it, and the browser
+// itself (Chromium), where the game really runs.
 import { execFile } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
+import { chromiumPath } from '../browser/chromium.ts';
 
 const run = promisify(execFile);
 
 export interface Engine {
   name: string;
+  /** A shell command run on the script, or the browser driven through Playwright. */
+  kind: 'shell' | 'browser';
   /** The shell command; found on PATH unless set in the named environment variable. */
   command: string;
   env: string;
 }
 
 export const engines: readonly Engine[] = [
-  { name: 'JavaScriptCore', command: 'jsc', env: 'JSC_PATH' },
-  { name: 'SpiderMonkey', command: 'gjs', env: 'GJS_PATH' },
+  { name: 'JavaScriptCore', kind: 'shell', command: 'jsc', env: 'JSC_PATH' },
+  { name: 'SpiderMonkey', kind: 'shell', command: 'gjs', env: 'GJS_PATH' },
+  { name: 'Chromium', kind: 'browser', command: 'chromium', env: 'CHROMIUM_PATH' },
 ];
 
 export function commandOf(engine: Engine): string {
+  if (engine.kind === 'browser') {
+    try {
+      return chromiumPath();
+    } catch {
+      return engine.command;
+    }
+  }
   return process.env[engine.env] ?? engine.command;
 }
 
@@ -60,6 +73,35 @@ export async function bundle(): Promise<string[]> {
   return scripts;
 }
 
+/** Runs each script in a page of its own, where `print` hands the text back. */
+async function linesInBrowser(scripts: readonly string[]): Promise<string[][]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    return await Promise.all(
+      scripts.map(async (script) => {
+        const page = await browser.newPage();
+        const code = await readFile(script, 'utf8');
+        const text = await page.evaluate(
+          `(() => { let out = ''; const print = (t) => { out = t; }; ${code}; return out; })()`,
+        );
+        return String(text)
+          .split('\n')
+          .filter((line) => line.length > 0);
+      }),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function linesOf(engine: Engine, script: string): Promise<string[]> {
   const { stdout } = await run(commandOf(engine), [script], {
     maxBuffer: 64 * 1024 * 1024,
@@ -72,7 +114,10 @@ async function linesOf(engine: Engine, script: string): Promise<string[]> {
 
 /** Every frozen board's fingerprint line as the engine computes it, in catalogue order. */
 export async function fingerprintsIn(engine: Engine, scripts: readonly string[]): Promise<string[]> {
-  const parts = await Promise.all(scripts.map((script) => linesOf(engine, script)));
+  const parts =
+    engine.kind === 'browser'
+      ? await linesInBrowser(scripts)
+      : await Promise.all(scripts.map((script) => linesOf(engine, script)));
   const out: string[] = [];
   for (let i = 0; ; i++) {
     const part = parts[i % parts.length]!;
