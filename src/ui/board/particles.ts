@@ -160,6 +160,7 @@ export function particlesFrame(
     }
   }
   const batch = new Batch();
+  const soft = host.fx === 'wisps' ? SoftLayer.open(ctx) : undefined;
   for (const p of list) {
     const age = now - p.born;
     if (age > p.life) continue;
@@ -171,9 +172,82 @@ export function particlesFrame(
       p.angle += 0.004 * dt;
     }
     const f = 1 - age / p.life;
-    if (!batch.add(p, f)) drawParticle(ctx, p, f);
+    if (soft && p.fx === 'wisps') soft.draw(p, f);
+    else if (!batch.add(p, f)) drawParticle(ctx, p, f);
   }
   batch.draw(ctx);
+  soft?.close(ctx);
+}
+
+/**
+ * Wisps are soft blurs, so they lose nothing when painted at one pixel per canvas unit and
+ * enlarged: on a 3× screen that is a ninth of the pixels, which matters when hundreds of them
+ * swell to several cells across. The enlarged copy covers only the area the wisps reached.
+ */
+class SoftLayer {
+  private static canvas: OffscreenCanvas | undefined;
+  private x0 = Infinity;
+  private y0 = Infinity;
+  private x1 = -Infinity;
+  private y1 = -Infinity;
+
+  private constructor(
+    private readonly g: OffscreenCanvasRenderingContext2D,
+    /** Device pixels per layer pixel. */
+    private readonly k: number,
+    private readonly m: DOMMatrix,
+  ) {}
+
+  static open(ctx: AnyCtx): SoftLayer | undefined {
+    if (typeof OffscreenCanvas !== 'function') return undefined;
+    const m = ctx.getTransform();
+    const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    if (!(k > 1.5)) return undefined;
+    const w = Math.ceil(ctx.canvas.width / k) + 1;
+    const h = Math.ceil(ctx.canvas.height / k) + 1;
+    let c = SoftLayer.canvas;
+    if (!c || c.width < w || c.height < h) {
+      c = new OffscreenCanvas(Math.max(w, c?.width ?? 0), Math.max(h, c?.height ?? 0));
+      SoftLayer.canvas = c;
+    }
+    const g = c.getContext('2d');
+    if (!g) return undefined;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, c.width, c.height);
+    g.setTransform(m.a / k, m.b / k, m.c / k, m.d / k, m.e / k, m.f / k);
+    return new SoftLayer(g, k, m);
+  }
+
+  draw(p: Particle, f: number): void {
+    drawParticle(this.g, p, f);
+    // The wisp's extent in layer pixels.
+    const r = 2.8 * p.size + 1;
+    const { m, k } = this;
+    const cx = (m.a * p.pos.x + m.c * p.pos.y + m.e) / k;
+    const cy = (m.b * p.pos.x + m.d * p.pos.y + m.f) / k;
+    const rr = (r * Math.sqrt(Math.abs(m.a * m.d - m.b * m.c))) / k;
+    this.x0 = Math.min(this.x0, cx - rr);
+    this.y0 = Math.min(this.y0, cy - rr);
+    this.x1 = Math.max(this.x1, cx + rr);
+    this.y1 = Math.max(this.y1, cy + rr);
+  }
+
+  close(ctx: AnyCtx): void {
+    const c = SoftLayer.canvas;
+    if (!c || this.x1 <= this.x0) return;
+    const x0 = Math.max(0, Math.floor(this.x0));
+    const y0 = Math.max(0, Math.floor(this.y0));
+    const x1 = Math.min(c.width, Math.ceil(this.x1));
+    const y1 = Math.min(c.height, Math.ceil(this.y1));
+    if (x1 <= x0 || y1 <= y0) return;
+    const { k } = this;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(c, x0, y0, x1 - x0, y1 - y0, x0 * k, y0 * k, (x1 - x0) * k, (y1 - y0) * k);
+    ctx.restore();
+  }
 }
 
 /** Intensity of a unit disc blurred with sigma 0.6, at fractions of 2.8 radii from its centre. */
