@@ -160,7 +160,7 @@ export function particlesFrame(
     }
   }
   const batch = new Batch();
-  const soft = host.fx === 'wisps' ? SoftLayer.open(ctx) : undefined;
+  const soft = host.fx === 'wisps' || host.fx === 'aurora' ? SoftLayer.open(ctx) : undefined;
   for (const p of list) {
     const age = now - p.born;
     if (age > p.life) continue;
@@ -172,7 +172,7 @@ export function particlesFrame(
       p.angle += 0.004 * dt;
     }
     const f = 1 - age / p.life;
-    if (soft && p.fx === 'wisps') soft.draw(p, f);
+    if (soft && (p.fx === 'wisps' || p.fx === 'aurora')) soft.draw(p, f);
     else if (!batch.add(p, f)) drawParticle(ctx, p, f);
   }
   batch.draw(ctx);
@@ -180,9 +180,9 @@ export function particlesFrame(
 }
 
 /**
- * Wisps are soft blurs, so they lose nothing when painted at one pixel per canvas unit and
- * enlarged: on a 3× screen that is a ninth of the pixels, which matters when hundreds of them
- * swell to several cells across. The enlarged copy covers only the area the wisps reached.
+ * Wisps and aurora ribbons are soft light, so they lose nothing when painted at one pixel per
+ * canvas unit and enlarged: on a 3× screen that is a ninth of the pixels, which matters when
+ * hundreds of them are alive. The enlarged copy covers only the area they reached.
  */
 class SoftLayer {
   private static canvas: OffscreenCanvas | undefined;
@@ -221,7 +221,7 @@ class SoftLayer {
   draw(p: Particle, f: number): void {
     drawParticle(this.g, p, f);
     // The wisp's extent in layer pixels.
-    const r = 2.8 * p.size + 1;
+    const r = 3 * p.size + 2;
     const { m, k } = this;
     const cx = (m.a * p.pos.x + m.c * p.pos.y + m.e) / k;
     const cy = (m.b * p.pos.x + m.d * p.pos.y + m.f) / k;
