@@ -13,7 +13,7 @@ import { type ArrowKind, type Dir, type Pt } from '../../game/model.ts';
 import { drawBlocker } from './blockers.ts';
 import { alphaOf, css, GREEN, lerpColor, RED, WHITE, withAlpha } from './color.ts';
 import { clamp01, easeIn, easeOut, easeOutBack } from './easing.ts';
-import { cardBounds, dirVec, introStagger, type Rect, sliceSplit, type Vec } from './geometry.ts';
+import { cardBounds, dirVec, introStagger, sliceSplit, type Vec } from './geometry.ts';
 import { exitProgress, type FxClock, type Particle, particlesFrame } from './particles.ts';
 import {
   BUMP_MS,
@@ -768,5 +768,3 @@ export function drawGlyph(ctx: AnyCtx, at: Vec, icon: BadgeIcon, size: number): 
   }
   ctx.restore();
 }
-
-export type { Rect };
