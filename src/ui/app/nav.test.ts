@@ -2,13 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { EXIT_MS, NavStack, type HistoryLike } from './nav.ts';
 
 /**
- * The browser's session history, to the extent the stack relies on it: pushState drops forward entries,
- * go() moves later (in its own task) and reports the landing entry's state through popstate.
+ * The browser's session history, to the extent the stack relies on it: pushState drops forward entries;
+ * go() picks its target entry when called, as Chromium does, but moves there in a later task and reports
+ * the landing entry's state through popstate.
  */
 class FakeHistory implements HistoryLike {
   entries: unknown[] = [{ page: 'start' }];
   index = 0;
-  private queued: (() => void)[] = [];
+  private moving = 0;
   onPop: (state: unknown) => void = () => {};
 
   get state(): unknown {
@@ -23,9 +24,11 @@ class FakeHistory implements HistoryLike {
     this.entries[this.index] = data;
   }
   go(delta: number): void {
-    this.queued.push(() => {
-      const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      if (to === this.index) return;
+    const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    this.moving++;
+    setTimeout(() => {
+      this.moving--;
+      if (to === this.index || to >= this.entries.length) return;
       this.index = to;
       this.onPop(this.state);
     });
@@ -37,9 +40,10 @@ class FakeHistory implements HistoryLike {
   forward(): void {
     this.go(1);
   }
-  /** Lets the queued history moves happen. */
-  settle(): void {
-    while (this.queued.length) this.queued.shift()!();
+  /** Lets the history moves under way land, and those they start in turn. */
+  async settle(): Promise<void> {
+    do await new Promise((resolve) => setTimeout(resolve));
+    while (this.moving > 0);
   }
 }
 
@@ -70,7 +74,7 @@ describe('NavStack and the browser history', () => {
     expect(history.index).toBe(2);
 
     history.back();
-    history.settle();
+    await history.settle();
     await expect(answer).resolves.toBeUndefined();
     expect(kinds()).toEqual(['screen']);
     expect(nav.all().map((e) => e.kind)).toEqual(['screen', 'sheet']); // still playing its exit
@@ -86,13 +90,13 @@ describe('NavStack and the browser history', () => {
     const answer = nav.showSheet<string>((c) => ((close = c), 'failure sheet'));
     close('giveup');
     close('again'); // a second close is ignored
-    history.settle();
+    await history.settle();
     await expect(answer).resolves.toBe('giveup');
     expect(kinds()).toEqual(['screen']);
     expect(history.index).toBe(1);
     // The next back press closes the screen, proving the history and the stack still agree.
     history.back();
-    history.settle();
+    await history.settle();
     expect(kinds()).toEqual([]);
     expect(history.index).toBe(0);
   });
@@ -106,12 +110,12 @@ describe('NavStack and the browser history', () => {
     });
     for (let i = 0; i < 2; i++) {
       history.back();
-      history.settle();
+      await history.settle();
       expect(kinds()).toEqual(['dialog']);
       expect(history.index).toBe(1);
     }
     close(true);
-    history.settle();
+    await history.settle();
     await expect(answer).resolves.toBe(true);
     expect(kinds()).toEqual([]);
     expect(history.index).toBe(0);
@@ -121,7 +125,7 @@ describe('NavStack and the browser history', () => {
     const { history, nav, kinds } = setup();
     const answer = nav.showSheet(() => 'failure', { dismissible: false });
     history.back();
-    history.settle();
+    await history.settle();
     await expect(answer).resolves.toBeUndefined();
     expect(kinds()).toEqual([]);
   });
@@ -132,31 +136,31 @@ describe('NavStack and the browser history', () => {
     const sheet = nav.showSheet(() => 'energy');
     const entry = nav.all()[0]!;
     nav.close(entry, 'done');
-    history.settle();
+    await history.settle();
     await expect(sheet).resolves.toBeUndefined();
     await expect(screen).resolves.toBe('done');
     expect(kinds()).toEqual([]);
     expect(history.index).toBe(0);
   });
 
-  test('going back over several entries at once closes each of them', () => {
+  test('going back over several entries at once closes each of them', async () => {
     const { history, nav, kinds } = setup();
     void nav.push('a');
     void nav.push('b');
     void nav.showSheet(() => 'c');
     history.go(-2);
-    history.settle();
+    await history.settle();
     expect(kinds()).toEqual(['screen']);
     expect(history.index).toBe(1);
   });
 
-  test('forward into closed entries steps back instead of reopening anything', () => {
+  test('forward into closed entries steps back instead of reopening anything', async () => {
     const { history, nav, kinds } = setup();
     void nav.push('a');
     history.back();
-    history.settle();
+    await history.settle();
     history.forward();
-    history.settle();
+    await history.settle();
     expect(kinds()).toEqual([]);
     expect(history.index).toBe(0);
   });
@@ -172,9 +176,9 @@ describe('NavStack and the browser history', () => {
     expect(nav.canPop()).toBe(false);
     expect(nav.maybePop()).toBe(false);
     history.back();
-    history.settle();
+    await history.settle();
     expect(nav.maybePop()).toBe(true);
-    history.settle();
+    await history.settle();
     await expect(game).resolves.toBeUndefined();
     expect(kinds()).toEqual([]);
     expect(history.index).toBe(0);
@@ -188,11 +192,70 @@ describe('NavStack when closing and opening overlap', () => {
     void nav.showSheet<string>((c) => ((close = c), 'first'));
     close('done');
     const second = nav.showSheet(() => 'second'); // before the browser has gone back
-    history.settle();
+    await history.settle();
     expect(kinds()).toEqual(['sheet']);
     history.back();
-    history.settle();
+    await history.settle();
     await expect(second).resolves.toBeUndefined();
     expect(kinds()).toEqual([]);
+  });
+
+  type Open = (nav: NavStack) => Promise<unknown>;
+  const opens: [string, Open][] = [
+    ['a screen', (nav) => nav.push('next')],
+    ['a sheet', (nav) => nav.showSheet(() => 'next')],
+    ['a dialog', (nav) => nav.showDialog(() => 'next')],
+  ];
+  const when: [string, (first: Promise<unknown>, open: () => void) => Promise<void> | void][] = [
+    ['in the same task', (_first, open) => open()],
+    [
+      'once the answer is in',
+      async (first, open) => {
+        await first;
+        open();
+      },
+    ],
+  ];
+
+  test.each(when.flatMap(([w, after]) => opens.map(([what, open]) => [what, w, after, open] as const)))(
+    '%s opened %s after a sheet answered stays open, and back closes it next',
+    async (_what, _when, after, open) => {
+      const { history, nav, kinds } = setup();
+      void nav.push('game');
+      let close!: (v?: string) => void;
+      const first = nav.showSheet<string>((c) => ((close = c), 'failure sheet'));
+      close('retry');
+      let next!: Promise<unknown>;
+      await after(first, () => {
+        next = open(nav);
+      });
+      await history.settle();
+      expect(kinds()).toHaveLength(2);
+      expect(history.index).toBe(2);
+
+      let closedNext = false;
+      void next.then(() => (closedNext = true));
+      history.back();
+      await history.settle();
+      expect(closedNext).toBe(true);
+      expect(kinds()).toEqual(['screen']);
+      expect(history.index).toBe(1);
+    },
+  );
+
+  test('entries opened and closed while a close is under way leave the history at the open depth', async () => {
+    const { history, nav, kinds } = setup();
+    const game = nav.push('game');
+    let closeSheet!: () => void;
+    void nav.showSheet((c) => ((closeSheet = c), 'sheet'));
+    closeSheet();
+    let closeDialog!: () => void;
+    void nav.showDialog((c) => ((closeDialog = c), 'dialog')); // opens and closes before the move lands
+    closeDialog();
+    nav.maybePop(); // and the screen under it goes too
+    await history.settle();
+    await expect(game).resolves.toBeUndefined();
+    expect(kinds()).toEqual([]);
+    expect(history.index).toBe(0);
   });
 });

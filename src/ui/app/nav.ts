@@ -49,6 +49,12 @@ export class NavStack {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly NavEntry[] = [];
+  /**
+   * History moves this stack asked for that the browser has not reported yet. Until the last one lands,
+   * the history does not say where the stack is, so popstate closes nothing and new entries wait for their
+   * history entries.
+   */
+  private pendingMoves = 0;
 
   constructor(
     private readonly history: HistoryLike,
@@ -135,7 +141,7 @@ export class NavStack {
       };
       created?.(entry);
       this.entries.push(entry);
-      this.history.pushState({ eskavel: this.open().length }, '');
+      if (this.pendingMoves === 0) this.history.pushState({ eskavel: this.open().length }, '');
       this.changed();
     });
   }
@@ -156,7 +162,9 @@ export class NavStack {
     if (at < 0) return;
     const removed = open.slice(at);
     for (const e of removed.reverse()) this.finish(e, e === entry ? value : undefined);
-    this.history.go(-removed.length);
+    // While an earlier move is under way, some of these may have no history entry yet: the landing
+    // of that move settles the count instead.
+    if (this.pendingMoves === 0) this.go(-removed.length);
     this.changed();
   }
 
@@ -166,11 +174,17 @@ export class NavStack {
    * events: our own history moves land exactly where the stack already is and change nothing.
    */
   onPopState(state: unknown): void {
-    const open = this.open();
     const depth = depthOf(state);
+    if (this.pendingMoves > 0) {
+      // One of our own moves landed. Entries opened or closed while it was under way are only now
+      // brought in line with the history.
+      if (--this.pendingMoves === 0) this.catchUp(depth);
+      return;
+    }
+    const open = this.open();
     if (depth > open.length) {
       // Forward into entries that are gone: step back to where the stack is.
-      this.history.go(open.length - depth);
+      this.go(open.length - depth);
       return;
     }
     let kept = depth;
@@ -185,6 +199,19 @@ export class NavStack {
     // An entry that refuses back gets its history entries back, so the next back press reaches it again.
     for (let d = depth + 1; d <= kept; d++) this.history.pushState({ eskavel: d }, '');
     this.changed();
+  }
+
+  /** Makes the history stand at the depth of the open entries, starting from `depth`. */
+  private catchUp(depth: number): void {
+    const open = this.open().length;
+    if (depth > open) this.go(open - depth);
+    else for (let d = depth + 1; d <= open; d++) this.history.pushState({ eskavel: d }, '');
+  }
+
+  private go(delta: number): void {
+    if (delta === 0) return;
+    this.pendingMoves++;
+    this.history.go(delta);
   }
 
   private finish(entry: NavEntry, value: unknown): void {
