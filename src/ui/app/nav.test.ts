@@ -169,8 +169,13 @@ describe('NavStack and the browser history', () => {
     const { history, nav, kinds } = setup();
     expect(nav.maybePop()).toBe(false);
     const game = nav.push('game');
+    const before = nav.all().at(-1)!;
     nav.replace('level complete');
-    expect(nav.all().at(-1)!.node).toBe('level complete');
+    const after = nav.all().at(-1)!;
+    expect(after.node).toBe('level complete');
+    // A new identity, so a replacing screen of the same component does not inherit the old one's state.
+    expect(after.id).not.toBe(before.id);
+    expect(nav.all()).toHaveLength(1);
     expect(history.index).toBe(1);
     void nav.showSheet(() => 'sheet');
     expect(nav.canPop()).toBe(false);

@@ -103,7 +103,9 @@ export class NavStack {
       void this.push(node);
       return;
     }
-    top.node = node;
+    // A new id, so the replacing screen starts with fresh state even when it is the same component; it
+    // keeps the history entry and the promise of the screen it replaces.
+    this.entries[this.entries.indexOf(top)] = { ...top, id: this.nextId++, node };
     this.changed();
   }
 
