@@ -32,7 +32,8 @@ export interface AdNetwork {
 // ---------------------------------------------------------------------------------------------------
 // The native ad network
 
-type AdMobModule = typeof AdMobPlugin;
+/** The ad plugin's module; loaded on first use, or handed in by tests. */
+export type AdMobModule = typeof AdMobPlugin;
 
 /** The ad network's published test units for rewarded ads, which the build uses unless told otherwise. */
 export const testRewardedUnits = {
@@ -40,8 +41,19 @@ export const testRewardedUnits = {
   ios: 'ca-app-pub-3940256099942544/1712485313',
 } as const;
 
+/**
+ * The plugin reports a reward, a dismissal or a failure to show as app-wide events that name no ad:
+ * every listener hears the reports of whichever ad is up. So one ad at a time may be on screen, and
+ * only that one passes the reports on.
+ */
+let adOnScreen: symbol | undefined;
+
 export class AdMobNetwork implements AdNetwork {
-  private readonly module: Promise<AdMobModule> = import('@capacitor-community/admob');
+  private readonly module: Promise<AdMobModule>;
+
+  constructor(load: () => Promise<AdMobModule> = () => import('@capacitor-community/admob')) {
+    this.module = load();
+  }
 
   async initialize(): Promise<void> {
     const { AdMob } = await this.module;
@@ -57,29 +69,55 @@ export class AdMobNetwork implements AdNetwork {
 }
 
 class AdMobRewardedAd implements RewardedAd {
+  private readonly token = Symbol('rewarded ad');
   private handles: { remove(): Promise<void> }[] = [];
+  private used = false;
   private released = false;
 
   constructor(private readonly admob: AdMobModule) {}
 
   show(events: RewardedAdEvents): void {
+    if (this.used || this.released) {
+      events.onFail(new Error('This ad was already shown'));
+      return;
+    }
+    if (adOnScreen) {
+      // Its reports could not be told apart from the other ad's.
+      events.onFail(new Error('Another ad is on screen'));
+      return;
+    }
+    this.used = true;
+    adOnScreen = this.token;
+    const onScreen = () => adOnScreen === this.token;
+    const closing = (report: () => void) => {
+      if (!onScreen()) return;
+      adOnScreen = undefined;
+      report();
+    };
     const { AdMob, RewardAdPluginEvents: E } = this.admob;
     const listen = Promise.all([
-      AdMob.addListener(E.Rewarded, () => events.onReward()),
-      AdMob.addListener(E.Dismissed, () => events.onDismiss()),
-      AdMob.addListener(E.FailedToShow, (error) => events.onFail(error)),
+      AdMob.addListener(E.Rewarded, () => {
+        if (onScreen()) events.onReward();
+      }),
+      AdMob.addListener(E.Dismissed, () => closing(() => events.onDismiss())),
+      AdMob.addListener(E.FailedToShow, (error) => closing(() => events.onFail(error))),
     ]);
     listen
       .then((handles) => {
         this.handles = handles;
-        if (this.released) return this.release();
+        if (this.released) return this.removeListeners();
         return AdMob.showRewardVideoAd().then(() => undefined);
       })
-      .catch((error: unknown) => events.onFail(error));
+      .catch((error: unknown) => closing(() => events.onFail(error)));
   }
 
   release(): void {
     this.released = true;
+    if (adOnScreen === this.token) adOnScreen = undefined;
+    this.removeListeners();
+  }
+
+  private removeListeners(): void {
     const handles = this.handles.splice(0);
     for (const handle of handles) handle.remove().catch(() => undefined);
   }

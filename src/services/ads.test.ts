@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeAdNetwork, NoAdNetwork, type FakeRewardedAd } from '../platform/ads.ts';
+import {
+  AdMobNetwork,
+  FakeAdNetwork,
+  NoAdNetwork,
+  type AdMobModule,
+  type FakeRewardedAd,
+} from '../platform/ads.ts';
 import { Ads, rewardedAdUnit, testAdsEnabled } from './ads.ts';
 
 let network: FakeAdNetwork;
@@ -139,6 +145,87 @@ describe('showRewarded', () => {
     const show = startShow();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(show.result()).toBe(false);
+  });
+});
+
+/**
+ * The native plugin as it behaves: one prepared ad at a time, and reports that are app-wide events
+ * heard by every listener, whichever ad they concern.
+ */
+function nativePlugin() {
+  const E = { Rewarded: 'reward', Dismissed: 'dismissed', FailedToShow: 'failedToShow' } as const;
+  const listeners = new Map<string, Set<(arg?: unknown) => void>>();
+  const plugin = {
+    shows: 0,
+    emit(event: keyof typeof E) {
+      for (const fn of [...(listeners.get(E[event]) ?? [])]) fn(new Error(event));
+    },
+    module: {
+      RewardAdPluginEvents: E,
+      AdMob: {
+        initialize: async () => undefined,
+        prepareRewardVideoAd: async () => ({ adUnitId: 'unit-1' }),
+        showRewardVideoAd: async () => {
+          plugin.shows += 1;
+          return { type: 'coins', amount: 1 };
+        },
+        addListener: async (event: string, fn: (arg?: unknown) => void) => {
+          const set = listeners.get(event) ?? new Set();
+          listeners.set(event, set.add(fn));
+          return { remove: async () => void set.delete(fn) };
+        },
+      },
+    },
+  };
+  return plugin;
+}
+
+describe('over the native network, whose reports reach every listener', () => {
+  let native: ReturnType<typeof nativePlugin>;
+
+  beforeEach(async () => {
+    native = nativePlugin();
+    Ads.use(new AdMobNetwork(async () => native.module as unknown as AdMobModule), 'unit-1');
+    Ads.preload();
+    await settle();
+  });
+
+  test('a second request while an ad is up shows nothing and takes none of its reports', async () => {
+    const first = startShow();
+    await settle();
+    const second = startShow();
+    // The second request gets a fresh ad during its wait, but the first one is still on screen.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(native.shows).toBe(1);
+    native.emit('Rewarded');
+    native.emit('Dismissed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(first.result()).toBe(true);
+    expect(second.result()).toBe(false);
+
+    // Once the first ad is gone the next one shows, and earlier reports do not carry over.
+    const third = startShow();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(native.shows).toBe(2);
+    native.emit('Dismissed');
+    await third.done;
+    expect(third.result()).toBe(false);
+  });
+
+  test.each([
+    { case: 'a failure to show', close: 'FailedToShow' },
+    { case: 'a dismissal', close: 'Dismissed' },
+  ] as const)('after $case the reports go to the next ad only', async ({ close }) => {
+    const first = startShow();
+    await settle();
+    native.emit(close);
+    await first.done;
+    const next = startShow();
+    await vi.advanceTimersByTimeAsync(250); // the next ad is still loading
+    native.emit('Rewarded');
+    native.emit('Dismissed');
+    await next.done;
+    expect([first.result(), next.result()]).toEqual([false, true]);
   });
 });
 
