@@ -14,8 +14,8 @@ export interface LifecycleHooks {
 
 /**
  * Registers the app as lifecycle observer and state listener; returns the function that unregisters both.
- * Going to the background (hidden or frozen) lays out the reminders and then uploads analytics, on each of
- * the two events. Coming back credits recharged energy and rolls the week over, then saves without
+ * Going to the background (hidden or frozen) starts laying out the reminders and then, without waiting,
+ * uploading analytics, on each of the two events. Coming back credits recharged energy and rolls the week over, then saves without
  * marking progress changed, so every screen shows the new energy and week at once.
  */
 export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: LifecycleHooks): () => void {
@@ -28,10 +28,10 @@ export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: Lifecyc
       void state.save({ touch: false });
       return;
     }
-    void (async () => {
-      await hooks.scheduleReminders(state).catch(() => undefined);
-      await hooks.flushAnalytics(state).catch(() => undefined);
-    })();
+    // Both start now: a hidden page may be frozen at any moment, and the upload must not wait for the
+    // reminders to be laid out.
+    void hooks.scheduleReminders(state).catch(() => undefined);
+    void hooks.flushAnalytics(state).catch(() => undefined);
   });
   return () => {
     unLife();

@@ -75,6 +75,26 @@ describe('lifecycle handling', () => {
     expect(calls).toEqual(['flush']);
   });
 
+  test('the upload starts at once, not after the reminders are laid out, and either may fail alone', async () => {
+    const { state } = await loadState();
+    const lifecycle = new FakeLifecycle();
+    const calls: string[] = [];
+    let failures = 0;
+    const onUnhandled = () => failures++;
+    process.on('unhandledRejection', onUnhandled);
+    observeApp(state, lifecycle, {
+      // The page may be frozen moments after hiding: a slow schedule must not hold the upload back.
+      scheduleReminders: () => (calls.push('schedule'), new Promise(() => {})),
+      flushAnalytics: () => (calls.push('flush'), Promise.reject(new Error('offline'))),
+      setSound: () => {},
+    });
+    lifecycle.emit('inactive');
+    expect(calls).toEqual(['schedule', 'flush']);
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('unhandledRejection', onUnhandled);
+    expect(failures).toBe(0);
+  });
+
   test('coming back credits recharged energy and saves it, so screens show it at once', async () => {
     const { state, clock, storage } = await loadState({ onboardingVersion: 1, energy: 2 });
     const { lifecycle } = observe(state);
