@@ -113,6 +113,22 @@ export class FakeNotifications implements NotificationService {
   cancelFails = false;
   /** Runs inside the next `cancelAll`, e.g. to start another rebuild while this one is under way. */
   onNextCancel: (() => void) | undefined;
+  /**
+   * The next call of each kind listed here (a schedule by its id) does its work but never answers
+   * until `answerStalled`: a platform call that hangs.
+   */
+  readonly stalls = new Set<'init' | 'cancelAll' | number>();
+  private readonly stalled: (() => void)[] = [];
+
+  private answer(call: 'init' | 'cancelAll' | number): Promise<void> {
+    if (!this.stalls.delete(call)) return Promise.resolve();
+    return new Promise((resolve) => this.stalled.push(resolve));
+  }
+
+  /** Lets the stalled calls answer at last. */
+  answerStalled(): void {
+    for (const resolve of this.stalled.splice(0)) resolve();
+  }
 
   async init(channel: NotificationChannel): Promise<void> {
     this.initCalls += 1;
@@ -121,6 +137,7 @@ export class FakeNotifications implements NotificationService {
       throw new Error('notifications unavailable');
     }
     this.channels.push(channel);
+    await this.answer('init');
   }
 
   async requestPermission(): Promise<boolean> {
@@ -134,10 +151,12 @@ export class FakeNotifications implements NotificationService {
     hook?.();
     if (this.cancelFails) throw new Error('cancel failed');
     this.pending.clear();
+    await this.answer('cancelAll');
   }
 
   async schedule(n: LocalNotification): Promise<void> {
     if (this.failing.has(n.id)) throw new Error(`schedule ${n.id} failed`);
     this.pending.set(n.id, n);
+    await this.answer(n.id);
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fresh } from '../core/test-fixtures.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeNotifications } from '../platform/notifications.ts';
@@ -266,5 +266,41 @@ describe('Notify over the platform service', () => {
     service.permission = permission;
     service.initFailures = initFailures;
     expect(await Notify.requestPermission()).toBe(result);
+  });
+
+  describe('a platform call that never answers', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    test('an initialisation is given up after 10 s and tried again by the next call', async () => {
+      service.stalls.add('init');
+      let done = false;
+      const first = Notify.schedule(player()).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(service.pending.size).toBe(0);
+      await Notify.schedule(player());
+      expect(service.initCalls).toBe(2);
+      expect([...service.pending.keys()]).toEqual([3, 4]);
+    });
+
+    test.each([{ stall: 'cancelAll' as const }, { stall: 3 }])(
+      'a rebuild stuck on $stall is abandoned: the next one runs and the stuck one posts nothing more',
+      async ({ stall }) => {
+        await Notify.init();
+        service.stalls.add(stall);
+        const first = Notify.schedule(player({ energy: 1, energyFullAt: wednesday + 200 * MIN }));
+        await vi.advanceTimersByTimeAsync(0); // under way, and stuck
+        const second = Notify.schedule(player({ notifications: false }));
+        await vi.advanceTimersByTimeAsync(10_000);
+        await Promise.all([first, second]);
+        expect(service.pending.size).toBe(0);
+        service.answerStalled();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.pending.size).toBe(0);
+      },
+    );
   });
 });

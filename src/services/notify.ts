@@ -44,6 +44,29 @@ export interface Reminder {
 const minLeadMs = 60_000;
 const saturday = 6;
 
+/**
+ * How long a platform call may take before it is given up. A call that never answers (a plugin stuck
+ * on a dead bridge) would otherwise hold every later rebuild, and every later initialisation, for good.
+ */
+const platformTimeoutMs = 10_000;
+
+/** `work`, or a rejection when it has not settled within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** The instant of a local wall-clock time on a calendar date. */
 function localInstant(date: CivilDate, hour: number, minute: number): number {
   return new Date(date.year, date.month - 1, date.day, hour, minute).getTime();
@@ -123,7 +146,7 @@ export class Notify {
     const started = Notify._init;
     if (started) return started;
     const attempt = Promise.resolve()
-      .then(() => Notify.service.init(reminderChannel))
+      .then(() => withinTime(Notify.service.init(reminderChannel), platformTimeoutMs))
       .then(
         () => true,
         () => {
@@ -151,24 +174,32 @@ export class Notify {
    *
    * Rebuilds run one after another, and one that a newer request overtook while it waited is
    * skipped: interleaved, an older rebuild could post its reminders after a newer one had cancelled
-   * everything, so that switching reminders off would leave some behind.
+   * everything, so that switching reminders off would leave some behind. A rebuild that gets no
+   * answer in time is abandoned: the next one runs, and the abandoned one posts nothing more.
    */
   static schedule(state: ReminderState): Promise<void> {
     const ticket = ++Notify._latest;
-    const run = Notify._rebuilds.then(() => (ticket === Notify._latest ? Notify._rebuild(state) : undefined));
+    const run = Notify._rebuilds.then(() => {
+      if (ticket !== Notify._latest) return;
+      const rebuild = { abandoned: false };
+      return withinTime(Notify._rebuild(state, rebuild), platformTimeoutMs).catch(() => {
+        rebuild.abandoned = true;
+      });
+    });
     Notify._rebuilds = run;
     return run;
   }
 
-  private static async _rebuild(state: ReminderState): Promise<void> {
-    if (!(await Notify.init())) return;
+  private static async _rebuild(state: ReminderState, rebuild: { abandoned: boolean }): Promise<void> {
+    if (!(await Notify.init()) || rebuild.abandoned) return;
     const service = Notify.service;
     try {
       await service.cancelAll();
-      if (!state.notifications) return;
+      if (!state.notifications || rebuild.abandoned) return;
       const now = state.clock.now();
       state.refreshEnergy();
       for (const reminder of planReminders(state, now)) {
+        if (rebuild.abandoned) return;
         await service.schedule({ ...reminder, channelId: reminderChannel.id });
       }
     } catch {
