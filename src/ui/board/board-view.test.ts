@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ArrowSkin } from '../../core/skins.ts';
+import { AppTheme } from '../../core/theme.ts';
+import { GameEngine, type TapResult } from '../../game/engine.ts';
+import { Arrow, type ArrowKind, Dir, Level, Pt, PtSet } from '../../game/model.ts';
+import { type BoardProps, BoardView } from './board-view.ts';
+import { showcaseLevel } from './dev/fixture.ts';
+import { RecordingCanvas } from './testing/recording-canvas.ts';
+
+// The view runs on a recording canvas with a hand-driven clock and frame callback.
+let frames: (() => void)[] = [];
+let t = 0;
+beforeEach(() => {
+  frames = [];
+  t = 0;
+  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      readonly rec: RecordingCanvas;
+      constructor(
+        public width: number,
+        public height: number,
+      ) {
+        this.rec = new RecordingCanvas(width, height);
+      }
+      getContext() {
+        return this.rec.ctx;
+      }
+    },
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Runs the pending frame callbacks at time `at`. */
+function frame(at: number): void {
+  t = at;
+  const due = frames;
+  frames = [];
+  for (const cb of due) cb();
+}
+
+function makeView(engine: GameEngine, over: Partial<BoardProps> = {}) {
+  const rec = new RecordingCanvas(400, 400);
+  const canvas = { getContext: () => rec.ctx, width: 400, height: 400 } as unknown as HTMLCanvasElement;
+  (rec.canvas as unknown as { getContext: () => unknown }).getContext = () => rec.ctx;
+  const results: TapResult[] = [];
+  const done = vi.fn();
+  const props: BoardProps = {
+    engine,
+    theme: AppTheme.byId('daylight'),
+    skin: ArrowSkin.byId('ink'),
+    showGrid: false,
+    interactive: true,
+    onResult: (r) => results.push(r),
+    onExitDone: done,
+    ...over,
+  };
+  const view = new BoardView(canvas, props, () => t);
+  // Ten cells of 40 units: board (0,0)–(400,400) for a 10 × 10 level.
+  view.resize(400, 400, 1);
+  return { view, results, done, props };
+}
+
+const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind = 'normal', split = 0) =>
+  new Arrow(
+    id,
+    cells.map(([x, y]) => new Pt(x, y)),
+    dir,
+    kind,
+    split,
+  );
+
+function level(arrows: Arrow[]): Level {
+  const mask = new PtSet();
+  for (let y = 0; y < 10; y++) for (let x = 0; x < 10; x++) mask.add(new Pt(x, y));
+  return new Level({
+    width: 10,
+    height: 10,
+    arrows,
+    mask,
+    seed: 1,
+    shape: 'rect',
+    difficulty: 'easy',
+    mesh: 'standard',
+    timeLimit: 0,
+  });
+}
+
+/** The canvas position of a cell centre. */
+const at = (x: number, y: number) => ({ x: (x + 0.5) * 40, y: (y + 0.5) * 40 });
+
+describe('taps', () => {
+  test('with interactive off a tap only ripples: nothing reaches the engine or the host', () => {
+    const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0);
+    const { view, results } = makeView(engine, { interactive: false });
+    expect(view.tapAt(at(1, 1))).toBeUndefined();
+    expect(engine.taps).toBe(0);
+    expect(results).toHaveLength(0);
+    expect(view.tapPos).toEqual(at(1, 1));
+  });
+
+  test('a tap on an arrow already sliding off is ignored, while another arrow can still go', () => {
+    const a = arrow(0, [[1, 1]], Dir.up);
+    const b = arrow(1, [[5, 5]], Dir.right);
+    const engine = new GameEngine(level([a, b]), 0);
+    const { view, results } = makeView(engine);
+    view.tapAt(at(1, 1));
+    // The engine has let it go, so the board no longer offers it to a second tap.
+    expect(view.tapAt(at(1, 1))).toBeUndefined();
+    view.tapAt(at(5, 5));
+    expect(results.map((r) => [r.arrow.id, r.exited])).toEqual([
+      [0, true],
+      [1, true],
+    ]);
+    expect(view.records.exits).toHaveLength(2);
+  });
+
+  test('a twin leaves as two lanes that start and end together', () => {
+    const twin = arrow(
+      0,
+      [
+        [1, 1],
+        [1, 2],
+        [2, 1],
+        [2, 2],
+      ],
+      Dir.down,
+      'twin',
+      2,
+    );
+    const other = arrow(1, [[8, 8]], Dir.right);
+    const { view } = makeView(new GameEngine(level([twin, other]), 0));
+    t = 1000;
+    view.tapAt(at(2, 2));
+    const [l1, l2] = view.records.exits;
+    expect(view.records.exits).toHaveLength(2);
+    expect(l1!.lane).not.toEqual(l2!.lane);
+    expect([l1!.start, l1!.duration]).toEqual([l2!.start, l2!.duration]);
+  });
+
+  test('the last arrow takes 1.9 times as long and is reported done once it has been pruned', () => {
+    const a = arrow(0, [[1, 1]], Dir.up);
+    const { view, done } = makeView(new GameEngine(level([a]), 0));
+    t = 2000;
+    view.tapAt(at(1, 1));
+    const exit = view.records.exits[0]!;
+    expect(exit.won).toBe(true);
+    expect(exit.duration).toBe(Math.round((3 * 60 + 200) * 1.9));
+    frame(2000 + exit.duration);
+    expect(done).not.toHaveBeenCalled();
+    frame(2001 + exit.duration);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('two exits in quick succession are reported once, after the later one', () => {
+    const a = arrow(0, [[1, 1]], Dir.up);
+    const b = arrow(1, [[5, 5]], Dir.right);
+    const c = arrow(2, [[8, 1]], Dir.up);
+    const { view, done } = makeView(new GameEngine(level([a, b, c]), 0));
+    t = 2000;
+    view.tapAt(at(1, 1));
+    t = 2100;
+    view.tapAt(at(5, 5));
+    const [ea, eb] = view.records.exits;
+    frame(2001 + ea!.duration);
+    expect(done).not.toHaveBeenCalled();
+    frame(2101 + eb!.duration);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('a blocked tap bumps with the arrow in the way and the cell where the ray stopped', () => {
+    const { view, results } = makeView(new GameEngine(showcaseLevel(), 3));
+    // Showcase geometry on a 10-unit board is not needed: tap through cell units directly.
+    const { cell, origin } = view.layout;
+    view.tapAt({ x: origin.x + 4.5 * cell, y: origin.y + 8.5 * cell });
+    expect(results[0]!.exited).toBe(false);
+    expect(view.records.bumps[0]).toMatchObject({ arrowId: 6, blockerId: 5, cell: new Pt(4, 7) });
+  });
+});
+
+describe('the frame clock and the cached picture', () => {
+  test('the clock stops once the intro is over and nothing moves, and starts again on a tap', () => {
+    const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
+    const { view } = makeView(engine);
+    frame(100);
+    expect(view.ticking).toBe(true);
+    frame(5000);
+    expect(view.ticking).toBe(false);
+    view.tapAt({ x: 300, y: 20 }); // empty space: a ripple only
+    expect(view.ticking).toBe(true);
+    frame(5000 + 449);
+    expect(view.ticking).toBe(true);
+    frame(5000 + 450);
+    expect(view.ticking).toBe(false);
+  });
+
+  test('no cached picture during the intro or for 750 ms after the key opened the locks', () => {
+    const key = arrow(0, [[1, 1]], Dir.up, 'key');
+    const locked = arrow(1, [[5, 5]], Dir.right, 'locked');
+    const { view } = makeView(new GameEngine(level([key, locked]), 0));
+    expect(view.rasters).toBe(0);
+    frame(5000);
+    expect(view.rasters).toBe(1);
+    view.tapAt(at(1, 1));
+    const before = view.rasters + view.patches;
+    frame(5000 + 749);
+    expect(view.rasters + view.patches).toBe(before);
+    frame(5000 + 750);
+    expect(view.rasters).toBe(2);
+  });
+
+  test('an arrow leaving patches the cached picture instead of painting it anew', () => {
+    const { view } = makeView(
+      new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0),
+    );
+    frame(5000);
+    expect([view.rasters, view.patches]).toEqual([1, 0]);
+    view.tapAt(at(1, 1));
+    expect([view.rasters, view.patches]).toEqual([1, 1]);
+  });
+
+  test('a new engine clears every running animation and replays the intro', () => {
+    const a = arrow(0, [[1, 1]], Dir.up);
+    const b = arrow(1, [[5, 5]], Dir.up);
+    const lvl = level([a, b]);
+    const { view, props } = makeView(new GameEngine(lvl, 0));
+    frame(5000);
+    view.tapAt(at(1, 1));
+    view.records.cracks.set(1, 5000);
+    t = 5100;
+    view.update({ ...props, engine: new GameEngine(lvl, 0) });
+    expect(view.records.exits).toHaveLength(0);
+    expect(view.records.cracks.size).toBe(0);
+    expect(view.introAt).toBe(5100);
+    expect(view.ticking).toBe(true);
+  });
+});
