@@ -107,7 +107,7 @@ interface Look {
   outline: [number, number, number];
   /** Shininess of the centre highlight, and its strength. */
   shine: number;
-  spec: number;
+  specular: number;
   /** Opacity of the rod itself (ice and glass are slightly see-through). */
   opacity?: number;
   /** Rim light strength (dark matter glows at its edge). */
@@ -126,7 +126,7 @@ function rodShader(look: Look): Shader {
     let col = look.surface(u, v, t);
     const light = 0.42 + 0.58 * nz;
     col = scale(col, light);
-    const sp = look.spec * nz ** look.shine;
+    const sp = look.specular * nz ** look.shine;
     col = mix(col, WHITE3, clamp(sp));
     if (look.rim) {
       const [r, g, b, k] = look.rim;
@@ -169,7 +169,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.45,
     outline: [14, 28, 52],
     shine: 18,
-    spec: 0.55,
+    specular: 0.55,
   };
   const iron: Look = {
     surface: (u, v) => {
@@ -189,7 +189,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.22,
     outline: [14, 15, 18],
     shine: 10,
-    spec: 0.35,
+    specular: 0.35,
   };
   const magma: Look = {
     surface: (u, v) => mix(rgb(0xff2b1a15), [8, 5, 5], 0.6 * fbm(u, v, 21)),
@@ -204,7 +204,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.35,
     outline: [10, 4, 2],
     shine: 40,
-    spec: 0.75,
+    specular: 0.75,
   };
   const frost: Look = {
     surface: (u, v) => {
@@ -219,7 +219,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.42,
     outline: [40, 108, 160],
     shine: 14,
-    spec: 0.7,
+    specular: 0.7,
     opacity: 0.94,
   };
   const royal: Look = {
@@ -250,7 +250,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.16,
     outline: [110, 66, 6],
     shine: 22,
-    spec: 0.55,
+    specular: 0.55,
   };
   const voidLook: Look = {
     surface: (u, v) => mix(rgb(0xff16121f), [4, 2, 10], 0.5 * fbm(u, v, 51)),
@@ -267,7 +267,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.6,
     outline: [6, 3, 14],
     shine: 30,
-    spec: 0.25,
+    specular: 0.25,
   };
   const aurora: Look = {
     surface: (u, v) => {
@@ -283,7 +283,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.42,
     outline: [8, 70, 60],
     shine: 24,
-    spec: 0.8,
+    specular: 0.8,
     opacity: 0.95,
   };
   const comet: Look = {
@@ -299,7 +299,7 @@ function looks(): Record<string, Look> {
     haloStrength: 0.4,
     outline: [110, 36, 62],
     shine: 20,
-    spec: 0.5,
+    specular: 0.5,
   };
   return { storm, iron, magma, frost, royal, void: voidLook, aurora, comet };
 }
