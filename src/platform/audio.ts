@@ -128,7 +128,7 @@ export class WebAudioOutput implements AudioOutput {
     // Nothing sounds from the background (a delayed sound of a screen the player just left).
     if (!ctx || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
     if (ctx.state === 'running') {
-      start();
+      WebAudioOutput.run(start);
       return;
     }
     this.deferred.push({ start, at: this.now() });
@@ -137,6 +137,15 @@ export class WebAudioOutput implements AudioOutput {
       () => this.flushDeferred(),
       () => undefined,
     );
+  }
+
+  /** A start that fails is one silent sound; it must not stop the others or reach the game. */
+  private static run(start: () => void): void {
+    try {
+      start();
+    } catch {
+      // The sound is lost; the next request tries again.
+    }
   }
 
   private unlock(): void {
@@ -164,7 +173,7 @@ export class WebAudioOutput implements AudioOutput {
     const now = this.now();
     const waiting = this.deferred.splice(0);
     for (const { start, at } of waiting) {
-      if (now - at <= deferredStartLimitMs) start();
+      if (now - at <= deferredStartLimitMs) WebAudioOutput.run(start);
     }
   }
 }
