@@ -138,4 +138,22 @@ describe('starts held while audio is locked', () => {
     expect(escaped).toEqual([]);
     expect(ctx.sources.map((s) => s.started !== undefined)).toEqual([false, true]);
   });
+
+  test('a long locked spell holds only starts young enough to play and asks to resume once', async () => {
+    const { ctx, output, players } = await setup();
+    for (let i = 0; i < 100; i++) {
+      now += 40;
+      await players[i % 2]!.restart();
+    }
+    expect(ctx.resumes).toBe(1);
+    // The held list itself, which is what piled up: starts from the last 600 ms only.
+    expect(Reflect.get(output, 'deferred')).toHaveLength(16);
+
+    ctx.run();
+    await settle();
+    // Locked again (an interruption): the next start asks for a resume of its own.
+    ctx.state = 'suspended';
+    await players[0]!.restart();
+    expect(ctx.resumes).toBe(2);
+  });
 });

@@ -66,6 +66,7 @@ export class WebAudioOutput implements AudioOutput {
   private readonly gestureTarget: EventTarget | undefined;
   private readonly now: () => number;
   private primed = false; // a silent buffer was played inside a gesture (what iOS wants to unlock)
+  private resuming = false; // a resume asked for by a held start has not settled yet
 
   constructor(options: WebAudioOptions = {}) {
     this.createContext = options.createContext ?? (() => new AudioContext({ latencyHint: 'interactive' }));
@@ -131,11 +132,23 @@ export class WebAudioOutput implements AudioOutput {
       WebAudioOutput.run(start);
       return;
     }
-    this.deferred.push({ start, at: this.now() });
-    // Without a gesture this stays pending; the gesture listener resumes the context later.
+    const now = this.now();
+    // While audio stays locked, starts that are already too old to play go now, not at the unlock:
+    // a long locked session would otherwise hold every sound it asked for.
+    const fresh = this.deferred.filter(({ at }) => now - at <= deferredStartLimitMs);
+    this.deferred.splice(0, this.deferred.length, ...fresh, { start, at: now });
+    // Without a gesture the resume stays pending, and the gesture listener resumes the context later;
+    // one pending request is enough.
+    if (this.resuming) return;
+    this.resuming = true;
     ctx.resume().then(
-      () => this.flushDeferred(),
-      () => undefined,
+      () => {
+        this.resuming = false;
+        this.flushDeferred();
+      },
+      () => {
+        this.resuming = false;
+      },
     );
   }
 
