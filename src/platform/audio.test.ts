@@ -157,3 +157,20 @@ describe('starts held while audio is locked', () => {
     expect(ctx.resumes).toBe(2);
   });
 });
+
+test('restarting a sounding player fades the old start out on its own gain while the new one plays', async () => {
+  const { ctx, players } = await setup(true);
+  await players[0]!.restart();
+  ctx.currentTime = 2;
+  await players[0]!.restart();
+
+  const [old, fresh] = ctx.sources;
+  const [oldGain, freshGain] = ctx.gains;
+  expect(old!.outputs).toEqual([oldGain]);
+  expect(fresh!.outputs).toEqual([freshGain]);
+  expect(freshGain!.outputs).toEqual([ctx.destination]);
+  expect(oldGain!.gain.calls).toEqual(['cancel @2', 'set 0.7 @2', 'ramp 0 @2.005']);
+  expect(old!.stopped).toBe(2.01);
+  expect(freshGain!.gain).toMatchObject({ value: 0.7, calls: [] });
+  expect(fresh!.stopped).toBeUndefined();
+});

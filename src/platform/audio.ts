@@ -117,10 +117,7 @@ export class WebAudioOutput implements AudioOutput {
       this.buffers.set(url, buffer);
     }
     const decoded = await buffer;
-    const gain = ctx.createGain();
-    gain.gain.value = volume;
-    gain.connect(ctx.destination);
-    return new WebSoundPlayer(id, this, ctx, decoded, gain);
+    return new WebSoundPlayer(id, this, ctx, decoded, volume);
   }
 
   /** Runs `start` now if the context runs, or as soon as it does if that happens soon enough. */
@@ -191,40 +188,57 @@ export class WebAudioOutput implements AudioOutput {
   }
 }
 
+/**
+ * Stopping a sound mid-wave is an audible click, so a restart fades the old start out over this long
+ * before stopping it, while the new start already plays on a gain of its own.
+ */
+const fadeOutS = 0.005;
+const stopAfterS = 0.01;
+
 class WebSoundPlayer implements SoundPlayer {
-  private source: AudioBufferSourceNode | undefined;
+  private sounding: { source: AudioBufferSourceNode; gain: GainNode } | undefined;
 
   constructor(
     readonly id: string,
     private readonly output: WebAudioOutput,
     private readonly ctx: AudioContext,
     private readonly buffer: AudioBuffer,
-    private readonly gain: GainNode,
+    private readonly volume: number,
   ) {}
 
   async restart(): Promise<void> {
     this.stop();
     this.output.startWhenRunning(() => {
-      // A buffer source plays once; restarting means a fresh source on the same gain.
+      // A buffer source plays once; restarting means a fresh source, on a fresh gain.
       this.stop();
       const source = this.ctx.createBufferSource();
+      const gain = this.ctx.createGain();
+      gain.gain.value = this.volume;
       source.buffer = this.buffer;
-      source.connect(this.gain);
+      source.connect(gain);
+      gain.connect(this.ctx.destination);
+      const sounding = { source, gain };
       source.onended = () => {
-        if (this.source === source) this.source = undefined;
+        if (this.sounding === sounding) this.sounding = undefined;
         source.disconnect();
+        gain.disconnect();
       };
       source.start();
-      this.source = source;
+      this.sounding = sounding;
     });
   }
 
   private stop(): void {
-    const source = this.source;
-    if (!source) return;
-    this.source = undefined;
+    const sounding = this.sounding;
+    if (!sounding) return;
+    this.sounding = undefined;
+    const { source, gain } = sounding;
     try {
-      source.stop();
+      const t = this.ctx.currentTime;
+      gain.gain.cancelScheduledValues(t);
+      gain.gain.setValueAtTime(this.volume, t);
+      gain.gain.linearRampToValueAtTime(0, t + fadeOutS);
+      source.stop(t + stopAfterS);
     } catch {
       // Already stopped.
     }
