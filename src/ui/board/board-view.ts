@@ -386,15 +386,19 @@ export class BoardView {
         return this.baseImage;
       }
     }
-    const raster = makeRaster(
-      Math.max(1, Math.ceil(bounds.width * ratio)),
-      Math.max(1, Math.ceil(bounds.height * ratio)),
-    );
-    const rc = raster.getContext('2d') as CanvasRenderingContext2D;
-    rc.scale(ratio, ratio);
-    rc.translate(-bounds.left, -bounds.top);
+    const w = Math.max(1, Math.ceil(bounds.width * ratio));
+    const h = Math.max(1, Math.ceil(bounds.height * ratio));
+    // A picture of the same size is painted over in place rather than allocated again.
+    const reuse = this.baseImage && this.baseCtx && this.baseImage.width === w && this.baseImage.height === h;
+    const raster = reuse ? (this.baseImage as Raster) : makeRaster(w, h);
+    const rc = reuse
+      ? (this.baseCtx as CanvasRenderingContext2D)
+      : (raster.getContext('2d') as CanvasRenderingContext2D);
+    rc.setTransform(1, 0, 0, 1, 0, 0);
+    rc.clearRect(0, 0, w, h);
+    rc.setTransform(ratio, 0, 0, ratio, -bounds.left * ratio, -bounds.top * ratio);
     this.basePainter(live, cell, origin).paint(rc);
-    this.releaseBase();
+    if (!reuse) this.releaseBase();
     this.baseImage = raster;
     this.baseCtx = rc;
     this.baseKeyText = key;
