@@ -67,6 +67,13 @@ describe('playing', () => {
     { case: '29 ms apart plays once', times: [100, 129], played: ['sfx_slide_0'] },
     { case: '30 ms apart plays twice', times: [100, 130], played: ['sfx_slide_0', 'sfx_slide_1'] },
     { case: '40 ms apart uses two players', times: [0, 40], played: ['sfx_slide_0', 'sfx_slide_1'] },
+    // The clock gives fractions; the gap is counted in whole milliseconds of the clock's reading.
+    {
+      case: 'at 100.9 and 130.1 ms: 30 ms apart',
+      times: [100.9, 130.1],
+      played: ['sfx_slide_0', 'sfx_slide_1'],
+    },
+    { case: 'at 100.1 and 129.9 ms: 29 ms apart', times: [100.1, 129.9], played: ['sfx_slide_0'] },
     {
       case: 'four quick slides cycle round robin',
       times: [0, 40, 80, 120],

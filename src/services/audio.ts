@@ -25,8 +25,8 @@ export const sfxTable: readonly SfxSpec[] = [
   { name: 'chest', players: 1, volume: 1.0 },
 ];
 
-/** Starts of one sound closer together than this are dropped. */
-const minGapMs = 30;
+/** A start this close to the last one of the same sound (in whole milliseconds) is dropped. */
+const maxDroppedGapMs = 29;
 
 /** The asset of a sound, under the app's base path. */
 export function sfxUrl(name: SfxName): string {
@@ -47,8 +47,8 @@ export class _Voice {
   }
 
   play(): void {
-    const t = this.clock.elapsedMilliseconds;
-    if (t - this.lastStart < minGapMs) return;
+    const t = Math.floor(this.clock.elapsedMilliseconds);
+    if (t - this.lastStart <= maxDroppedGapMs) return;
     this.lastStart = t;
     const player = this.players[this.next];
     this.next = (this.next + 1) % this.players.length;
