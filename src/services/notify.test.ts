@@ -55,6 +55,11 @@ describe('which reminders', () => {
       state: { energy: 4, energyFullAt: wednesday + MIN },
       ids: [1, 3, 4],
     },
+    {
+      case: 'energy full in 30 days (a clock that jumped) is dropped',
+      state: { energy: 0, energyFullAt: wednesday + 30 * 24 * 60 * MIN },
+      ids: [3, 4],
+    },
     { case: 'streak with today claimed', state: { signInStreak: 4, signedInToday: true }, ids: [2, 3, 4] },
     { case: 'streak without today claimed', state: { signInStreak: 4, signedInToday: false }, ids: [3, 4] },
     { case: 'no streak', state: { signInStreak: 0, signedInToday: true }, ids: [3, 4] },

@@ -42,6 +42,11 @@ export interface Reminder {
 
 /** Reminders closer than this are not worth posting: they would fire while the player is still here. */
 const minLeadMs = 60_000;
+/**
+ * Nothing legitimate is further away than the next Saturday. Anything beyond (an energy time from a
+ * clock that jumped) is dropped: a browser timer set beyond 2^31 ms would fire at once.
+ */
+const maxLeadMs = 8 * 24 * 60 * 60_000;
 const saturday = 6;
 
 /**
@@ -73,8 +78,8 @@ function localInstant(date: CivilDate, hour: number, minute: number): number {
 }
 
 /**
- * The reminders due for `state` at `now`, each at least a minute away, in id order. The state's energy
- * must already be refreshed.
+ * The reminders due for `state` at `now`, each at least a minute and at most eight days away, in id
+ * order. The state's energy must already be refreshed.
  */
 export function planReminders(state: ReminderState, now: number): Reminder[] {
   const today = localDate(now);
@@ -119,7 +124,7 @@ export function planReminders(state: ReminderState, now: number): Reminder[] {
       body: 'Five shaped boards and the Comet skin, this weekend only.',
     });
   }
-  return plan.filter((r) => Number.isFinite(r.at) && r.at >= now + minLeadMs);
+  return plan.filter((r) => Number.isFinite(r.at) && r.at >= now + minLeadMs && r.at <= now + maxLeadMs);
 }
 
 export class Notify {
