@@ -7,6 +7,7 @@
 
 import { chromium } from '@playwright/test';
 import { startLabServer } from '../src/ui/board/dev/lab-server.ts';
+import { chromiumPath } from './browser/chromium.ts';
 
 interface SkinResult {
   skin: string;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   const skins = arg('skins', 'ink,storm,iron,magma,frost,royal,void,aurora,comet').split(',');
   const server = await startLabServer();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     // Software raster: the same on every machine, and no slower than a phone's GPU.
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
