@@ -40,6 +40,32 @@ export interface NotificationService {
 /** Android's "default" importance. */
 const importanceDefault = 3;
 
+interface PageEnvironment {
+  Notification?: unknown;
+  navigator?: { userAgent?: string; maxTouchPoints?: number; userAgentData?: { mobile?: boolean } };
+}
+
+/**
+ * Whether this page can post notifications itself, as the plugin's web implementation does with the
+ * `Notification` constructor. Mobile browsers allow notifications only from a service worker and throw
+ * from the constructor. The plugin tries the constructor only while permission is not yet granted (to
+ * post nothing real), so with permission granted it would schedule, and its timer would throw when it
+ * fires.
+ */
+function pageNotificationsUsable(env: PageEnvironment = globalThis as PageEnvironment): boolean {
+  const notification = env.Notification as { permission?: string } | undefined;
+  if (typeof notification !== 'function') return false;
+  if (notification.permission !== 'granted') return true; // the plugin's own test decides
+  const nav = env.navigator;
+  const agent = nav?.userAgent ?? '';
+  const mobile =
+    nav?.userAgentData?.mobile === true ||
+    /Android|iPhone|iPad|iPod|Mobi/i.test(agent) ||
+    // iPadOS presents itself as a desktop Mac.
+    (/Macintosh/.test(agent) && (nav?.maxTouchPoints ?? 0) > 1);
+  return !mobile;
+}
+
 export class CapacitorNotifications implements NotificationService {
   private async plugin() {
     // Loaded on first use: the reminders are not needed to show the first screen. The plugin is a
@@ -59,8 +85,9 @@ export class CapacitorNotifications implements NotificationService {
         importance: importanceDefault,
       });
     } else if (!Capacitor.isNativePlatform()) {
-      // Throws "unavailable" where the browser cannot show page notifications, so init fails and is
-      // tried again next time instead of scheduling into the void.
+      // Fails where the browser cannot show page notifications, so init fails and is tried again next
+      // time instead of scheduling into the void.
+      if (!pageNotificationsUsable()) throw new Error('This browser cannot post page notifications');
       await plugin.checkPermissions();
     }
   }
