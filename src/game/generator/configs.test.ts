@@ -87,8 +87,14 @@ describe('Daily and event', () => {
     expect(level.timeLimit).toBeGreaterThanOrEqual(60);
   });
 
-  test('an event board index outside 0 to 4 is refused', () => {
-    expect(() => event(202651, 5)).toThrow(RangeError);
+  test.each([
+    [202651, 5],
+    [202651, -1],
+    [-3, 0],
+    [0, 1],
+    [2026.5, 0],
+  ])('event(%d, %d) is refused rather than built on no shape', (week, board) => {
+    expect(() => event(week, board)).toThrow(RangeError);
   });
 });
 

@@ -117,6 +117,9 @@ export function event(week: number, board: number): Level {
   if (!Number.isInteger(board) || board < 0 || board > 4) {
     throw new RangeError(`Event board must be 0 to 4, got ${board}`);
   }
+  // A week key is year × 100 + week; anything else would pick no shape or a rect, which the event never is.
+  if (!Number.isSafeInteger(week) || week < 1)
+    throw new RangeError(`Event week must be a week key, got ${week}`);
   const random = new SeededRandom(board + week * 97);
   const shape = plainShapes[((week + board) % 8) + 1]!;
   const difficulty: Difficulty = board < 2 ? 'normal' : board < 4 ? 'hard' : 'expert';
