@@ -24,6 +24,8 @@ export interface RewardedAd {
 }
 
 export interface AdNetwork {
+  /** The network's published test unit for rewarded ads on this platform: the unit when the build names none. */
+  readonly testUnit: string;
   initialize(): Promise<void>;
   /** Requests a rewarded ad for the unit; rejects when none can be had. */
   loadRewarded(unitId: string): Promise<RewardedAd>;
@@ -53,6 +55,10 @@ export class AdMobNetwork implements AdNetwork {
 
   constructor(load: () => Promise<AdMobModule> = () => import('@capacitor-community/admob')) {
     this.module = load();
+  }
+
+  get testUnit(): string {
+    return Capacitor.getPlatform() === 'ios' ? testRewardedUnits.ios : testRewardedUnits.android;
   }
 
   async initialize(): Promise<void> {
@@ -127,6 +133,8 @@ class AdMobRewardedAd implements RewardedAd {
 // The browser: no network
 
 export class NoAdNetwork implements AdNetwork {
+  readonly testUnit = testRewardedUnits.android;
+
   async initialize(): Promise<void> {}
 
   async loadRewarded(): Promise<RewardedAd> {
@@ -147,6 +155,8 @@ export interface TestAdOptions {
 }
 
 export class TestAdNetwork implements AdNetwork {
+  readonly testUnit = testRewardedUnits.android;
+
   constructor(private readonly options: TestAdOptions = {}) {}
 
   async initialize(): Promise<void> {}
@@ -342,6 +352,7 @@ interface PendingRequest {
 
 /** Requests wait until the test fills or refuses them, unless `autoFill` is set. */
 export class FakeAdNetwork implements AdNetwork {
+  readonly testUnit = 'fake-test-unit';
   readonly requests: PendingRequest[] = [];
   initCalls = 0;
   initFails = false;

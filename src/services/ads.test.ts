@@ -230,12 +230,16 @@ describe('over the native network, whose reports reach every listener', () => {
 });
 
 test.each([
-  { value: '', unit: 'ca-app-pub-3940256099942544/5224354917' },
-  { value: '  ', unit: 'ca-app-pub-3940256099942544/5224354917' },
+  { value: '', unit: 'fake-test-unit' },
+  { value: '  ', unit: 'fake-test-unit' },
   { value: 'ca-app-pub-1/2', unit: 'ca-app-pub-1/2' },
-])('the ad unit setting "$value"', ({ value, unit }) => {
+])('the ad unit setting "$value"', async ({ value, unit }) => {
   vi.stubEnv('VITE_REWARDED_AD_UNIT', value);
-  expect(rewardedAdUnit()).toBe(unit);
+  expect(rewardedAdUnit(network)).toBe(unit);
+  // Without a unit chosen, requests go to the build's unit or the network's own test unit.
+  Ads.use(network);
+  Ads.preload();
+  expect(network.last!.unit).toBe(unit);
 });
 
 test.each([

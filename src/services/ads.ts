@@ -2,8 +2,7 @@
 // was earned. At most one ad is held ready; showing takes it out of the slot, so two overlapping
 // requests can never show the same ad. Nothing here throws into the game.
 
-import { Capacitor } from '@capacitor/core';
-import { defaultAdNetwork, testRewardedUnits, type AdNetwork, type RewardedAd } from '../platform/ads.ts';
+import { defaultAdNetwork, type AdNetwork, type RewardedAd } from '../platform/ads.ts';
 
 /** How long `showRewarded` waits for an ad that is not there yet: 20 checks, 250 ms apart. */
 const waitChecks = 20;
@@ -14,10 +13,8 @@ function buildSetting(value: unknown): string | undefined {
 }
 
 /** The rewarded ad unit of the build, or the network's published test unit for this platform. */
-export function rewardedAdUnit(): string {
-  const configured = buildSetting(import.meta.env.VITE_REWARDED_AD_UNIT);
-  if (configured) return configured;
-  return Capacitor.getPlatform() === 'ios' ? testRewardedUnits.ios : testRewardedUnits.android;
+export function rewardedAdUnit(network: AdNetwork): string {
+  return buildSetting(import.meta.env.VITE_REWARDED_AD_UNIT) ?? network.testUnit;
 }
 
 /**
@@ -84,7 +81,8 @@ export class Ads {
     const generation = Ads._generation;
     let request: Promise<RewardedAd>;
     try {
-      request = Ads.network.loadRewarded(Ads._unit ?? rewardedAdUnit());
+      const network = Ads.network;
+      request = network.loadRewarded(Ads._unit ?? rewardedAdUnit(network));
     } catch (error) {
       request = Promise.reject(error);
     }
