@@ -10,6 +10,14 @@ async function openGallery(page: Page) {
 
 const toast = (page: Page) => page.getByTestId('toast');
 
+/** The navigation stack the screens use (test builds expose it). */
+interface PageNav {
+  push(node: string): Promise<unknown>;
+  showSheet(content: (close: (v?: string) => void) => string): Promise<unknown>;
+  showDialog(content: (close: (v?: string) => void) => string): Promise<unknown>;
+}
+declare const window: Window & { eskavel: { nav: PageNav } };
+
 test.describe('sheets', () => {
   test('the back button closes a sheet, which answers nothing, and the app stays where it was', async ({
     page,
@@ -73,6 +81,33 @@ test.describe('sheets', () => {
     await pressBack(page);
     await expect(page.locator('dialog')).toHaveCount(0);
   });
+});
+
+test.describe('opening right after closing', () => {
+  for (const kind of ['push', 'showSheet', 'showDialog'] as const) {
+    test(`${kind}, called as soon as a sheet has answered, stays open and is what back closes next`, async ({
+      page,
+    }) => {
+      await openGallery(page);
+      await page.evaluate(async (kind) => {
+        const { nav } = window.eskavel;
+        let close!: (v?: string) => void;
+        const first = nav.showSheet((c) => ((close = c), 'The first sheet'));
+        await new Promise((r) => setTimeout(r, 100));
+        close('retry');
+        await first;
+        void (kind === 'push' ? nav.push('Opened next') : nav[kind](() => 'Opened next'));
+      }, kind);
+      await page.waitForTimeout(400); // the history move of the first close has landed
+      await expect(page.getByText('Opened next')).toBeVisible();
+      await expect(page.getByText('The first sheet')).toHaveCount(0);
+
+      await pressBack(page);
+      await expect(page.getByText('Opened next')).toHaveCount(0);
+      await expect(page.getByTestId('gallery')).toBeVisible();
+      expect(page.url()).toMatch(/#\/gallery$/);
+    });
+  }
 });
 
 test.describe('dialogs and screens', () => {
