@@ -99,7 +99,6 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     ['PUT', '/me/progress', { updatedAt: 1, progress: [], levelsCompleted: 1, levelTimes: {} }],
     ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: -1, levelTimes: {} }],
     ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1.5, levelTimes: {} }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1, levelTimes: { '1': 'fast' } }],
     ['POST', '/league/points', { week: testWeek, delta: -5 }],
     ['POST', '/league/points', { week: testWeek, delta: 10 }],
     ['POST', '/league/points', { week: testWeek, delta: 1e9 }],
@@ -143,6 +142,40 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
       events: [{ name: 5 }, 'x', null, { name: 'ok', ts: 3 }, { name: 'big', blob: 'x'.repeat(5000) }],
     });
     expect(events.body).toMatchObject({ accepted: 1, dropped: 4 });
+  });
+
+  // Each of these once refused the whole upload, so a saved state holding one of them could never sync again.
+  test.each([
+    ['a time that is not a number', { levelTimes: { '1': 40, '2': 'fast', '3': null, '4': { s: 1 } } }, 1],
+    [
+      'a level key longer than any level',
+      { levelTimes: { '1': 40, ['9'.repeat(40)]: 3, ['k'.repeat(40)]: 2 } },
+      1,
+    ],
+    ['a name and title past any display length', { name: 'N'.repeat(300), title: 'T'.repeat(300) }, 1],
+    ['more levels completed than the boards count', { levelsCompleted: 20_000_000 }, 10_000_000],
+  ])('an upload with %s is kept, the rest of it counted', async (_, odd, levels) => {
+    const t = await api.anonymous();
+    const body = { updatedAt: 7, progress: { a: 1 }, levelsCompleted: 1, levelTimes: { '1': 40 }, ...odd };
+    const push = await api.call('PUT', '/me/progress', t, body);
+    expect(push.status).toBe(200);
+    const me = await api.profile(t);
+    expect(me).toMatchObject({ levelsCompleted: levels });
+    expect((me.name as string).length).toBeLessThanOrEqual(32);
+    expect((me.title as string).length).toBeLessThanOrEqual(40);
+    expect((await api.call('GET', '/me/progress', t)).body).toEqual({ updatedAt: 7, progress: { a: 1 } });
+    const board = await api.call('GET', '/leaderboard/level/1', t);
+    expect(board.body.entries).toContainEqual(expect.objectContaining({ id: me.id, value: 40 }));
+  });
+
+  test('a profile update with an overlong name stores it cut to length', async () => {
+    const t = await api.anonymous();
+    expect(
+      (await api.call('PUT', '/me', t, { name: ` ${'Ada'.repeat(100)} `, title: 'x'.repeat(250) })).status,
+    ).toBe(200);
+    const me = await api.profile(t);
+    expect(me.name).toBe('Ada'.repeat(100).slice(0, 32));
+    expect(me.title).toBe('x'.repeat(40));
   });
 
   test.each([

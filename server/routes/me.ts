@@ -8,31 +8,40 @@ import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
 
 export const maxLevel = 10_000_000;
-const count = z.number().int().min(0).max(maxLevel);
 
+// Any string is taken for a name or title (the body limit bounds it) and cut to length when stored,
+// so a long one typed on an old build never blocks the rest of a profile or an upload.
 const profileBody = z.object({
-  name: z.string().max(200).optional(),
-  title: z.string().max(200).optional(),
+  name: z.string().optional(),
+  title: z.string().optional(),
 });
 
 const progressBody = z.object({
   updatedAt: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   progress: z.record(z.string(), z.unknown()),
-  name: z.string().max(200).optional(),
-  title: z.string().max(200).optional(),
-  levelsCompleted: count,
-  // Any number is taken here: the document comes from the device as it is, and one odd entry must
+  name: z.string().optional(),
+  title: z.string().optional(),
+  // A count beyond the boards' range is held at its end rather than refused.
+  levelsCompleted: z
+    .number()
+    .int()
+    .min(0)
+    .transform((n) => Math.min(n, maxLevel)),
+  // Any entry is taken here: the document comes from the device as it is, and one odd entry must
   // not block every later upload. Only whole, non-negative times of real levels reach the boards.
-  levelTimes: z.record(z.string().max(16), z.number()),
+  levelTimes: z.record(z.string(), z.unknown()),
 });
 
-function rankableTimes(times: Record<string, number>) {
-  return Object.entries(times)
-    .filter(
-      ([level, seconds]) => /^[1-9][0-9]{0,7}$/.test(level) && Number.isInteger(seconds) && seconds >= 0,
-    )
-    .map(([level, seconds]) => ({ level: Number(level), seconds }))
-    .filter((t) => t.level <= maxLevel && t.seconds <= maxLevel);
+function rankableTimes(times: Record<string, unknown>) {
+  const rankable: { level: number; seconds: number }[] = [];
+  for (const [level, seconds] of Object.entries(times)) {
+    if (!/^[1-9][0-9]{0,7}$/.test(level) || Number(level) > maxLevel) continue;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > maxLevel) {
+      continue;
+    }
+    rankable.push({ level: Number(level), seconds });
+  }
+  return rankable;
 }
 
 export function nameAndTitle(body: { name?: string; title?: string }) {
