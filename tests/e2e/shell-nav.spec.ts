@@ -110,6 +110,37 @@ test.describe('opening right after closing', () => {
   }
 });
 
+test.describe('focus', () => {
+  const cases = [
+    ['a sheet', 'open-sheet', 'back'],
+    ['a dialog', 'open-dialog', 'Escape'],
+    ['a fixed dialog', 'open-fixed-dialog', 'answer'],
+    ['a pushed screen', 'push-screen', 'back'],
+    ['a pushed screen', 'push-screen', 'arrow'],
+  ] as const;
+  for (const [what, opener, close] of cases) {
+    test(`focus goes back to the control that opened ${what} once it closes (${close})`, async ({ page }) => {
+      await openGallery(page);
+      const button = page.getByTestId(opener).first();
+      await button.focus();
+      await page.keyboard.press('Enter');
+      if (opener === 'push-screen') {
+        // A new screen takes focus on its heading, where a screen reader starts reading.
+        await expect(page.getByRole('heading', { name: 'A pushed screen' })).toBeFocused();
+      } else {
+        await expect(openModal(page)).toBeVisible();
+        await expect(button).not.toBeFocused();
+      }
+      if (close === 'back') await pressBack(page);
+      else if (close === 'Escape') await page.keyboard.press('Escape');
+      else if (close === 'answer') await openModal(page).getByRole('button', { name: 'No' }).press('Enter');
+      else await page.getByTestId('pushed-screen').getByRole('button', { name: 'Back' }).press('Enter');
+      await expect(button).toBeFocused();
+      await expect(page.locator('[data-screen]:not([hidden]) [data-testid="gallery"]')).toBeVisible();
+    });
+  }
+});
+
 test.describe('dialogs and screens', () => {
   test('a dismissible dialog closes on Escape; a fixed one stays until answered', async ({ page }) => {
     await openGallery(page);

@@ -4,7 +4,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
@@ -38,11 +40,9 @@ export function NavHost({ root }: { root: ReactNode }) {
   const modals = entries.filter((e) => e.kind !== 'screen');
   return (
     <>
-      <Screen shown={!topScreen} entering={false}>
-        {root}
-      </Screen>
+      <Screen shown={!topScreen}>{root}</Screen>
       {screens.map((e) => (
-        <Screen key={e.id} shown={e === topScreen || e.closing} entering={!e.closing} closing={e.closing}>
+        <Screen key={e.id} entry={e} shown={e === topScreen || e.closing}>
           {e.node}
         </Screen>
       ))}
@@ -53,21 +53,50 @@ export function NavHost({ root }: { root: ReactNode }) {
   );
 }
 
-/** Screens under the top one stay mounted (their state survives) but are hidden and inert. */
-function Screen({
-  shown,
-  entering,
-  closing = false,
-  children,
-}: {
-  shown: boolean;
-  entering: boolean;
-  closing?: boolean;
-  children: ReactNode;
-}) {
+/**
+ * What had focus as an entry opens, noted once: a screen that replaces another inherits the note of the
+ * one it replaced.
+ */
+function useOpener(entry: NavEntry | undefined): void {
+  useState(() => {
+    if (entry && entry.opener === undefined) entry.opener = document.activeElement;
+  });
+}
+
+/** Gives focus back to what had it before an entry opened, unless that has gone or is going away. */
+function restoreFocus(entry: NavEntry): void {
+  const el = entry.opener;
+  if (!(el instanceof HTMLElement) || !el.isConnected) return;
+  if (el.closest('[hidden], [inert], .eskavel-screen-exit, .eskavel-modal-exit')) return;
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * Screens under the top one stay mounted (their state survives) but are hidden and inert. A pushed
+ * screen takes focus on its heading, so a screen reader starts reading there, and gives it back to the
+ * control that opened it when it closes.
+ */
+function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLElement>(null);
+  const closing = entry?.closing ?? false;
+  useOpener(entry);
+
+  useLayoutEffect(() => {
+    const section = ref.current;
+    if (!entry || !section) return;
+    const heading = section.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? section;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [entry]);
+
+  useEffect(() => {
+    if (entry && closing) restoreFocus(entry);
+  }, [entry, closing]);
+
   return (
     <section
-      className={`eskavel-screen${entering ? ' eskavel-screen-enter' : ''}${closing ? ' eskavel-screen-exit' : ''}`}
+      ref={ref}
+      className={`eskavel-screen${entry && !closing ? ' eskavel-screen-enter' : ''}${closing ? ' eskavel-screen-exit' : ''}`}
       hidden={!shown}
       inert={closing || !shown}
       data-screen
@@ -84,14 +113,16 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open && !entry.closing) dialog.showModal();
     // Escape, and on some phones the back gesture, arrive as `cancel`; the entry decides whether it closes.
     const onCancel = (e: Event) => {
       e.preventDefault();
       if (entry.dismissible || entry.backCloses) nav.close(entry, undefined);
     };
     // The browser can close a dialog on its own (a close request it would not let us refuse).
-    const onClose = () => nav.close(entry, undefined);
+    const onClose = () => {
+      if (!entry.closing) nav.close(entry, undefined);
+    };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onClose);
     return () => {
@@ -99,6 +130,17 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
       dialog.removeEventListener('close', onClose);
     };
   }, [entry, nav]);
+
+  useOpener(entry);
+  const closing = entry.closing;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!closing || !dialog) return;
+    // Leaving the modal state now un-blocks the page, so focus can go back; the element stays in the
+    // top layer for its exit animation (see the stylesheet).
+    if (dialog.open) dialog.close();
+    restoreFocus(entry);
+  }, [entry, closing]);
 
   // Outside the panel means both the press and the release landed on the frame around it.
   const downOutside = useRef(false);

@@ -22,6 +22,8 @@ export interface NavEntry {
   readonly bare: boolean;
   /** True while its exit animation runs; it no longer counts as open. */
   closing: boolean;
+  /** What had focus when it opened, to hand focus back on closing (noted by the view that shows it). */
+  opener?: Element | null;
   readonly settle: (value: unknown) => void;
 }
 
