@@ -159,6 +159,22 @@ test.describe('dialogs and screens', () => {
     await expect(page.locator('dialog')).toHaveCount(0);
   });
 
+  test('Escape leaves a dialog that is not dismissible open, however often it is pressed; back closes it', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page.getByTestId('open-fixed-dialog'));
+    await expect(openModal(page)).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(250);
+      await expect(openModal(page).getByTestId('sample-dialog')).toBeVisible();
+    }
+    await pressBack(page);
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Dialog answered: nothing');
+  });
+
   test('a pushed screen hides the one below, and its back arrow or the back button closes it', async ({
     page,
   }) => {

@@ -15,6 +15,9 @@ import { cssColor } from '../../core/theme.ts';
 import { useTheme } from './app-scope.tsx';
 import type { NavEntry, NavStack } from './nav.ts';
 
+/** How long after an Escape press a close request counts as made by that key, in ms. */
+const ESCAPE_WINDOW_MS = 500;
+
 const NavContext = createContext<NavStack | null>(null);
 
 export function NavProvider({ nav, children }: { nav: NavStack; children: ReactNode }) {
@@ -114,18 +117,29 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
     const dialog = ref.current;
     if (!dialog) return;
     if (!dialog.open && !entry.closing) dialog.showModal();
-    // Escape, and on some phones the back gesture, arrive as `cancel`; the entry decides whether it closes.
+    // Escape and, on some phones, the back gesture arrive as `cancel`. Escape is the keyboard's way of
+    // dismissing, so it closes only what a tap outside would; the back gesture follows the back rule.
+    let escapeAt = -Infinity;
+    const byEscape = () => performance.now() - escapeAt < ESCAPE_WINDOW_MS;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') escapeAt = performance.now();
+    };
     const onCancel = (e: Event) => {
       e.preventDefault();
-      if (entry.dismissible || entry.backCloses) nav.close(entry, undefined);
+      if (byEscape() ? entry.dismissible : entry.dismissible || entry.backCloses) nav.close(entry, undefined);
     };
-    // The browser can close a dialog on its own (a close request it would not let us refuse).
+    // The browser can close a dialog on its own: after a refused close request it lets the next one
+    // through. A refusal of Escape stands, so the dialog opens again; anything else closes the entry.
     const onClose = () => {
-      if (!entry.closing) nav.close(entry, undefined);
+      if (entry.closing) return;
+      if (byEscape() && !entry.dismissible) dialog.showModal();
+      else nav.close(entry, undefined);
     };
+    document.addEventListener('keydown', onKeyDown, true);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onClose);
     return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClose);
     };
