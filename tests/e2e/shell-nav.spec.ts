@@ -206,6 +206,33 @@ test.describe('dialogs and screens', () => {
 });
 
 test.describe('toast', () => {
+  test('one live region stays in place and only its content changes, so every toast is announced', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const region = page.getByTestId('toast-region');
+    await expect(region).toHaveAttribute('role', 'status');
+    // Rendered (not display: none) before the first toast, so assistive technology already tracks it.
+    expect(await region.evaluate((el) => el.checkVisibility())).toBe(true);
+    await region.evaluate((el) => ((window as unknown as { region: Element }).region = el));
+    const sameRegion = () =>
+      region.evaluate((el) => el === (window as unknown as { region: Element }).region);
+
+    await tap(page.getByTestId('show-toast'));
+    await expect(region).toContainText('Backup copied.');
+    expect(await sameRegion()).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { eskavel: { showToast(m: string, ms: number): void } }).eskavel.showToast(
+        'Second',
+        500,
+      ),
+    );
+    await expect(region).toHaveText('Second');
+    await expect(toast(page)).toHaveCount(0);
+    expect(await sameRegion()).toBe(true);
+    expect(await region.evaluate((el) => el.checkVisibility())).toBe(true);
+  });
+
   test('one toast at a time, above an open sheet, gone after its time', async ({ page }) => {
     await openGallery(page);
     await tap(page.getByTestId('show-toast'));

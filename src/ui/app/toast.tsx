@@ -34,7 +34,8 @@ export function hideToast(): void {
 
 /**
  * Sits in the browser's top layer as a manual popover, so a toast raised from a sheet or dialog shows
- * above it and stays after it closes.
+ * above it and stays after it closes. The live region is always there and only its content changes:
+ * screen readers announce reliably only changes inside a region they already know.
  */
 export function ToastHost() {
   const toast = useSyncExternalStore(
@@ -49,33 +50,37 @@ export function ToastHost() {
 
   useEffect(() => {
     const el = ref.current;
-    if (!toast || !el) return;
-    // Re-show on every new toast, so it rises above any dialog opened since the last one.
-    if (typeof el.showPopover === 'function') {
-      if (el.matches(':popover-open')) el.hidePopover();
-      el.showPopover();
-    }
+    if (!el || typeof el.showPopover !== 'function') return;
+    // Shown from the start so the region is rendered, and shown again on every new toast, so it rises
+    // above any dialog opened since the last one.
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  }, [toast]);
+
+  useEffect(() => {
+    if (!toast) return;
     const timer = setTimeout(() => {
       if (current?.id === toast.id) hideToast();
     }, toast.ms);
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (!toast) return null;
   return (
     <div ref={ref} popover="manual" className="eskavel-toast-layer">
-      <div
-        key={toast.id}
-        role="status"
-        aria-live="polite"
-        data-testid="toast"
-        className="eskavel-toast"
-        style={{
-          ...ts(theme.bg, { size: 14, w: 700, h: 1.35 }),
-          background: cssColor(theme.ink),
-        }}
-      >
-        {toast.message}
+      <div role="status" aria-live="polite" aria-atomic="true" data-testid="toast-region">
+        {toast && (
+          <div
+            key={toast.id}
+            data-testid="toast"
+            className="eskavel-toast"
+            style={{
+              ...ts(theme.bg, { size: 14, w: 700, h: 1.35 }),
+              background: cssColor(theme.ink),
+            }}
+          >
+            {toast.message}
+          </div>
+        )}
       </div>
     </div>
   );
