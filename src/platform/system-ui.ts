@@ -16,14 +16,22 @@ export interface SystemUi {
   setBarStyle(style: BarStyle): void;
 }
 
+/**
+ * The home-screen web app's status bar on iOS: light icons over the page for dark themes, the standard
+ * dark icons otherwise.
+ */
+export function statusBarStyle(dark: boolean): 'black-translucent' | 'default' {
+  return dark ? 'black-translucent' : 'default';
+}
+
 /** The longest start-up waits for an orientation lock, in ms. */
 const LOCK_WAIT_MS = 1000;
 
 /**
  * On the web the manifest asks for portrait and the viewport meta tag for `viewport-fit=cover`, so these
  * calls only do what the page itself may: the Screen Orientation lock works only for installed or
- * fullscreen apps and is tried and forgotten elsewhere; the bar colour is the `theme-color` meta tag and
- * the page's `color-scheme`, which browsers without either simply ignore.
+ * fullscreen apps and is tried and forgotten elsewhere; the bar colour is the `theme-color` meta tag, the
+ * page's `color-scheme` and, on iOS, the status-bar style tag, which browsers without them simply ignore.
  */
 export class WebSystemUi implements SystemUi {
   async lockPortrait(): Promise<void> {
@@ -53,6 +61,9 @@ export class WebSystemUi implements SystemUi {
     }
     meta.content = style.background;
     document.documentElement.style.colorScheme = style.dark ? 'dark' : 'light';
+    document
+      .querySelector<HTMLMetaElement>('meta[name="apple-mobile-web-app-status-bar-style"]')
+      ?.setAttribute('content', statusBarStyle(style.dark));
   }
 }
 

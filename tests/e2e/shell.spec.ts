@@ -9,6 +9,7 @@ import {
   STATE_KEY,
   tap,
   vibrations,
+  waitForApp,
   withState,
 } from './helpers.ts';
 
@@ -112,6 +113,36 @@ test.describe('theme', () => {
     await withState(page, "state.setTheme('paper')");
     await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(241, 233, 218)');
     expect(await crossFades()).toBe(1);
+  });
+
+  test('the iOS status bar has light icons on dark themes and dark ones on light themes, from the first paint on', async ({
+    page,
+  }) => {
+    const barStyle = page.locator('meta[name="apple-mobile-web-app-status-bar-style"]');
+    await page.addInitScript(() => {
+      // What the page head says before the app's code runs.
+      document.addEventListener('DOMContentLoaded', () => {
+        const meta = document.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]');
+        (window as unknown as { firstBarStyle: string | null }).firstBarStyle = meta!.getAttribute('content');
+      });
+    });
+    await openApp(page, { state: { ...returningPlayer, themeId: 'forest' } });
+    expect(await page.evaluate(() => (window as unknown as { firstBarStyle: string }).firstBarStyle)).toBe(
+      'black-translucent',
+    );
+    for (const [themeId, style] of [
+      ['paper', 'default'],
+      ['midnight', 'black-translucent'],
+      ['daylight', 'default'],
+    ] as const) {
+      await withState(page, `state.setTheme('${themeId}')`);
+      await expect(barStyle).toHaveAttribute('content', style);
+    }
+    await page.reload();
+    await waitForApp(page);
+    expect(await page.evaluate(() => (window as unknown as { firstBarStyle: string }).firstBarStyle)).toBe(
+      'default',
+    );
   });
 
   test('a stored theme id that names no theme shows Daylight', async ({ page }) => {

@@ -1,6 +1,7 @@
 // A tiny script inlined into the page head: it paints the page in the player's theme before the app's
 // code has loaded, so a dark-theme player never sees a light flash at start-up.
 import { LEGACY_STATE_KEY, STATE_KEY } from '../../core/state.ts';
+import { statusBarStyle } from '../../platform/system-ui.ts';
 import { AppTheme, cssColor } from '../../core/theme.ts';
 
 /** The script's source. It only reads; any failure leaves the page's own default colours. */
@@ -18,6 +19,8 @@ export function firstPaintScript(): string {
     root.style.colorScheme = t[1] ? 'dark' : 'light';
     var meta = document.querySelector('meta[name="theme-color"]');
     if (meta) meta.setAttribute('content', t[0]);
+    var bar = document.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]');
+    if (bar) bar.setAttribute('content', t[1] ? ${JSON.stringify(statusBarStyle(true))} : ${JSON.stringify(statusBarStyle(false))});
   } catch (e) {}
 })();`;
 }
