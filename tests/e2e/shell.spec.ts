@@ -145,6 +145,22 @@ test.describe('theme', () => {
     );
   });
 
+  test('a save made while the first frame is being committed still reaches the screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Runs right after React has put the first screen in the page, before its effects.
+      const watch = new MutationObserver(() => {
+        const handle = (window as unknown as { eskavel?: { state: { setTheme(id: string): void } } }).eskavel;
+        if (!handle || !document.querySelector('#root [data-screen]')) return;
+        watch.disconnect();
+        handle.state.setTheme('midnight');
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, { state: returningPlayer });
+    await expect(page.locator('.eskavel-app')).toHaveAttribute('data-theme', 'midnight');
+    await expect.poll(() => backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(7, 11, 31)');
+  });
+
   test('a stored theme id that names no theme shows Daylight', async ({ page }) => {
     await openApp(page, { state: { ...returningPlayer, themeId: 'neon' } });
     expect(await backgroundOf(page.locator('[data-screen]').first())).toBe('rgb(244, 246, 251)');

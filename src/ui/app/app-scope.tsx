@@ -1,6 +1,6 @@
 // The one way a screen reaches the player state. The state is a single mutable object; what changes on
 // every save is a version number, and a new version re-renders every screen that asked for the state.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../../core/state.ts';
 import type { AppTheme } from '../../core/theme.ts';
 
@@ -28,12 +28,15 @@ function Provider({
   children: ReactNode;
   onChange?: (apply: () => void) => void;
 }) {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    return state.subscribe(() => (onChange ? onChange(bump) : bump()));
-  }, [state, onChange]);
-  return <ScopeContext.Provider value={{ state, version }}>{children}</ScopeContext.Provider>;
+  // An external store rather than an effect's subscription: a save between the first render and the
+  // effect would otherwise go unseen until the next one.
+  const subscribe = useCallback(
+    (listener: () => void) => state.subscribe(() => (onChange ? onChange(listener) : listener())),
+    [state, onChange],
+  );
+  const version = useSyncExternalStore(subscribe, () => state.version);
+  const value = useMemo(() => ({ state, version }), [state, version]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }
 
 /** The state, with a subscription: the calling component renders again after every save. A hook. */
