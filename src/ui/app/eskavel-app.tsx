@@ -1,6 +1,6 @@
 // The root of the app: the state scope, the theme applied to the page, the text-scale clamp, the
 // navigation stack with the first screen, the toast, and the lifecycle handling.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { AppState } from '../../core/state.ts';
 import { cssColor, type AppTheme } from '../../core/theme.ts';
@@ -15,6 +15,7 @@ import { firstScreen } from './first-screen.tsx';
 import { galleryEnabled, GalleryScreen } from './gallery.tsx';
 import { NavHost, NavProvider } from './nav-host.tsx';
 import type { NavStack } from './nav.ts';
+import { themeFader } from './theme-fade.ts';
 import { ToastHost } from './toast.tsx';
 
 export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
@@ -31,19 +32,16 @@ export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
   );
 
   // A theme change cross-fades the whole page over 200 ms: the old look is captured before React
-  // renders the new one. Every other save re-renders at once.
-  const shownTheme = useRef(state.theme.id);
-  const onChange = useCallback(
-    (apply: () => void) => {
-      const next = state.theme.id;
-      const themeChanged = next !== shownTheme.current;
-      shownTheme.current = next;
-      if (themeChanged && typeof document.startViewTransition === 'function' && !device.motion.reduced()) {
-        document.startViewTransition(() => flushSync(apply));
-      } else {
-        apply();
-      }
-    },
+  // renders the new one. Every other save re-renders at once, unless it joins a fade about to start.
+  const onChange = useMemo(
+    () =>
+      themeFader(
+        () => state.theme.id,
+        typeof document.startViewTransition === 'function'
+          ? (update) => void document.startViewTransition(() => flushSync(update))
+          : null,
+        () => device.motion.reduced(),
+      ),
     [state],
   );
 
