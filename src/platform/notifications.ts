@@ -41,7 +41,8 @@ export interface NotificationService {
 const importanceDefault = 3;
 
 interface PageEnvironment {
-  Notification?: unknown;
+  // A class in browsers that have it.
+  Notification?: (abstract new (title: string) => unknown) & { readonly permission?: string };
   navigator?: { userAgent?: string; maxTouchPoints?: number; userAgentData?: { mobile?: boolean } };
 }
 
@@ -53,7 +54,7 @@ interface PageEnvironment {
  * fires.
  */
 function pageNotificationsUsable(env: PageEnvironment = globalThis as PageEnvironment): boolean {
-  const notification = env.Notification as { permission?: string } | undefined;
+  const notification = env.Notification;
   if (typeof notification !== 'function') return false;
   if (notification.permission !== 'granted') return true; // the plugin's own test decides
   const nav = env.navigator;
