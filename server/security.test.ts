@@ -144,6 +144,15 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect(events.body).toMatchObject({ accepted: 1, dropped: 4 });
   });
 
+  test.each(['10000001', '4294967296', '9'.repeat(40)])(
+    'level %s, past any stored time, has an empty board',
+    async (level) => {
+      const r = await api.call('GET', `/leaderboard/level/${level}`, token);
+      expect(r.status).toBe(200);
+      expect(r.body.entries).toEqual([]);
+    },
+  );
+
   // Each of these once refused the whole upload, so a saved state holding one of them could never sync again.
   test.each([
     ['a time that is not a number', { levelTimes: { '1': 40, '2': 'fast', '3': null, '4': { s: 1 } } }, 1],

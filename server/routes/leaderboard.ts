@@ -1,6 +1,5 @@
 // Global ranking by journey levels completed, and the fastest clears of one level.
 import type { Hono } from 'hono';
-import { z } from 'zod';
 import type { Deps, Env } from '../http/context.ts';
 import { badRequest } from '../http/errors.ts';
 import { maxLevel } from './me.ts';
@@ -26,20 +25,23 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
   });
 
   api.get('/leaderboard/level/:level', async (c) => {
-    const parsed = z.coerce.number().int().min(1).max(maxLevel).safeParse(c.req.param('level'));
-    if (!parsed.success || !/^[0-9]+$/.test(c.req.param('level'))) throw badRequest('Unknown level.');
+    const raw = c.req.param('level');
+    if (!/^[0-9]+$/.test(raw) || /^0+$/.test(raw)) throw badRequest('Unknown level.');
+    const level = Number(raw);
+    // The journey has no last level: one past anything ever stored simply has no times yet.
+    if (level > maxLevel) return c.json({ ...(Number.isSafeInteger(level) ? { level } : {}), entries: [] });
     const rows = await db
       .selectFrom('level_time')
       .innerJoin('profile', 'profile.user_id', 'level_time.user_id')
       .select(['level_time.user_id', 'profile.name', 'profile.title', 'level_time.seconds'])
-      .where('level_time.level', '=', parsed.data)
+      .where('level_time.level', '=', level)
       .orderBy('level_time.seconds', 'asc')
       .orderBy('level_time.achieved_at', 'asc')
       .orderBy('level_time.user_id', 'asc')
       .limit(leaderboardSize)
       .execute();
     return c.json({
-      level: parsed.data,
+      level: level,
       entries: rows.map((r) => ({ id: r.user_id, name: r.name, title: r.title, value: r.seconds })),
     });
   });
