@@ -96,7 +96,8 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     const d = device('Leaguer');
     await d.api.ensureAccount();
     const before = await d.api.league();
-    expect(before).toMatchObject({ tier: 1, members: [], promote: 10, relegate: 5, tierName: 'Bronze' });
+    expect(before).toMatchObject({ tier: 1, promote: 10, relegate: 5, tierName: 'Bronze' });
+    expect(before.members).toEqual([{ name: 'Leaguer', title: 'Newcomer', value: 0, isMe: true }]);
     const after = await d.api.addLeaguePoints(6);
     expect(after.members).toContainEqual({ name: 'Leaguer', title: 'Newcomer', value: 6, isMe: true });
     expect(d.state.leagueTier).toBe(1);

@@ -155,6 +155,28 @@ describe.each(engineList)('leagues on %s', (engine) => {
     expect((await api.call('POST', '/league/points', late, { week: 202651, delta: 2 })).status).toBe(400);
   });
 
+  test('before their first points of the week a player sees only themselves, on 0, and takes no seat', async () => {
+    server.clock.now = Date.UTC(2027, 0, 20, 12);
+    const week = 202703;
+    const [playing, waiting] = [await api.anonymous(), await api.anonymous()];
+    await api.call('POST', '/league/points', playing, { week, delta: 4 });
+    await api.call('PUT', '/me', waiting, { name: 'Wren', title: 'Newcomer' });
+    const view = await api.call('GET', `/league?week=${week}`, waiting);
+    const id = (await api.profile(waiting)).id as string;
+    expect(view.status).toBe(200);
+    expect(view.body).toMatchObject({
+      week,
+      tier: 1,
+      members: [{ id, name: 'Wren', title: 'Newcomer', value: 0 }],
+    });
+    const seats = await server.db.db
+      .selectFrom('league_member')
+      .select('user_id')
+      .where('week', '=', week)
+      .execute();
+    expect(seats.map((s) => s.user_id)).not.toContain(id);
+  });
+
   test('a double tap on the first points of a week places the player once and counts both', async () => {
     server.clock.now = Date.UTC(2027, 0, 13, 12);
     const t = await api.anonymous();

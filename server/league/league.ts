@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/database.ts';
 import type { Executor } from '../players/profile.ts';
+import { defaultName } from '../players/profile.ts';
 import { openWeeks } from './week.ts';
 
 export const groupSize = 30;
@@ -195,8 +196,16 @@ export async function leagueView(
 ): Promise<LeagueView> {
   const row = await memberRow(db, userId, week);
   if (!row) {
+    // Not placed before their first points (a seat is only taken by playing), yet the screen shows
+    // the player where they stand: alone, on no points.
     const tier = await tierForWeek(db, userId, week, now);
-    return { week, tier, members: [], promote, relegate };
+    const me = await db
+      .selectFrom('profile')
+      .select(['name', 'title'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const self = { id: userId, name: me?.name ?? defaultName, title: me?.title ?? '', value: 0 };
+    return { week, tier, members: [self], promote, relegate };
   }
   const members = await rankedMembers(db, row.group_id);
   return {
