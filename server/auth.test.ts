@@ -139,6 +139,39 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect((await api.call('POST', '/referral/claim', token)).body).toMatchObject({ newReferrals: 1 });
   });
 
+  test.each([
+    ['the Google account redeemed the device code', 'google', 'device'],
+    ['the device redeemed the Google account code', 'device', 'google'],
+  ] as const)('when %s, the merged player is not their own referral', async (_, redeemer, owner) => {
+    const sub = `g-self-${redeemer}`;
+    const tokens = {
+      google: (await api.google(await server.google.sign({ sub, email: `${sub}@example.com` }))).headers.get(
+        'set-auth-token',
+      )!,
+      device: await api.anonymous(),
+    };
+    const code = (await api.profile(tokens[owner])).referralCode;
+    expect((await api.call('POST', '/referral/redeem', tokens[redeemer], { code })).status).toBe(200);
+    // The reward for that referral was already handed out before the merge.
+    expect((await api.call('POST', '/referral/claim', tokens[owner])).body).toMatchObject({
+      newReferrals: 1,
+    });
+
+    const linked = await api.google(
+      await server.google.sign({ sub, email: `${sub}@example.com` }),
+      tokens.device,
+    );
+    const token = linked.headers.get('set-auth-token')!;
+    expect(await api.profile(token)).toMatchObject({ referrals: 0, redeemedReferral: false });
+    // A real recruit afterwards is rewarded once, not swallowed by the dropped one.
+    const recruit = await api.anonymous();
+    await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(token)).referralCode });
+    expect((await api.call('POST', '/referral/claim', token)).body).toMatchObject({
+      newReferrals: 1,
+      referrals: 1,
+    });
+  });
+
   test('a Google-linked device cannot sign in to a second Google account on top of its session', async () => {
     const a = await api.google(await server.google.sign({ sub: 'g-a', email: 'a@example.com' }));
     const tokenA = a.headers.get('set-auth-token')!;

@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.ts';
  * When `to` has no data of its own the rows simply change owner. Otherwise they merge: the progress
  * document with the newer updatedAt wins whole (ties keep the Google account's), each level keeps
  * the better time, each week keeps the larger point total, friends are united, referral counts
- * add up (they count different people) and `to` keeps its own invite code.
+ * add up (they count different people, less any referral between the two) and `to` keeps its own
+ * invite code.
  */
 export async function moveAccountData(trx: Transaction<Database>, from: string, to: string): Promise<void> {
   if (from === to) return;
@@ -19,7 +20,12 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
     await trx.updateTable('profile').set({ user_id: to }).where('user_id', '=', from).execute();
   } else if (source && target) {
     const sourceNewer = source.progress !== null && source.progress_updated_at > target.progress_updated_at;
-    const redeemedBy = target.redeemed_by ?? (source.redeemed_by === to ? null : source.redeemed_by);
+    // One side may have redeemed the other's code: merged, that would be the player referring
+    // themselves, so it is dropped from both the redemption and the referral count.
+    const selfReferrals = Number(source.redeemed_by === to) + Number(target.redeemed_by === from);
+    const genuine = (id: string | null) => (id === from || id === to ? null : id);
+    const redeemedBy = genuine(target.redeemed_by) ?? genuine(source.redeemed_by);
+    const referrals = Math.max(0, source.referrals + target.referrals - selfReferrals);
     await trx
       .updateTable('profile')
       .set({
@@ -33,8 +39,8 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
           : {}),
         levels_completed: Math.max(source.levels_completed, target.levels_completed),
         levels_at: source.levels_completed > target.levels_completed ? source.levels_at : target.levels_at,
-        referrals: source.referrals + target.referrals,
-        referrals_claimed: source.referrals_claimed + target.referrals_claimed,
+        referrals,
+        referrals_claimed: Math.min(referrals, source.referrals_claimed + target.referrals_claimed),
         redeemed_by: redeemedBy,
       })
       .where('user_id', '=', to)
