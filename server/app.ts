@@ -43,6 +43,13 @@ export interface App {
 /** Set by this server from the connection; any value a client sends under this name is replaced. */
 const clientAddressHeader = 'x-eskavel-client-address';
 
+/**
+ * The auth library's endpoints the game uses. The rest stay closed: some would change or remove a
+ * player behind the game's back (deleting a device account this way would skip its league seat
+ * and its other rows, renaming would skip the name rules).
+ */
+const authPaths = new Set(['/sign-in/anonymous', '/sign-in/social', '/sign-out', '/get-session']);
+
 const limits = { auth: 16 * 1024, progress: 2 * 1024 * 1024, events: 256 * 1024, other: 16 * 1024 };
 
 function tooLarge(c: Context) {
@@ -140,6 +147,9 @@ export function createApp(options: AppOptions): App {
 
   app.use('/api/auth/*', apiCors, bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
+    if (!authPaths.has(new URL(c.req.url).pathname.slice('/api/auth'.length))) {
+      return c.json({ error: 'Not found.' }, 404);
+    }
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
     const res = await auth.handler(new Request(c.req.raw, { headers }));

@@ -76,6 +76,25 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect(again.status).toBe(200);
   });
 
+  test.each([
+    ['POST', '/api/auth/delete-anonymous-user', {}],
+    ['POST', '/api/auth/delete-anonymous-user/', {}],
+    ['POST', '/api/auth/%64elete-anonymous-user', {}],
+    ['POST', '/api/auth/update-user', { name: 'Renamed', image: 'https://evil.example/x.png' }],
+    ['POST', '/api/auth/revoke-sessions', {}],
+    ['GET', '/api/auth/list-sessions', undefined],
+    ['POST', '/api/auth/delete-user', {}],
+  ])('the auth endpoint %s %s, unused by the game, is closed', async (method, path, body) => {
+    const t = await api.anonymous();
+    await api.call('PUT', '/me', t, { name: 'Kept' });
+    await api.call('POST', '/league/points', t, { week: testWeek, delta: 3 });
+    const r = await api.call(method, path, t, body);
+    expect(r.status).toBe(404);
+    expect(await api.profile(t)).toMatchObject({ name: 'Kept' });
+    const league = await api.call('GET', `/league?week=${testWeek}`, t);
+    expect(league.body.members).toContainEqual(expect.objectContaining({ name: 'Kept', value: 3 }));
+  });
+
   test('forged and expired bearer tokens get a JSON 401', async () => {
     const fresh = await api.anonymous();
     const [raw] = fresh.split('.');
