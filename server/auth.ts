@@ -28,7 +28,13 @@ export const linkConflictMessage =
 /** The user behind a bearer token, looked up directly (the token's signature part is not needed). */
 async function bearerUser(db: Db, authorization: string | null | undefined, now: Date) {
   if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
-  const token = decodeURIComponent(authorization.slice(7).trim()).split('.')[0];
+  let value = authorization.slice(7).trim();
+  try {
+    value = decodeURIComponent(value);
+  } catch {
+    return undefined; // a broken escape names no session: the sign-in goes on as a fresh one
+  }
+  const token = value.split('.')[0];
   if (!token) return undefined;
   const row = await db.db
     .selectFrom('session')
@@ -61,6 +67,10 @@ export function createAuth(options: AuthOptions) {
       level: 'warn',
       log: (level, message) => console.error(`[auth] ${level}: ${message}`),
     },
+    // The library's own refusals stay its JSON replies; anything unexpected goes on to the app's
+    // error handler, which logs the message alone and answers with a JSON error, instead of being
+    // printed whole here (an error object can carry tokens) and answered with an empty 500.
+    onAPIError: { throw: true },
     session: { expiresIn: sessionSeconds, updateAge: sessionRefreshSeconds },
     advanced: {
       // Checked in every environment, tests included.

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { createGoogleVerifier } from './google.ts';
+import { startServer } from './server.ts';
+import type { RunningServer } from './server.ts';
 import {
   client,
   engineList,
@@ -263,6 +266,67 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBeGreaterThan(3);
+  });
+});
+
+describe('failures inside sign-in', () => {
+  const clock = { now: Date.UTC(2026, 11, 16, 12) };
+  let keys: Awaited<ReturnType<typeof googleKeys>>;
+  let server: RunningServer;
+  beforeAll(async () => {
+    keys = await googleKeys(clock);
+    const real = createGoogleVerifier({ clientIds: [googleClientId], keys: keys.jwks, now: () => clock.now });
+    server = await startServer(
+      { sqliteFile: ':memory:' },
+      {
+        secret: 's'.repeat(40),
+        baseUrl: 'http://127.0.0.1',
+        googleClientIds: [googleClientId],
+        // One token makes the key check itself fail, as an unreachable key set would.
+        google: {
+          verify: async (token) => {
+            if (token === 'breaks.the.check') throw new Error('key set unreachable near id-token-secret');
+            return real.verify(token);
+          },
+        },
+        now: () => clock.now,
+      },
+      0,
+      '127.0.0.1',
+    );
+  });
+  afterAll(() => server.close());
+
+  test('a bearer value with a broken escape is no session: the Google sign-in goes ahead', async () => {
+    const api = client(server);
+    const idToken = await keys.sign({ sub: 'g-escape', email: 'escape@example.com' });
+    for (const bearer of ['%E0%A4%A', '%', 'abc%zz.def']) {
+      const r = await api.call('POST', '/api/auth/sign-in/social', bearer, {
+        provider: 'google',
+        idToken: { token: idToken },
+        disableRedirect: true,
+      });
+      expect(r.status, bearer).toBe(200);
+      expect(r.headers.get('set-auth-token'), bearer).toBeTruthy();
+    }
+  });
+
+  test('an unexpected error is a JSON 500, logged by its message alone', async () => {
+    const api = client(server);
+    const linked = await api.google(await keys.sign({ sub: 'g-boom', email: 'boom@example.com' }));
+    const session = linked.headers.get('set-auth-token')!;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await api.google('breaks.the.check', session);
+      expect(r.status).toBe(500);
+      expect(r.body.error).toEqual(expect.any(String));
+      const args = logged.mock.calls.flat();
+      expect(args.length).toBeGreaterThan(0);
+      expect(args.every((a) => typeof a === 'string')).toBe(true);
+      expect(args.join(' ')).toContain('key set unreachable');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 
