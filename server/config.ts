@@ -47,6 +47,8 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+const minSecretLength = 32;
+
 /**
  * The auth secret: AUTH_SECRET when set; in production it is required. For development a random
  * secret is made once and kept beside the database (owner-only), so sessions survive restarts
@@ -55,17 +57,22 @@ function positive(value: string | undefined, fallback: number, name: string): nu
 function authSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   const given = env.AUTH_SECRET ?? env.BETTER_AUTH_SECRET;
   if (given) {
-    if (given.length < 32) throw new Error('AUTH_SECRET must be at least 32 characters');
+    if (given.length < minSecretLength) throw new Error('AUTH_SECRET must be at least 32 characters');
     return given;
   }
   if (env.NODE_ENV === 'production') throw new Error('AUTH_SECRET must be set in production');
   const file = path.join(dataDir, 'auth-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  // A file emptied or cut short by hand would sign sessions with a guessable key; a new one ends
+  // the old development sessions, which is harmless.
+  if (kept.length >= minSecretLength) return kept;
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
-  console.warn(`No AUTH_SECRET set: using a development secret kept in ${path.relative(root, file)}`);
+  console.warn(
+    `No AUTH_SECRET set: using a ${kept ? 'new ' : ''}development secret kept in ${path.relative(root, file)}`,
+  );
   return secret;
 }
 
