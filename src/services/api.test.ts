@@ -103,6 +103,17 @@ describe('responses', () => {
     expect(state).toMatchObject({ authToken: '', accountId: '', referralCode: '', googleEmail: '' });
   });
 
+  test('a 401 arriving after a new sign-in leaves the new session alone', async () => {
+    let answer: (r: ReturnType<typeof FakeHttp.json>) => void = () => {};
+    const { api, state } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const late = api.friends();
+    // While the old session's request is on its way, the player signs in again.
+    Object.assign(state, { authToken: 'fresh.sig', accountId: 'new-me', referralCode: 'NEWONE' });
+    answer(FakeHttp.json(401, { error: 'Your session has expired.' }));
+    await expect(late).rejects.toThrow('Your session has expired.');
+    expect(state).toMatchObject({ authToken: 'fresh.sig', accountId: 'new-me', referralCode: 'NEWONE' });
+  });
+
   test('league and leaderboard defaults', async () => {
     const { api, state } = setup((r) =>
       r.url.includes('/league')

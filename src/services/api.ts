@@ -136,18 +136,19 @@ export class ApiClient implements Api {
 
   // --- request helpers ---
 
-  private _headers(auth: boolean): Record<string, string> {
+  private _headers(token: string): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (auth && this.state.authToken !== '') headers.authorization = `Bearer ${this.state.authToken}`;
+    if (token !== '') headers.authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private async _raw(method: string, path: string, auth: boolean, body?: unknown): Promise<HttpResponse> {
+  /** Sends with `token` as the bearer ("" for none). */
+  private async _raw(method: string, path: string, token: string, body?: unknown): Promise<HttpResponse> {
     try {
       return await this.http.send({
         method,
         url: this.baseUrl + path,
-        headers: this._headers(auth),
+        headers: this._headers(token),
         ...(method === 'GET' ? {} : { body: body === undefined ? '{}' : JSON.stringify(body) }),
       });
     } catch {
@@ -156,11 +157,12 @@ export class ApiClient implements Api {
   }
 
   private async _call(method: string, path: string, options: { auth?: boolean; body?: unknown } = {}) {
-    const auth = options.auth ?? true;
-    const res = await this._raw(method, path, auth, options.body);
+    const token = (options.auth ?? true) ? this.state.authToken : '';
+    const res = await this._raw(method, path, token, options.body);
     const object = decode(res);
-    if (res.status === 401 && auth) {
-      // The session is no longer valid: the next screen shows the signed-out state.
+    // The session this request carried is no longer valid: the next screen shows the signed-out
+    // state. A session begun while it was on its way (a sign-in) is a different one and stays.
+    if (res.status === 401 && token !== '' && this.state.authToken === token) {
       this._clearSession();
       void this.state.save({ touch: false });
     }
@@ -173,7 +175,8 @@ export class ApiClient implements Api {
   }
 
   private async _authCall(path: string, options: { auth?: boolean; body?: unknown } = {}) {
-    const res = await this._raw('POST', '/api/auth' + path, options.auth ?? true, options.body);
+    const token = (options.auth ?? true) ? this.state.authToken : '';
+    const res = await this._raw('POST', '/api/auth' + path, token, options.body);
     const object = decode(res);
     if (res.status < 400) {
       if (!object) throw new ApiException(apiMessages.unreadable);
