@@ -157,6 +157,36 @@ describe('session operations', () => {
     await expect(api.ensureAccount()).rejects.toThrow(apiMessages.noSession);
   });
 
+  test('an account creation cut short after the sign-in is finished with the same session', async () => {
+    let online = false;
+    const { api, state, http } = setup((r) => {
+      if (r.url.endsWith('/sign-in/anonymous')) {
+        return FakeHttp.json(200, { token: 'raw' }, { 'set-auth-token': 'dev.sig' });
+      }
+      if (!online) throw new Error('offline');
+      return r.method === 'GET'
+        ? FakeHttp.json(200, { user: { id: 'dev-1', referralCode: 'QWERTY', anonymous: true } })
+        : FakeHttp.json(200, { ok: true });
+    }, false);
+    state.displayName = 'Wren';
+    await expect(api.ensureAccount()).rejects.toThrow(apiMessages.noConnection);
+    expect(state).toMatchObject({ authToken: 'dev.sig', accountId: '' });
+
+    online = true;
+    const before = http.requests.length;
+    await api.ensureAccount();
+    expect(http.requests.slice(before).map((r) => `${r.method} ${r.url.slice(base.length)}`)).toEqual([
+      'PUT /me',
+      'GET /me',
+    ]);
+    expect(http.requests.at(-2)!.headers.authorization).toBe('Bearer dev.sig');
+    expect(JSON.parse(http.requests.at(-2)!.body!)).toMatchObject({ name: 'Wren' });
+    expect(state).toMatchObject({ authToken: 'dev.sig', accountId: 'dev-1', referralCode: 'QWERTY' });
+    // Complete now: nothing more is sent.
+    await api.ensureAccount();
+    expect(http.requests.length).toBe(before + 2);
+  });
+
   test('a failed deletion keeps the session', async () => {
     const { api, state } = setup(() => FakeHttp.json(500, { error: 'Down' }));
     await expect(api.deleteAccount()).rejects.toThrow('Down');

@@ -254,9 +254,13 @@ export class ApiClient implements Api {
   // --- accounts ---
 
   async ensureAccount(): Promise<void> {
-    if (this.state.authToken !== '') return;
-    await this._authCall('/sign-in/anonymous', { auth: false });
-    if (this.state.authToken === '') throw new ApiException(apiMessages.noSession);
+    if (this.state.authToken !== '' && this.state.accountId !== '') return;
+    // A session without an account id is a creation cut short (the network went between the
+    // sign-in and the profile): it is finished with the session it already has.
+    if (this.state.authToken === '') {
+      await this._authCall('/sign-in/anonymous', { auth: false });
+      if (this.state.authToken === '') throw new ApiException(apiMessages.noSession);
+    }
     await this._putProfile();
     await this._loadProfile();
   }
