@@ -2,14 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { AppState } from '../core/state.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeHttp } from '../platform/http.ts';
-import type { HttpRequest } from '../platform/http.ts';
+import type { FakeHandler, HttpResponse } from '../platform/http.ts';
 import { FakeSecureRandom } from '../platform/secure-random.ts';
 import { MemoryStorage } from '../platform/storage.ts';
 import { ApiClient, ApiException, apiMessages, tierName } from './api.ts';
 
 const base = 'https://play.example';
 
-function setup(handler: (r: HttpRequest) => ReturnType<typeof FakeHttp.json>, signedIn = true) {
+function setup(handler: FakeHandler, signedIn = true) {
   const state = new AppState({
     clock: new FakeClock(Date.UTC(2026, 11, 16, 12)),
     storage: new MemoryStorage(),
@@ -104,8 +104,8 @@ describe('responses', () => {
   });
 
   test('a 401 arriving after a new sign-in leaves the new session alone', async () => {
-    let answer: (r: ReturnType<typeof FakeHttp.json>) => void = () => {};
-    const { api, state } = setup(() => new Promise((resolve) => (answer = resolve)));
+    let answer: (r: HttpResponse) => void = () => {};
+    const { api, state } = setup(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
     const late = api.friends();
     // While the old session's request is on its way, the player signs in again.
     Object.assign(state, { authToken: 'fresh.sig', accountId: 'new-me', referralCode: 'NEWONE' });
