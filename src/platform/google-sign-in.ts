@@ -57,32 +57,47 @@ export function readIdTokenClaims(idToken: string): { name: string; email: strin
 }
 
 // The small part of the Google Identity Services script this adapter uses.
-interface GsiMoment {
-  isNotDisplayed?(): boolean;
-  getNotDisplayedReason?(): string;
-  isSkippedMoment?(): boolean;
-  getSkippedReason?(): string;
-  isDismissedMoment?(): boolean;
-  getDismissedReason?(): string;
-}
 interface GsiId {
   initialize(config: Record<string, unknown>): void;
-  prompt(listener?: (moment: GsiMoment) => void): void;
+  renderButton(parent: HTMLElement, options: Record<string, unknown>): void;
   disableAutoSelect(): void;
-  cancel(): void;
 }
 interface GsiWindow {
   google?: { accounts?: { id?: GsiId } };
 }
 
-const gsiScript = 'https://accounts.google.com/gsi/client';
+export const gsiScript = 'https://accounts.google.com/gsi/client';
 
-/** Google Identity Services in the browser. */
+export interface WebGoogleSignInOptions {
+  /** How long Google's script may take to load before the sign-in reports itself unavailable. */
+  loadTimeoutMs?: number;
+  /** How long an opened sign-in may wait for an answer before it gives up. */
+  answerTimeoutMs?: number;
+}
+
+const cancelledByUser = 'cancelled by the user';
+
+/**
+ * Google Identity Services in the browser, through Google's own rendered button. The automatic
+ * prompt is not used for this explicit action: Google holds it back for a while after a player
+ * dismisses it once, and in some browsers it then never reports that it stayed hidden, so the
+ * sign-in would seem to do nothing or never finish. The button shows in a small sheet over the
+ * page; the player taps it (Google opens its own account chooser) or closes the sheet.
+ */
 export class WebGoogleSignIn implements GoogleSignIn {
   private loaded: Promise<GsiId> | undefined;
   private pending: { resolve: (a: GoogleAccount) => void; reject: (e: unknown) => void } | undefined;
+  private closeSheet: (() => void) | undefined;
+  private readonly loadTimeoutMs: number;
+  private readonly answerTimeoutMs: number;
 
-  constructor(private readonly clientId: string) {}
+  constructor(
+    private readonly clientId: string,
+    options: WebGoogleSignInOptions = {},
+  ) {
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 15_000;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 180_000;
+  }
 
   get available(): boolean {
     return this.clientId !== '' && typeof document !== 'undefined';
@@ -99,56 +114,70 @@ export class WebGoogleSignIn implements GoogleSignIn {
       );
     }
     this.loaded ??= new Promise<GsiId>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = gsiScript;
-      script.async = true;
-      script.onload = () => {
+      const ready = () => {
+        clearTimeout(timer);
         const id = (window as unknown as GsiWindow).google?.accounts?.id;
-        if (!id) return reject(new GoogleSignInFailure('uiUnavailable', 'Google sign-in did not load'));
+        if (!id) return fail('Google sign-in did not load');
         id.initialize({
           client_id: this.clientId,
           callback: (response: { credential?: string }) => this.finish(response.credential),
           auto_select: false,
-          cancel_on_tap_outside: true,
-          use_fedcm_for_prompt: true,
         });
         resolve(id);
       };
-      script.onerror = () => {
-        this.loaded = undefined;
-        reject(new GoogleSignInFailure('uiUnavailable', 'Google sign-in could not be loaded'));
+      const fail = (description: string) => {
+        clearTimeout(timer);
+        this.loaded = undefined; // the next attempt loads it again
+        reject(new GoogleSignInFailure('uiUnavailable', description));
       };
+      // A stalled connection fires neither load nor error; the player is told instead of waiting.
+      const timer = setTimeout(() => fail('Google sign-in took too long to load'), this.loadTimeoutMs);
+      // A script that arrived after an earlier attempt gave up is used as it is.
+      if ((window as unknown as GsiWindow).google?.accounts?.id) return ready();
+      const script = document.createElement('script');
+      script.src = gsiScript;
+      script.async = true;
+      script.onload = ready;
+      script.onerror = () => fail('Google sign-in could not be loaded');
       document.head.append(script);
     });
     return this.loaded;
   }
 
-  private finish(credential: string | undefined): void {
+  private settle(): { resolve: (a: GoogleAccount) => void; reject: (e: unknown) => void } | undefined {
     const pending = this.pending;
     this.pending = undefined;
+    this.closeSheet?.();
+    this.closeSheet = undefined;
+    return pending;
+  }
+
+  private finish(credential: string | undefined): void {
+    const pending = this.settle();
     if (!pending) return;
     if (!credential) return pending.reject(new GoogleSignInFailure('unknown', 'no credential returned'));
     const { name, email } = readIdTokenClaims(credential);
     pending.resolve({ idToken: credential, displayName: name, email });
   }
 
+  private fail(code: GoogleFailureCode, description: string): void {
+    this.settle()?.reject(new GoogleSignInFailure(code, description));
+  }
+
   async signIn(): Promise<GoogleAccount> {
     const id = await this.gsi();
-    this.pending?.reject(new GoogleSignInFailure('interrupted', 'a newer sign-in started'));
+    this.fail('interrupted', 'a newer sign-in started');
     return new Promise<GoogleAccount>((resolve, reject) => {
       this.pending = { resolve, reject };
-      id.prompt((moment) => {
-        if (!this.pending) return;
-        const fail = (code: GoogleFailureCode, description: string) => {
-          this.pending = undefined;
-          reject(new GoogleSignInFailure(code, description));
-        };
-        if (moment.isNotDisplayed?.()) fail('uiUnavailable', moment.getNotDisplayedReason?.() ?? '');
-        else if (moment.isSkippedMoment?.()) fail('cancelled', 'cancelled by the user');
-        else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned') {
-          fail('cancelled', 'cancelled by the user');
-        }
-      });
+      const timer = setTimeout(
+        () => this.fail('uiUnavailable', 'no answer from Google in time'),
+        this.answerTimeoutMs,
+      );
+      const sheet = openSheet(id, () => this.fail('cancelled', cancelledByUser));
+      this.closeSheet = () => {
+        clearTimeout(timer);
+        sheet.remove();
+      };
     });
   }
 
@@ -156,6 +185,79 @@ export class WebGoogleSignIn implements GoogleSignIn {
     if (!this.loaded) return;
     (await this.gsi()).disableAutoSelect();
   }
+}
+
+/** The sheet holding Google's button; `onClose` runs when the player closes it. */
+function openSheet(id: GsiId, onClose: () => void): { remove(): void } {
+  const backdrop = document.createElement('div');
+  backdrop.dataset.googleSignIn = '';
+  backdrop.setAttribute('role', 'dialog');
+  backdrop.setAttribute('aria-modal', 'true');
+  backdrop.setAttribute('aria-label', 'Google sign-in');
+  Object.assign(backdrop.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.45)',
+  });
+  const panel = document.createElement('div');
+  Object.assign(panel.style, {
+    position: 'relative',
+    display: 'flex',
+    justifyContent: 'center',
+    minWidth: '280px',
+    padding: '48px 20px 24px',
+    borderRadius: '16px',
+    background: '#ffffff',
+    boxShadow: '0 8px 32px rgba(0, 0, 0, 0.3)',
+  });
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '\u00d7';
+  close.setAttribute('aria-label', 'Close');
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: '2px',
+    right: '2px',
+    width: '44px',
+    height: '44px',
+    border: 'none',
+    background: 'transparent',
+    color: '#444444',
+    fontSize: '26px',
+    cursor: 'pointer',
+  });
+  const slot = document.createElement('div');
+  panel.append(close, slot);
+  backdrop.append(panel);
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onClose();
+  };
+  close.addEventListener('click', onClose);
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) onClose();
+  });
+  document.addEventListener('keydown', onKey);
+  document.body.append(backdrop);
+  id.renderButton(slot, {
+    type: 'standard',
+    theme: 'outline',
+    size: 'large',
+    text: 'continue_with',
+    shape: 'pill',
+    width: 260,
+  });
+  close.focus();
+  return {
+    remove() {
+      document.removeEventListener('keydown', onKey);
+      backdrop.remove();
+    },
+  };
 }
 
 /** A scripted Google sign-in for tests. */
