@@ -204,8 +204,12 @@ function openSheet(id: GsiId, onClose: () => void): { remove(): void } {
     background: 'rgba(0, 0, 0, 0.45)',
   });
   const panel = document.createElement('div');
+  panel.tabIndex = -1;
   Object.assign(panel.style, {
     position: 'relative',
+    outline: 'none',
+    color: '#1f1f1f',
+    font: '600 16px/20px system-ui, sans-serif',
     display: 'flex',
     justifyContent: 'center',
     minWidth: '280px',
@@ -230,8 +234,11 @@ function openSheet(id: GsiId, onClose: () => void): { remove(): void } {
     fontSize: '26px',
     cursor: 'pointer',
   });
+  const heading = document.createElement('div');
+  heading.textContent = 'Google sign-in';
+  Object.assign(heading.style, { position: 'absolute', top: '14px', left: '20px' });
   const slot = document.createElement('div');
-  panel.append(close, slot);
+  panel.append(heading, close, slot);
   backdrop.append(panel);
 
   const onKey = (e: KeyboardEvent) => {
@@ -251,7 +258,8 @@ function openSheet(id: GsiId, onClose: () => void): { remove(): void } {
     shape: 'pill',
     width: 260,
   });
-  close.focus();
+  // The sheet itself takes the focus, so Escape reaches it and no focus ring lands on the close button.
+  panel.focus();
   return {
     remove() {
       document.removeEventListener('keydown', onKey);
