@@ -147,7 +147,8 @@ describe('taps', () => {
     view.tapAt(at(1, 1));
     const exit = view.records.exits[0]!;
     expect(exit.won).toBe(true);
-    expect(exit.duration).toBe(Math.round((3 * 60 + 200) * 1.9));
+    // Ray of one cell, the lane's one cell and two more: four cells of travel.
+    expect(exit.duration).toBe(Math.round((4 * 60 + 200) * 1.9));
     frame(2000 + exit.duration);
     expect(done).not.toHaveBeenCalled();
     frame(2001 + exit.duration);

@@ -218,7 +218,7 @@ describe('sliceSplit', () => {
 });
 
 describe('exitPlan', () => {
-  test('the path runs the lane, the ray through a portal, then past the edge; travel is ray + 2', () => {
+  test('the path runs the lane, the ray through a portal, then past the edge; travel is ray + lane + 2', () => {
     const a = arrow(
       0,
       [
@@ -242,14 +242,14 @@ describe('exitPlan', () => {
       [7, 3],
       [8, 3],
     ]);
-    expect(plan.travel).toBe(5);
+    expect(plan.travel).toBe(7);
     expect(plan.bodyLength).toBe(1);
-    expect(plan.duration).toBe(500);
+    expect(plan.duration).toBe(620);
   });
 
   test.each([
-    ['the shortest exit', 0, false, 320],
-    ['last arrow takes 1.9 times as long', 0, true, 608],
+    ['the shortest exit', 0, false, 380],
+    ['last arrow takes 1.9 times as long', 0, true, 722],
     ['long last exit, clamped down', 30, true, 1700],
     ['long exit, clamped down', 30, false, 1700],
   ])('%s', (_name, cellsAhead, won, ms) => {
@@ -257,6 +257,101 @@ describe('exitPlan', () => {
     const lvl = level(cellsAhead + 1, 1, [a]);
     expect(exitPlan(lvl, a.cells, Dir.right, won).duration).toBe(ms);
   });
+
+  // On a 6×6 board: lanes of one to five cells, straight, bent, through a portal, both lanes of a twin.
+  const exits: [string, Arrow, Portal[]][] = [
+    ['one cell', arrow(0, [[2, 2]], Dir.left), []],
+    [
+      'two cells',
+      arrow(
+        0,
+        [
+          [2, 1],
+          [2, 2],
+        ],
+        Dir.down,
+      ),
+      [],
+    ],
+    [
+      'three cells, straight',
+      arrow(
+        0,
+        [
+          [1, 3],
+          [2, 3],
+          [3, 3],
+        ],
+        Dir.right,
+      ),
+      [],
+    ],
+    [
+      'five cells, bent',
+      arrow(
+        0,
+        [
+          [0, 5],
+          [1, 5],
+          [2, 5],
+          [2, 4],
+          [2, 3],
+        ],
+        Dir.up,
+      ),
+      [],
+    ],
+    [
+      'four cells through a portal',
+      arrow(
+        0,
+        [
+          [0, 0],
+          [1, 0],
+          [2, 0],
+          [3, 0],
+        ],
+        Dir.right,
+      ),
+      [new Portal(new Pt(4, 0), new Pt(1, 4))],
+    ],
+    [
+      'a twin of three-cell lanes',
+      arrow(
+        0,
+        [
+          [1, 3],
+          [1, 2],
+          [1, 1],
+          [4, 3],
+          [4, 2],
+          [4, 1],
+        ],
+        Dir.up,
+        'twin',
+        3,
+      ),
+      [],
+    ],
+  ];
+
+  test.each(exits)(
+    '%s: at the end of the slide nothing of the body is left on the board',
+    (_name, a, portals) => {
+      const lvl = level(6, 6, [a], portals);
+      for (const lane of a.lanes) {
+        const plan = exitPlan(lvl, lane, a.dir, false);
+        expect(plan.path.length - 1).toBeGreaterThanOrEqual(plan.travel + plan.bodyLength);
+        const body = sliceSplit(plan.path, plan.travel, plan.travel + plan.bodyLength).flat();
+        expect(body.length).toBeGreaterThan(0);
+        // The panel reaches 0.35 cells past the board; the tail image another half cell behind the tail.
+        const inside = body.filter(
+          (p) => p.x > -1 && p.x < lvl.width + 1 && p.y > -1 && p.y < lvl.height + 1,
+        );
+        expect(inside).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('layout and resolution', () => {

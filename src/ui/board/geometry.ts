@@ -151,7 +151,10 @@ export interface ExitPlan {
 
 /**
  * One lane's way off the board: its own cells, the ray ahead (through portals), then enough
- * cells past the edge for the whole body to leave. The board's last arrow takes 1.9 times as long.
+ * cells past the edge for the whole body to leave. The tail slides over the ray and the lane's
+ * own length and on past the edge, so nothing of the body (nor the tail image behind it) is
+ * left on the board when the animation ends and the arrow is forgotten. The board's last arrow
+ * takes 1.9 times as long.
  */
 export function exitPlan(level: Level, lane: readonly Pt[], dir: Dir, won: boolean): ExitPlan {
   const head = lane[lane.length - 1] as Pt;
@@ -163,7 +166,7 @@ export function exitPlan(level: Level, lane: readonly Pt[], dir: Dir, won: boole
     p = p.step(dir);
     path.push(centre(p));
   }
-  const travel = ray.length + 2;
+  const travel = ray.length + lane.length + 2;
   const raw = (travel * 60 + 200) * (won ? 1.9 : 1);
   return {
     lane,
