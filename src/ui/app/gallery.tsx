@@ -50,6 +50,13 @@ export function GalleryScreen() {
         </Pill>
       </header>
 
+      {import.meta.env.DEV && (
+        // The board lab is a page of the dev server: every mechanic in every skin, light and dark, tappable.
+        <a href="/src/ui/board/dev/index.html" style={ts(theme.accent, { size: 14, w: 700 })}>
+          Board lab: every mechanic in every skin
+        </a>
+      )}
+
       <SectionLabel text="App theme" />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {AppTheme.all.map((t) => (
