@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
@@ -284,6 +284,86 @@ describe('one arrow', () => {
       [false, true],
     ]);
   });
+});
+
+describe('sprite copies', () => {
+  // Counts the downscaled copies the sprite skin makes; each is an OffscreenCanvas. Translucent
+  // arrows (popping in) go through a scratch canvas of their own, kept out of the count.
+  let copies: number[][] = [];
+  beforeEach(() => {
+    copies = [];
+    const sc = new RecordingCanvas(4000, 4000);
+    setScratchFactory(() => ({ canvas: sc.canvas as HTMLCanvasElement, ctx: sc.ctx }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {
+          copies.push([width, height]);
+        }
+        getContext() {
+          return new RecordingCanvas(this.width, this.height).ctx;
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A one-cell, a straight and a bent arrow: every image and both tail sizes are in use.
+  const arrows = () => [
+    arrow(0, [[0, 0]], Dir.up),
+    arrow(
+      1,
+      [
+        [0, 2],
+        [1, 2],
+        [2, 2],
+      ],
+      Dir.right,
+    ),
+    arrow(
+      2,
+      [
+        [0, 4],
+        [1, 4],
+        [1, 5],
+        [2, 5],
+      ],
+      Dir.right,
+    ),
+  ];
+  const storm = ArrowSkin.byId('storm');
+
+  test.each([
+    ['popping in', (now: number) => ({ now, introAt: 0 })],
+    ['swelling on a crack', (now: number) => ({ now, cracks: new Map([[1, 0]]) })],
+  ] as const)(
+    'an arrow %s is drawn from the copies made for its resting size',
+    (_name, at: (now: number) => Partial<PainterInput>) => {
+      SkinSprites._sets.set(
+        'storm',
+        new SkinSet(
+          fakeImage('h', 512, 512),
+          fakeImage('b', 512, 256),
+          fakeImage('c', 512, 512),
+          fakeImage('t', 256, 256),
+        ),
+      );
+      const engine = new GameEngine(lvl(arrows()), 0);
+      const paintAt = (now: number): void => {
+        const rec = new RecordingCanvas();
+        rec.ctx.setTransform(3, 0, 0, 3, 0, 0);
+        new BoardPainter(input(engine, { skin: storm, ...at(now) })).paint(rec.ctx);
+      };
+      paintAt(100000);
+      const resting = copies.length;
+      expect(resting).toBeGreaterThan(0);
+      for (let now = 0; now <= 1000; now += 16) paintAt(now);
+      expect(copies).toHaveLength(resting);
+    },
+  );
 });
 
 describe('sliding arrows', () => {

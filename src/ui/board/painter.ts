@@ -37,7 +37,7 @@ import {
   subPath,
   withBlur,
 } from './shapes.ts';
-import { drawSpriteArrow, SkinSprites, type SpriteImage } from './sprites.ts';
+import { drawSpriteArrow, pixelScale, SkinSprites, type SpriteImage } from './sprites.ts';
 
 export const boardLayers = ['full', 'base', 'overlay'] as const;
 export type BoardLayer = (typeof boardLayers)[number];
@@ -150,8 +150,12 @@ export class BoardPainter {
   // The pass
   // -------------------------------------------------------------------------------------
 
+  /** The canvas's resolution as the pass began, before any arrow was scaled for a moment. */
+  private _px: number | undefined;
+
   paint(ctx: AnyCtx, _size?: unknown): void {
     const { input, engine, cell, now, theme } = this;
+    this._px = pixelScale(ctx.getTransform());
     const { level } = engine;
     const useImage = this.layer === 'overlay' && input.baseImage !== undefined;
     const isStatic = !useImage;
@@ -513,7 +517,7 @@ export class BoardPainter {
     }
     const set = full.styled && skin.sprite ? SkinSprites.of(skin.id) : undefined;
     if (set) {
-      drawSpriteArrow(ctx, set, points, dir, cell, full.headless, full.headSpin);
+      drawSpriteArrow(ctx, set, points, dir, cell, full.headless, full.headSpin, this._px);
       if (!full.headless) {
         if (full.kind === 'rotator') this._rotatorRing(ctx, last, color);
         this._kindBadge(ctx, points, u, full.kind, opts);

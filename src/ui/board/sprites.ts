@@ -112,9 +112,17 @@ function scaled(img: SpriteImage, w: number, h: number): CanvasImageSource {
   return c;
 }
 
+/** Device pixels per canvas unit under a transform. */
+export const pixelScale = (m: { a: number; b: number; c: number; d: number }): number =>
+  Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
+
 /**
  * One arrow out of the four images. Sizes follow the cell up to 70 canvas units: the body is
  * 0.4 cells thick, a body tile 0.8 cells long, a corner tile and the head 0.8 cells square.
+ * `px` is the canvas's own resolution (device pixels per canvas unit), given by callers that
+ * scale an arrow for a moment (popping in, swelling): the copies stay at the arrow's resting
+ * size and the passing scale is a plain draw of them, instead of a fresh copy every frame.
+ * Without it the resolution is read from the transform.
  */
 export function drawSpriteArrow(
   ctx: AnyCtx,
@@ -124,6 +132,7 @@ export function drawSpriteArrow(
   cell: number,
   headless = false,
   headSpin = 0,
+  px?: number,
 ): void {
   const u = dirVec(dir);
   const b = Math.min(0.2 * cell, 14) / 128;
@@ -139,9 +148,8 @@ export function drawSpriteArrow(
   // of medium quality; medium itself resamples every draw through mipmaps at five times the cost.
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
-  const m = ctx.getTransform();
-  const px = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
-  const tile = (img: SpriteImage, w: number, h: number): CanvasImageSource => scaled(img, w * px, h * px);
+  const res = px ?? pixelScale(ctx.getTransform());
+  const tile = (img: SpriteImage, w: number, h: number): CanvasImageSource => scaled(img, w * res, h * res);
 
   // Tail
   const p0 = P[0] as Vec;
