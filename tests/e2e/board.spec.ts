@@ -101,15 +101,15 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
       type View = {
         layout: { cell: number; origin: { x: number; y: number } };
         canvas: HTMLCanvasElement;
-        dpr: number;
+        ratio: number;
       };
       const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
         name,
       )!;
       const { cell, origin } = v.layout;
       const ctx = v.canvas.getContext('2d')!;
-      const px = Math.round((origin.x + x * cell) * v.dpr);
-      const py = Math.round((origin.y + y * cell) * v.dpr);
+      const px = Math.round((origin.x + x * cell) * v.ratio);
+      const py = Math.round((origin.y + y * cell) * v.ratio);
       return [...ctx.getImageData(px, py, 1, 1).data];
     },
     { name: BOARD, x, y },
@@ -166,7 +166,7 @@ test.describe('the board lab', () => {
     expect(await view<number>(page, 'v.props.engine.remainingCount')).toBe(11);
   });
 
-  test('a zoomed board maps taps back through the transform and caches a sharper picture', async ({
+  test('a zoomed board maps taps back through the transform and is drawn at a sharper resolution', async ({
     page,
   }) => {
     await openBoard(page, 'storm', 'graphite', '&zoom=2');
@@ -176,13 +176,24 @@ test.describe('the board lab', () => {
     await expect
       .poll(() => events(page))
       .toContainEqual(expect.objectContaining({ arrowId: 3, exited: true }));
-    // The cached picture has twice the screen's resolution.
+    await settle(page);
+    // The cached picture and the canvas itself both have twice the screen's resolution, so on
+    // screen, at twice the size, the canvas still gives a device pixel per canvas pixel, and the
+    // picture is copied into it pixel for pixel.
     const dpr = await page.evaluate(() => window.devicePixelRatio);
-    const ratio = await view<number>(
+    const got = await view<{ image: number; backing: number; height: number; ratio: number }>(
       page,
-      '(v.baseImage?.width ?? 0) / v.canvas.getBoundingClientRect().width',
+      `{
+        image: (v.baseImage?.width ?? 0) / v.canvas.getBoundingClientRect().width,
+        backing: v.canvas.width / v.canvas.getBoundingClientRect().width,
+        height: v.canvas.height - Math.ceil(v.height * v.ratio),
+        ratio: v.ratio / v.dpr,
+      }`,
     );
-    expect(ratio).toBeGreaterThan(dpr * 0.9);
+    expect(got.image).toBeGreaterThan(dpr * 0.9);
+    expect(got.backing).toBeGreaterThan(dpr * 0.9);
+    expect(got.height).toBe(0);
+    expect(got.ratio).toBeCloseTo(2, 6);
   });
 
   test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {

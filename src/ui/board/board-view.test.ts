@@ -5,7 +5,8 @@ import { GameEngine, type TapResult } from '../../game/engine.ts';
 import { Arrow, type ArrowKind, Dir, Level, Pt, PtSet } from '../../game/model.ts';
 import { type BoardProps, BoardView } from './board-view.ts';
 import { showcaseLevel } from './dev/fixture.ts';
-import { RecordingCanvas } from './testing/recording-canvas.ts';
+import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
+import { ZoomController } from './zoom.ts';
 
 // The view runs on a recording canvas with a hand-driven clock and frame callback.
 let frames: (() => void)[] = [];
@@ -236,5 +237,39 @@ describe('the frame clock and the cached picture', () => {
     expect(view.records.cracks.size).toBe(0);
     expect(view.introAt).toBe(5100);
     expect(view.ticking).toBe(true);
+  });
+});
+
+describe('resolution', () => {
+  /** The main canvas's recording: view.canvas is the recording's own canvas object. */
+  const ops = (view: BoardView): Op[] => (view.canvas as unknown as { rec?: RecordingCanvas }).rec?.ops ?? [];
+
+  // Sizes and ratios chosen so the picture's corner falls between device pixels.
+  test.each([
+    ['at rest', 397, 401, 1.5, 1, 1.5],
+    ['zoomed 3×', 397, 401, 1.5, 3, 4.5],
+    // 12 would make the picture (the 397-unit board plus its rim) larger than 4000 × 4000 pixels.
+    ['zoomed 4× on a dense screen', 397, 401, 3, 4, 4000 / (397 + 2 * (0.35 * 39.7 + 2))],
+  ])("%s the canvas is backed at the cached picture's resolution", (_name, w, h, dpr, zoom, ratio) => {
+    const controller = new ZoomController();
+    const rec = new RecordingCanvas(1, 1);
+    const { view } = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), { controller });
+    (view as unknown as { ctx: CanvasRenderingContext2D }).ctx = rec.ctx;
+    (rec.canvas as unknown as { rec: RecordingCanvas }).rec = rec;
+    view.resize(w, h, dpr);
+    controller.set({ a: zoom, b: 0, c: 0, d: zoom });
+    frame(5000);
+    expect(view.ratio).toBeCloseTo(ratio, 9);
+    expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * ratio), Math.ceil(h * ratio)]);
+    const last = ops(view);
+    const draw = last.filter((o) => o.op === 'drawImage').at(-1)!;
+    // The last frame copies the picture pixel for pixel: no scaling, whole device pixels.
+    expect(draw.m).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(draw.args).toHaveLength(3);
+    const scales = last.filter((o) => o.op === 'setTransform').map((o) => o.args[0] as number);
+    expect(scales.some((k) => Math.abs(k - ratio) < 1e-9)).toBe(true);
+    // Back at rest the canvas shrinks again.
+    controller.reset();
+    expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * dpr), Math.ceil(h * dpr)]);
   });
 });

@@ -94,10 +94,16 @@ export class BoardView {
   readonly fx = new FxClock();
   zoomStep = 1;
 
-  /** Size in CSS pixels and the device pixel ratio the canvas is backed at. */
+  /** Size in CSS pixels and the screen's device pixel ratio. */
   width = 1;
   height = 1;
   dpr = 1;
+  /**
+   * Canvas pixels per CSS pixel: the cached picture's resolution, so the picture is copied
+   * pixel for pixel. When zoomed this is above the screen's ratio and the host's CSS scale
+   * shows the extra pixels instead of resampling a sharper picture into a coarser canvas.
+   */
+  ratio = 1;
 
   private baseImage: Raster | undefined;
   private baseCtx: CanvasRenderingContext2D | undefined;
@@ -165,10 +171,24 @@ export class BoardView {
     this.width = Math.max(1, width);
     this.height = Math.max(1, height);
     this.dpr = dpr > 0 ? dpr : 1;
-    const c = this.canvas;
-    c.width = Math.max(1, Math.round(this.width * this.dpr));
-    c.height = Math.max(1, Math.round(this.height * this.dpr));
+    this.fitBacking();
     this.paint();
+  }
+
+  /** The resolution for the current size, screen and zoom, bounded as the cached picture is. */
+  private backingRatio(): number {
+    const { cell, origin } = this.layout;
+    return cacheRatio(this.dpr, this.zoomStep, cardBounds(origin, this.props.engine.level, cell));
+  }
+
+  /** Backs the canvas at the current resolution; a canvas of the right size is left alone. */
+  private fitBacking(): void {
+    this.ratio = this.backingRatio();
+    const c = this.canvas;
+    const w = Math.max(1, Math.ceil(this.width * this.ratio));
+    const h = Math.max(1, Math.ceil(this.height * this.ratio));
+    if (c.width !== w) c.width = w;
+    if (c.height !== h) c.height = h;
   }
 
   dispose(): void {
@@ -189,6 +209,7 @@ export class BoardView {
     const step = zoomStepFor(this.props.controller?.scale() ?? 1);
     if (step !== this.zoomStep) {
       this.zoomStep = step;
+      this.fitBacking();
       this.paint();
     }
   }
@@ -306,14 +327,15 @@ export class BoardView {
     if (this.disposed) return;
     const { ctx, props } = this;
     const { cell, origin } = this.layout;
-    const bounds = cardBounds(origin, props.engine.level, cell);
-    const ratio = cacheRatio(this.dpr, this.zoomStep, bounds);
+    // A new level has its own bounds, which can move the 16-million-pixel bound.
+    if (this.backingRatio() !== this.ratio) this.fitBacking();
+    const { ratio } = this;
     const live = liveIds(this.records, this.now, props.hintId, props.dangerId);
     const image = this.base(origin, live, cell, ratio);
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     const painter = new BoardPainter({
       engine: props.engine,
       exits: this.records.exits,
