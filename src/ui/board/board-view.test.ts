@@ -250,26 +250,36 @@ describe('resolution', () => {
     ['zoomed 3×', 397, 401, 1.5, 3, 4.5],
     // 12 would make the picture (the 397-unit board plus its rim) larger than 4000 × 4000 pixels.
     ['zoomed 4× on a dense screen', 397, 401, 3, 4, 4000 / (397 + 2 * (0.35 * 39.7 + 2))],
-  ])("%s the canvas is backed at the cached picture's resolution", (_name, w, h, dpr, zoom, ratio) => {
-    const controller = new ZoomController();
-    const rec = new RecordingCanvas(1, 1);
-    const { view } = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), { controller });
-    (view as unknown as { ctx: CanvasRenderingContext2D }).ctx = rec.ctx;
-    (rec.canvas as unknown as { rec: RecordingCanvas }).rec = rec;
-    view.resize(w, h, dpr);
-    controller.set({ a: zoom, b: 0, c: 0, d: zoom });
-    frame(5000);
-    expect(view.ratio).toBeCloseTo(ratio, 9);
-    expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * ratio), Math.ceil(h * ratio)]);
-    const last = ops(view);
-    const draw = last.filter((o) => o.op === 'drawImage').at(-1)!;
-    // The last frame copies the picture pixel for pixel: no scaling, whole device pixels.
-    expect(draw.m).toEqual([1, 0, 0, 1, 0, 0]);
-    expect(draw.args).toHaveLength(3);
-    const scales = last.filter((o) => o.op === 'setTransform').map((o) => o.args[0] as number);
-    expect(scales.some((k) => Math.abs(k - ratio) < 1e-9)).toBe(true);
-    // Back at rest the canvas shrinks again.
-    controller.reset();
-    expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * dpr), Math.ceil(h * dpr)]);
-  });
+  ])(
+    "%s the canvas is backed at the picture's resolution and the picture lands on whole pixels",
+    (_name, w, h, dpr, zoom, ratio) => {
+      const controller = new ZoomController();
+      const rec = new RecordingCanvas(1, 1);
+      const { view } = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), { controller });
+      (view as unknown as { ctx: CanvasRenderingContext2D }).ctx = rec.ctx;
+      (rec.canvas as unknown as { rec: RecordingCanvas }).rec = rec;
+      view.resize(w, h, dpr);
+      controller.set({ a: zoom, b: 0, c: 0, d: zoom });
+      frame(5000);
+      expect(view.ratio).toBeCloseTo(ratio, 9);
+      expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * ratio), Math.ceil(h * ratio)]);
+      const last = ops(view);
+      const draw = last.filter((o) => o.op === 'drawImage').at(-1)!;
+      // The last frame copies the picture pixel for pixel: no scaling, whole device pixels.
+      expect(draw.m).toEqual([1, 0, 0, 1, 0, 0]);
+      expect(draw.args).toHaveLength(3);
+      // The picture was drawn shifted by whole pixels and is copied back by exactly that shift, so
+      // every point lands on the device pixel it would have been drawn on directly.
+      const picture = (draw.args[0] as { rec: RecordingCanvas }).rec;
+      const [k, , , , e, f] = picture.of('setTransform').at(-1)!.args as number[];
+      expect(k).toBeCloseTo(ratio, 9);
+      expect([Number.isInteger(e), Number.isInteger(f)]).toEqual([true, true]);
+      expect(draw.args.slice(1)).toEqual([-e!, -f!]);
+      const scales = last.filter((o) => o.op === 'setTransform').map((o) => o.args[0] as number);
+      expect(scales.some((k) => Math.abs(k - ratio) < 1e-9)).toBe(true);
+      // Back at rest the canvas shrinks again.
+      controller.reset();
+      expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * dpr), Math.ceil(h * dpr)]);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import {
   hitTest,
   introMs,
   layoutBoard,
+  pictureOrigin,
   type Vec,
   zoomStepFor,
 } from './geometry.ts';
@@ -418,7 +419,8 @@ export class BoardView {
       : (raster.getContext('2d') as CanvasRenderingContext2D);
     rc.setTransform(1, 0, 0, 1, 0, 0);
     rc.clearRect(0, 0, w, h);
-    rc.setTransform(ratio, 0, 0, ratio, -bounds.left * ratio, -bounds.top * ratio);
+    const o = pictureOrigin(bounds, ratio);
+    rc.setTransform(ratio, 0, 0, ratio, -o.x, -o.y);
     this.basePainter(live, cell, origin).paint(rc);
     if (!reuse) this.releaseBase();
     this.baseImage = raster;
@@ -481,6 +483,7 @@ export class BoardView {
     if (arrows.length === 0) return;
     const w = rc.canvas.width;
     const h = rc.canvas.height;
+    const o = pictureOrigin(bounds, ratio);
     const grow = 1.5 * cell;
     const rects: [number, number, number, number][] = [];
     for (const a of arrows) {
@@ -494,10 +497,10 @@ export class BoardView {
         x1 = Math.max(x1, c.x + 1);
         y1 = Math.max(y1, c.y + 1);
       }
-      const px0 = Math.max(0, Math.floor((origin.x + x0 * cell - grow - bounds.left) * ratio));
-      const py0 = Math.max(0, Math.floor((origin.y + y0 * cell - grow - bounds.top) * ratio));
-      const px1 = Math.min(w, Math.ceil((origin.x + x1 * cell + grow - bounds.left) * ratio));
-      const py1 = Math.min(h, Math.ceil((origin.y + y1 * cell + grow - bounds.top) * ratio));
+      const px0 = Math.max(0, Math.floor((origin.x + x0 * cell - grow) * ratio - o.x));
+      const py0 = Math.max(0, Math.floor((origin.y + y0 * cell - grow) * ratio - o.y));
+      const px1 = Math.min(w, Math.ceil((origin.x + x1 * cell + grow) * ratio - o.x));
+      const py1 = Math.min(h, Math.ceil((origin.y + y1 * cell + grow) * ratio - o.y));
       if (px1 > px0 && py1 > py0) rects.push([px0, py0, px1 - px0, py1 - py0]);
     }
     rc.save();
@@ -506,7 +509,7 @@ export class BoardView {
     for (const r of rects) rc.rect(...r);
     rc.clip();
     for (const r of rects) rc.clearRect(...r);
-    rc.setTransform(ratio, 0, 0, ratio, -bounds.left * ratio, -bounds.top * ratio);
+    rc.setTransform(ratio, 0, 0, ratio, -o.x, -o.y);
     this.basePainter(live, cell, origin).paint(rc);
     rc.restore();
   }

@@ -185,6 +185,14 @@ export function exitPlan(level: Level, lane: readonly Pt[], dir: Dir, won: boole
 export const introStagger = (n: number): number => Math.min(28, 520 / Math.max(1, n));
 export const introMs = (n: number): number => Math.round(introStagger(n) * n + 420);
 
+/**
+ * The device pixel the cached picture's first pixel lies on: the picture's corner rounded to a
+ * whole pixel, so that a copy at that pixel puts every pixel of it exactly where it was drawn.
+ */
+export function pictureOrigin(bounds: Rect, ratio: number): Vec {
+  return { x: Math.round(bounds.left * ratio), y: Math.round(bounds.top * ratio) };
+}
+
 /** Resolution step of the cached picture for the host's zoom scale. */
 export function zoomStepFor(scale: number): number {
   if (scale <= 1.05) return 1;

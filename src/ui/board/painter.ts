@@ -13,7 +13,7 @@ import { type ArrowKind, type Dir, type Pt } from '../../game/model.ts';
 import { drawBlocker } from './blockers.ts';
 import { alphaOf, css, GREEN, lerpColor, RED, WHITE, withAlpha } from './color.ts';
 import { clamp01, easeIn, easeOut, easeOutBack } from './easing.ts';
-import { cardBounds, dirVec, introStagger, sliceSplit, type Vec } from './geometry.ts';
+import { cardBounds, dirVec, introStagger, pictureOrigin, sliceSplit, type Vec } from './geometry.ts';
 import { exitProgress, type FxClock, type Particle, particlesFrame } from './particles.ts';
 import {
   BUMP_MS,
@@ -169,13 +169,15 @@ export class BoardPainter {
       ctx.save();
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'low';
+      // The picture starts on a whole device pixel, where it was drawn from.
+      const o = pictureOrigin(b, ratio);
       if (m.b === 0 && m.c === 0 && Math.abs(m.a - ratio) < 1e-6 && Math.abs(m.d - ratio) < 1e-6) {
         // The picture was made at this very resolution: copy it pixel for pixel. A resampled
         // draw of a screen-sized image costs several times more than the rest of the frame.
         ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.drawImage(img, Math.round(m.a * b.left + m.e), Math.round(m.d * b.top + m.f));
+        ctx.drawImage(img, o.x + Math.round(m.e), o.y + Math.round(m.f));
       } else {
-        ctx.drawImage(img, b.left, b.top, img.width / ratio, img.height / ratio);
+        ctx.drawImage(img, o.x / ratio, o.y / ratio, img.width / ratio, img.height / ratio);
       }
       ctx.restore();
     } else {
