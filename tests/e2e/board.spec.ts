@@ -196,6 +196,55 @@ test.describe('the board lab', () => {
     expect(got.ratio).toBeCloseTo(2, 6);
   });
 
+  test('a new pixel ratio alone, with the size unchanged, re-backs the canvas, and so does the next one', async ({
+    page,
+  }) => {
+    // The browser tells a page of a new ratio only through media queries, and an emulated one
+    // reaches no listener; this stands in for the screen, as a window moved to another one.
+    await page.addInitScript(() => {
+      type Listener = (e: { matches: boolean }) => void;
+      const own = window.matchMedia.bind(window);
+      const watched: { media: string; listeners: Set<Listener> }[] = [];
+      let ratio = window.devicePixelRatio;
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => ratio });
+      window.matchMedia = (media: string) => {
+        if (!media.includes('resolution')) return own(media);
+        const q = { media, listeners: new Set<Listener>() };
+        watched.push(q);
+        return {
+          media,
+          matches: true,
+          addEventListener: (_: string, l: Listener) => q.listeners.add(l),
+          removeEventListener: (_: string, l: Listener) => q.listeners.delete(l),
+        } as unknown as MediaQueryList;
+      };
+      (window as unknown as { __screen: unknown }).__screen = {
+        set(next: number) {
+          ratio = next;
+          for (const q of [...watched]) for (const l of [...q.listeners]) l({ matches: false });
+        },
+        armed: () => watched.filter((q) => q.listeners.size > 0).map((q) => q.media),
+      };
+    });
+    await openBoard(page);
+    for (const ratio of [2, 1.5]) {
+      await page.evaluate(
+        (r) => (window as unknown as { __screen: { set(r: number): void } }).__screen.set(r),
+        ratio,
+      );
+      expect(await view<number[]>(page, '[v.dpr, v.canvas.width - Math.ceil(v.width * v.ratio)]')).toEqual([
+        ratio,
+        0,
+      ]);
+      // Listening for the next change only, not for the ratios gone by.
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __screen: { armed(): string[] } }).__screen.armed(),
+        ),
+      ).toEqual([`(resolution: ${ratio}dppx)`]);
+    }
+  });
+
   test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {
     await openBoard(page);
     await tapCell(page, 8.5 - 0.6, 11.5);

@@ -35,8 +35,20 @@ export function GameBoard(props: GameBoardProps) {
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(w);
+    // A new pixel ratio alone (the window dragged to another screen, the page zoomed) leaves the
+    // element's size as it was, so the size observer never hears of it. A media query for the
+    // current ratio stops matching when it changes; it is then asked again for the new one.
+    let dppx: MediaQueryList | undefined;
+    const onRatio = (): void => {
+      dppx?.removeEventListener('change', onRatio);
+      dppx = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      dppx?.addEventListener('change', onRatio);
+      if (v.dpr !== (window.devicePixelRatio || 1)) measure();
+    };
+    onRatio();
     onView?.(v);
     return () => {
+      dppx?.removeEventListener('change', onRatio);
       ro.disconnect();
       v.dispose();
       view.current = undefined;
