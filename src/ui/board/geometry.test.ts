@@ -77,6 +77,42 @@ describe('hitTest', () => {
     expect(hitTest(p, [flat], stored)?.id).toBe(want);
   });
 
+  test.each([
+    [0.54, 0],
+    [0.56, undefined],
+    [0.58, undefined],
+  ])('%d cells beside the body or ahead of the tip', (d, want) => {
+    expect(hitTest({ x: 2.5, y: 2.5 + d }, [flat], stored)?.id).toBe(want);
+    expect(hitTest({ x: 3.5 + 0.45 + d, y: 2.5 }, [flat], stored)?.id).toBe(want);
+  });
+
+  test('a near tie with a closer head still has to be within 0.55 cells', () => {
+    // Row 1 pointing left, its head far away; column 3 pointing up, its tip at (3.5, 2.05).
+    const row = arrow(
+      1,
+      [
+        [0, 1],
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ],
+      Dir.left,
+    );
+    const column = arrow(
+      2,
+      [
+        [3, 4],
+        [3, 3],
+        [3, 2],
+      ],
+      Dir.up,
+    );
+    // 0.53 from the row's line, 0.565 from the column's tip, whose head is far nearer.
+    expect(hitTest({ x: 2.935, y: 2.03 }, [row, column], stored)?.id).toBe(1);
+    // 0.53 from the row, 0.515 from the tip: a tie within reach, won by the nearer head.
+    expect(hitTest({ x: 2.985, y: 2.03 }, [row, column], stored)?.id).toBe(2);
+  });
+
   test('a one-cell arrow is hit around its own centre, not only at its tip', () => {
     const dot = arrow(4, [[5, 5]], Dir.up);
     expect(hitTest({ x: 5.5, y: 6.0 }, [dot], stored)?.id).toBe(4);

@@ -76,7 +76,9 @@ export function hitTest(p: Vec, arrows: readonly Arrow[], dirOf: (a: Arrow) => D
       for (let k = 0; k + 1 < qs.length; k++) a = Math.min(a, segDist(p, qs[k] as Vec, qs[k + 1] as Vec));
       h = Math.min(h, Math.hypot(p.x - head.x, p.y - head.y));
     }
-    if (a < bestDist - 0.04 || (a < bestDist + 0.04 && bestHead > h)) {
+    // A near tie never reaches past 0.55 cells: the first arrow found would otherwise be hit
+    // from up to 0.59 cells away, as a tie with nothing.
+    if (a < bestDist - 0.04 || (a < Math.min(0.55, bestDist + 0.04) && bestHead > h)) {
       best = arrow;
       bestHead = h;
       bestDist = Math.min(a, bestDist);
