@@ -1,9 +1,10 @@
 // Board render benchmark: serves the benchmark page, runs it in Chromium and prints, per skin,
 // the milliseconds per frame (median and 95th percentile) of the overlay layer and of a full
 // repaint, with ten arrows sliding off the largest board at once, and the time to rasterise the
-// cached base picture. Goals: overlay median ≤ 4 ms, base picture ≤ 16 ms.
+// cached base picture. Goals: overlay median ≤ 4 ms, base picture ≤ 16 ms. With --zoom the board
+// is pinched to that scale, so canvas and picture are drawn at the sharper resolution it asks for.
 //
-// Usage: npm run bench:render [-- --dpr 3 --rounds 8 --skins ink,storm,magma,void,aurora]
+// Usage: npm run bench:render [-- --dpr 3 --zoom 3 --rounds 8 --skins ink,storm,magma,void,aurora]
 
 import { chromium } from '@playwright/test';
 import { startLabServer } from '../src/ui/board/dev/lab-server.ts';
@@ -34,6 +35,7 @@ const f = (x: number): string => x.toFixed(2).padStart(7);
 async function main(): Promise<void> {
   const dpr = Number(arg('dpr', '3'));
   const rounds = Number(arg('rounds', '8'));
+  const zoom = Number(arg('zoom', '1'));
   const skins = arg('skins', 'ink,storm,iron,magma,frost,royal,void,aurora,comet').split(',');
   const server = await startLabServer();
   const browser = await chromium.launch({
@@ -47,25 +49,25 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
     // One untimed pass warms the JIT and the image decoders.
     await page.evaluate(
-      ([s]) =>
-        (window as unknown as { runBench: (s: string[], d: number, r: number) => Promise<unknown> }).runBench(
-          s,
-          3,
-          1,
-        ),
-      [skins] as const,
+      ([s, z]) =>
+        (
+          window as unknown as {
+            runBench: (s: string[], d: number, r: number, z: number) => Promise<unknown>;
+          }
+        ).runBench(s, 3, 1, z),
+      [skins, zoom] as const,
     );
     const results = (await page.evaluate(
-      ([s, d, r]) =>
-        (window as unknown as { runBench: (s: string[], d: number, r: number) => Promise<unknown> }).runBench(
-          s,
-          d,
-          r,
-        ),
-      [skins, dpr, rounds] as const,
+      ([s, d, r, z]) =>
+        (
+          window as unknown as {
+            runBench: (s: string[], d: number, r: number, z: number) => Promise<unknown>;
+          }
+        ).runBench(s, d, r, z),
+      [skins, dpr, rounds, zoom] as const,
     )) as SkinResult[];
     console.log(
-      `Board render, 22 × 31 board, 10 arrows sliding off at once, 390 × 700 at ${dpr}× (${await browser.version()})`,
+      `Board render, 22 × 31 board, 10 arrows sliding off at once, 390 × 700 at ${dpr}×, zoom ${zoom} (${await browser.version()})`,
     );
     console.log(
       'skin     | overlay med    p95 | full med    p95 | base med    p95 | patch med | full/overlay | particles',

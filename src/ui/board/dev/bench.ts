@@ -6,9 +6,10 @@ import { ArrowSkin } from '../../../core/skins.ts';
 import { AppTheme } from '../../../core/theme.ts';
 import { GameEngine } from '../../../game/engine.ts';
 import { BoardView } from '../board-view.ts';
-import { cacheRatio, cardBounds } from '../geometry.ts';
+import { cacheRatio, cardBounds, zoomStepFor } from '../geometry.ts';
 import { BoardPainter } from '../painter.ts';
 import { SkinSprites } from '../sprites.ts';
+import { ZoomController } from '../zoom.ts';
 import { largeLevel } from './fixture.ts';
 
 export interface SkinResult {
@@ -31,7 +32,8 @@ function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
   ctx.getImageData(0, 0, 1, 1);
 }
 
-async function runSkin(skinId: string, dpr: number, rounds: number): Promise<SkinResult> {
+/** `zoom` is the host's pinch scale: the canvas and its cached picture get sharper with it. */
+async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number): Promise<SkinResult> {
   // "storm:still" is the storm skin without its particles, to tell their cost from the arrows'.
   const [id, variant] = skinId.split(':');
   const base = ArrowSkin.byId(id ?? 'ink');
@@ -43,9 +45,11 @@ async function runSkin(skinId: string, dpr: number, rounds: number): Promise<Ski
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   let t = 0;
   const engine0 = new GameEngine(level, 0);
+  const controller = new ZoomController();
+  controller.set({ a: zoom, b: 0, c: 0, d: zoom });
   const view = new BoardView(
     canvas,
-    { engine: engine0, theme, skin, showGrid: false, interactive: true },
+    { engine: engine0, theme, skin, showGrid: false, interactive: true, controller },
     () => t,
   );
   view.resize(W, H, dpr);
@@ -92,7 +96,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number): Promise<Ski
       t0 = performance.now();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.setTransform(view.ratio, 0, 0, view.ratio, 0, 0);
       new BoardPainter({
         engine,
         exits: view.records.exits,
@@ -119,7 +123,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number): Promise<Ski
 
     // Rasterising the static picture, as the view does whenever its key changes.
     const bounds = cardBounds(origin, level, cell);
-    const ratio = cacheRatio(dpr, 1, bounds);
+    const ratio = cacheRatio(dpr, zoomStepFor(zoom), bounds);
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
       const raster = new OffscreenCanvas(Math.ceil(bounds.width * ratio), Math.ceil(bounds.height * ratio));
@@ -151,9 +155,9 @@ async function runSkin(skinId: string, dpr: number, rounds: number): Promise<Ski
   return out;
 }
 
-async function run(skins: string[], dpr: number, rounds: number): Promise<SkinResult[]> {
+async function run(skins: string[], dpr: number, rounds: number, zoom = 1): Promise<SkinResult[]> {
   const results: SkinResult[] = [];
-  for (const s of skins) results.push(await runSkin(s, dpr, rounds));
+  for (const s of skins) results.push(await runSkin(s, dpr, rounds, zoom));
   return results;
 }
 
