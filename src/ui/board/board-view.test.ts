@@ -250,6 +250,8 @@ describe('resolution', () => {
     ['zoomed 3×', 397, 401, 1.5, 3, 4.5],
     // 12 would make the picture (the 397-unit board plus its rim) larger than 4000 × 4000 pixels.
     ['zoomed 4× on a dense screen', 397, 401, 3, 4, 4000 / (397 + 2 * (0.35 * 39.7 + 2))],
+    // A tall view: the canvas, not the picture, would pass 16 million pixels first.
+    ['zoomed 4× in a tall view', 397, 1200, 3, 4, Math.sqrt(1.6e7 / (397 * 1200))],
   ])(
     "%s the canvas is backed at the picture's resolution and the picture lands on whole pixels",
     (_name, w, h, dpr, zoom, ratio) => {

@@ -176,10 +176,18 @@ export class BoardView {
     this.paint();
   }
 
-  /** The resolution for the current size, screen and zoom, bounded as the cached picture is. */
+  /**
+   * The resolution for the current size, screen and zoom, shared by the canvas and the cached
+   * picture. The pixel bound counts whichever of the two is larger, so a tall view does not
+   * back its canvas with more than about 16 million pixels (beyond which some browsers draw
+   * nothing at all) to keep the picture's sharpness.
+   */
   private backingRatio(): number {
     const { cell, origin } = this.layout;
-    return cacheRatio(this.dpr, this.zoomStep, cardBounds(origin, this.props.engine.level, cell));
+    const b = cardBounds(origin, this.props.engine.level, cell);
+    const larger =
+      b.width * b.height >= this.width * this.height ? b : { ...b, width: this.width, height: this.height };
+    return cacheRatio(this.dpr, this.zoomStep, larger);
   }
 
   /** Backs the canvas at the current resolution; a canvas of the right size is left alone. */
