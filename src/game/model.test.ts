@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Arrow, Dir, DirX, JourneyModeX, Level, Portal, Pt, PtMap, PtSet } from './model.ts';
+import { rectLevel } from './generator/test-boards.ts';
+import { Arrow, Dir, DirX, JourneyModeX, type Level, Portal, Pt, PtMap, PtSet } from './model.ts';
 
 describe('Pt', () => {
   it('compares by value and hashes as x * 4099 + y', () => {
@@ -73,22 +74,8 @@ describe('JourneyModeX.parse', () => {
   ])('%j is %s', (text, mode) => expect(JourneyModeX.parse(text)).toBe(mode));
 });
 
-function level(width: number, height: number, portals: Portal[] = [], arrows: Arrow[] = []): Level {
-  const mask = new PtSet();
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) mask.add(new Pt(x, y));
-  return new Level({
-    width,
-    height,
-    arrows,
-    mask,
-    seed: 1,
-    shape: 'rect',
-    difficulty: 'easy',
-    mesh: 'standard',
-    timeLimit: 0,
-    portals,
-  });
-}
+const level = (width: number, height: number, portals: Portal[] = [], arrows: Arrow[] = []): Level =>
+  rectLevel(width, height, arrows, { portals });
 
 describe('Level', () => {
   it('has no key arrow unless one is listed', () => {

@@ -1,4 +1,5 @@
-// Small hand-made boards for the generator's tests: arrows written as cell lists.
+// Small hand-made boards for tests (the generator's, the rules', the board view's): arrows
+// written as cell lists, on a plain rectangle.
 
 import {
   Arrow,
@@ -6,6 +7,7 @@ import {
   type BlockerType,
   type Dir,
   Level,
+  type LevelInit,
   Portal,
   Pt,
   PtMap,
@@ -36,15 +38,13 @@ export interface BoardInit {
   timeLimit?: number;
 }
 
-/** A rect board, 5 × 5 unless told otherwise. */
-export function board({
-  width = 5,
-  height = 5,
-  arrows,
-  blockers = [],
-  portals = [],
-  timeLimit = 0,
-}: BoardInit): Level {
+/** A plain rectangular board of the given arrows; anything else of the level may be set in `extra`. */
+export function rectLevel(
+  width: number,
+  height: number,
+  arrows: readonly Arrow[],
+  extra: Partial<LevelInit> = {},
+): Level {
   const mask = new PtSet();
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) mask.add(new Pt(x, y));
   return new Level({
@@ -56,6 +56,21 @@ export function board({
     shape: 'rect',
     difficulty: 'easy',
     mesh: 'standard',
+    timeLimit: 0,
+    ...extra,
+  });
+}
+
+/** A rect board, 5 × 5 unless told otherwise. */
+export function board({
+  width = 5,
+  height = 5,
+  arrows,
+  blockers = [],
+  portals = [],
+  timeLimit = 0,
+}: BoardInit): Level {
+  return rectLevel(width, height, arrows, {
     timeLimit,
     blockers: new PtMap(blockers.map(([p, t]) => [cells(p)[0]!, t] as const)),
     portals: portals.map(([a, b]) => new Portal(cells(a)[0]!, cells(b)[0]!)),

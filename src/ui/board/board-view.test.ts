@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine, type TapResult } from '../../game/engine.ts';
-import { Arrow, type ArrowKind, Dir, Level, Pt, PtSet } from '../../game/model.ts';
+import type { Level } from '../../game/model.ts';
+import { Arrow, type ArrowKind, Dir, Pt } from '../../game/model.ts';
+import { rectLevel } from '../../game/generator/test-boards.ts';
 import { type BoardProps, BoardView } from './board-view.ts';
 import { showcaseLevel } from './dev/fixture.ts';
 import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
@@ -73,21 +75,7 @@ const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind 
     split,
   );
 
-function level(arrows: Arrow[]): Level {
-  const mask = new PtSet();
-  for (let y = 0; y < 10; y++) for (let x = 0; x < 10; x++) mask.add(new Pt(x, y));
-  return new Level({
-    width: 10,
-    height: 10,
-    arrows,
-    mask,
-    seed: 1,
-    shape: 'rect',
-    difficulty: 'easy',
-    mesh: 'standard',
-    timeLimit: 0,
-  });
-}
+const level = (arrows: Arrow[]): Level => rectLevel(10, 10, arrows);
 
 /** The canvas position of a cell centre. */
 const at = (x: number, y: number) => ({ x: (x + 0.5) * 40, y: (y + 0.5) * 40 });

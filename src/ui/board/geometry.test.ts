@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { Arrow, type ArrowKind, Dir, Level, Portal, Pt, PtSet } from '../../game/model.ts';
+import type { Level } from '../../game/model.ts';
+import { Arrow, type ArrowKind, Dir, Portal, Pt } from '../../game/model.ts';
+import { rectLevel } from '../../game/generator/test-boards.ts';
 import {
   cacheRatio,
   cardBounds,
@@ -22,22 +24,8 @@ const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind 
     split,
   );
 
-function level(w: number, h: number, arrows: Arrow[], portals: Portal[] = []): Level {
-  const mask = new PtSet();
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) mask.add(new Pt(x, y));
-  return new Level({
-    width: w,
-    height: h,
-    arrows,
-    mask,
-    seed: 1,
-    shape: 'rect',
-    difficulty: 'easy',
-    mesh: 'standard',
-    timeLimit: 0,
-    portals,
-  });
-}
+const level = (w: number, h: number, arrows: Arrow[], portals: Portal[] = []): Level =>
+  rectLevel(w, h, arrows, { portals });
 
 const stored = (a: Arrow): Dir => a.dir;
 

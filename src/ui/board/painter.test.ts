@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
-import { Arrow, type ArrowKind, Dir, Level, Portal, Pt, PtSet } from '../../game/model.ts';
+import { Arrow, type ArrowKind, Dir, Level, Portal, Pt } from '../../game/model.ts';
+import { rectLevel } from '../../game/generator/test-boards.ts';
 import { GREEN, lerpColor, withAlpha } from './color.ts';
 import { exitPlan } from './geometry.ts';
 import { type ArrowOpts, BoardPainter, type PainterInput } from './painter.ts';
@@ -15,21 +16,7 @@ import { fakeImage, RecordingCanvas } from './testing/recording-canvas.ts';
 const theme = AppTheme.byId('daylight');
 const ink = ArrowSkin.byId('ink');
 
-function lvl(arrows: Arrow[], w = 6, h = 6): Level {
-  const mask = new PtSet();
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) mask.add(new Pt(x, y));
-  return new Level({
-    width: w,
-    height: h,
-    arrows,
-    mask,
-    seed: 1,
-    shape: 'rect',
-    difficulty: 'easy',
-    mesh: 'standard',
-    timeLimit: 0,
-  });
-}
+const lvl = (arrows: Arrow[], w = 6, h = 6): Level => rectLevel(w, h, arrows);
 const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind = 'normal') =>
   new Arrow(
     id,
