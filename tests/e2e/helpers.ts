@@ -1,6 +1,8 @@
 // Helpers for driving the app the way a player does: open it with a given saved state, tap, swipe and
 // pinch with real touch events, press the system back button, and read the state the screens read.
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 
 /** The key the app saves its state under. */
 export const STATE_KEY = 'eskavel_state_v2';
@@ -149,4 +151,19 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
   ctx.drawImage(img, 0, 0);
   const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
   return [r!, g!, b!];
+}
+
+/**
+ * Bundles a small module, written against the project's own sources, into one script a test can put in
+ * a page: a handle on client code the app does not expose. Built as the test build is (mode e2e).
+ */
+export async function bundleForPage(contents: string): Promise<string> {
+  const result = await build({
+    stdin: { contents, resolveDir: path.resolve(import.meta.dirname, '../..'), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e', DEV: false }) },
+  });
+  return result.outputFiles[0]!.text;
 }

@@ -2,10 +2,8 @@
 // served through the browser's request routing: the sheet with Google's button, its answer, the
 // player closing it, and a script or an answer that never comes.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
+import { bundleForPage } from './helpers.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const gsiScript = 'https://accounts.google.com/gsi/client';
 let kitScript = '';
 
@@ -33,9 +31,7 @@ const fakeGsi = `
 type Kit = { start(options?: object): void; result(): Promise<unknown> };
 
 test.beforeAll(async () => {
-  const result = await build({
-    stdin: {
-      contents: `
+  kitScript = await bundleForPage(`
         import { WebGoogleSignIn } from './src/platform/google-sign-in.ts';
         import { GoogleAuthService } from './src/services/auth.ts';
         let auth, running;
@@ -46,16 +42,7 @@ test.beforeAll(async () => {
           },
           result: () => running,
         };
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e', DEV: false }) },
-  });
-  kitScript = result.outputFiles[0]!.text;
+      `);
 });
 
 async function openKit(page: Page, serveGsi: (route: Route) => Promise<void> | void): Promise<void> {

@@ -3,23 +3,18 @@
 // page's origin. The client runs from a small bundle built here from the sources, so the test does
 // not depend on any screen.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
 import type { AppState } from '../../src/core/state.ts';
 import type { ApiClient } from '../../src/services/api.ts';
-import { waitForApp } from './helpers.ts';
+import { bundleForPage, waitForApp } from './helpers.ts';
 
 /** What the kit page exposes: a fresh device (state and client) per call. */
 type Device = { state: AppState; api: ApiClient };
 type KitWindow = { onlineKit: { device(name: string): Device } };
 
-const root = path.resolve(import.meta.dirname, '../..');
 let kitScript = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    stdin: {
-      contents: `
+  kitScript = await bundleForPage(`
         import { AppState } from './src/core/state.ts';
         import { systemClock } from './src/platform/clock.ts';
         import { webSecureRandom } from './src/platform/secure-random.ts';
@@ -33,16 +28,7 @@ test.beforeAll(async () => {
             return { state, api: new ApiClient(state, { baseUrl: location.origin }) };
           },
         };
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e', DEV: false }) },
-  });
-  kitScript = result.outputFiles[0]!.text;
+      `);
 });
 
 async function openKit(page: Page): Promise<void> {

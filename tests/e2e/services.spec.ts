@@ -4,12 +4,11 @@
 // here from the sources, on the app server's origin (which serves the built app's sound files), so
 // the test does not depend on any screen.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
 import type { TestAdNetwork } from '../../src/platform/ads.ts';
 import type { Ads } from '../../src/services/ads.ts';
 import type { Sfx } from '../../src/services/audio.ts';
 import { chromiumPath } from '../../tools/browser/chromium.ts';
+import { bundleForPage } from './helpers.ts';
 
 /** What the harness page exposes. */
 type HarnessWindow = {
@@ -20,28 +19,15 @@ type HarnessWindow = {
   __result?: boolean;
 };
 
-const root = path.resolve(import.meta.dirname, '../..');
-
 let harnessScript = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    stdin: {
-      contents: `
+  harnessScript = await bundleForPage(`
         import { Sfx } from './src/services/audio.ts';
         import { Ads } from './src/services/ads.ts';
         import { TestAdNetwork } from './src/platform/ads.ts';
         window.harness = { Sfx, Ads, TestAdNetwork };
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e', DEV: false }) },
-  });
-  harnessScript = result.outputFiles[0]!.text;
+      `);
 });
 
 test.use({
