@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `frames per skin: ${results[0]?.overlay.length ?? 0}; goals: overlay median ≤ 4 ms, base ≤ 16 ms; patch = the frame after the taps, which repaints the ten arrows' area of the static picture`,
+      `frames per skin: ${results[0]?.overlay.length ?? 0}; goals: overlay median ≤ 4 ms, base ≤ 16 ms; patch = one tap and its frame, which paints the arrow that leaves out of the static picture`,
     );
   } finally {
     await browser.close();

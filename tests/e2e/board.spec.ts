@@ -100,14 +100,14 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
     ({ name, x, y }) => {
       type View = {
         layout: { cell: number; origin: { x: number; y: number } };
-        canvas: HTMLCanvasElement;
+        composite(): HTMLCanvasElement;
         ratio: number;
       };
       const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
         name,
       )!;
       const { cell, origin } = v.layout;
-      const ctx = v.canvas.getContext('2d')!;
+      const ctx = v.composite().getContext('2d')!;
       const px = Math.round((origin.x + x * cell) * v.ratio);
       const py = Math.round((origin.y + y * cell) * v.ratio);
       return [...ctx.getImageData(px, py, 1, 1).data];
@@ -281,16 +281,18 @@ test.describe('the board lab', () => {
     // Antialiasing along the patch's edge may differ by a few levels; a stale or missing arrow
     // differs by far more.
     const differing = await page.evaluate((name) => {
-      type View = { canvas: HTMLCanvasElement; invalidateBase(): void; paint(): void };
+      type View = { composite(): HTMLCanvasElement; invalidateBase(): void; paint(): void };
       const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
         name,
       )!;
-      const ctx = v.canvas.getContext('2d')!;
-      const { width, height } = v.canvas;
-      const patched = ctx.getImageData(0, 0, width, height).data;
+      const read = (): Uint8ClampedArray => {
+        const c = v.composite();
+        return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      };
+      const patched = read();
       v.invalidateBase();
       v.paint();
-      const fresh = ctx.getImageData(0, 0, width, height).data;
+      const fresh = read();
       let n = 0;
       for (let i = 0; i < fresh.length; i++) if (Math.abs(fresh[i]! - patched[i]!) > 24) n++;
       return n;

@@ -8,6 +8,7 @@ import { rectLevel } from '../../game/generator/test-boards.ts';
 import { type BoardProps, BoardView } from './board-view.ts';
 import { showcaseLevel } from './dev/fixture.ts';
 import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
+import { css } from './color.ts';
 import { ZoomController } from './zoom.ts';
 
 // The view runs on a recording canvas with a hand-driven clock and frame callback.
@@ -225,6 +226,67 @@ describe('the frame clock and the cached picture', () => {
     expect(view.records.cracks.size).toBe(0);
     expect(view.introAt).toBe(5100);
     expect(view.ticking).toBe(true);
+  });
+});
+
+describe('the picture on a canvas underneath', () => {
+  function withUnderlay(engine: GameEngine) {
+    const top = new RecordingCanvas(400, 400);
+    const under = new RecordingCanvas(400, 400);
+    const element = (rec: RecordingCanvas) => {
+      const el = { getContext: () => rec.ctx, style: { visibility: '' } };
+      // The view sizes its canvases through these.
+      Object.defineProperties(el, {
+        width: { get: () => rec.canvas.width, set: (w: number) => (rec.canvas.width = w) },
+        height: { get: () => rec.canvas.height, set: (h: number) => (rec.canvas.height = h) },
+      });
+      (rec.canvas as unknown as { style: unknown }).style = el.style;
+      return el as unknown as HTMLCanvasElement;
+    };
+    const props: BoardProps = {
+      engine,
+      theme: AppTheme.byId('daylight'),
+      skin: ArrowSkin.byId('ink'),
+      showGrid: false,
+      interactive: true,
+    };
+    const underEl = element(under);
+    const view = new BoardView(element(top), props, () => t, underEl);
+    view.resize(400, 400, 1);
+    return { view, top, under, underEl };
+  }
+  const panelFills = (rec: RecordingCanvas) =>
+    rec.ops.filter((op) => op.op === 'fill' && op.state.fillStyle === css(AppTheme.byId('daylight').board));
+
+  test('hidden while the whole board is painted; then it holds the still board and frames draw only what moves', () => {
+    const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
+    const { view, top, under, underEl } = withUnderlay(engine);
+    // The intro: everything on the board's own canvas, nothing shown beneath.
+    expect(underEl.style.visibility).toBe('hidden');
+    expect(panelFills(top).length).toBeGreaterThan(0);
+    frame(5000);
+    expect(underEl.style.visibility).toBe('visible');
+    expect(view.rasters).toBe(1);
+    expect(panelFills(under)).toHaveLength(1);
+    // A frame with an arrow sliding off: no panel and no copy of the picture on top, and the
+    // arrow that left is painted out of the picture underneath.
+    top.ops.length = 0;
+    view.tapAt(at(1, 1));
+    frame(5100);
+    expect(panelFills(top)).toHaveLength(0);
+    expect(top.of('drawImage')).toHaveLength(0);
+    expect(view.patches).toBe(1);
+    expect(under.of('clearRect').length).toBeGreaterThan(1);
+  });
+
+  test('a new backing size blanks the canvas, so the picture is painted whole again', () => {
+    const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
+    const { view, under } = withUnderlay(engine);
+    frame(5000);
+    expect(view.rasters).toBe(1);
+    view.resize(400, 400, 2);
+    expect(under.canvas.width).toBe(800);
+    expect(view.rasters).toBe(2);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   introMs,
   layoutBoard,
   pictureOrigin,
+  type Rect,
   type Vec,
   zoomStepFor,
 } from './geometry.ts';
@@ -106,6 +107,13 @@ export class BoardView {
    */
   ratio = 1;
 
+  /**
+   * A canvas under the board's own one, where the static picture is kept when the host gives
+   * one: the browser then lays the moving things over it, and a frame no longer copies millions
+   * of unchanged pixels before drawing them. Without it the picture is an offscreen image that
+   * every frame copies first.
+   */
+  private readonly under: CanvasRenderingContext2D | undefined;
   private baseImage: Raster | undefined;
   private baseCtx: CanvasRenderingContext2D | undefined;
   private baseKeyText = '';
@@ -120,8 +128,10 @@ export class BoardView {
   rasters = 0;
   patches = 0;
 
-  constructor(canvas: HTMLCanvasElement, props: BoardProps, clock: Clock) {
+  constructor(canvas: HTMLCanvasElement, props: BoardProps, clock: Clock, underlay?: HTMLCanvasElement) {
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    this.under = underlay ? (underlay.getContext('2d') as CanvasRenderingContext2D) : undefined;
+    this.showUnder(false);
     this.clock = clock;
     this.startedAt = clock();
     this.props = props;
@@ -198,6 +208,38 @@ export class BoardView {
     const h = Math.max(1, Math.ceil(this.height * this.ratio));
     if (c.width !== w) c.width = w;
     if (c.height !== h) c.height = h;
+    const u = this.under?.canvas;
+    if (u && (u.width !== w || u.height !== h)) {
+      // A canvas given a new size is blank: what it held must be painted again.
+      u.width = w;
+      u.height = h;
+      this.baseKeyText = '';
+      this.baseCommon = '';
+    }
+  }
+
+  private underShown: boolean | undefined;
+
+  private showUnder(shown: boolean): void {
+    if (!this.under || this.underShown === shown) return;
+    this.underShown = shown;
+    this.under.canvas.style.visibility = shown ? 'visible' : 'hidden';
+  }
+
+  /**
+   * What the player sees: the picture underneath, when shown, with the board's canvas over it.
+   * For tests and screenshots; the board never needs it.
+   */
+  composite(): HTMLCanvasElement {
+    const c = this.canvas;
+    if (!this.under) return c;
+    const out = document.createElement('canvas');
+    out.width = c.width;
+    out.height = c.height;
+    const g = out.getContext('2d') as CanvasRenderingContext2D;
+    if (this.underShown) g.drawImage(this.under.canvas, 0, 0);
+    g.drawImage(c, 0, 0);
+    return out;
   }
 
   dispose(): void {
@@ -341,6 +383,7 @@ export class BoardView {
     const { ratio } = this;
     const live = liveIds(this.records, this.now, props.hintId, props.dangerId);
     const image = this.base(origin, live, cell, ratio);
+    this.showUnder(image !== undefined);
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
@@ -366,9 +409,11 @@ export class BoardView {
       liveIds: live,
       particles: this.records.particles,
       fx: this.fx,
-      ...(image
-        ? { layer: 'overlay' as const, baseImage: image, baseRatio: ratio }
-        : { layer: 'full' as const }),
+      ...(image && this.under
+        ? { layer: 'overlay' as const, baseBelow: true }
+        : image
+          ? { layer: 'overlay' as const, baseImage: image, baseRatio: ratio }
+          : { layer: 'full' as const }),
     });
     painter.paint(ctx);
     this.paints++;
@@ -417,17 +462,18 @@ export class BoardView {
         return this.baseImage;
       }
     }
-    const w = Math.max(1, Math.ceil(bounds.width * ratio));
-    const h = Math.max(1, Math.ceil(bounds.height * ratio));
+    const u = this.under;
+    const w = u ? u.canvas.width : Math.max(1, Math.ceil(bounds.width * ratio));
+    const h = u ? u.canvas.height : Math.max(1, Math.ceil(bounds.height * ratio));
     // A picture of the same size is painted over in place rather than allocated again.
-    const reuse = this.baseImage && this.baseCtx && this.baseImage.width === w && this.baseImage.height === h;
-    const raster = reuse ? (this.baseImage as Raster) : makeRaster(w, h);
-    const rc = reuse
-      ? (this.baseCtx as CanvasRenderingContext2D)
-      : (raster.getContext('2d') as CanvasRenderingContext2D);
+    const reuse =
+      u !== undefined ||
+      (this.baseImage && this.baseCtx && this.baseImage.width === w && this.baseImage.height === h);
+    const raster = u ? u.canvas : reuse ? (this.baseImage as Raster) : makeRaster(w, h);
+    const rc = u ?? ((reuse ? this.baseCtx : raster.getContext('2d')) as CanvasRenderingContext2D);
     rc.setTransform(1, 0, 0, 1, 0, 0);
     rc.clearRect(0, 0, w, h);
-    const o = pictureOrigin(bounds, ratio);
+    const o = this.pictureShift(bounds, ratio);
     rc.setTransform(ratio, 0, 0, ratio, -o.x, -o.y);
     this.basePainter(live, cell, origin).paint(rc);
     if (!reuse) this.releaseBase();
@@ -438,6 +484,11 @@ export class BoardView {
     this.baseSigs = sigs;
     this.rasters++;
     return raster;
+  }
+
+  /** Where the picture's first pixel lies on the canvas: the view's own corner for the underlay. */
+  private pictureShift(bounds: Rect, ratio: number): Vec {
+    return this.under ? { x: 0, y: 0 } : pictureOrigin(bounds, ratio);
   }
 
   /** How each arrow looks in the static picture: absent, or its direction and crack. */
@@ -491,7 +542,7 @@ export class BoardView {
     if (arrows.length === 0) return;
     const w = rc.canvas.width;
     const h = rc.canvas.height;
-    const o = pictureOrigin(bounds, ratio);
+    const o = this.pictureShift(bounds, ratio);
     const grow = 1.5 * cell;
     const rects: [number, number, number, number][] = [];
     for (const a of arrows) {
@@ -528,7 +579,7 @@ export class BoardView {
   }
 
   private releaseBase(): void {
-    if (this.baseImage) {
+    if (this.baseImage && this.baseImage !== this.under?.canvas) {
       this.baseImage.width = 0;
       this.baseImage.height = 0;
     }

@@ -22,6 +22,7 @@ const TAP_MS = 600;
 export function GameBoard(props: GameBoardProps) {
   const wrap = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const under = useRef<HTMLCanvasElement>(null);
   const view = useRef<BoardView | undefined>(undefined);
   const { clock, onView, className, ...boardProps } = props;
 
@@ -29,7 +30,7 @@ export function GameBoard(props: GameBoardProps) {
     const c = canvas.current;
     const w = wrap.current;
     if (!c || !w) return;
-    const v = new BoardView(c, boardProps, clock ?? monotonic);
+    const v = new BoardView(c, boardProps, clock ?? monotonic, under.current ?? undefined);
     view.current = v;
     const measure = (): void => v.resize(w.clientWidth, w.clientHeight, window.devicePixelRatio || 1);
     measure();
@@ -103,6 +104,12 @@ export function GameBoard(props: GameBoardProps) {
 
   return (
     <div ref={wrap} className={className} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {/* The still picture of the board; the canvas above draws only what moves. */}
+      <canvas
+        ref={under}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      />
       <canvas
         ref={canvas}
         data-testid="game-board"

@@ -4,7 +4,7 @@ import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
 import { Arrow, type ArrowKind, Dir, Level, Portal, Pt } from '../../game/model.ts';
 import { rectLevel } from '../../game/generator/test-boards.ts';
-import { GREEN, lerpColor, withAlpha } from './color.ts';
+import { css, GREEN, lerpColor, withAlpha } from './color.ts';
 import { exitPlan } from './geometry.ts';
 import { type ArrowOpts, BoardPainter, type PainterInput } from './painter.ts';
 import { exitProgress, FxClock, type Particle } from './particles.ts';
@@ -138,6 +138,88 @@ describe('layers', () => {
       if (op.op === 'arc' && op.args[0] === 5 && op.args[1] === 5) rippleDepth = depth;
     }
     expect(rippleDepth).toBe(0);
+  });
+});
+
+describe('the panel clip', () => {
+  // Whether each stroke and fill of a paint fell under a clip, by the colour it was drawn in.
+  function clippedByStyle(p: BoardPainter): Map<string, boolean[]> {
+    const rec = new RecordingCanvas();
+    p.paint(rec.ctx);
+    const out = new Map<string, boolean[]>();
+    const stack: boolean[] = [];
+    let clipped = false;
+    for (const op of rec.ops) {
+      if (op.op === 'save') stack.push(clipped);
+      else if (op.op === 'restore') clipped = stack.pop() ?? false;
+      else if (op.op === 'clip') clipped = true;
+      else if (op.op === 'drawImage') out.set('drawImage', [...(out.get('drawImage') ?? []), clipped]);
+      else if (op.op === 'stroke' || op.op === 'fill') {
+        const style = String(op.op === 'stroke' ? op.state.strokeStyle : op.state.fillStyle);
+        out.set(style, [...(out.get(style) ?? []), clipped]);
+      }
+    }
+    return out;
+  }
+  const still = arrow(
+    0,
+    [
+      [1, 1],
+      [2, 1],
+    ],
+    Dir.right,
+  );
+  const other = arrow(
+    1,
+    [
+      [4, 4],
+      [4, 3],
+    ],
+    Dir.up,
+  );
+  const inkColor = css(ink.inkFor(theme));
+  beforeEach(() => {
+    const sc = new RecordingCanvas(2000, 2000);
+    setScratchFactory(() => ({ canvas: sc.canvas as HTMLCanvasElement, ctx: sc.ctx }));
+  });
+
+  test.each([
+    ['a still arrow in the picture', 'base', {}, inkColor, false],
+    ['a still arrow painted whole', 'full', {}, inkColor, false],
+    // Still translucent as it pops: laid down from its own layer in one draw.
+    ['an arrow popping past its size in the intro', 'full', { introAt: 100000 - 228 }, 'drawImage', true],
+    [
+      'every arrow of a skin with a glow',
+      'base',
+      { skin: new ArrowSkin({ ...ink, glow: true }) },
+      inkColor,
+      true,
+    ],
+  ] as const)('%s: clipped %s', (_name, layer, over, key, clipped) => {
+    const engine = new GameEngine(lvl([still, other]), 0);
+    const styles = clippedByStyle(new BoardPainter(input(engine, { layer, ...over })));
+    const body = styles.get(key)!;
+    expect(body.length).toBeGreaterThan(0);
+    expect(new Set(body)).toEqual(new Set([clipped]));
+  });
+
+  test('a hinted arrow and an arrow sliding off are clipped, the still one beside them is not', () => {
+    const engine = new GameEngine(lvl([still, other]), 0);
+    engine.tap(other);
+    const exit: ExitAnim = {
+      arrow: other,
+      start: 99900,
+      won: false,
+      ...exitPlan(engine.level, other.cells, Dir.up, false),
+    };
+    const hinted = new BoardPainter(input(engine, { exits: [exit], hintId: 0, now: 100000 }));
+    const hint = css(
+      lerpColor(ink.inkFor(theme), theme.accent, (Math.sin(100000 / 260) * 0.5 + 0.5) * 0.45 + 0.55),
+    );
+    const styles = clippedByStyle(hinted);
+    expect(new Set(styles.get(hint))).toEqual(new Set([true]));
+    // The sliding arrow is drawn in the skin's ink, and only under the clip.
+    expect(new Set(styles.get(inkColor))).toEqual(new Set([true]));
   });
 });
 

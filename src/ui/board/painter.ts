@@ -66,6 +66,11 @@ export interface PainterInput {
   layer?: BoardLayer;
   liveIds?: ReadonlySet<number>;
   baseImage?: SpriteImage | undefined;
+  /**
+   * The static picture is already on screen beneath this canvas (the view keeps it on a canvas
+   * of its own), so `overlay` draws only what moves, as it would over `baseImage`.
+   */
+  baseBelow?: boolean;
   /** Image pixels per canvas unit of `baseImage`. */
   baseRatio?: number;
   particles?: Particle[] | undefined;
@@ -157,7 +162,7 @@ export class BoardPainter {
     const { input, engine, cell, now, theme } = this;
     this._px = pixelScale(ctx.getTransform());
     const { level } = engine;
-    const useImage = this.layer === 'overlay' && input.baseImage !== undefined;
+    const useImage = this.layer === 'overlay' && (input.baseImage !== undefined || input.baseBelow === true);
     const isStatic = !useImage;
     const dynamic = this.layer !== 'base';
 
@@ -180,7 +185,7 @@ export class BoardPainter {
         ctx.drawImage(img, o.x / ratio, o.y / ratio, img.width / ratio, img.height / ratio);
       }
       ctx.restore();
-    } else {
+    } else if (!useImage) {
       this._panelPath(ctx);
       ctx.fillStyle = css(theme.board);
       ctx.fill();
@@ -201,6 +206,9 @@ export class BoardPainter {
       ctx.fill();
     }
 
+    // Everything beyond the panel is cut off. A clip to the rounded panel makes every draw
+    // under it several times dearer, so it is set only around what can reach past the panel:
+    // blockers (the crystal's glow), glows, popping arrows, and whatever slides off.
     ctx.save();
     this._panelPath(ctx);
     ctx.clip();
@@ -227,9 +235,13 @@ export class BoardPainter {
         }
       });
     }
+    ctx.restore();
 
     this._arrowPass(ctx, useImage);
 
+    ctx.save();
+    this._panelPath(ctx);
+    ctx.clip();
     if (dynamic) {
       this._slidingArrows(ctx);
       this._particlesFrame(ctx);
@@ -265,6 +277,13 @@ export class BoardPainter {
     const exiting = new Set(input.exits.map((e) => e.arrow.id));
     const a = this.ink;
     const glowSkin = this.skin.glow && !this.skin.sprite;
+    // A glow on every arrow: one clip for the whole pass. Otherwise only the arrows that can
+    // reach past the panel for a moment get one of their own.
+    if (glowSkin) {
+      ctx.save();
+      this._panelPath(ctx);
+      ctx.clip();
+    }
 
     arrows.forEach((arrow, i) => {
       const d = arrow.id;
@@ -337,6 +356,11 @@ export class BoardPainter {
       const styled = color === a;
 
       ctx.save();
+      // A nudge of at most 0.22 cells stays inside the panel's margin; growth and glows may not.
+      if (!glowSkin && (highlighted || sigma > 1)) {
+        this._panelPath(ctx);
+        ctx.clip();
+      }
       if (sigma !== 1 || nx !== 0 || ny !== 0) {
         ctx.translate(cx + nx, cy + ny);
         ctx.scale(sigma, sigma);
@@ -358,6 +382,7 @@ export class BoardPainter {
       }
       ctx.restore();
     });
+    if (glowSkin) ctx.restore();
   }
 
   /** Lanes leaving the board, with the fading dots they leave on the cells they vacate. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Dir } from '../../game/model.ts';
 import type { Vec } from './geometry.ts';
 import { drawSpriteArrow, SkinSet, SkinSprites, type SpriteImage } from './sprites.ts';
@@ -16,8 +16,11 @@ function layout(points: Vec[], dir: Dir, cell = 50) {
   const rec = new RecordingCanvas();
   drawSpriteArrow(rec.ctx, set, points, dir, cell);
   const draws = rec.of('drawImage').map((op) => {
-    const [, x, y, w, h] = op.args as [unknown, number, number, number, number];
-    return { image: name(op), at: RecordingCanvas.apply(op.m, x, y), w, h, m: op.m };
+    // Five arguments place a whole image; nine place part of it (a cut tile).
+    const nums = op.args.slice(1) as number[];
+    const [x, y, w, h] = nums.length === 8 ? nums.slice(4) : nums;
+    const part = nums.length === 8 ? { sw: nums[2]!, sh: nums[3]! } : undefined;
+    return { image: name(op), at: RecordingCanvas.apply(op.m, x!, y!), w: w!, h: h!, m: op.m, part };
   });
   return { rec, draws };
 }
@@ -49,12 +52,16 @@ describe('drawSpriteArrow', () => {
     );
     expect(draws.map((d) => d.image)).toEqual(['tail', 'body', 'head']);
     expect(draws[0]!.w).toBeCloseTo(256 * b, 9);
-    const clip = rec.of('rect')[0]!;
-    expect(clip.args[2]).toBeCloseTo(50 - 0.35 * cell, 9);
+    // The run is shorter than a tile: that part of the tile, not a squeezed whole one.
+    const body = draws[1]!;
+    expect(body.w).toBeCloseTo(50 - 0.35 * cell, 9);
+    expect(body.part!.sw / 512).toBeCloseTo(body.w / (512 * b), 9);
+    expect(body.part!.sh).toBe(256);
+    expect(rec.of('clip')).toHaveLength(0);
     expect(draws[2]!.at.x).toBeCloseTo(150 - 0.35 * cell, 9);
   });
 
-  test('body tiles repeat along a long run and the last one is cut by the clip', () => {
+  test('body tiles repeat along a long run and the last one is cut where the run ends', () => {
     const { draws } = layout(
       [
         { x: 0, y: 0 },
@@ -67,6 +74,8 @@ describe('drawSpriteArrow', () => {
     // Run length 200 − 17.5 = 182.5; tiles of 512·b = 40 units: five of them.
     expect(tiles).toHaveLength(5);
     expect(tiles.map((t) => t.at.x)).toEqual([0, 40, 80, 120, 160]);
+    expect(tiles.map((t) => t.w)).toEqual([40, 40, 40, 40, 22.5]);
+    expect(tiles.map((t) => t.part?.sw)).toEqual([undefined, undefined, undefined, undefined, 288]);
   });
 
   test('a straight arrow has no corner tiles', () => {
@@ -102,6 +111,80 @@ describe('drawSpriteArrow', () => {
     const runs = draws.filter((d) => d.image === 'body');
     expect(runs[0]!.at).toEqual({ x: 0, y: -128 * b });
     expect(corners[0]!.at.x).toBeCloseTo(50 - o, 9);
+  });
+});
+
+describe('body runs cut from a strip of tiles', () => {
+  const made: RecordingCanvas[] = [];
+  beforeEach(() => {
+    made.length = 0;
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        readonly rec: RecordingCanvas;
+        readonly name = 'strip'; // every copy the painter makes; runs are its nine-argument cuts
+        constructor(
+          public width: number,
+          public height: number,
+        ) {
+          this.rec = new RecordingCanvas(width, height);
+          made.push(this.rec);
+        }
+        getContext() {
+          return this.rec.ctx;
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const cell = 50;
+  const b = Math.min(0.2 * cell, 14) / 128;
+  // One run of 200 − 17.5 units to the head base.
+  const runs = (px: number) => {
+    const rec = new RecordingCanvas();
+    const body = fakeImage('body', 512, 256);
+    drawSpriteArrow(
+      rec.ctx,
+      new SkinSet(set.head, body, set.corner, set.tail),
+      [
+        { x: 0, y: 0 },
+        { x: 200, y: 0 },
+      ],
+      Dir.right,
+      cell,
+      false,
+      0,
+      px,
+    );
+    return rec
+      .of('drawImage')
+      .filter((op) => name(op) === 'strip' && op.args.length === 9)
+      .map((op) => op.args.slice(1) as number[]);
+  };
+
+  test('a run is one cut of the strip, as long as the run, and the strip joins its tiles on whole pixels', () => {
+    const cuts = runs(1.5);
+    expect(cuts).toHaveLength(1);
+    const [sx, sy, sw, sh, dx, , dw, dh] = cuts[0]!;
+    expect([sx, sy, dx]).toEqual([0, 0, 0]);
+    expect(dw).toBeCloseTo(182.5, 9);
+    expect(dh).toBeCloseTo(256 * b, 9);
+    // 1.5 strip pixels per canvas unit, the strip as thick as the body is drawn.
+    expect(sw).toBeCloseTo(182.5 * 1.5, 6);
+    expect(sh).toBe(Math.round(256 * b * 1.5));
+    const tiles = made.find((r) => r.of('drawImage').length > 1)!.of('drawImage');
+    for (let i = 1; i < tiles.length; i++) {
+      const [, x0, , w0] = tiles[i - 1]!.args as number[];
+      const [, x1] = tiles[i]!.args as number[];
+      expect(Number.isInteger(x1)).toBe(true);
+      expect(x1).toBe(x0! + w0!);
+    }
+  });
+
+  test('a run longer than the strip takes whole strips and then the cut that is left', () => {
+    // At 100 pixels per unit a tile is 4000 pixels: the strip holds two, 80 units.
+    expect(runs(100).map((c) => c[6])).toEqual([80, 80, expect.closeTo(22.5, 9)]);
   });
 });
 

@@ -112,6 +112,48 @@ function scaled(img: SpriteImage, w: number, h: number): CanvasImageSource {
   return c;
 }
 
+const strips = new WeakMap<SpriteImage, Map<string, Scaled>>();
+/** The widest strip kept, in device pixels; every browser backs a canvas this wide. */
+const STRIP_MAX = 8192;
+
+/**
+ * Body tiles laid end to end once, resampled with care to the device size they are drawn at:
+ * a whole run is then one cut from the strip. Each draw costs the browser several microseconds
+ * however small it is, so a picture of a hundred arrows is far cheaper with a draw per run than
+ * with a draw per tile. The tiles meet on whole pixels, so the strip has no seams.
+ */
+function bodyStrip(
+  img: SpriteImage,
+  stepPx: number,
+  thickPx: number,
+): { strip: Scaled; tiles: number } | undefined {
+  if (typeof OffscreenCanvas !== 'function' || !(stepPx >= 1)) return undefined;
+  const tiles = Math.min(48, Math.floor(STRIP_MAX / stepPx));
+  if (tiles < 2) return undefined;
+  const ph = Math.max(1, Math.round(thickPx));
+  const key = `${stepPx.toFixed(3)}x${ph}`;
+  let sizes = strips.get(img);
+  if (!sizes) {
+    sizes = new Map();
+    strips.set(img, sizes);
+  }
+  let c = sizes.get(key);
+  if (!c) {
+    c = new OffscreenCanvas(Math.ceil(tiles * stepPx), ph);
+    const g = c.getContext('2d');
+    if (!g) return undefined;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    for (let i = 0; i < tiles; i++) {
+      const x0 = Math.round(i * stepPx);
+      g.drawImage(img, x0, 0, Math.round((i + 1) * stepPx) - x0, ph);
+    }
+    if (sizes.size > 8) sizes.clear();
+    sizes.set(key, c);
+  }
+  return { strip: c, tiles };
+}
+
 /** Device pixels per canvas unit under a transform. */
 export const pixelScale = (m: { a: number; b: number; c: number; d: number }): number =>
   Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
@@ -169,12 +211,26 @@ export function drawSpriteArrow(
     ctx.save();
     ctx.translate(a.x, a.y);
     ctx.rotate(Math.atan2(dy, dx));
-    ctx.beginPath();
-    ctx.rect(0, -128 * b, len, 256 * b);
-    ctx.clip();
     const step = 512 * b;
-    const body = tile(set.body, step, 256 * b);
-    for (let i = 0; step * i < len; i++) ctx.drawImage(body, step * i, -128 * b, step, 256 * b);
+    const strip = bodyStrip(set.body, step * res, 256 * b * res);
+    if (strip) {
+      // Whole strips while the run is longer than one, then the cut that is left.
+      const span = strip.tiles * step;
+      const perUnit = strip.strip.width / span;
+      for (let x = 0; x < len; x += span) {
+        const w = Math.min(span, len - x);
+        ctx.drawImage(strip.strip, 0, 0, w * perUnit, strip.strip.height, x, -128 * b, w, 256 * b);
+      }
+    } else {
+      const body = tile(set.body, step, 256 * b) as SpriteImage;
+      // The last tile is cut where the run ends by drawing only that much of it: a clip would
+      // make every tile of the run dearer to draw.
+      for (let i = 0; step * i < len; i++) {
+        const w = Math.min(step, len - step * i);
+        if (w >= step) ctx.drawImage(body, step * i, -128 * b, step, 256 * b);
+        else ctx.drawImage(body, 0, 0, (body.width * w) / step, body.height, step * i, -128 * b, w, 256 * b);
+      }
+    }
     ctx.restore();
   };
 

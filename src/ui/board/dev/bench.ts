@@ -19,7 +19,7 @@ export interface SkinResult {
   overlayJs: number[];
   full: number[];
   base: number[];
-  /** The first frame after the taps, which patches the ten arrows out of the static picture. */
+  /** A tap and its frame, which paints the arrow that leaves out of the static picture. */
   patch: number[];
   maxParticles: number;
 }
@@ -43,6 +43,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
   const level = largeLevel();
   const canvas = document.getElementById('board') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const under = (document.getElementById('under') as HTMLCanvasElement).getContext('2d')!;
   let t = 0;
   const engine0 = new GameEngine(level, 0);
   const controller = new ZoomController();
@@ -51,6 +52,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
     canvas,
     { engine: engine0, theme, skin, showGrid: false, interactive: true, controller },
     () => t,
+    under.canvas,
   );
   view.resize(W, H, dpr);
   const out: SkinResult = {
@@ -69,18 +71,19 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
     t += 2000; // past the intro
     view.now = t;
     view.paint(); // the cached picture for this board
+    flush(under);
     const { cell, origin } = view.layout;
     const free = engine.playable().slice(0, 10);
     for (const a of free) {
       const head = a.cells[a.cells.length - 1]!;
       view.now = t;
+      // Each tap paints out of the static picture the arrow that leaves.
+      const p0 = performance.now();
       view.tapAt({ x: origin.x + (head.x + 0.5) * cell, y: origin.y + (head.y + 0.5) * cell });
+      flush(ctx);
+      flush(under);
+      out.patch.push(performance.now() - p0);
     }
-    // The static picture changes once after the taps: the ten arrows are painted out of it.
-    const p0 = performance.now();
-    view.paint();
-    flush(ctx);
-    out.patch.push(performance.now() - p0);
     for (;;) {
       t += FRAME;
       view.now = t;
@@ -121,13 +124,16 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
       out.full.push(performance.now() - t0);
     }
 
-    // Rasterising the static picture, as the view does whenever its key changes.
+    // Rasterising the static picture, as the view does whenever its key changes: cleared and
+    // painted again in place (a new size, which allocates, comes only with a resize or a zoom step).
     const bounds = cardBounds(origin, level, cell);
     const ratio = cacheRatio(dpr, zoomStepFor(zoom), bounds);
+    const raster = new OffscreenCanvas(Math.ceil(bounds.width * ratio), Math.ceil(bounds.height * ratio));
+    const rc = raster.getContext('2d') as OffscreenCanvasRenderingContext2D;
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
-      const raster = new OffscreenCanvas(Math.ceil(bounds.width * ratio), Math.ceil(bounds.height * ratio));
-      const rc = raster.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      rc.setTransform(1, 0, 0, 1, 0, 0);
+      rc.clearRect(0, 0, raster.width, raster.height);
       rc.scale(ratio, ratio);
       rc.translate(-bounds.left, -bounds.top);
       new BoardPainter({
