@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { type LabServer, startLabServer } from '../../src/ui/board/dev/lab-server.ts';
+import type * as Sprites from '../../src/ui/board/sprites.ts';
 
 let lab: LabServer;
 
@@ -298,6 +299,69 @@ test.describe('the board lab', () => {
       return n;
     }, BOARD);
     expect(differing).toBe(0);
+  });
+
+  test('an arrow laid on whole pixels from turned copies looks like the same arrow drawn turned and resampled', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const diffs = await page.evaluate(async () => {
+      // The page's own copy of the module, served from source by the lab.
+      const url = '/src/ui/board/sprites.ts';
+      const { drawSpriteArrow, SkinSprites } = (await import(/* @vite-ignore */ url)) as typeof Sprites;
+      const set = (await SkinSprites.load('royal'))!;
+      const cells = (xy: number[][]) => xy.map(([x, y]) => ({ x: 40 * x! + 20, y: 40 * y! + 20 }));
+      // Every heading, turning right (clockwise) in one arrow and left in the other.
+      const arrows = [
+        {
+          points: cells([
+            [1, 1],
+            [2, 1],
+            [3, 1],
+            [3, 2],
+            [3, 3],
+            [2, 3],
+            [1, 3],
+            [1, 2],
+          ]),
+          dir: 0,
+        },
+        {
+          points: cells([
+            [1, 2],
+            [1, 3],
+            [2, 3],
+            [3, 3],
+            [3, 2],
+            [3, 1],
+            [2, 1],
+          ]),
+          dir: 3,
+        },
+      ] as const;
+      const paint = (m: number[], a: (typeof arrows)[number]) => {
+        const c = new OffscreenCanvas(600, 600);
+        const g = c.getContext('2d')!;
+        g.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
+        drawSpriteArrow(g, set, a.points, a.dir as 0, 40);
+        return g.getImageData(0, 0, 600, 600).data;
+      };
+      return arrows.map((a) => {
+        // A turn of a millionth of a radian takes the turned, resampled way; nothing else differs.
+        const exact = paint([3, 0, 0, 3, 0.4, 0.2], a);
+        const turned = paint([3, 1e-6, -1e-6, 3, 0.4, 0.2], a);
+        let diff = 0;
+        let ink = 0;
+        for (let i = 0; i < exact.length; i++) {
+          diff += Math.abs(exact[i]! - turned[i]!);
+          ink += Math.max(exact[i]!, turned[i]!);
+        }
+        return diff / ink;
+      });
+    });
+    // Half a pixel of rounding at the edges differs (about 6 %); a piece turned or mirrored the
+    // wrong way differs over its whole area (over 25 %).
+    for (const d of diffs) expect(d).toBeLessThan(0.12);
   });
 
   test('the whole board plays through: heavy, key, lock and gate, twin, rotator, portals', async ({

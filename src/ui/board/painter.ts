@@ -395,10 +395,12 @@ export class BoardPainter {
       const dir = this.engine.dirOf(e.arrow);
       const N = e.travel * p;
       e.lane.forEach((c, j) => {
-        if (N - j <= 0) return;
+        // A dot fades out two and a half cells behind the tail; past that it is not drawn at all.
+        const alpha = clamp01(1 - (N - j) / 2.5) * 0.5;
+        if (N - j <= 0 || alpha <= 0) return;
         const at = this._c(c);
         circle(ctx, at.x, at.y, 0.09 * cell);
-        ctx.fillStyle = css(withAlpha(a, clamp01(1 - (N - j) / 2.5) * 0.5));
+        ctx.fillStyle = css(withAlpha(a, alpha));
         ctx.fill();
       });
       const pieces = this._sliceSplit(e.path, N, N + e.bodyLength);

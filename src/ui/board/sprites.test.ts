@@ -114,7 +114,8 @@ describe('drawSpriteArrow', () => {
   });
 });
 
-describe('body runs cut from a strip of tiles', () => {
+/** Canvases the drawing makes for its copies, each a recording one; returns what they recorded. */
+function stubOffscreenCanvas(): RecordingCanvas[] {
   const made: RecordingCanvas[] = [];
   beforeEach(() => {
     made.length = 0;
@@ -137,6 +138,11 @@ describe('body runs cut from a strip of tiles', () => {
     );
   });
   afterEach(() => vi.unstubAllGlobals());
+  return made;
+}
+
+describe('body runs cut from a strip of tiles', () => {
+  const made = stubOffscreenCanvas();
 
   const cell = 50;
   const b = Math.min(0.2 * cell, 14) / 128;
@@ -185,6 +191,68 @@ describe('body runs cut from a strip of tiles', () => {
   test('a run longer than the strip takes whole strips and then the cut that is left', () => {
     // At 100 pixels per unit a tile is 4000 pixels: the strip holds two, 80 units.
     expect(runs(100).map((c) => c[6])).toEqual([80, 80, expect.closeTo(22.5, 9)]);
+  });
+});
+
+describe('on a canvas that is only scaled and moved', () => {
+  stubOffscreenCanvas();
+  const cell = 50;
+  // Right, a right turn down, a left turn right again: runs meet two corners and the head.
+  const points = [
+    { x: 0, y: 0 },
+    { x: 50, y: 0 },
+    { x: 50, y: 50 },
+    { x: 100, y: 50 },
+  ];
+  const draw = (m: [number, number, number, number, number, number], px?: number) => {
+    const rec = new RecordingCanvas(2000, 2000);
+    rec.ctx.setTransform(...m);
+    drawSpriteArrow(rec.ctx, set, points, Dir.right, cell, false, 0, px);
+    return rec.of('drawImage');
+  };
+
+  test('every image is laid at a whole device pixel, and the pieces leave no gap along the arrow', () => {
+    const ops = draw([3, 0, 0, 3, 0.4, 0.7]);
+    expect(ops).toHaveLength(1 + 3 + 2 + 1); // tail, three runs, two corners, head
+    const rects = ops.map((op) => {
+      expect(op.m).toEqual([1, 0, 0, 1, 0, 0]);
+      const [img, ...n] = op.args as [{ width: number; height: number }, ...number[]];
+      const [x, y, w, h] = n.length === 8 ? n.slice(4) : [n[0]!, n[1]!, img.width, img.height];
+      expect([x, y].every(Number.isInteger)).toBe(true);
+      return { x: x!, y: y!, w: w!, h: h! };
+    });
+    // Walk the centre line from the tail to the head base in quarter pixels: every point is
+    // covered by some piece, so no seam can show between them.
+    const line = [...points.slice(0, 3), { x: 100 - 0.35 * cell, y: 50 }].map((p) => ({
+      x: 3 * p.x + 0.4,
+      y: 3 * p.y + 0.7,
+    }));
+    for (let i = 0; i + 1 < line.length; i++) {
+      const a = line[i]!;
+      const e = line[i + 1]!;
+      const steps = 4 * Math.hypot(e.x - a.x, e.y - a.y);
+      for (let t = 0; t <= steps; t++) {
+        const x = a.x + ((e.x - a.x) * t) / steps;
+        const y = a.y + ((e.y - a.y) * t) / steps;
+        expect(
+          rects.some((r) => x >= r.x && x <= r.x + r.w && y >= r.y && y <= r.y + r.h),
+          `${x}, ${y}`,
+        ).toBe(true);
+      }
+    }
+  });
+
+  test.each([
+    ['a turned canvas', [0, 3, -3, 0, 0, 0] as const, undefined],
+    [
+      'an arrow scaled for a moment past the size its copies are made for',
+      [3.3, 0, 0, 3.3, 0, 0] as const,
+      3,
+    ],
+  ])('%s is drawn with turned, resampled draws', (_name, m, px) => {
+    const ops = draw([...m], px);
+    expect(ops.length).toBeGreaterThan(0);
+    expect(ops.every((op) => op.m.join() !== [1, 0, 0, 1, 0, 0].join())).toBe(true);
   });
 });
 
