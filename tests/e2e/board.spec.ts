@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { type LabServer, startLabServer } from '../../src/ui/board/dev/lab-server.ts';
+import type * as Particles from '../../src/ui/board/particles.ts';
 import type * as Sprites from '../../src/ui/board/sprites.ts';
 
 let lab: LabServer;
@@ -362,6 +363,56 @@ test.describe('the board lab', () => {
     // Half a pixel of rounding at the edges differs (about 6 %); a piece turned or mirrored the
     // wrong way differs over its whole area (over 25 %).
     for (const d of diffs) expect(d).toBeLessThan(0.12);
+  });
+
+  test('wisps summed pixel by pixel into the glow layer look like wisps drawn one by one', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const result = await page.evaluate(async () => {
+      const url = '/src/ui/board/particles.ts';
+      const { drawParticle, WispField } = (await import(/* @vite-ignore */ url)) as typeof Particles;
+      // Wisps of both colours and of every age, overlapping, on a layer of a pixel per 4 units.
+      const list = Array.from({ length: 60 }, (_, i) => ({
+        pos: { x: 40 + ((i * 37) % 320), y: 40 + ((i * 53) % 220) },
+        vel: { x: 0, y: 0 },
+        born: 0,
+        life: 1000,
+        color: i % 2 ? 0xffb06bff : 0xff6d28d9,
+        fx: 'wisps' as const,
+        size: 2 + (i % 10) * 2,
+        seed: 0,
+        angle: 0,
+      }));
+      const W = 100;
+      const H = 75;
+      const layer = () => {
+        const c = new OffscreenCanvas(W, H);
+        const g = c.getContext('2d')!;
+        g.setTransform(0.25, 0, 0, 0.25, 0, 0);
+        return g;
+      };
+      const one = layer();
+      for (const p of list) drawParticle(one, p, 1 - (p.size % 7) / 10);
+      const summed = layer();
+      const field = WispField.open(summed)!;
+      for (const p of list) field.add(p, 1 - (p.size % 7) / 10);
+      field.close(summed);
+      const a = one.getImageData(0, 0, W, H).data;
+      const b = summed.getImageData(0, 0, W, H).data;
+      let diff = 0;
+      let ink = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        // Premultiplied, as the eye sees them over the board.
+        for (let k = 0; k < 3; k++)
+          diff += Math.abs((a[i + k]! * a[i + 3]!) / 255 - (b[i + k]! * b[i + 3]!) / 255);
+        diff += Math.abs(a[i + 3]! - b[i + 3]!);
+        ink += a[i + 3]!;
+      }
+      return { diff: diff / 4 / ink, ink };
+    });
+    expect(result.ink).toBeGreaterThan(0);
+    expect(result.diff).toBeLessThan(0.1);
   });
 
   test('the whole board plays through: heavy, key, lock and gate, twin, rotator, portals', async ({

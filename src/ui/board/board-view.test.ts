@@ -290,6 +290,60 @@ describe('the picture on a canvas underneath', () => {
   });
 });
 
+describe('soft particles on a glow canvas above', () => {
+  function withGlow(engine: GameEngine, skin: string) {
+    const top = new RecordingCanvas(400, 400);
+    const glow = new RecordingCanvas(1, 1);
+    const element = (rec: RecordingCanvas) => {
+      const el = { getContext: () => rec.ctx, style: {} };
+      Object.defineProperties(el, {
+        width: { get: () => rec.canvas.width, set: (w: number) => (rec.canvas.width = w) },
+        height: { get: () => rec.canvas.height, set: (h: number) => (rec.canvas.height = h) },
+      });
+      return el as unknown as HTMLCanvasElement;
+    };
+    const props: BoardProps = {
+      engine,
+      theme: AppTheme.byId('midnight'),
+      skin: ArrowSkin.byId(skin),
+      showGrid: false,
+      interactive: true,
+    };
+    const view = new BoardView(element(top), props, () => t, undefined, element(glow));
+    view.resize(400, 400, 3);
+    return { view, top, glow };
+  }
+
+  test.each([
+    // Ribbons keep a pixel per CSS pixel; wisps, all blur, take one for every four.
+    ['aurora', 400],
+    ['void', 100],
+  ])('%s: the glow canvas is backed at %i pixels across and holds the soft particles', (skin, side) => {
+    const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
+    const { view, top, glow } = withGlow(engine, skin);
+    expect([glow.canvas.width, glow.canvas.height]).toEqual([side, side]);
+    frame(5000);
+    glow.ops.length = 0;
+    view.tapAt(at(1, 1));
+    for (let now = 5016; now < 5400; now += 16) frame(now);
+    // Cleared every frame while particles live, drawn under the panel clip at its own scale.
+    expect(glow.of('clearRect').length).toBeGreaterThan(10);
+    expect(glow.of('clip').length).toBeGreaterThan(10);
+    expect(glow.of('clip').every((op) => op.m[0] === side / 400)).toBe(true);
+    if (skin === 'aurora') {
+      expect(glow.of('stroke').length).toBeGreaterThan(10);
+      expect(top.ops.filter((op) => op.op === 'createLinearGradient')).toHaveLength(0);
+    }
+    // Once every particle has died the layer is cleared one last time and then left alone.
+    for (let now = 5400; now < 9000; now += 16) frame(now);
+    expect(view.records.particles).toHaveLength(0);
+    glow.ops.length = 0;
+    view.tapAt(at(7, 7)); // a ripple: the board paints, the glow layer has nothing to clear
+    for (let now = 9000; now < 9300; now += 16) frame(now);
+    expect(glow.ops).toHaveLength(0);
+  });
+});
+
 describe('resolution', () => {
   /** The main canvas's recording: view.canvas is the recording's own canvas object. */
   const ops = (view: BoardView): Op[] => (view.canvas as unknown as { rec?: RecordingCanvas }).rec?.ops ?? [];

@@ -3,7 +3,7 @@
 // picture of everything that stands still. Plain TypeScript over one canvas, so the React
 // wrapper stays a thin shell and the browser tests can reach the same object.
 
-import type { ArrowSkin } from '../../core/skins.ts';
+import type { ArrowSkin, SkinFx } from '../../core/skins.ts';
 import type { AppTheme } from '../../core/theme.ts';
 import type { GameEngine, TapResult } from '../../game/engine.ts';
 import type { Arrow } from '../../game/model.ts';
@@ -114,6 +114,13 @@ export class BoardView {
    * every frame copies first.
    */
   private readonly under: CanvasRenderingContext2D | undefined;
+  /**
+   * A canvas over the board's own one for soft particles, backed at one pixel per CSS pixel
+   * (times the zoom step): the browser enlarges it as it composes the page.
+   */
+  private readonly glow: CanvasRenderingContext2D | undefined;
+  private glowRatio = 1;
+  private glowInked = false;
   private baseImage: Raster | undefined;
   private baseCtx: CanvasRenderingContext2D | undefined;
   private baseKeyText = '';
@@ -128,9 +135,16 @@ export class BoardView {
   rasters = 0;
   patches = 0;
 
-  constructor(canvas: HTMLCanvasElement, props: BoardProps, clock: Clock, underlay?: HTMLCanvasElement) {
+  constructor(
+    canvas: HTMLCanvasElement,
+    props: BoardProps,
+    clock: Clock,
+    underlay?: HTMLCanvasElement,
+    glow?: HTMLCanvasElement,
+  ) {
     this.ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     this.under = underlay ? (underlay.getContext('2d') as CanvasRenderingContext2D) : undefined;
+    this.glow = glow ? (glow.getContext('2d') as CanvasRenderingContext2D) : undefined;
     this.showUnder(false);
     this.clock = clock;
     this.startedAt = clock();
@@ -208,6 +222,14 @@ export class BoardView {
     const h = Math.max(1, Math.ceil(this.height * this.ratio));
     if (c.width !== w) c.width = w;
     if (c.height !== h) c.height = h;
+    const gl = this.glow?.canvas;
+    if (gl) {
+      this.glowRatio = (this.ratio / Math.max(1, this.dpr)) * glowScale(this.props.skin.fx);
+      const gw = Math.max(1, Math.ceil(this.width * this.glowRatio));
+      const gh = Math.max(1, Math.ceil(this.height * this.glowRatio));
+      if (gl.width !== gw) gl.width = gw;
+      if (gl.height !== gh) gl.height = gh;
+    }
     const u = this.under?.canvas;
     if (u && (u.width !== w || u.height !== h)) {
       // A canvas given a new size is blank: what it held must be painted again.
@@ -232,13 +254,14 @@ export class BoardView {
    */
   composite(): HTMLCanvasElement {
     const c = this.canvas;
-    if (!this.under) return c;
+    if (!this.under && !this.glow) return c;
     const out = document.createElement('canvas');
     out.width = c.width;
     out.height = c.height;
     const g = out.getContext('2d') as CanvasRenderingContext2D;
-    if (this.underShown) g.drawImage(this.under.canvas, 0, 0);
+    if (this.underShown && this.under) g.drawImage(this.under.canvas, 0, 0);
     g.drawImage(c, 0, 0);
+    if (this.glow) g.drawImage(this.glow.canvas, 0, 0, out.width, out.height);
     return out;
   }
 
@@ -388,6 +411,7 @@ export class BoardView {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const glow = this.glowFrame();
     const painter = new BoardPainter({
       engine: props.engine,
       exits: this.records.exits,
@@ -409,6 +433,7 @@ export class BoardView {
       liveIds: live,
       particles: this.records.particles,
       fx: this.fx,
+      glow,
       ...(image && this.under
         ? { layer: 'overlay' as const, baseBelow: true }
         : image
@@ -417,6 +442,25 @@ export class BoardView {
     });
     painter.paint(ctx);
     this.paints++;
+  }
+
+  /** The glow canvas cleared for this frame, when this skin's particles are drawn there. */
+  private glowFrame(): CanvasRenderingContext2D | undefined {
+    const g = this.glow;
+    if (!g) return undefined;
+    const { fx } = this.props.skin;
+    if (this.glowRatio !== (this.ratio / Math.max(1, this.dpr)) * glowScale(fx)) this.fitBacking();
+    const soft = (fx === 'wisps' || fx === 'aurora') && this.records.particles.length > 0;
+    if (this.glowInked || soft) {
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, g.canvas.width, g.canvas.height);
+    }
+    // New particles are emitted during the paint, so the first frame of an exit needs it too.
+    const wanted = soft || ((fx === 'wisps' || fx === 'aurora') && this.records.exits.length > 0);
+    this.glowInked = wanted;
+    if (!wanted) return undefined;
+    g.setTransform(this.glowRatio, 0, 0, this.glowRatio, 0, 0);
+    return g;
   }
 
   /** The static picture for this frame, redrawn only when what it shows has changed. */
@@ -589,4 +633,12 @@ export class BoardView {
     this.baseCommon = '';
     this.baseSigs = new Map();
   }
+}
+
+/**
+ * Glow pixels per CSS pixel, before zoom: wisps are blur several cells across, which a pixel
+ * for every four CSS pixels shows as well; aurora ribbons keep their thin line at one.
+ */
+function glowScale(fx: SkinFx): number {
+  return fx === 'wisps' ? 0.25 : 1;
 }

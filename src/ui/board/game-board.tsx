@@ -23,6 +23,7 @@ export function GameBoard(props: GameBoardProps) {
   const wrap = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const under = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLCanvasElement>(null);
   const view = useRef<BoardView | undefined>(undefined);
   const { clock, onView, className, ...boardProps } = props;
 
@@ -30,7 +31,13 @@ export function GameBoard(props: GameBoardProps) {
     const c = canvas.current;
     const w = wrap.current;
     if (!c || !w) return;
-    const v = new BoardView(c, boardProps, clock ?? monotonic, under.current ?? undefined);
+    const v = new BoardView(
+      c,
+      boardProps,
+      clock ?? monotonic,
+      under.current ?? undefined,
+      glow.current ?? undefined,
+    );
     view.current = v;
     const measure = (): void => v.resize(w.clientWidth, w.clientHeight, window.devicePixelRatio || 1);
     measure();
@@ -114,6 +121,12 @@ export function GameBoard(props: GameBoardProps) {
         ref={canvas}
         data-testid="game-board"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }}
+      />
+      {/* Soft particles, at a coarser resolution the browser enlarges; taps pass through. */}
+      <canvas
+        ref={glow}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
       />
     </div>
   );

@@ -75,6 +75,13 @@ export interface PainterInput {
   baseRatio?: number;
   particles?: Particle[] | undefined;
   fx?: FxClock | undefined;
+  /**
+   * A canvas above this one, at a coarser resolution, for the soft particles (wisps, aurora
+   * ribbons): blurred light loses nothing at one pixel per canvas unit, and the browser enlarges
+   * the layer as it lays it over the board instead of every frame resampling it here. Its
+   * transform maps canvas units to its pixels; it is cleared by its owner.
+   */
+  glow?: AnyCtx | undefined;
 }
 
 export interface ArrowOpts {
@@ -430,6 +437,12 @@ export class BoardPainter {
 
   _particlesFrame(ctx: AnyCtx): void {
     const { input } = this;
+    const { glow } = input;
+    if (glow) {
+      glow.save();
+      this._panelPath(glow);
+      glow.clip();
+    }
     particlesFrame(
       ctx,
       {
@@ -442,7 +455,9 @@ export class BoardPainter {
       },
       input.particles,
       input.fx,
+      glow,
     );
+    glow?.restore();
   }
 
   // -------------------------------------------------------------------------------------

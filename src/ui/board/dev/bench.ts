@@ -44,6 +44,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
   const canvas = document.getElementById('board') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
   const under = (document.getElementById('under') as HTMLCanvasElement).getContext('2d')!;
+  const glow = (document.getElementById('glow') as HTMLCanvasElement).getContext('2d')!;
   let t = 0;
   const engine0 = new GameEngine(level, 0);
   const controller = new ZoomController();
@@ -53,6 +54,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
     { engine: engine0, theme, skin, showGrid: false, interactive: true, controller },
     () => t,
     under.canvas,
+    glow.canvas,
   );
   view.resize(W, H, dpr);
   const out: SkinResult = {
@@ -93,6 +95,7 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
       view.paint();
       out.overlayJs.push(performance.now() - t0);
       flush(ctx);
+      flush(glow);
       out.overlay.push(performance.now() - t0);
       out.maxParticles = Math.max(out.maxParticles, view.records.particles.length);
 
