@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { type LabServer, startLabServer } from '../../src/ui/board/dev/lab-server.ts';
+import type * as Glow from '../../src/ui/board/glow-field.ts';
 import type * as Particles from '../../src/ui/board/particles.ts';
 import type * as Sprites from '../../src/ui/board/sprites.ts';
 
@@ -365,55 +366,71 @@ test.describe('the board lab', () => {
     for (const d of diffs) expect(d).toBeLessThan(0.12);
   });
 
-  test('wisps summed pixel by pixel into the glow layer look like wisps drawn one by one', async ({
-    page,
-  }) => {
-    await openBoard(page);
-    const result = await page.evaluate(async () => {
-      const url = '/src/ui/board/particles.ts';
-      const { drawParticle, WispField } = (await import(/* @vite-ignore */ url)) as typeof Particles;
-      // Wisps of both colours and of every age, overlapping, on a layer of a pixel per 4 units.
-      const list = Array.from({ length: 60 }, (_, i) => ({
-        pos: { x: 40 + ((i * 37) % 320), y: 40 + ((i * 53) % 220) },
-        vel: { x: 0, y: 0 },
-        born: 0,
-        life: 1000,
-        color: i % 2 ? 0xffb06bff : 0xff6d28d9,
-        fx: 'wisps' as const,
-        size: 2 + (i % 10) * 2,
-        seed: 0,
-        angle: 0,
-      }));
-      const W = 100;
-      const H = 75;
-      const layer = () => {
-        const c = new OffscreenCanvas(W, H);
-        const g = c.getContext('2d')!;
-        g.setTransform(0.25, 0, 0, 0.25, 0, 0);
-        return g;
-      };
-      const one = layer();
-      for (const p of list) drawParticle(one, p, 1 - (p.size % 7) / 10);
-      const summed = layer();
-      const field = WispField.open(summed)!;
-      for (const p of list) field.add(p, 1 - (p.size % 7) / 10);
-      field.close(summed);
-      const a = one.getImageData(0, 0, W, H).data;
-      const b = summed.getImageData(0, 0, W, H).data;
-      let diff = 0;
-      let ink = 0;
-      for (let i = 0; i < a.length; i += 4) {
-        // Premultiplied, as the eye sees them over the board.
-        for (let k = 0; k < 3; k++)
-          diff += Math.abs((a[i + k]! * a[i + 3]!) / 255 - (b[i + k]! * b[i + 3]!) / 255);
-        diff += Math.abs(a[i + 3]! - b[i + 3]!);
-        ink += a[i + 3]!;
-      }
-      return { diff: diff / 4 / ink, ink };
+  for (const [fx, scale, within] of [
+    // Wisps at a pixel per four units, as the view backs their layer; ribbons at one per unit.
+    ['wisps', 0.25, 0.1],
+    ['aurora', 1, 0.15],
+  ] as const) {
+    test(`${fx} summed pixel by pixel into the glow layer look like ${fx} drawn one by one`, async ({
+      page,
+    }) => {
+      await openBoard(page);
+      const result = await page.evaluate(
+        async ({ fx, scale }) => {
+          const { drawParticle, toField } = (await import(
+            /* @vite-ignore */ '/src/ui/board/particles.ts'.toString()
+          )) as typeof Particles;
+          const { GlowField } = (await import(
+            /* @vite-ignore */ '/src/ui/board/glow-field.ts'.toString()
+          )) as typeof Glow;
+          // Particles of every colour, age and turn, overlapping, over 400 × 300 units.
+          const colors = fx === 'wisps' ? [0xffb06bff, 0xff6d28d9] : [0xff69eac2, 0xff8ae6f2, 0xffc5acff];
+          const list = Array.from({ length: 60 }, (_, i) => ({
+            pos: { x: 40 + ((i * 37) % 320), y: 40 + ((i * 53) % 220) },
+            vel: { x: 0, y: 0 },
+            born: 0,
+            life: 1000,
+            color: colors[i % colors.length]!,
+            fx,
+            size: fx === 'wisps' ? 2 + (i % 10) * 2 : 4 + (i % 5),
+            seed: (i * 0.37) % 1,
+            angle: i * 0.9,
+          }));
+          const fOf = (i: number) => 1 - (i % 7) / 10;
+          const W = Math.ceil(400 * scale);
+          const H = Math.ceil(300 * scale);
+          const layer = () => {
+            const c = new OffscreenCanvas(W, H);
+            const g = c.getContext('2d')!;
+            g.setTransform(scale, 0, 0, scale, 0, 0);
+            return g;
+          };
+          const one = layer();
+          list.forEach((p, i) => drawParticle(one, p, fOf(i)));
+          const summed = layer();
+          const field = GlowField.open(summed)!;
+          list.forEach((p, i) => toField(field, p, fOf(i)));
+          field.close(summed);
+          const a = one.getImageData(0, 0, W, H).data;
+          const b = summed.getImageData(0, 0, W, H).data;
+          let diff = 0;
+          let ink = 0;
+          for (let i = 0; i < a.length; i += 4) {
+            // Premultiplied, as the eye sees them over the board.
+            for (let k = 0; k < 3; k++)
+              diff += Math.abs((a[i + k]! * a[i + 3]!) / 255 - (b[i + k]! * b[i + 3]!) / 255);
+            diff += Math.abs(a[i + 3]! - b[i + 3]!);
+            ink += a[i + 3]!;
+          }
+          return { diff: diff / 4 / ink, ink };
+        },
+        { fx, scale },
+      );
+      expect(result.ink).toBeGreaterThan(0);
+      // Edges are smoothed a little differently; a wrong shape, shade or strength is far off.
+      expect(result.diff).toBeLessThan(within);
     });
-    expect(result.ink).toBeGreaterThan(0);
-    expect(result.diff).toBeLessThan(0.1);
-  });
+  }
 
   test('the whole board plays through: heavy, key, lock and gate, twin, rotator, portals', async ({
     page,

@@ -315,8 +315,9 @@ describe('soft particles on a glow canvas above', () => {
   }
 
   test.each([
-    // Ribbons keep a pixel per CSS pixel; wisps, all blur, take one for every four.
+    // Ribbons and comet tails keep a pixel per CSS pixel; wisps, all blur, take one for every four.
     ['aurora', 400],
+    ['comet', 400],
     ['void', 100],
   ])('%s: the glow canvas is backed at %i pixels across and holds the soft particles', (skin, side) => {
     const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
@@ -330,10 +331,9 @@ describe('soft particles on a glow canvas above', () => {
     expect(glow.of('clearRect').length).toBeGreaterThan(10);
     expect(glow.of('clip').length).toBeGreaterThan(10);
     expect(glow.of('clip').every((op) => op.m[0] === side / 400)).toBe(true);
-    if (skin === 'aurora') {
-      expect(glow.of('stroke').length).toBeGreaterThan(10);
-      expect(top.ops.filter((op) => op.op === 'createLinearGradient')).toHaveLength(0);
-    }
+    // Ribbons and tails are summed into the layer: none is shaded on the board's own canvas.
+    expect(top.of('createLinearGradient')).toHaveLength(0);
+    expect(top.of('createRadialGradient')).toHaveLength(0);
     // Once every particle has died the layer is cleared one last time and then left alone.
     for (let now = 5400; now < 9000; now += 16) frame(now);
     expect(view.records.particles).toHaveLength(0);

@@ -20,7 +20,7 @@ import {
   zoomStepFor,
 } from './geometry.ts';
 import { BoardPainter } from './painter.ts';
-import { FxClock, type Particle } from './particles.ts';
+import { FxClock, glowFx, type Particle } from './particles.ts';
 import {
   baseKey,
   type BoardRecords,
@@ -450,13 +450,13 @@ export class BoardView {
     if (!g) return undefined;
     const { fx } = this.props.skin;
     if (this.glowRatio !== (this.ratio / Math.max(1, this.dpr)) * glowScale(fx)) this.fitBacking();
-    const soft = (fx === 'wisps' || fx === 'aurora') && this.records.particles.length > 0;
+    const soft = glowFx(fx) && this.records.particles.length > 0;
     if (this.glowInked || soft) {
       g.setTransform(1, 0, 0, 1, 0, 0);
       g.clearRect(0, 0, g.canvas.width, g.canvas.height);
     }
     // New particles are emitted during the paint, so the first frame of an exit needs it too.
-    const wanted = soft || ((fx === 'wisps' || fx === 'aurora') && this.records.exits.length > 0);
+    const wanted = soft || (glowFx(fx) && this.records.exits.length > 0);
     this.glowInked = wanted;
     if (!wanted) return undefined;
     g.setTransform(this.glowRatio, 0, 0, this.glowRatio, 0, 0);
@@ -637,7 +637,8 @@ export class BoardView {
 
 /**
  * Glow pixels per CSS pixel, before zoom: wisps are blur several cells across, which a pixel
- * for every four CSS pixels shows as well; aurora ribbons keep their thin line at one.
+ * for every four CSS pixels shows as well; aurora ribbons and comet tails keep their thin
+ * lines at one.
  */
 function glowScale(fx: SkinFx): number {
   return fx === 'wisps' ? 0.25 : 1;

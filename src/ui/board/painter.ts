@@ -77,8 +77,8 @@ export interface PainterInput {
   fx?: FxClock | undefined;
   /**
    * A canvas above this one, at a coarser resolution, for the soft particles (wisps, aurora
-   * ribbons): blurred light loses nothing at one pixel per canvas unit, and the browser enlarges
-   * the layer as it lays it over the board instead of every frame resampling it here. Its
+   * ribbons, comet tails): blurred light loses nothing at one pixel per canvas unit or fewer,
+   * and the browser enlarges the layer as it lays it over the board. Its
    * transform maps canvas units to its pixels; it is cleared by its owner.
    */
   glow?: AnyCtx | undefined;

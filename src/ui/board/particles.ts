@@ -6,6 +6,7 @@ import type { SkinFx } from '../../core/skins.ts';
 import type { Dir } from '../../game/model.ts';
 import { css, WHITE, withAlpha } from './color.ts';
 import { clamp01, easeInOutCubic, easeInQuad } from './easing.ts';
+import { GlowField, profile, type Tint, tint } from './glow-field.ts';
 import { dirVec, pathAt, type Vec } from './geometry.ts';
 import type { ExitAnim } from './records.ts';
 import { type AnyCtx, circle, line, polyPath } from './shapes.ts';
@@ -175,7 +176,7 @@ export function particlesFrame(
   const batch = new Batch();
   const softFx = host.fx === 'wisps' || host.fx === 'aurora';
   const soft = softFx && !glow ? SoftLayer.open(ctx) : undefined;
-  const field = glow && host.fx === 'wisps' ? WispField.open(glow) : undefined;
+  const field = glow && glowFx(host.fx) ? GlowField.open(glow) : undefined;
   for (const p of list) {
     const age = now - p.born;
     if (age > p.life) continue;
@@ -188,8 +189,10 @@ export function particlesFrame(
     }
     const f = 1 - age / p.life;
     const isSoft = p.fx === 'wisps' || p.fx === 'aurora';
-    if (field && p.fx === 'wisps') field.add(p, f);
-    else if (glow && isSoft) drawParticle(glow, p, f);
+    if (field && toField(field, p, f)) {
+      // A comet's head is a sharp star: it stays on the board's own canvas.
+      if (p.fx === 'comet') batch.cometHead(p, f);
+    } else if (glow && isSoft) drawParticle(glow, p, f);
     else if (soft && isSoft) soft.draw(p, f);
     else if (!batch.add(p, f)) drawParticle(ctx, p, f);
   }
@@ -198,163 +201,82 @@ export function particlesFrame(
   if (field && glow) field.close(glow);
 }
 
-/** WISP_PROFILE by squared distance over squared reach, in 256 steps: one lookup per pixel. */
-const WISP_LUT = ((): Float32Array => {
-  const t = new Float32Array(257);
-  for (let i = 0; i <= 256; i++) {
-    const r = Math.sqrt(i / 256);
-    let j = 0;
-    while (j + 2 < WISP_PROFILE.length && (WISP_PROFILE[j + 1] as readonly number[])[0]! < r) j++;
-    const [r0, v0] = WISP_PROFILE[j] as readonly [number, number];
-    const [r1, v1] = WISP_PROFILE[j + 1] as readonly [number, number];
-    t[i] = v0 + ((v1 - v0) * (r - r0)) / (r1 - r0);
-  }
-  t[256] = 0;
-  return t;
-})();
+/** Effects whose soft light a view can lay on a glow layer of its own (see `GlowField`). */
+export const glowFx = (fx: SkinFx): boolean => fx === 'wisps' || fx === 'aurora' || fx === 'comet';
+
+const WISP_SHAPE = profile(WISP_PROFILE);
+const AURORA_TIP = 0xffd4bbff;
 
 /**
- * Wisps summed pixel by pixel into the glow layer. A wisp is a blurred disc that swells to
- * several cells across, and hundreds are alive at once: as canvas draws each costs a fixed
- * few microseconds plus its pixels, and together they cost several frames. Added up here
- * (source over, premultiplied, the same blurred-disc profile) at the glow layer's coarse
- * resolution, they cost a few nanoseconds per pixel, and the layer takes them in one draw.
+ * The soft part of a particle summed into the field, in the same geometry as `drawParticle`:
+ * a wisp's blurred disc, an aurora ribbon and its dot, a comet's tail. False for other looks.
  */
-export class WispField {
-  private static buffer: { acc: Float32Array; w: number; h: number } | undefined;
-  private static out: Uint8ClampedArray | undefined;
-  private x0 = Infinity;
-  private y0 = Infinity;
-  private x1 = -Infinity;
-  private y1 = -Infinity;
-
-  private constructor(
-    private readonly acc: Float32Array,
-    readonly width: number,
-    readonly height: number,
-    /** Canvas units to layer pixels: a uniform scale and a move. */
-    private readonly k: number,
-    private readonly ox: number,
-    private readonly oy: number,
-  ) {}
-
-  static open(g: AnyCtx): WispField | undefined {
-    const m = g.getTransform();
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9 * m.a) return undefined;
-    const { width: w, height: h } = g.canvas;
-    let b = WispField.buffer;
-    if (!b || b.w !== w || b.h !== h) {
-      b = { acc: new Float32Array(w * h * 4), w, h };
-      WispField.buffer = b;
+export function toField(field: GlowField, p: Particle, f: number): boolean {
+  const { k } = field;
+  const F = clamp01(f);
+  switch (p.fx) {
+    case 'wisps': {
+      const [x, y] = field.px(p.pos.x, p.pos.y);
+      field.spot(x, y, 2.8 * p.size * k, tint(p.color, 0.35 * F), WISP_SHAPE);
+      return true;
     }
-    return new WispField(b.acc, w, h, m.a, m.e, m.f);
-  }
-
-  /** Adds one wisp: its disc of radius `size` at alpha 0.35·f, blurred with sigma 0.6·size. */
-  add(p: Particle, f: number): void {
-    const { acc, width: W, height: H, k } = this;
-    const cx = p.pos.x * k + this.ox;
-    const cy = p.pos.y * k + this.oy;
-    // A wisp smaller than the layer's pixels is spread over two of them at the same total
-    // light, so it neither vanishes between pixel centres nor flickers as it drifts.
-    const exact = 2.8 * p.size * k;
-    const reach = Math.max(2, exact);
-    const a = 0.35 * clamp01(f) * Math.min(1, (exact * exact) / (reach * reach));
-    if (a <= 0) return;
-    const x0 = Math.max(0, Math.floor(cx - reach));
-    const x1 = Math.min(W - 1, Math.ceil(cx + reach));
-    const y0 = Math.max(0, Math.floor(cy - reach));
-    const y1 = Math.min(H - 1, Math.ceil(cy + reach));
-    if (x1 < x0 || y1 < y0) return;
-    this.x0 = Math.min(this.x0, x0);
-    this.y0 = Math.min(this.y0, y0);
-    this.x1 = Math.max(this.x1, x1);
-    this.y1 = Math.max(this.y1, y1);
-    const r = ((p.color >>> 16) & 255) / 255;
-    const gr = ((p.color >>> 8) & 255) / 255;
-    const bl = (p.color & 255) / 255;
-    const scale = 256 / (reach * reach);
-    const r2 = reach * reach;
-    for (let y = y0; y <= y1; y++) {
-      const dy = y + 0.5 - cy;
-      const dy2 = dy * dy;
-      if (dy2 >= r2) continue;
-      // Only the chord of the row inside the reach.
-      const half = Math.sqrt(r2 - dy2);
-      const xa = Math.max(x0, Math.ceil(cx - half - 0.5));
-      const xb = Math.min(x1, Math.floor(cx + half - 0.5));
-      let o = (y * W + xa) * 4;
-      for (let x = xa; x <= xb; x++, o += 4) {
-        const dx = x + 0.5 - cx;
-        const q = (dx * dx + dy2) * scale;
-        if (q >= 256) continue;
-        const v = a * (WISP_LUT[q | 0] as number);
-        const keep = 1 - v;
-        acc[o] = r * v + (acc[o] as number) * keep;
-        acc[o + 1] = gr * v + (acc[o + 1] as number) * keep;
-        acc[o + 2] = bl * v + (acc[o + 2] as number) * keep;
-        acc[o + 3] = v + (acc[o + 3] as number) * keep;
+    case 'aurora': {
+      const { size } = p;
+      const d = size * (f + 1.2);
+      const h = Math.sin(2 * p.angle + 6 * p.seed) * 0.6 * size;
+      const th = 0.15 * p.angle + p.seed * Math.PI;
+      const cs = Math.cos(th);
+      const sn = Math.sin(th);
+      const at = (lx: number, ly: number): [number, number] =>
+        field.px(p.pos.x + lx * cs - ly * sn, p.pos.y + lx * sn + ly * cs);
+      // The gradient runs along the ribbon's own x, from −d to d, through four stops.
+      const shade = (lx: number): Tint => {
+        const g = (lx + d) / (2 * d);
+        if (g <= 0.35) return tint(p.color, (F * g) / 0.35);
+        if (g <= 0.7) return mix(tint(p.color, F), tint(AURORA_TIP, 0.8 * F), (g - 0.35) / 0.35);
+        return mix(tint(AURORA_TIP, 0.8 * F), tint(p.color, 0), (g - 0.7) / 0.3);
+      };
+      const width = Math.max(1, 0.3 * size * f) * k;
+      const N = 5;
+      let prev: [number, number, number] | undefined;
+      for (let i = 0; i <= N; i++) {
+        const t = i / N;
+        const u = 1 - t;
+        // The cubic from (−d, 0) through (−0.45d, h − size) and (0.45d, h + size) to (d, 0).
+        const lx = u * u * u * -d + 3 * u * u * t * (-0.45 * d) + 3 * u * t * t * (0.45 * d) + t * t * t * d;
+        const ly = 3 * u * u * t * (h - size) + 3 * u * t * t * (h + size);
+        const [x, y] = at(lx, ly);
+        if (prev) field.segment(prev[0], prev[1], x, y, width, shade(prev[2]), shade(lx), i === 1, i === N);
+        prev = [x, y, lx];
       }
+      const [dx, dy] = at(0.15 * d, 0.3 * h);
+      field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tint(WHITE, 0.7 * F));
+      return true;
     }
-  }
-
-  /** The summed pixels of the touched box, straight (not premultiplied) as image data wants. */
-  pixels(): { x: number; y: number; data: ImageData | Uint8ClampedArray; w: number; h: number } | undefined {
-    if (this.x1 < this.x0) return undefined;
-    const { acc, width: W } = this;
-    const w = this.x1 - this.x0 + 1;
-    const h = this.y1 - this.y0 + 1;
-    if (!WispField.out || WispField.out.length < w * h * 4) WispField.out = new Uint8ClampedArray(w * h * 4);
-    const out = new Uint8ClampedArray(WispField.out.buffer, 0, w * h * 4);
-    out.fill(0);
-    for (let y = 0; y < h; y++) {
-      let o = ((this.y0 + y) * W + this.x0) * 4;
-      let d = y * w * 4;
-      for (let x = 0; x < w; x++, o += 4, d += 4) {
-        const al = acc[o + 3] as number;
-        if (al > 0) {
-          const s = 255 / al;
-          out[d] = (acc[o] as number) * s;
-          out[d + 1] = (acc[o + 1] as number) * s;
-          out[d + 2] = (acc[o + 2] as number) * s;
-          out[d + 3] = al * 255;
-        }
-        // The buffer is left clear for the next frame.
-        acc[o] = acc[o + 1] = acc[o + 2] = acc[o + 3] = 0;
-      }
+    case 'comet': {
+      const m = Math.hypot(p.vel.x, p.vel.y);
+      const e = m <= 1e-6 ? { x: -1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+      const reach = p.size * (2 * p.seed + 3.5);
+      const [fx, fy] = field.px(p.pos.x + e.x * reach, p.pos.y + e.y * reach);
+      // The layer lies over the board's canvas, where the star is drawn: the tail stops at the
+      // star's points, as the star drawn over it hides the rest, so it cannot tint the star.
+      const b = p.size * (0.3 * f + 0.35);
+      const [x, y] = field.px(p.pos.x + e.x * b, p.pos.y + e.y * b);
+      const w = Math.max(1, 0.75 * p.size * f) * k;
+      field.segment(fx, fy, x, y, w, tint(p.color, 0), tint(p.color, F * (1 - b / reach)), true, true);
+      return true;
     }
-    return { x: this.x0, y: this.y0, data: out, w, h };
-  }
-
-  /** Lays the wisps on the layer in one draw, under its clip. */
-  close(g: AnyCtx): void {
-    const px = this.pixels();
-    if (!px || typeof ImageData !== 'function') return;
-    const img = new ImageData(px.data as Uint8ClampedArray<ArrayBuffer>, px.w, px.h);
-    const c = wispScratch(px.w, px.h);
-    if (!c) return;
-    c.ctx.putImageData(img, 0, 0);
-    g.save();
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.drawImage(c.canvas, 0, 0, px.w, px.h, px.x, px.y, px.w, px.h);
-    g.restore();
+    default:
+      return false;
   }
 }
 
-let wispCanvas: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
-function wispScratch(w: number, h: number): typeof wispCanvas {
-  if (typeof OffscreenCanvas !== 'function') return undefined;
-  if (!wispCanvas || wispCanvas.canvas.width < w || wispCanvas.canvas.height < h) {
-    const canvas = new OffscreenCanvas(
-      Math.max(w, wispCanvas?.canvas.width ?? 0),
-      Math.max(h, wispCanvas?.canvas.height ?? 0),
-    );
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
-    wispCanvas = { canvas, ctx };
-  }
-  return wispCanvas;
-}
+const mix = (a: Tint, b: Tint, t: number): Tint => ({
+  r: a.r + (b.r - a.r) * t,
+  g: a.g + (b.g - a.g) * t,
+  b: a.b + (b.b - a.b) * t,
+  a: a.a + (b.a - a.a) * t,
+});
 
 /**
  * Wisps and aurora ribbons are soft light, so they lose nothing when painted at one pixel per
@@ -528,6 +450,13 @@ class Batch {
       default:
         return false;
     }
+  }
+
+  /** A comet's star, its tail drawn elsewhere. */
+  cometHead(p: Particle, f: number): void {
+    const b = p.size * (0.3 * f + 0.35);
+    const { pos } = p;
+    this.put(true, 0xfffff7e8, f, 0, (c) => starPath(c, pos, b, 0.28 * b));
   }
 
   draw(ctx: AnyCtx): void {

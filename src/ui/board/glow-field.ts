@@ -1,0 +1,277 @@
+// Soft light summed pixel by pixel. A canvas draw costs a fixed few microseconds however small
+// it is, and a board shedding wisps, ribbons or comet tails has a thousand of them alive, which
+// as draws costs several frames. Added up here (source over, premultiplied) at the glow layer's
+// coarse resolution they cost a few nanoseconds per pixel, and the layer takes them in one draw.
+
+import { clamp01 } from './easing.ts';
+import type { AnyCtx } from './shapes.ts';
+
+/** A colour with its own strength: channels 0..1, not premultiplied. */
+export interface Tint {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export const tint = (argb: number, a: number): Tint => ({
+  r: ((argb >>> 16) & 255) / 255,
+  g: ((argb >>> 8) & 255) / 255,
+  b: (argb & 255) / 255,
+  a,
+});
+
+/** Intensity by squared distance over squared reach, sampled in 256 steps. */
+export type Profile = Float32Array;
+
+/** A profile from (distance over reach, intensity) points, linear between them. */
+export function profile(points: readonly (readonly [number, number])[]): Profile {
+  const t = new Float32Array(257);
+  for (let i = 0; i < 256; i++) {
+    const r = Math.sqrt(i / 256);
+    let j = 0;
+    while (j + 2 < points.length && (points[j + 1] as readonly number[])[0]! < r) j++;
+    const [r0, v0] = points[j] as readonly [number, number];
+    const [r1, v1] = points[j + 1] as readonly [number, number];
+    t[i] = v0 + ((v1 - v0) * (r - r0)) / (r1 - r0);
+  }
+  return t;
+}
+
+let shared: { acc: Float32Array; w: number; h: number } | undefined;
+let out: Uint8ClampedArray | undefined;
+let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
+
+export class GlowField {
+  private x0 = Infinity;
+  private y0 = Infinity;
+  private x1 = -Infinity;
+  private y1 = -Infinity;
+
+  private constructor(
+    private readonly acc: Float32Array,
+    readonly width: number,
+    readonly height: number,
+    /** Canvas units to layer pixels: a uniform scale and a move. */
+    readonly k: number,
+    private readonly ox: number,
+    private readonly oy: number,
+  ) {}
+
+  /** A field over the whole layer, or none when its transform turns or stretches. */
+  static open(g: AnyCtx): GlowField | undefined {
+    const m = g.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9 * m.a) return undefined;
+    const { width: w, height: h } = g.canvas;
+    if (!shared || shared.w !== w || shared.h !== h) shared = { acc: new Float32Array(w * h * 4), w, h };
+    return new GlowField(shared.acc, w, h, m.a, m.e, m.f);
+  }
+
+  /** A canvas-unit point in layer pixels. */
+  px(x: number, y: number): [number, number] {
+    return [x * this.k + this.ox, y * this.k + this.oy];
+  }
+
+  private touch(x0: number, y0: number, x1: number, y1: number): void {
+    if (x0 < this.x0) this.x0 = x0;
+    if (y0 < this.y0) this.y0 = y0;
+    if (x1 > this.x1) this.x1 = x1;
+    if (y1 > this.y1) this.y1 = y1;
+  }
+
+  /**
+   * A round spot of the given reach (layer pixels) shaded by a radial profile. A spot smaller
+   * than two pixels is spread over two at the same total light, so it neither vanishes between
+   * pixel centres nor flickers as it drifts.
+   */
+  spot(cx: number, cy: number, reach: number, c: Tint, shape: Profile): void {
+    const R = Math.max(2, reach);
+    const a = c.a * Math.min(1, (reach * reach) / (R * R));
+    if (!(a > 0)) return;
+    const { acc, width: W, height: H } = this;
+    const x0 = Math.max(0, Math.floor(cx - R));
+    const x1 = Math.min(W - 1, Math.ceil(cx + R));
+    const y0 = Math.max(0, Math.floor(cy - R));
+    const y1 = Math.min(H - 1, Math.ceil(cy + R));
+    if (x1 < x0 || y1 < y0) return;
+    this.touch(x0, y0, x1, y1);
+    const r2 = R * R;
+    const scale = 256 / r2;
+    for (let y = y0; y <= y1; y++) {
+      const dy = y + 0.5 - cy;
+      const dy2 = dy * dy;
+      if (dy2 >= r2) continue;
+      // Only the chord of the row inside the reach.
+      const half = Math.sqrt(r2 - dy2);
+      const xa = Math.max(x0, Math.ceil(cx - half - 0.5));
+      const xb = Math.min(x1, Math.floor(cx + half - 0.5));
+      let o = (y * W + xa) * 4;
+      for (let x = xa; x <= xb; x++, o += 4) {
+        const dx = x + 0.5 - cx;
+        const q = (dx * dx + dy2) * scale;
+        if (q >= 256) continue;
+        const v = a * (shape[q | 0] as number);
+        const keep = 1 - v;
+        acc[o] = c.r * v + (acc[o] as number) * keep;
+        acc[o + 1] = c.g * v + (acc[o + 1] as number) * keep;
+        acc[o + 2] = c.b * v + (acc[o + 2] as number) * keep;
+        acc[o + 3] = v + (acc[o + 3] as number) * keep;
+      }
+    }
+  }
+
+  /**
+   * A stroke from (ax, ay) to (bx, by), `width` pixels wide, its colour and strength running
+   * from c0 to c1. Caps are round where asked; a segment of a longer line leaves them off at
+   * its joins, where the next one begins, so a join is not covered twice.
+   */
+  segment(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    width: number,
+    c0: Tint,
+    c1: Tint,
+    capStart: boolean,
+    capEnd: boolean,
+  ): void {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len = Math.hypot(dx, dy);
+    if (!(len > 1e-6)) return;
+    const ex = dx / len;
+    const ey = dy / len;
+    // Lines thinner than a pixel are drawn a pixel wide at the same total light.
+    const w = Math.max(1, width);
+    const thin = Math.min(1, width / w);
+    const hw = w / 2;
+    const { acc, width: W, height: H } = this;
+    const pad = hw + 1;
+    const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - pad));
+    const x1 = Math.min(W - 1, Math.ceil(Math.max(ax, bx) + pad));
+    const y0 = Math.max(0, Math.floor(Math.min(ay, by) - pad));
+    const y1 = Math.min(H - 1, Math.ceil(Math.max(ay, by) + pad));
+    if (x1 < x0 || y1 < y0) return;
+    this.touch(x0, y0, x1, y1);
+    // Premultiplied ends.
+    const a0 = c0.a * thin;
+    const a1 = c1.a * thin;
+    const pr0 = c0.r * a0;
+    const pg0 = c0.g * a0;
+    const pb0 = c0.b * a0;
+    const dr = c1.r * a1 - pr0;
+    const dg = c1.g * a1 - pg0;
+    const db = c1.b * a1 - pb0;
+    const da = a1 - a0;
+    for (let y = y0; y <= y1; y++) {
+      const py = y + 0.5 - ay;
+      let o = (y * W + x0) * 4;
+      for (let x = x0; x <= x1; x++, o += 4) {
+        const px = x + 0.5 - ax;
+        const t = px * ex + py * ey;
+        let d: number;
+        let s: number;
+        if (t < 0) {
+          if (!capStart) continue;
+          d = Math.sqrt(px * px + py * py);
+          s = 0;
+        } else if (t > len) {
+          if (!capEnd) continue;
+          d = Math.sqrt((px - dx) * (px - dx) + (py - dy) * (py - dy));
+          s = 1;
+        } else {
+          d = Math.abs(px * ey - py * ex);
+          s = t / len;
+        }
+        const cover = hw + 0.5 - d;
+        if (cover <= 0) continue;
+        const k = cover >= 1 ? 1 : cover;
+        const v = (a0 + da * s) * k;
+        if (v <= 0) continue;
+        const keep = 1 - v;
+        acc[o] = (pr0 + dr * s) * k + (acc[o] as number) * keep;
+        acc[o + 1] = (pg0 + dg * s) * k + (acc[o + 1] as number) * keep;
+        acc[o + 2] = (pb0 + db * s) * k + (acc[o + 2] as number) * keep;
+        acc[o + 3] = v + (acc[o + 3] as number) * keep;
+      }
+    }
+  }
+
+  /** A solid round dot of radius r pixels, its edge smoothed over a pixel. */
+  disc(cx: number, cy: number, r: number, c: Tint): void {
+    const R = Math.max(0.5, r);
+    const a = c.a * Math.min(1, (r * r) / (R * R));
+    if (!(a > 0)) return;
+    const { acc, width: W, height: H } = this;
+    const x0 = Math.max(0, Math.floor(cx - R - 1));
+    const x1 = Math.min(W - 1, Math.ceil(cx + R + 1));
+    const y0 = Math.max(0, Math.floor(cy - R - 1));
+    const y1 = Math.min(H - 1, Math.ceil(cy + R + 1));
+    if (x1 < x0 || y1 < y0) return;
+    this.touch(x0, y0, x1, y1);
+    for (let y = y0; y <= y1; y++) {
+      const dy = y + 0.5 - cy;
+      let o = (y * W + x0) * 4;
+      for (let x = x0; x <= x1; x++, o += 4) {
+        const ddx = x + 0.5 - cx;
+        const cover = R + 0.5 - Math.sqrt(ddx * ddx + dy * dy);
+        if (cover <= 0) continue;
+        const v = a * (cover >= 1 ? 1 : cover);
+        const keep = 1 - v;
+        acc[o] = c.r * v + (acc[o] as number) * keep;
+        acc[o + 1] = c.g * v + (acc[o + 1] as number) * keep;
+        acc[o + 2] = c.b * v + (acc[o + 2] as number) * keep;
+        acc[o + 3] = v + (acc[o + 3] as number) * keep;
+      }
+    }
+  }
+
+  /** The summed pixels of the touched box, straight (not premultiplied) as image data wants. */
+  pixels(): { x: number; y: number; w: number; h: number; data: Uint8ClampedArray } | undefined {
+    if (this.x1 < this.x0) return undefined;
+    const { acc, width: W } = this;
+    const w = this.x1 - this.x0 + 1;
+    const h = this.y1 - this.y0 + 1;
+    if (!out || out.length < w * h * 4) out = new Uint8ClampedArray(w * h * 4);
+    const data = new Uint8ClampedArray(out.buffer, 0, w * h * 4);
+    data.fill(0);
+    for (let y = 0; y < h; y++) {
+      let o = ((this.y0 + y) * W + this.x0) * 4;
+      let d = y * w * 4;
+      for (let x = 0; x < w; x++, o += 4, d += 4) {
+        const al = acc[o + 3] as number;
+        if (al > 0) {
+          const s = 255 / al;
+          data[d] = (acc[o] as number) * s;
+          data[d + 1] = (acc[o + 1] as number) * s;
+          data[d + 2] = (acc[o + 2] as number) * s;
+          data[d + 3] = clamp01(al) * 255;
+          // The buffer is left clear for the next frame.
+          acc[o] = acc[o + 1] = acc[o + 2] = acc[o + 3] = 0;
+        }
+      }
+    }
+    return { x: this.x0, y: this.y0, w, h, data };
+  }
+
+  /** Lays what was summed on the layer in one draw, under its clip. */
+  close(g: AnyCtx): void {
+    const px = this.pixels();
+    if (!px || typeof ImageData !== 'function' || typeof OffscreenCanvas !== 'function') return;
+    if (!scratch || scratch.canvas.width < px.w || scratch.canvas.height < px.h) {
+      const canvas = new OffscreenCanvas(
+        Math.max(px.w, scratch?.canvas.width ?? 0),
+        Math.max(px.h, scratch?.canvas.height ?? 0),
+      );
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      scratch = { canvas, ctx };
+    }
+    scratch.ctx.putImageData(new ImageData(px.data as Uint8ClampedArray<ArrayBuffer>, px.w, px.h), 0, 0);
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.drawImage(scratch.canvas, 0, 0, px.w, px.h, px.x, px.y, px.w, px.h);
+    g.restore();
+  }
+}
