@@ -229,20 +229,21 @@ describe('the frame clock and the cached picture', () => {
   });
 });
 
+/** A canvas element over a recording: the view sizes it and reads its style through these. */
+function elementOf(rec: RecordingCanvas): HTMLCanvasElement {
+  const el = { getContext: () => rec.ctx, style: { visibility: '' } };
+  Object.defineProperties(el, {
+    width: { get: () => rec.canvas.width, set: (w: number) => (rec.canvas.width = w) },
+    height: { get: () => rec.canvas.height, set: (h: number) => (rec.canvas.height = h) },
+  });
+  (rec.canvas as unknown as { style: unknown }).style = el.style;
+  return el as unknown as HTMLCanvasElement;
+}
+
 describe('the picture on a canvas underneath', () => {
   function withUnderlay(engine: GameEngine) {
     const top = new RecordingCanvas(400, 400);
     const under = new RecordingCanvas(400, 400);
-    const element = (rec: RecordingCanvas) => {
-      const el = { getContext: () => rec.ctx, style: { visibility: '' } };
-      // The view sizes its canvases through these.
-      Object.defineProperties(el, {
-        width: { get: () => rec.canvas.width, set: (w: number) => (rec.canvas.width = w) },
-        height: { get: () => rec.canvas.height, set: (h: number) => (rec.canvas.height = h) },
-      });
-      (rec.canvas as unknown as { style: unknown }).style = el.style;
-      return el as unknown as HTMLCanvasElement;
-    };
     const props: BoardProps = {
       engine,
       theme: AppTheme.byId('daylight'),
@@ -250,8 +251,8 @@ describe('the picture on a canvas underneath', () => {
       showGrid: false,
       interactive: true,
     };
-    const underEl = element(under);
-    const view = new BoardView(element(top), props, () => t, underEl);
+    const underEl = elementOf(under);
+    const view = new BoardView(elementOf(top), props, () => t, underEl);
     view.resize(400, 400, 1);
     return { view, top, under, underEl };
   }
@@ -294,14 +295,6 @@ describe('soft particles on a glow canvas above', () => {
   function withGlow(engine: GameEngine, skin: string) {
     const top = new RecordingCanvas(400, 400);
     const glow = new RecordingCanvas(1, 1);
-    const element = (rec: RecordingCanvas) => {
-      const el = { getContext: () => rec.ctx, style: {} };
-      Object.defineProperties(el, {
-        width: { get: () => rec.canvas.width, set: (w: number) => (rec.canvas.width = w) },
-        height: { get: () => rec.canvas.height, set: (h: number) => (rec.canvas.height = h) },
-      });
-      return el as unknown as HTMLCanvasElement;
-    };
     const props: BoardProps = {
       engine,
       theme: AppTheme.byId('midnight'),
@@ -309,7 +302,7 @@ describe('soft particles on a glow canvas above', () => {
       showGrid: false,
       interactive: true,
     };
-    const view = new BoardView(element(top), props, () => t, undefined, element(glow));
+    const view = new BoardView(elementOf(top), props, () => t, undefined, elementOf(glow));
     view.resize(400, 400, 3);
     return { view, top, glow };
   }
@@ -341,6 +334,25 @@ describe('soft particles on a glow canvas above', () => {
     view.tapAt(at(7, 7)); // a ripple: the board paints, the glow layer has nothing to clear
     for (let now = 9000; now < 9300; now += 16) frame(now);
     expect(glow.ops).toHaveLength(0);
+  });
+});
+
+describe('the glow layer', () => {
+  test.each([
+    ['a skin without soft particles keeps it a single pixel', 'ink', 1, 1],
+    ['a pinched board holds it to a million pixels', 'aurora', 4, 1000],
+  ])('%s', (_name, skin, zoom, side) => {
+    const glow = new RecordingCanvas(1, 1);
+    const controller = new ZoomController();
+    const { view } = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), {
+      controller,
+      skin: ArrowSkin.byId(skin),
+    });
+    const withGlow = new BoardView(view.canvas, view.props, () => t, undefined, elementOf(glow));
+    withGlow.resize(400, 400, 3);
+    controller.set({ a: zoom, b: 0, c: 0, d: zoom });
+    frame(5000);
+    expect([glow.canvas.width, glow.canvas.height]).toEqual([side, side]);
   });
 });
 

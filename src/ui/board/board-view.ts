@@ -224,9 +224,11 @@ export class BoardView {
     if (c.height !== h) c.height = h;
     const gl = this.glow?.canvas;
     if (gl) {
-      this.glowRatio = (this.ratio / Math.max(1, this.dpr)) * glowScale(this.props.skin.fx);
-      const gw = Math.max(1, Math.ceil(this.width * this.glowRatio));
-      const gh = Math.max(1, Math.ceil(this.height * this.glowRatio));
+      this.glowRatio = this.wantedGlowRatio();
+      // A skin without soft particles leaves the layer a single clear pixel.
+      const used = glowFx(this.props.skin.fx);
+      const gw = used ? Math.max(1, Math.ceil(this.width * this.glowRatio)) : 1;
+      const gh = used ? Math.max(1, Math.ceil(this.height * this.glowRatio)) : 1;
       if (gl.width !== gw) gl.width = gw;
       if (gl.height !== gh) gl.height = gh;
     }
@@ -444,12 +446,23 @@ export class BoardView {
     this.paints++;
   }
 
+  /**
+   * Glow pixels per CSS pixel: the board's own resolution without the screen's density, scaled
+   * for the effect, and held to about a million pixels, which the pixel field behind the layer
+   * (16 bytes a pixel) and the page can afford however far the board is zoomed.
+   */
+  private wantedGlowRatio(): number {
+    const r = (this.ratio / Math.max(1, this.dpr)) * glowScale(this.props.skin.fx);
+    return Math.min(r, Math.sqrt(GLOW_PIXELS / (this.width * this.height)));
+  }
+
   /** The glow canvas cleared for this frame, when this skin's particles are drawn there. */
   private glowFrame(): CanvasRenderingContext2D | undefined {
     const g = this.glow;
     if (!g) return undefined;
     const { fx } = this.props.skin;
-    if (this.glowRatio !== (this.ratio / Math.max(1, this.dpr)) * glowScale(fx)) this.fitBacking();
+    const used = glowFx(fx);
+    if (this.glowRatio !== this.wantedGlowRatio() || used !== g.canvas.width > 1) this.fitBacking();
     const soft = glowFx(fx) && this.records.particles.length > 0;
     if (this.glowInked || soft) {
       g.setTransform(1, 0, 0, 1, 0, 0);
@@ -640,6 +653,8 @@ export class BoardView {
  * for every four CSS pixels shows as well; aurora ribbons and comet tails keep their thin
  * lines at one.
  */
+const GLOW_PIXELS = 1_000_000;
+
 function glowScale(fx: SkinFx): number {
   return fx === 'wisps' ? 0.25 : 1;
 }

@@ -38,7 +38,7 @@ export function profile(points: readonly (readonly [number, number])[]): Profile
   return t;
 }
 
-let shared: { acc: Float32Array; w: number; h: number } | undefined;
+let shared: Float32Array | undefined;
 let out: Uint8ClampedArray | undefined;
 let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
 
@@ -63,8 +63,9 @@ export class GlowField {
     const m = g.getTransform();
     if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9 * m.a) return undefined;
     const { width: w, height: h } = g.canvas;
-    if (!shared || shared.w !== w || shared.h !== h) shared = { acc: new Float32Array(w * h * 4), w, h };
-    return new GlowField(shared.acc, w, h, m.a, m.e, m.f);
+    // One buffer for every board, grown as needed: summing leaves it clear (see `pixels`).
+    if (!shared || shared.length < w * h * 4) shared = new Float32Array(w * h * 4);
+    return new GlowField(shared, w, h, m.a, m.e, m.f);
   }
 
   /** A canvas-unit point in layer pixels. */
