@@ -456,8 +456,11 @@ export class BoardView {
     return Math.min(r, Math.sqrt(GLOW_PIXELS / (this.width * this.height)));
   }
 
-  /** The glow canvas cleared for this frame, when this skin's particles are drawn there. */
-  private glowFrame(): CanvasRenderingContext2D | undefined {
+  /**
+   * The glow canvas cleared for this frame, when this skin's particles are drawn there. Public
+   * for the render benchmark, which paints whole frames the way the view does.
+   */
+  glowFrame(): CanvasRenderingContext2D | undefined {
     const g = this.glow;
     if (!g) return undefined;
     const { fx } = this.props.skin;

@@ -121,9 +121,11 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
         tapTime: view.tapTime,
         particles: view.records.particles,
         fx: view.fx,
+        glow: view.glowFrame(),
         layer: 'full',
       }).paint(ctx);
       flush(ctx);
+      flush(glow);
       out.full.push(performance.now() - t0);
     }
 
