@@ -115,8 +115,8 @@ export class BoardView {
    */
   private readonly under: CanvasRenderingContext2D | undefined;
   /**
-   * A canvas over the board's own one for soft particles, backed at one pixel per CSS pixel
-   * (times the zoom step): the browser enlarges it as it composes the page.
+   * A canvas over the board's own one for soft particles, backed coarser than the screen (see
+   * `wantedGlowRatio`): the browser enlarges it as it composes the page.
    */
   private readonly glow: CanvasRenderingContext2D | undefined;
   private glowRatio = 1;
@@ -466,13 +466,13 @@ export class BoardView {
     const { fx } = this.props.skin;
     const used = glowFx(fx);
     if (this.glowRatio !== this.wantedGlowRatio() || used !== g.canvas.width > 1) this.fitBacking();
-    const soft = glowFx(fx) && this.records.particles.length > 0;
+    const soft = used && this.records.particles.length > 0;
     if (this.glowInked || soft) {
       g.setTransform(1, 0, 0, 1, 0, 0);
       g.clearRect(0, 0, g.canvas.width, g.canvas.height);
     }
     // New particles are emitted during the paint, so the first frame of an exit needs it too.
-    const wanted = soft || (glowFx(fx) && this.records.exits.length > 0);
+    const wanted = soft || (used && this.records.exits.length > 0);
     this.glowInked = wanted;
     if (!wanted) return undefined;
     g.setTransform(this.glowRatio, 0, 0, this.glowRatio, 0, 0);
