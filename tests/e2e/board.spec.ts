@@ -28,6 +28,8 @@ interface LabEvent {
   rotated?: boolean;
   cracked?: boolean;
   blocked?: boolean;
+  running?: { exits: number; bumps: number };
+  bump?: { arrowId: number; blockerId?: number; cell?: { x: number; y: number } };
 }
 
 async function openBoard(page: Page, skin = 'storm', theme = 'graphite', query = ''): Promise<void> {
@@ -127,10 +129,17 @@ test.describe('the board lab', () => {
     // The one-cell arrow in the bottom-right corner points down, off the board.
     const before = await pixel(page, 8.5, 11.5);
     await tapCell(page, 8.5, 11.5);
+    // The exit is running the moment the tap is reported (it lasts only a quarter second).
     await expect
       .poll(() => events(page))
-      .toContainEqual(expect.objectContaining({ kind: 'result', arrowId: 10, exited: true }));
-    expect(await view<number>(page, 'v.records.exits.length')).toBe(1);
+      .toContainEqual(
+        expect.objectContaining({
+          kind: 'result',
+          arrowId: 10,
+          exited: true,
+          running: { exits: 1, bumps: 0 },
+        }),
+      );
     await expect.poll(async () => (await events(page)).filter((e) => e.kind === 'exitDone').length).toBe(1);
     await settle(page);
     expect(await view<number>(page, 'v.records.exits.length')).toBe(0);
@@ -145,26 +154,55 @@ test.describe('the board lab', () => {
     await tapCell(page, 4.5, 8.6);
     await expect
       .poll(() => events(page))
-      .toContainEqual(expect.objectContaining({ arrowId: 6, blocked: true }));
-    const bump = await view<{ arrowId: number; blockerId: number; cell: { x: number; y: number } }>(
-      page,
-      'v.records.bumps[0]',
-    );
-    expect(bump).toMatchObject({ arrowId: 6, blockerId: 5, cell: { x: 4, y: 7 } });
-    expect(await view<number>(page, 'v.records.exits.length')).toBe(0);
+      .toContainEqual(
+        expect.objectContaining({
+          arrowId: 6,
+          blocked: true,
+          running: { exits: 0, bumps: 1 },
+          bump: expect.objectContaining({ arrowId: 6, blockerId: 5, cell: { x: 4, y: 7 } }),
+        }),
+      );
     await settle(page);
     expect(await view<number>(page, 'v.records.bumps.length')).toBe(0);
   });
 
   test('a new board clears running animations and plays its intro again', async ({ page }) => {
     await openBoard(page);
-    await tapCell(page, 8.5, 11.5);
-    await tapCell(page, 4.5, 8.6);
-    expect(await view<number>(page, 'v.records.exits.length + v.records.bumps.length')).toBe(2);
-    const introAt = await view<number>(page, 'v.introAt');
-    await page.getByRole('button', { name: 'restart' }).click();
-    expect(await view<number>(page, 'v.records.exits.length + v.records.bumps.length')).toBe(0);
-    expect(await view<number>(page, 'v.introAt')).toBeGreaterThan(introAt);
+    type View = {
+      layout: { cell: number; origin: { x: number; y: number } };
+      tapAt(p: { x: number; y: number }): void;
+      records: { exits: unknown[]; bumps: unknown[] };
+      props: { engine: unknown };
+      introAt: number;
+    };
+    // An exit and a bump, then the restart, all within one task: however slow the machine,
+    // neither animation can have run out before the new board arrives.
+    const before = await page.evaluate((name) => {
+      const v = (window as unknown as { __boardLab: { views: Map<string, View> } }).__boardLab.views.get(
+        name,
+      )!;
+      const { cell, origin } = v.layout;
+      for (const [x, y] of [
+        [8.5, 11.5],
+        [4.5, 8.6],
+      ])
+        v.tapAt({ x: origin.x + x! * cell, y: origin.y + y! * cell });
+      (window as unknown as { __oldEngine: unknown }).__oldEngine = v.props.engine;
+      const running = v.records.exits.length + v.records.bumps.length;
+      const restart = [...document.querySelectorAll(`[data-board="${name}"] button`)].find(
+        (b) => b.textContent?.trim() === 'restart',
+      ) as HTMLButtonElement;
+      restart.click();
+      return { running, introAt: v.introAt };
+    }, BOARD);
+    expect(before.running).toBe(2);
+    const after = await page.waitForFunction((name) => {
+      const w = window as unknown as { __boardLab: { views: Map<string, View> }; __oldEngine: unknown };
+      const v = w.__boardLab.views.get(name)!;
+      return v.props.engine !== w.__oldEngine && { running: v.records.exits.length + v.records.bumps.length };
+    }, BOARD);
+    expect(await after.jsonValue()).toEqual({ running: 0 });
+    expect(await view<number>(page, 'v.introAt')).toBeGreaterThan(before.introAt);
     expect(await view<boolean>(page, 'v.ticking')).toBe(true);
     expect(await view<number>(page, 'v.props.engine.remainingCount')).toBe(11);
   });
@@ -251,8 +289,8 @@ test.describe('the board lab', () => {
   test('a tap 0.6 cells off an arrow hits nothing but still ripples', async ({ page }) => {
     await openBoard(page);
     await tapCell(page, 8.5 - 0.6, 11.5);
-    expect(await view<{ x: number } | undefined>(page, 'v.tapPos')).toBeDefined();
-    expect(await view<boolean>(page, 'v.ticking')).toBe(true);
+    // Read at once: the ripple runs for a fraction of a second.
+    expect(await view<[boolean, boolean]>(page, '[v.ticking, v.tapPos !== undefined]')).toEqual([true, true]);
     expect(await events(page)).toEqual([]);
     await settle(page);
     expect(await events(page)).toEqual([]);

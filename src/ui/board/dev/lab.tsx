@@ -24,6 +24,12 @@ interface LabEvent {
   rotated?: boolean;
   cracked?: boolean;
   blocked?: boolean;
+  /**
+   * What the board was animating the moment it reported the tap, and the bump it started:
+   * short animations can be over before a test gets to look.
+   */
+  running?: { exits: number; bumps: number };
+  bump?: BoardView['records']['bumps'][number];
 }
 
 interface Lab {
@@ -60,6 +66,8 @@ function Board({
   const [grid, setGrid] = useState(false);
   const [hint, setHint] = useState<number | undefined>(undefined);
   const record = (r: TapResult): void => {
+    const records = lab.views.get(name)?.records;
+    const blocked = !r.exited && !r.rotated && !r.cracked;
     lab.events.push({
       board: name,
       kind: 'result',
@@ -67,7 +75,9 @@ function Board({
       exited: r.exited,
       rotated: r.rotated,
       cracked: r.cracked,
-      blocked: !r.exited && !r.rotated && !r.cracked,
+      blocked,
+      ...(records ? { running: { exits: records.exits.length, bumps: records.bumps.length } } : {}),
+      ...(blocked && records?.bumps.length ? { bump: records.bumps[records.bumps.length - 1] } : {}),
     });
     setHint(undefined);
   };
