@@ -8,6 +8,7 @@ import { css, WHITE, withAlpha } from './color.ts';
 import { clamp01, easeInOutCubic, easeInQuad } from './easing.ts';
 import { GlowField, profile, type Tint, tint } from './glow-field.ts';
 import { dirVec, pathAt, type Vec } from './geometry.ts';
+import { pixelScale } from './sprites.ts';
 import type { ExitAnim } from './records.ts';
 import { type AnyCtx, circle, line, polyPath } from './shapes.ts';
 
@@ -173,7 +174,7 @@ export function particlesFrame(
       }
     }
   }
-  const batch = new Batch();
+  const batch = new Batch(pixelScale(ctx.getTransform()));
   const softFx = host.fx === 'wisps' || host.fx === 'aurora';
   const soft = softFx && !glow ? SoftLayer.open(ctx) : undefined;
   const field = glow && glowFx(host.fx) ? GlowField.open(glow) : undefined;
@@ -374,6 +375,9 @@ function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefi
  * a handful of strokes instead of one each. Strength is rounded to 1/32, which the eye cannot tell.
  */
 class Batch {
+  /** `px`: device pixels per canvas unit, which decides how finely round caps are outlined. */
+  constructor(private readonly px = 1) {}
+
   private readonly groups = new Map<
     string,
     { fill: boolean; style: string; width: number; shapes: ((c: AnyCtx) => void)[] }
@@ -400,15 +404,18 @@ class Batch {
         const m = Math.hypot(p.vel.x, p.vel.y);
         const e = m < 1e-6 ? { x: 1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
         const L = p.fx === 'sparks' ? size * (p.seed * 0.8 + 0.6) : size * 0.7;
-        this.put(false, p.color, f, Math.max(1.2, 0.16 * size), (c) => {
-          c.moveTo(pos.x - (e.x * L) / 2, pos.y - (e.y * L) / 2);
-          c.lineTo(pos.x + (e.x * L) / 2, pos.y + (e.y * L) / 2);
-        });
+        // Streaks with round caps, filled as outlines: the browser strokes a round-capped line
+        // at about twice the cost of filling its outline, which at these sizes looks the same.
+        const hw = Math.max(1.2, 0.16 * size) / 2;
+        const ax = pos.x - (e.x * L) / 2;
+        const ay = pos.y - (e.y * L) / 2;
+        const cap = capFor(hw * this.px);
+        this.put(true, p.color, f, 0, (c) => capsulePath(c, ax, ay, e.x, e.y, L, hw, cap));
         if (p.fx === 'sparks' && p.seed > 0.7) {
-          this.put(false, p.color, f, 1.2, (c) => {
-            c.moveTo(pos.x, pos.y);
-            c.lineTo(pos.x - e.y * 0.25 * size, pos.y + e.x * 0.25 * size);
-          });
+          const branch = capFor(0.6 * this.px);
+          this.put(true, p.color, f, 0, (c) =>
+            capsulePath(c, pos.x, pos.y, -e.y, e.x, 0.25 * size, 0.6, branch),
+          );
         }
         return true;
       }
@@ -477,6 +484,47 @@ class Batch {
     }
     ctx.restore();
   }
+}
+
+type Cap = readonly (readonly [number, number])[];
+/** Cosines and sines of a round cap's outline, half way round in n equal steps. */
+const capSteps = (n: number): Cap =>
+  Array.from(
+    { length: n + 1 },
+    (_, i) => [Math.cos((i * Math.PI) / n), Math.sin((i * Math.PI) / n)] as const,
+  );
+const CAPS = [capSteps(3), capSteps(4), capSteps(8)] as const;
+
+/**
+ * Enough steps that the outline stays within a quarter pixel of the true arc: three (60°)
+ * for the usual streak a few pixels wide, more when the board is zoomed in.
+ */
+export function capFor(radiusPx: number): Cap {
+  return radiusPx < 2 ? CAPS[0] : radiusPx < 3.5 ? CAPS[1] : CAPS[2];
+}
+
+/**
+ * The outline of a line from (ax, ay) along the unit vector (ex, ey) for len, hw either side,
+ * with round caps outlined in the steps of `cap`.
+ */
+export function capsulePath(
+  ctx: AnyCtx,
+  ax: number,
+  ay: number,
+  ex: number,
+  ey: number,
+  len: number,
+  hw: number,
+  cap: Cap = CAPS[2],
+): void {
+  const nx = -ey;
+  const ny = ex;
+  const bx = ax + ex * len;
+  const by = ay + ey * len;
+  ctx.moveTo(ax + nx * hw, ay + ny * hw);
+  for (const [cs, sn] of cap) ctx.lineTo(bx + (nx * cs + ex * sn) * hw, by + (ny * cs + ey * sn) * hw);
+  for (const [cs, sn] of cap) ctx.lineTo(ax - (nx * cs + ex * sn) * hw, ay - (ny * cs + ey * sn) * hw);
+  ctx.closePath();
 }
 
 function starPath(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
