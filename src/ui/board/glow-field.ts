@@ -40,7 +40,12 @@ export function profile(points: readonly (readonly [number, number])[]): Profile
 
 let shared: Float32Array | undefined;
 let out: Uint8ClampedArray | undefined;
-let scratch: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
+let scratch:
+  | {
+      canvas: OffscreenCanvas | HTMLCanvasElement;
+      ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+    }
+  | undefined;
 
 export class GlowField {
   private x0 = Infinity;
@@ -259,14 +264,20 @@ export class GlowField {
   /** Lays what was summed on the layer in one draw, under its clip. */
   close(g: AnyCtx): void {
     const px = this.pixels();
-    if (!px || typeof ImageData !== 'function' || typeof OffscreenCanvas !== 'function') return;
+    if (!px || typeof ImageData !== 'function') return;
     if (!scratch || scratch.canvas.width < px.w || scratch.canvas.height < px.h) {
-      const canvas = new OffscreenCanvas(
-        Math.max(px.w, scratch?.canvas.width ?? 0),
-        Math.max(px.h, scratch?.canvas.height ?? 0),
-      );
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
+      const w = Math.max(px.w, scratch?.canvas.width ?? 0);
+      const h = Math.max(px.h, scratch?.canvas.height ?? 0);
+      // A page canvas where the browser has no offscreen one.
+      const canvas =
+        typeof OffscreenCanvas === 'function'
+          ? new OffscreenCanvas(w, h)
+          : typeof document !== 'undefined'
+            ? Object.assign(document.createElement('canvas'), { width: w, height: h })
+            : undefined;
+      const ctx = canvas?.getContext('2d') as
+        CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      if (!canvas || !ctx) return;
       scratch = { canvas, ctx };
     }
     scratch.ctx.putImageData(new ImageData(px.data as Uint8ClampedArray<ArrayBuffer>, px.w, px.h), 0, 0);
