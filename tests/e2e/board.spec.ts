@@ -415,12 +415,11 @@ test.describe('the board lab', () => {
       await openBoard(page);
       const result = await page.evaluate(
         async ({ fx, scale }) => {
-          const { drawParticle, toField } = (await import(
-            /* @vite-ignore */ '/src/ui/board/particles.ts'.toString()
-          )) as typeof Particles;
-          const { GlowField } = (await import(
-            /* @vite-ignore */ '/src/ui/board/glow-field.ts'.toString()
-          )) as typeof Glow;
+          // The page's own copies of the modules, served from source by the lab.
+          const particles = '/src/ui/board/particles.ts';
+          const glowField = '/src/ui/board/glow-field.ts';
+          const { drawParticle, toField } = (await import(/* @vite-ignore */ particles)) as typeof Particles;
+          const { GlowField } = (await import(/* @vite-ignore */ glowField)) as typeof Glow;
           // Particles of every colour, age and turn, overlapping, over 400 × 300 units.
           const colors = fx === 'wisps' ? [0xffb06bff, 0xff6d28d9] : [0xff69eac2, 0xff8ae6f2, 0xffc5acff];
           const list = Array.from({ length: 60 }, (_, i) => ({

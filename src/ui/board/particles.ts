@@ -371,25 +371,22 @@ function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefi
 }
 
 /**
- * Solid particles of one colour, strength and width drawn as one path: hundreds of sparks cost
- * a handful of strokes instead of one each. Strength is rounded to 1/32, which the eye cannot tell.
+ * Solid particles of one colour and strength filled as one path: hundreds of sparks cost a
+ * handful of fills instead of one each. Strength is rounded to 1/32, which the eye cannot tell.
  */
 class Batch {
   /** `px`: device pixels per canvas unit, which decides how finely round caps are outlined. */
   constructor(private readonly px = 1) {}
 
-  private readonly groups = new Map<
-    string,
-    { fill: boolean; style: string; width: number; shapes: ((c: AnyCtx) => void)[] }
-  >();
+  private readonly groups = new Map<string, { style: string; shapes: ((c: AnyCtx) => void)[] }>();
 
-  private put(fill: boolean, color: number, alpha: number, width: number, shape: (c: AnyCtx) => void): void {
+  private put(color: number, alpha: number, shape: (c: AnyCtx) => void): void {
     const a = Math.round(clamp01(alpha) * 32) / 32;
     if (a <= 0) return;
-    const key = `${fill ? 'f' : 's'}|${color}|${a}|${width}`;
+    const key = `${color}|${a}`;
     let g = this.groups.get(key);
     if (!g) {
-      g = { fill, style: css(withAlpha(color, a)), width, shapes: [] };
+      g = { style: css(withAlpha(color, a)), shapes: [] };
       this.groups.set(key, g);
     }
     g.shapes.push(shape);
@@ -410,22 +407,20 @@ class Batch {
         const ax = pos.x - (e.x * L) / 2;
         const ay = pos.y - (e.y * L) / 2;
         const cap = capFor(hw * this.px);
-        this.put(true, p.color, f, 0, (c) => capsulePath(c, ax, ay, e.x, e.y, L, hw, cap));
+        this.put(p.color, f, (c) => capsulePath(c, ax, ay, e.x, e.y, L, hw, cap));
         if (p.fx === 'sparks' && p.seed > 0.7) {
           const branch = capFor(0.6 * this.px);
-          this.put(true, p.color, f, 0, (c) =>
-            capsulePath(c, pos.x, pos.y, -e.y, e.x, 0.25 * size, 0.6, branch),
-          );
+          this.put(p.color, f, (c) => capsulePath(c, pos.x, pos.y, -e.y, e.x, 0.25 * size, 0.6, branch));
         }
         return true;
       }
       case 'embers': {
         const r = size * (0.4 * f + 0.6);
-        this.put(true, p.color, f, 0, (c) => {
+        this.put(p.color, f, (c) => {
           c.moveTo(pos.x + r, pos.y);
           c.arc(pos.x, pos.y, r, 0, Math.PI * 2);
         });
-        this.put(true, WHITE, 0.6 * f, 0, (c) => {
+        this.put(WHITE, 0.6 * f, (c) => {
           c.moveTo(pos.x + 0.35 * size, pos.y);
           c.arc(pos.x, pos.y, 0.35 * size, 0, Math.PI * 2);
         });
@@ -439,7 +434,7 @@ class Batch {
           pos.x + x * cs - y * sn,
           pos.y + x * sn + y * cs,
         ];
-        this.put(true, p.color, f, 0, (c) => {
+        this.put(p.color, f, (c) => {
           c.moveTo(...at(0, -b));
           c.lineTo(...at(0.6 * b, 0));
           c.lineTo(...at(0, b));
@@ -451,7 +446,7 @@ class Batch {
       case 'sparkles': {
         const b = size * (Math.sin(6 * p.angle + 10 * p.seed) * 0.45 + 0.55);
         const r = 0.22 * b;
-        this.put(true, p.color, f, 0, (c) => starPath(c, pos, b, r));
+        this.put(p.color, f, (c) => starPath(c, pos, b, r));
         return true;
       }
       default:
@@ -463,24 +458,17 @@ class Batch {
   cometHead(p: Particle, f: number): void {
     const b = p.size * (0.3 * f + 0.35);
     const { pos } = p;
-    this.put(true, 0xfffff7e8, f, 0, (c) => starPath(c, pos, b, 0.28 * b));
+    this.put(0xfffff7e8, f, (c) => starPath(c, pos, b, 0.28 * b));
   }
 
   draw(ctx: AnyCtx): void {
     if (this.groups.size === 0) return;
     ctx.save();
-    ctx.lineCap = 'round';
     for (const g of this.groups.values()) {
       ctx.beginPath();
       for (const shape of g.shapes) shape(ctx);
-      if (g.fill) {
-        ctx.fillStyle = g.style;
-        ctx.fill();
-      } else {
-        ctx.strokeStyle = g.style;
-        ctx.lineWidth = g.width;
-        ctx.stroke();
-      }
+      ctx.fillStyle = g.style;
+      ctx.fill();
     }
     ctx.restore();
   }

@@ -449,10 +449,9 @@ class DeviceLayer {
     // The corner of the turned rectangle nearest the origin, in device pixels.
     const ys = p.mirror ? [-p.y, -p.y - p.h] : [p.y, p.y + p.h];
     const xs = [p.x, p.x + p.w];
-    const c = Math.cos((q * Math.PI) / 2);
-    const s = Math.sin((q * Math.PI) / 2);
-    const rc = Math.round(c);
-    const rs = Math.round(s);
+    // Cosine and sine of q quarter turns.
+    const rc = [1, 0, -1, 0][q] as number;
+    const rs = [0, 1, 0, -1][q] as number;
     let minX = Infinity;
     let minY = Infinity;
     for (const x of xs)
