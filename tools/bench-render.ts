@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       `Board render, 22 × 31 board, 10 arrows sliding off at once, 390 × 700 at ${dpr}×, zoom ${zoom} (${await browser.version()})`,
     );
     console.log(
-      'skin     | overlay med    p95 | full med    p95 | base med    p95 | patch med | full/overlay | particles',
+      'skin     | overlay med    p95 | calls med | full med    p95 | base med    p95 | patch med | full/overlay | particles',
     );
     for (const r of results) {
       const om = quantile(r.overlay, 0.5);
@@ -79,6 +79,7 @@ async function main(): Promise<void> {
         [
           r.skin.padEnd(8),
           `${f(om)} ${f(quantile(r.overlay, 0.95))}`,
+          f(quantile(r.overlayJs, 0.5)).padStart(9),
           `${f(fm)} ${f(quantile(r.full, 0.95))}`,
           `${f(quantile(r.base, 0.5))} ${f(quantile(r.base, 0.95))}`,
           f(quantile(r.patch, 0.5)).padStart(9),
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `frames per skin: ${results[0]?.overlay.length ?? 0}; goals: overlay median ≤ 4 ms, base ≤ 16 ms; patch = one tap and its frame, which paints the arrow that leaves out of the static picture`,
+      `frames per skin: ${results[0]?.overlay.length ?? 0}; goals: overlay median ≤ 4 ms, base ≤ 16 ms; calls = the overlay's drawing calls before the browser carries them out; patch = one tap and its frame, which paints the arrow that leaves out of the static picture`,
     );
   } finally {
     await browser.close();

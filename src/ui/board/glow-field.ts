@@ -3,7 +3,6 @@
 // as draws costs several frames. Added up here (source over, premultiplied) at the glow layer's
 // coarse resolution they cost a few nanoseconds per pixel, and the layer takes them in one draw.
 
-import { clamp01 } from './easing.ts';
 import type { AnyCtx } from './shapes.ts';
 
 /** A colour with its own strength: channels 0..1, not premultiplied. */
@@ -37,6 +36,10 @@ export function profile(points: readonly (readonly [number, number])[]): Profile
   }
   return t;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** A channel value 0..255 rounded as image data rounds it. */
+const byte = (v: number): number => (v >= 255 ? 255 : v <= 0 ? 0 : (v + 0.5) | 0);
 
 let shared: Float32Array | undefined;
 let out: Uint8ClampedArray | undefined;
@@ -144,7 +147,7 @@ export class GlowField {
   ): void {
     const dx = bx - ax;
     const dy = by - ay;
-    const len = Math.hypot(dx, dy);
+    const len = Math.sqrt(dx * dx + dy * dy);
     if (!(len > 1e-6)) return;
     const ex = dx / len;
     const ey = dy / len;
@@ -170,10 +173,38 @@ export class GlowField {
     const dg = c1.g * a1 - pg0;
     const db = c1.b * a1 - pb0;
     const da = a1 - a0;
+    // Per row, only the pixels whose centres can lie within reach of the line: a thin slanted
+    // line crosses a small part of its box.
+    const R = hw + 0.5;
+    const tlo = capStart ? -R : 0;
+    const thi = capEnd ? len + R : len;
+    const slanted = Math.abs(ey) > 1e-9;
+    const upright = Math.abs(ex) > 1e-9;
+    const iy = slanted ? 1 / ey : 0;
+    const ix = upright ? 1 / ex : 0;
+    const inv = 1 / len;
     for (let y = y0; y <= y1; y++) {
       const py = y + 0.5 - ay;
-      let o = (y * W + x0) * 4;
-      for (let x = x0; x <= x1; x++, o += 4) {
+      // Offsets px from the start along the row: first within R across the line, then within
+      // the stretch along it.
+      let lo = -Infinity;
+      let hi = Infinity;
+      if (slanted) {
+        const p = (py * ex - R) * iy;
+        const q = (py * ex + R) * iy;
+        lo = p < q ? p : q;
+        hi = p < q ? q : p;
+      } else if (Math.abs(py * ex) >= R) continue;
+      if (upright) {
+        const p = (tlo - py * ey) * ix;
+        const q = (thi - py * ey) * ix;
+        if ((p < q ? p : q) > lo) lo = p < q ? p : q;
+        if ((p < q ? q : p) < hi) hi = p < q ? q : p;
+      }
+      const xa = Math.max(x0, Math.floor(lo + ax - 0.5));
+      const xb = Math.min(x1, Math.ceil(hi + ax - 0.5));
+      let o = (y * W + xa) * 4;
+      for (let x = xa; x <= xb; x++, o += 4) {
         const px = x + 0.5 - ax;
         const t = px * ex + py * ey;
         let d: number;
@@ -188,7 +219,7 @@ export class GlowField {
           s = 1;
         } else {
           d = Math.abs(px * ey - py * ex);
-          s = t / len;
+          s = t * inv;
         }
         const cover = hw + 0.5 - d;
         if (cover <= 0) continue;
@@ -241,21 +272,24 @@ export class GlowField {
     const h = this.y1 - this.y0 + 1;
     if (!out || out.length < w * h * 4) out = new Uint8ClampedArray(w * h * 4);
     const data = new Uint8ClampedArray(out.buffer, 0, w * h * 4);
-    data.fill(0);
+    // One store per pixel, its bytes in memory order r, g, b, a.
+    const words = new Uint32Array(out.buffer, 0, w * h);
+    const le = LITTLE_ENDIAN;
     for (let y = 0; y < h; y++) {
       let o = ((this.y0 + y) * W + this.x0) * 4;
-      let d = y * w * 4;
-      for (let x = 0; x < w; x++, o += 4, d += 4) {
+      let d = y * w;
+      for (let x = 0; x < w; x++, o += 4, d++) {
         const al = acc[o + 3] as number;
         if (al > 0) {
           const s = 255 / al;
-          data[d] = (acc[o] as number) * s;
-          data[d + 1] = (acc[o + 1] as number) * s;
-          data[d + 2] = (acc[o + 2] as number) * s;
-          data[d + 3] = clamp01(al) * 255;
+          const r = byte((acc[o] as number) * s);
+          const g = byte((acc[o + 1] as number) * s);
+          const b = byte((acc[o + 2] as number) * s);
+          const a = byte(al * 255);
+          words[d] = le ? r | (g << 8) | (b << 16) | (a << 24) : (r << 24) | (g << 16) | (b << 8) | a;
           // The buffer is left clear for the next frame.
           acc[o] = acc[o + 1] = acc[o + 2] = acc[o + 3] = 0;
-        }
+        } else words[d] = 0;
       }
     }
     return { x: this.x0, y: this.y0, w, h, data };

@@ -223,6 +223,109 @@ describe('the panel clip', () => {
   });
 });
 
+describe('the moving layer on a canvas of its own', () => {
+  const engine = new GameEngine(
+    lvl([
+      arrow(
+        0,
+        [
+          [1, 1],
+          [2, 1],
+        ],
+        Dir.right,
+      ),
+    ]),
+    0,
+  );
+  // Panel edges that fall between device pixels, as they do on a phone.
+  const at = { cell: 17.3, origin: { x: 6.1, y: 9.45 } };
+  const ratio = 3;
+
+  test('is cut to the panel box on whole pixels and has its corners erased; elsewhere it keeps the rounded clip', () => {
+    const paintOps = (over: Partial<PainterInput>) => {
+      const rec = new RecordingCanvas();
+      rec.ctx.scale(ratio, ratio);
+      new BoardPainter(input(engine, { ...at, ...over })).paint(rec.ctx);
+      return rec.ops;
+    };
+    const own = paintOps({ layer: 'overlay', baseBelow: true });
+    const box = own.find((op) => op.op === 'rect')!;
+    expect(box.m).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(box.args.every((v) => Number.isInteger(v))).toBe(true);
+    const erase = own.filter(
+      (op) => op.op === 'fill' && op.state.globalCompositeOperation === 'destination-out',
+    );
+    expect(erase).toHaveLength(1);
+    expect(own.filter((op) => op.op === 'arc' && op.args[2] === 0.6 * at.cell)).toHaveLength(4);
+
+    for (const over of [
+      { layer: 'full' as const },
+      { layer: 'overlay' as const, baseImage: fakeImage('base', 600, 700) },
+    ]) {
+      const ops = paintOps(over);
+      expect(ops.some((op) => op.state.globalCompositeOperation === 'destination-out')).toBe(false);
+      expect(ops.some((op) => op.op === 'rect')).toBe(false);
+    }
+  });
+
+  test('leaves the same pixels as the rounded clip, but for the half pixel its straight edges round off', async () => {
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const painter = new BoardPainter(input(engine, at));
+    const W = 150;
+    const H = 140;
+    const cut = (how: 'rounded' | 'box') => {
+      const c = createCanvas(W * ratio, H * ratio);
+      const g = c.getContext('2d') as unknown as CanvasRenderingContext2D;
+      g.scale(ratio, ratio);
+      g.save();
+      if (how === 'rounded') {
+        painter._panelPath(g);
+        g.clip();
+      } else expect(painter._clipPanelBox(g)).toBe(true);
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, W, H);
+      g.restore();
+      if (how === 'box') painter._erasePanelCorners(g);
+      return g.getImageData(0, 0, W * ratio, H * ratio).data;
+    };
+    const want = cut('rounded');
+    const got = cut('box');
+    // Device-pixel lines of the panel's straight edges.
+    const g = 0.35 * at.cell;
+    const edges = [
+      at.origin.x - g,
+      at.origin.x + 6 * at.cell + g,
+      at.origin.y - g,
+      at.origin.y + 6 * at.cell + g,
+    ];
+    const [left, right, top, bottom] = edges.map((v) => v * ratio) as [number, number, number, number];
+    // Pixels wholly in or out of the panel, pixels its rounded outline crosses (where the
+    // browser's clip and fill smooth an edge a little differently), and those of the
+    // straight edges, which the box puts on whole pixels.
+    let solid = 0;
+    let outline = 0;
+    let edge = 0;
+    for (let y = 0; y < H * ratio; y++) {
+      for (let x = 0; x < W * ratio; x++) {
+        const a = want[(y * W * ratio + x) * 4 + 3]!;
+        const d = Math.abs(a - got[(y * W * ratio + x) * 4 + 3]!);
+        const cx = x + 0.5;
+        const cy = y + 0.5;
+        if (
+          [left, right].some((e) => Math.abs(cx - e) < 1) ||
+          [top, bottom].some((e) => Math.abs(cy - e) < 1)
+        )
+          edge = Math.max(edge, d);
+        else if (a === 0 || a === 255) solid = Math.max(solid, d);
+        else outline = Math.max(outline, d);
+      }
+    }
+    expect(solid).toBeLessThanOrEqual(3);
+    expect(outline).toBeLessThanOrEqual(64);
+    expect(edge).toBeLessThanOrEqual(128);
+  });
+});
+
 describe('one arrow', () => {
   test.each([
     [20, 0.32 * 20],

@@ -158,6 +158,61 @@ export class BoardPainter {
     );
   }
 
+  /**
+   * Clips to the panel's box, its edges on the nearest whole device pixels, where the canvas is
+   * only scaled and moved; false (nothing clipped) otherwise.
+   */
+  _clipPanelBox(ctx: AnyCtx): boolean {
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+    const { level } = this.engine;
+    const g = 0.35 * this.cell;
+    const x0 = Math.round(m.a * (this.origin.x - g) + m.e);
+    const y0 = Math.round(m.d * (this.origin.y - g) + m.f);
+    const x1 = Math.round(m.a * (this.origin.x + this.cell * level.width + g) + m.e);
+    const y1 = Math.round(m.d * (this.origin.y + this.cell * level.height + g) + m.f);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+    return true;
+  }
+
+  /** Erases what lies in the panel's box beyond its rounded corners. */
+  _erasePanelCorners(ctx: AnyCtx): void {
+    const { level } = this.engine;
+    const g = 0.35 * this.cell;
+    const x = this.origin.x - g;
+    const y = this.origin.y - g;
+    const w = this.cell * level.width + 2 * g;
+    const h = this.cell * level.height + 2 * g;
+    const r = Math.max(0, Math.min(0.6 * this.cell, w / 2, h / 2));
+    ctx.save();
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.beginPath();
+    // Each corner: from the box's corner along one edge, round the panel's arc back to the other.
+    ctx.moveTo(x, y);
+    ctx.lineTo(x + r, y);
+    ctx.arc(x + r, y + r, r, -Math.PI / 2, Math.PI, true);
+    ctx.closePath();
+    ctx.moveTo(x + w, y);
+    ctx.lineTo(x + w, y + r);
+    ctx.arc(x + w - r, y + r, r, 0, -Math.PI / 2, true);
+    ctx.closePath();
+    ctx.moveTo(x + w, y + h);
+    ctx.lineTo(x + w - r, y + h);
+    ctx.arc(x + w - r, y + h - r, r, Math.PI / 2, 0, true);
+    ctx.closePath();
+    ctx.moveTo(x, y + h);
+    ctx.lineTo(x, y + h - r);
+    ctx.arc(x + r, y + h - r, r, Math.PI, Math.PI / 2, true);
+    ctx.closePath();
+    ctx.fillStyle = '#000';
+    ctx.fill();
+    ctx.restore();
+  }
+
   // -------------------------------------------------------------------------------------
   // The pass
   // -------------------------------------------------------------------------------------
@@ -247,8 +302,14 @@ export class BoardPainter {
     this._arrowPass(ctx, useImage);
 
     ctx.save();
-    this._panelPath(ctx);
-    ctx.clip();
+    // On a canvas of its own (the picture beneath it) the moving layer can be cut to the panel's
+    // box on whole pixels and have its four corners erased afterwards: a rounded clip makes each
+    // of a thousand particle draws dearer, the erasing costs four small fills once.
+    const corners = dynamic && input.baseBelow === true && this._clipPanelBox(ctx);
+    if (!corners) {
+      this._panelPath(ctx);
+      ctx.clip();
+    }
     if (dynamic) {
       this._slidingArrows(ctx);
       this._particlesFrame(ctx);
@@ -263,6 +324,7 @@ export class BoardPainter {
       }
     }
     ctx.restore();
+    if (corners) this._erasePanelCorners(ctx);
 
     if (dynamic && input.tapPos) {
       const v = clamp01((now - input.tapTime) / RIPPLE_MS);

@@ -185,7 +185,8 @@ export function particlesFrame(
       if (p.fx === 'forge') p.vel.y += 0.0012 * dt;
       else if (p.fx === 'embers' || p.fx === 'aurora') p.vel.y -= 0.00025 * dt;
       else if (p.fx === 'wisps') p.size += 0.02 * dt;
-      p.pos = { x: p.pos.x + p.vel.x * dt, y: p.pos.y + p.vel.y * dt };
+      p.pos.x += p.vel.x * dt;
+      p.pos.y += p.vel.y * dt;
       p.angle += 0.004 * dt;
     }
     const f = 1 - age / p.life;
@@ -370,83 +371,69 @@ function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefi
   return c;
 }
 
+/** What a batch record outlines; its numbers follow in the record. */
+const CAPSULE = 0; // ax ay ex ey len hw cap
+const DISC = 1; // x y r
+const DIAMOND = 2; // x y b cos sin
+const STAR = 3; // x y b r
+
 /**
  * Solid particles of one colour and strength filled as one path: hundreds of sparks cost a
  * handful of fills instead of one each. Strength is rounded to 1/32, which the eye cannot tell.
+ * Shapes are kept as plain numbers and outlined only when drawn: a thousand particles a frame
+ * would otherwise mean a thousand closures and keys to collect.
  */
 class Batch {
   /** `px`: device pixels per canvas unit, which decides how finely round caps are outlined. */
   constructor(private readonly px = 1) {}
 
-  private readonly groups = new Map<string, { style: string; shapes: ((c: AnyCtx) => void)[] }>();
+  /** By colour and strength step: the shapes' records, one after another. */
+  private readonly groups = new Map<number, number[]>();
 
-  private put(color: number, alpha: number, shape: (c: AnyCtx) => void): void {
-    const a = Math.round(clamp01(alpha) * 32) / 32;
-    if (a <= 0) return;
-    const key = `${color}|${a}`;
+  private group(color: number, alpha: number): number[] | undefined {
+    const a = Math.round(clamp01(alpha) * 32);
+    if (a <= 0) return undefined;
+    const key = (color >>> 0) * 64 + a;
     let g = this.groups.get(key);
     if (!g) {
-      g = { style: css(withAlpha(color, a)), shapes: [] };
+      g = [];
       this.groups.set(key, g);
     }
-    g.shapes.push(shape);
+    return g;
   }
 
   /** Takes the particle into a batch, or returns false for looks that need their own draw. */
   add(p: Particle, f: number): boolean {
     const { pos, size } = p;
+    const g = this.group(p.color, f);
     switch (p.fx) {
       case 'sparks':
       case 'forge': {
-        const m = Math.hypot(p.vel.x, p.vel.y);
-        const e = m < 1e-6 ? { x: 1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+        if (!g) return true;
+        const m = Math.sqrt(p.vel.x * p.vel.x + p.vel.y * p.vel.y);
+        const ex = m < 1e-6 ? 1 : p.vel.x / m;
+        const ey = m < 1e-6 ? 0 : p.vel.y / m;
         const L = p.fx === 'sparks' ? size * (p.seed * 0.8 + 0.6) : size * 0.7;
         // Streaks with round caps, filled as outlines: the browser strokes a round-capped line
         // at about twice the cost of filling its outline, which at these sizes looks the same.
         const hw = Math.max(1.2, 0.16 * size) / 2;
-        const ax = pos.x - (e.x * L) / 2;
-        const ay = pos.y - (e.y * L) / 2;
-        const cap = capFor(hw * this.px);
-        this.put(p.color, f, (c) => capsulePath(c, ax, ay, e.x, e.y, L, hw, cap));
+        g.push(CAPSULE, pos.x - (ex * L) / 2, pos.y - (ey * L) / 2, ex, ey, L, hw, capIndex(hw * this.px));
         if (p.fx === 'sparks' && p.seed > 0.7) {
-          const branch = capFor(0.6 * this.px);
-          this.put(p.color, f, (c) => capsulePath(c, pos.x, pos.y, -e.y, e.x, 0.25 * size, 0.6, branch));
+          g.push(CAPSULE, pos.x, pos.y, -ey, ex, 0.25 * size, 0.6, capIndex(0.6 * this.px));
         }
         return true;
       }
       case 'embers': {
-        const r = size * (0.4 * f + 0.6);
-        this.put(p.color, f, (c) => {
-          c.moveTo(pos.x + r, pos.y);
-          c.arc(pos.x, pos.y, r, 0, Math.PI * 2);
-        });
-        this.put(WHITE, 0.6 * f, (c) => {
-          c.moveTo(pos.x + 0.35 * size, pos.y);
-          c.arc(pos.x, pos.y, 0.35 * size, 0, Math.PI * 2);
-        });
+        g?.push(DISC, pos.x, pos.y, size * (0.4 * f + 0.6));
+        this.group(WHITE, 0.6 * f)?.push(DISC, pos.x, pos.y, 0.35 * size);
         return true;
       }
-      case 'shards': {
-        const b = size * (0.5 * f + 0.5);
-        const cs = Math.cos(p.angle);
-        const sn = Math.sin(p.angle);
-        const at = (x: number, y: number): [number, number] => [
-          pos.x + x * cs - y * sn,
-          pos.y + x * sn + y * cs,
-        ];
-        this.put(p.color, f, (c) => {
-          c.moveTo(...at(0, -b));
-          c.lineTo(...at(0.6 * b, 0));
-          c.lineTo(...at(0, b));
-          c.lineTo(...at(-0.6 * b, 0));
-          c.closePath();
-        });
+      case 'shards':
+        g?.push(DIAMOND, pos.x, pos.y, size * (0.5 * f + 0.5), Math.cos(p.angle), Math.sin(p.angle));
         return true;
-      }
       case 'sparkles': {
         const b = size * (Math.sin(6 * p.angle + 10 * p.seed) * 0.45 + 0.55);
-        const r = 0.22 * b;
-        this.put(p.color, f, (c) => starPath(c, pos, b, r));
+        g?.push(STAR, pos.x, pos.y, b, 0.22 * b);
         return true;
       }
       default:
@@ -457,17 +444,53 @@ class Batch {
   /** A comet's star, its tail drawn elsewhere. */
   cometHead(p: Particle, f: number): void {
     const b = p.size * (0.3 * f + 0.35);
-    const { pos } = p;
-    this.put(0xfffff7e8, f, (c) => starPath(c, pos, b, 0.28 * b));
+    this.group(0xfffff7e8, f)?.push(STAR, p.pos.x, p.pos.y, b, 0.28 * b);
   }
 
   draw(ctx: AnyCtx): void {
     if (this.groups.size === 0) return;
     ctx.save();
-    for (const g of this.groups.values()) {
+    for (const [key, g] of this.groups) {
       ctx.beginPath();
-      for (const shape of g.shapes) shape(ctx);
-      ctx.fillStyle = g.style;
+      for (let i = 0; i < g.length;) {
+        const kind = g[i] as number;
+        const x = g[i + 1] as number;
+        const y = g[i + 2] as number;
+        if (kind === CAPSULE) {
+          const cap = CAPS[g[i + 7] as number] as Cap;
+          capsulePath(
+            ctx,
+            x,
+            y,
+            g[i + 3] as number,
+            g[i + 4] as number,
+            g[i + 5] as number,
+            g[i + 6] as number,
+            cap,
+          );
+          i += 8;
+        } else if (kind === DISC) {
+          const r = g[i + 3] as number;
+          ctx.moveTo(x + r, y);
+          ctx.arc(x, y, r, 0, Math.PI * 2);
+          i += 4;
+        } else if (kind === DIAMOND) {
+          const b = g[i + 3] as number;
+          const cs = g[i + 4] as number;
+          const sn = g[i + 5] as number;
+          // (0, −b), (0.6b, 0), (0, b), (−0.6b, 0), turned by the shard's angle.
+          ctx.moveTo(x + b * sn, y - b * cs);
+          ctx.lineTo(x + 0.6 * b * cs, y + 0.6 * b * sn);
+          ctx.lineTo(x - b * sn, y + b * cs);
+          ctx.lineTo(x - 0.6 * b * cs, y - 0.6 * b * sn);
+          ctx.closePath();
+          i += 6;
+        } else {
+          starPath(ctx, x, y, g[i + 3] as number, g[i + 4] as number);
+          i += 5;
+        }
+      }
+      ctx.fillStyle = css(withAlpha(Math.floor(key / 64), (key % 64) / 32));
       ctx.fill();
     }
     ctx.restore();
@@ -488,8 +511,10 @@ const CAPS = [capSteps(3), capSteps(4), capSteps(8)] as const;
  * for the usual streak a few pixels wide, more when the board is zoomed in.
  */
 export function capFor(radiusPx: number): Cap {
-  return radiusPx < 2 ? CAPS[0] : radiusPx < 3.5 ? CAPS[1] : CAPS[2];
+  return CAPS[capIndex(radiusPx)];
 }
+
+const capIndex = (radiusPx: number): 0 | 1 | 2 => (radiusPx < 2 ? 0 : radiusPx < 3.5 ? 1 : 2);
 
 /**
  * The outline of a line from (ax, ay) along the unit vector (ex, ey) for len, hw either side,
@@ -515,15 +540,15 @@ export function capsulePath(
   ctx.closePath();
 }
 
-function starPath(ctx: AnyCtx, pos: Vec, b: number, r: number): void {
-  ctx.moveTo(pos.x, pos.y - b);
-  ctx.lineTo(pos.x + r, pos.y - r);
-  ctx.lineTo(pos.x + b, pos.y);
-  ctx.lineTo(pos.x + r, pos.y + r);
-  ctx.lineTo(pos.x, pos.y + b);
-  ctx.lineTo(pos.x - r, pos.y + r);
-  ctx.lineTo(pos.x - b, pos.y);
-  ctx.lineTo(pos.x - r, pos.y - r);
+function starPath(ctx: AnyCtx, x: number, y: number, b: number, r: number): void {
+  ctx.moveTo(x, y - b);
+  ctx.lineTo(x + r, y - r);
+  ctx.lineTo(x + b, y);
+  ctx.lineTo(x + r, y + r);
+  ctx.lineTo(x, y + b);
+  ctx.lineTo(x - r, y + r);
+  ctx.lineTo(x - b, y);
+  ctx.lineTo(x - r, y - r);
   ctx.closePath();
 }
 
