@@ -42,6 +42,9 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const byte = (v: number): number => (v >= 255 ? 255 : v <= 0 ? 0 : (v + 0.5) | 0);
 
 let shared: Float32Array | undefined;
+/** Which 8 × 8 blocks of the shared buffer were touched, row by row of blocks. */
+let marks: Uint8Array | undefined;
+let marksAcross = 0;
 let out: Uint8ClampedArray | undefined;
 let scratch:
   | {
@@ -58,12 +61,13 @@ export class GlowField {
 
   private constructor(
     private readonly acc: Float32Array,
+    private readonly marks: Uint8Array,
     readonly width: number,
     readonly height: number,
     /** Canvas units to layer pixels: a uniform scale and a move. */
     readonly k: number,
-    private readonly ox: number,
-    private readonly oy: number,
+    readonly ox: number,
+    readonly oy: number,
   ) {}
 
   /** A field over the whole layer, or none when its transform turns or stretches. */
@@ -73,7 +77,12 @@ export class GlowField {
     const { width: w, height: h } = g.canvas;
     // One buffer for every board, grown as needed: summing leaves it clear (see `pixels`).
     if (!shared || shared.length < w * h * 4) shared = new Float32Array(w * h * 4);
-    return new GlowField(shared, w, h, m.a, m.e, m.f);
+    const across = (w + 7) >> 3;
+    if (!marks || marksAcross !== across || marks.length < across * ((h + 7) >> 3)) {
+      marks = new Uint8Array(across * ((h + 7) >> 3));
+      marksAcross = across;
+    }
+    return new GlowField(shared, marks, w, h, m.a, m.e, m.f);
   }
 
   /** A canvas-unit point in layer pixels. */
@@ -86,6 +95,10 @@ export class GlowField {
     if (y0 < this.y0) this.y0 = y0;
     if (x1 > this.x1) this.x1 = x1;
     if (y1 > this.y1) this.y1 = y1;
+    const across = marksAcross;
+    for (let ty = y0 >> 3; ty <= y1 >> 3; ty++) {
+      for (let tx = x0 >> 3; tx <= x1 >> 3; tx++) this.marks[ty * across + tx] = 1;
+    }
   }
 
   /**
@@ -156,11 +169,11 @@ export class GlowField {
     const thin = Math.min(1, width / w);
     const hw = w / 2;
     const { acc, width: W, height: H } = this;
-    const pad = hw + 1;
-    const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - pad));
-    const x1 = Math.min(W - 1, Math.ceil(Math.max(ax, bx) + pad));
-    const y0 = Math.max(0, Math.floor(Math.min(ay, by) - pad));
-    const y1 = Math.min(H - 1, Math.ceil(Math.max(ay, by) + pad));
+    // Pixels whose centres lie within hw + ½ of the line (see `cover` below).
+    const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - hw));
+    const x1 = Math.min(W - 1, Math.ceil(Math.max(ax, bx) + hw) - 1);
+    const y0 = Math.max(0, Math.floor(Math.min(ay, by) - hw));
+    const y1 = Math.min(H - 1, Math.ceil(Math.max(ay, by) + hw) - 1);
     if (x1 < x0 || y1 < y0) return;
     this.touch(x0, y0, x1, y1);
     // Premultiplied ends.
@@ -241,10 +254,11 @@ export class GlowField {
     const a = c.a * Math.min(1, (r * r) / (R * R));
     if (!(a > 0)) return;
     const { acc, width: W, height: H } = this;
-    const x0 = Math.max(0, Math.floor(cx - R - 1));
-    const x1 = Math.min(W - 1, Math.ceil(cx + R + 1));
-    const y0 = Math.max(0, Math.floor(cy - R - 1));
-    const y1 = Math.min(H - 1, Math.ceil(cy + R + 1));
+    // Pixels whose centres lie within R + ½ of the centre.
+    const x0 = Math.max(0, Math.floor(cx - R));
+    const x1 = Math.min(W - 1, Math.ceil(cx + R) - 1);
+    const y0 = Math.max(0, Math.floor(cy - R));
+    const y1 = Math.min(H - 1, Math.ceil(cy + R) - 1);
     if (x1 < x0 || y1 < y0) return;
     this.touch(x0, y0, x1, y1);
     for (let y = y0; y <= y1; y++) {
@@ -275,21 +289,33 @@ export class GlowField {
     // One store per pixel, its bytes in memory order r, g, b, a.
     const words = new Uint32Array(out.buffer, 0, w * h);
     const le = LITTLE_ENDIAN;
-    for (let y = 0; y < h; y++) {
-      let o = ((this.y0 + y) * W + this.x0) * 4;
-      let d = y * w;
-      for (let x = 0; x < w; x++, o += 4, d++) {
-        const al = acc[o + 3] as number;
-        if (al > 0) {
-          const s = 255 / al;
-          const r = byte((acc[o] as number) * s);
-          const g = byte((acc[o + 1] as number) * s);
-          const b = byte((acc[o + 2] as number) * s);
-          const a = byte(al * 255);
-          words[d] = le ? r | (g << 8) | (b << 16) | (a << 24) : (r << 24) | (g << 16) | (b << 8) | a;
-          // The buffer is left clear for the next frame.
-          acc[o] = acc[o + 1] = acc[o + 2] = acc[o + 3] = 0;
-        } else words[d] = 0;
+    words.fill(0);
+    // Only the blocks something touched: soft light along ten lanes leaves most of its box dark.
+    const { marks, x0, y0, x1, y1 } = this;
+    const across = marksAcross;
+    for (let ty = y0 >> 3; ty <= y1 >> 3; ty++) {
+      for (let tx = x0 >> 3; tx <= x1 >> 3; tx++) {
+        if (marks[ty * across + tx] === 0) continue;
+        marks[ty * across + tx] = 0;
+        const xa = Math.max(x0, tx << 3);
+        const xb = Math.min(x1, (tx << 3) + 7);
+        for (let y = Math.max(y0, ty << 3); y <= Math.min(y1, (ty << 3) + 7); y++) {
+          let o = (y * W + xa) * 4;
+          let d = (y - y0) * w + (xa - x0);
+          for (let x = xa; x <= xb; x++, o += 4, d++) {
+            const al = acc[o + 3] as number;
+            if (al > 0) {
+              const s = 255 / al;
+              const r = byte((acc[o] as number) * s);
+              const g = byte((acc[o + 1] as number) * s);
+              const b = byte((acc[o + 2] as number) * s);
+              const a = byte(al * 255);
+              words[d] = le ? r | (g << 8) | (b << 16) | (a << 24) : (r << 24) | (g << 16) | (b << 8) | a;
+              // The buffer is left clear for the next frame.
+              acc[o] = acc[o + 1] = acc[o + 2] = acc[o + 3] = 0;
+            }
+          }
+        }
       }
     }
     return { x: this.x0, y: this.y0, w, h, data };

@@ -218,8 +218,9 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
   const F = clamp01(f);
   switch (p.fx) {
     case 'wisps': {
-      const [x, y] = field.px(p.pos.x, p.pos.y);
-      field.spot(x, y, 2.8 * p.size * k, tint(p.color, 0.35 * F), WISP_SHAPE);
+      const x = p.pos.x * k + field.ox;
+      const y = p.pos.y * k + field.oy;
+      field.spot(x, y, 2.8 * p.size * k, tintInto(SHADE_A, p.color, 0.35 * F), WISP_SHAPE);
       return true;
     }
     case 'aurora': {
@@ -227,45 +228,60 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
       const d = size * (f + 1.2);
       const h = Math.sin(2 * p.angle + 6 * p.seed) * 0.6 * size;
       const th = 0.15 * p.angle + p.seed * Math.PI;
-      const cs = Math.cos(th);
-      const sn = Math.sin(th);
-      const at = (lx: number, ly: number): [number, number] =>
-        field.px(p.pos.x + lx * cs - ly * sn, p.pos.y + lx * sn + ly * cs);
-      // The gradient runs along the ribbon's own x, from −d to d, through four stops.
-      const shade = (lx: number): Tint => {
-        const g = (lx + d) / (2 * d);
-        if (g <= 0.35) return tint(p.color, (F * g) / 0.35);
-        if (g <= 0.7) return mix(tint(p.color, F), tint(AURORA_TIP, 0.8 * F), (g - 0.35) / 0.35);
-        return mix(tint(AURORA_TIP, 0.8 * F), tint(p.color, 0), (g - 0.7) / 0.3);
-      };
+      // Turned by th, then into layer pixels.
+      const cs = Math.cos(th) * k;
+      const sn = Math.sin(th) * k;
+      const ox = p.pos.x * k + field.ox;
+      const oy = p.pos.y * k + field.oy;
       const width = Math.max(1, 0.3 * size * f) * k;
       const N = 5;
-      let prev: [number, number, number] | undefined;
+      // A thousand ribbons a frame: their points and shades go through locals and two reused
+      // tints rather than fresh objects.
+      let px = 0;
+      let py = 0;
+      let prev = auroraShade(SHADE_A, p.color, F, -d, d);
       for (let i = 0; i <= N; i++) {
         const t = i / N;
         const u = 1 - t;
         // The cubic from (−d, 0) through (−0.45d, h − size) and (0.45d, h + size) to (d, 0).
         const lx = u * u * u * -d + 3 * u * u * t * (-0.45 * d) + 3 * u * t * t * (0.45 * d) + t * t * t * d;
         const ly = 3 * u * u * t * (h - size) + 3 * u * t * t * (h + size);
-        const [x, y] = at(lx, ly);
-        if (prev) field.segment(prev[0], prev[1], x, y, width, shade(prev[2]), shade(lx), i === 1, i === N);
-        prev = [x, y, lx];
+        const x = ox + lx * cs - ly * sn;
+        const y = oy + lx * sn + ly * cs;
+        if (i > 0) {
+          const next = auroraShade(prev === SHADE_A ? SHADE_B : SHADE_A, p.color, F, lx, d);
+          field.segment(px, py, x, y, width, prev, next, i === 1, i === N);
+          prev = next;
+        }
+        px = x;
+        py = y;
       }
-      const [dx, dy] = at(0.15 * d, 0.3 * h);
+      const dx = ox + 0.15 * d * cs - 0.3 * h * sn;
+      const dy = oy + 0.15 * d * sn + 0.3 * h * cs;
       field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tint(WHITE, 0.7 * F));
       return true;
     }
     case 'comet': {
-      const m = Math.hypot(p.vel.x, p.vel.y);
-      const e = m <= 1e-6 ? { x: -1, y: 0 } : { x: p.vel.x / m, y: p.vel.y / m };
+      const m = Math.sqrt(p.vel.x * p.vel.x + p.vel.y * p.vel.y);
+      const ex = m <= 1e-6 ? -1 : p.vel.x / m;
+      const ey = m <= 1e-6 ? 0 : p.vel.y / m;
       const reach = p.size * (2 * p.seed + 3.5);
-      const [fx, fy] = field.px(p.pos.x + e.x * reach, p.pos.y + e.y * reach);
       // The layer lies over the board's canvas, where the star is drawn: the tail stops at the
       // star's points, as the star drawn over it hides the rest, so it cannot tint the star.
       const b = p.size * (0.3 * f + 0.35);
-      const [x, y] = field.px(p.pos.x + e.x * b, p.pos.y + e.y * b);
+      const { ox, oy } = field;
       const w = Math.max(1, 0.75 * p.size * f) * k;
-      field.segment(fx, fy, x, y, w, tint(p.color, 0), tint(p.color, F * (1 - b / reach)), true, true);
+      field.segment(
+        (p.pos.x + ex * reach) * k + ox,
+        (p.pos.y + ey * reach) * k + oy,
+        (p.pos.x + ex * b) * k + ox,
+        (p.pos.y + ey * b) * k + oy,
+        w,
+        tintInto(SHADE_A, p.color, 0),
+        tintInto(SHADE_B, p.color, F * (1 - b / reach)),
+        true,
+        true,
+      );
       return true;
     }
     default:
@@ -273,12 +289,53 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
   }
 }
 
-const mix = (a: Tint, b: Tint, t: number): Tint => ({
-  r: a.r + (b.r - a.r) * t,
-  g: a.g + (b.g - a.g) * t,
-  b: a.b + (b.b - a.b) * t,
-  a: a.a + (b.a - a.a) * t,
-});
+const SHADE_A: Tint = { r: 0, g: 0, b: 0, a: 0 };
+const SHADE_B: Tint = { r: 0, g: 0, b: 0, a: 0 };
+const TIP = tint(AURORA_TIP, 1);
+
+/** `tint` written into `out`. */
+function tintInto(out: Tint, argb: number, a: number): Tint {
+  out.r = ((argb >>> 16) & 255) / 255;
+  out.g = ((argb >>> 8) & 255) / 255;
+  out.b = (argb & 255) / 255;
+  out.a = a;
+  return out;
+}
+
+/**
+ * The ribbon's gradient at its own x = lx, running from −d to d through four stops: `color`
+ * at 0, at full strength F at 0.35, the tip colour at 0.8·F at 0.7, `color` at 0 at the end.
+ * Written into `out`, which is returned.
+ */
+function auroraShade(out: Tint, color: number, F: number, lx: number, d: number): Tint {
+  const g = (lx + d) / (2 * d);
+  const r = ((color >>> 16) & 255) / 255;
+  const gr = ((color >>> 8) & 255) / 255;
+  const b = (color & 255) / 255;
+  if (g <= 0.35) {
+    out.r = r;
+    out.g = gr;
+    out.b = b;
+    out.a = (F * g) / 0.35;
+    return out;
+  }
+  // From the colour to the tip, then from the tip to the colour at nothing.
+  const toTip = g <= 0.7;
+  const t = toTip ? (g - 0.35) / 0.35 : (g - 0.7) / 0.3;
+  const r0 = toTip ? r : TIP.r;
+  const g0 = toTip ? gr : TIP.g;
+  const b0 = toTip ? b : TIP.b;
+  const a0 = toTip ? F : 0.8 * F;
+  const r1 = toTip ? TIP.r : r;
+  const g1 = toTip ? TIP.g : gr;
+  const b1 = toTip ? TIP.b : b;
+  const a1 = toTip ? 0.8 * F : 0;
+  out.r = r0 + (r1 - r0) * t;
+  out.g = g0 + (g1 - g0) * t;
+  out.b = b0 + (b1 - b0) * t;
+  out.a = a0 + (a1 - a0) * t;
+  return out;
+}
 
 /**
  * Wisps and aurora ribbons are soft light, so they lose nothing when painted at one pixel per
