@@ -44,6 +44,30 @@ describe('GlowField', () => {
     expect(px.data[i + 2]).toBe(Math.round((0.5 / 0.75) * 255));
   });
 
+  test('a faint spot leaves out only the rim too faint to show, which a strong one keeps', () => {
+    const falling = profile([
+      [0, 1],
+      [1, 0],
+    ]);
+    const laid = (a: number) => {
+      const f = field(40, 40);
+      f.spot(20, 20, 15, tint(0xffffffff, a), falling);
+      return f.pixels()!;
+    };
+    const strong = laid(1);
+    const faint = laid(0.01);
+    expect(faint.w).toBeLessThan(strong.w);
+    // Every pixel as the profile says, to the 8-bit step, the left-out rim included.
+    for (let y = 0; y < 40; y++) {
+      for (let x = 0; x < 40; x++) {
+        const r = Math.hypot(x + 0.5 - 20, y + 0.5 - 20) / 15;
+        const want = r < 1 ? 0.01 * (1 - r) * 255 : 0;
+        const inBox = x >= faint.x && x < faint.x + faint.w && y >= faint.y && y < faint.y + faint.h;
+        expect(Math.abs((inBox ? alphaAt(faint, x, y) : 0) - want)).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
   test('reading the pixels clears the field for the next frame', () => {
     const f = field(20, 20);
     f.disc(10, 10, 3, tint(0xffffffff, 1));

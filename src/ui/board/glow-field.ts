@@ -23,6 +23,35 @@ export const tint = (argb: number, a: number): Tint => ({
 /** Intensity by squared distance over squared reach, sampled in 256 steps. */
 export type Profile = Float32Array;
 
+/** Below this a spot's light is left out: a quarter of the smallest step of 8-bit colour. */
+const FAINT = 1 / 1020;
+
+const reaches = new WeakMap<Profile, Float32Array>();
+
+/**
+ * How many of the profile's 256 steps out from the centre carry at least `min`: past them,
+ * to the end, it stays below.
+ */
+function reachOf(shape: Profile, min: number): number {
+  let tail = reaches.get(shape);
+  if (!tail) {
+    // The largest value from each step outwards, so any profile, rising or falling, can be cut.
+    tail = new Float32Array(257);
+    for (let i = 255; i >= 0; i--) tail[i] = Math.max(shape[i] as number, tail[i + 1] as number);
+    reaches.set(shape, tail);
+  }
+  if (!((tail[0] as number) >= min)) return 0;
+  let lo = 0;
+  let hi = 256;
+  // tail[lo] ≥ min > tail[hi]
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if ((tail[mid] as number) >= min) lo = mid;
+    else hi = mid;
+  }
+  return lo + 1;
+}
+
 /** A profile from (distance over reach, intensity) points, linear between them. */
 export function profile(points: readonly (readonly [number, number])[]): Profile {
   const t = new Float32Array(257);
@@ -107,9 +136,14 @@ export class GlowField {
    * pixel centres nor flickers as it drifts.
    */
   spot(cx: number, cy: number, reach: number, c: Tint, shape: Profile): void {
-    const R = Math.max(2, reach);
-    const a = c.a * Math.min(1, (reach * reach) / (R * R));
+    const R0 = Math.max(2, reach);
+    const a = c.a * Math.min(1, (reach * reach) / (R0 * R0));
     if (!(a > 0)) return;
+    // Out where the profile adds less than a quarter of an 8-bit step the spot stops: a fading
+    // wisp's faint rim is most of its area and none of its look.
+    const steps = reachOf(shape, FAINT / a);
+    if (steps === 0) return;
+    const R = R0 * Math.sqrt(steps / 256);
     const { acc, width: W, height: H } = this;
     const x0 = Math.max(0, Math.floor(cx - R));
     const x1 = Math.min(W - 1, Math.ceil(cx + R));
@@ -118,7 +152,7 @@ export class GlowField {
     if (x1 < x0 || y1 < y0) return;
     this.touch(x0, y0, x1, y1);
     const r2 = R * R;
-    const scale = 256 / r2;
+    const scale = 256 / (R0 * R0);
     for (let y = y0; y <= y1; y++) {
       const dy = y + 0.5 - cy;
       const dy2 = dy * dy;
