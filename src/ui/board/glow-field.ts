@@ -91,6 +91,8 @@ export class GlowField {
   private constructor(
     private readonly acc: Float32Array,
     private readonly marks: Uint8Array,
+    /** Blocks in a row of `marks`. */
+    private readonly across: number,
     readonly width: number,
     readonly height: number,
     /** Canvas units to layer pixels: a uniform scale and a move. */
@@ -111,7 +113,7 @@ export class GlowField {
       marks = new Uint8Array(across * ((h + 7) >> 3));
       marksAcross = across;
     }
-    return new GlowField(shared, marks, w, h, m.a, m.e, m.f);
+    return new GlowField(shared, marks, across, w, h, m.a, m.e, m.f);
   }
 
   /** A canvas-unit point in layer pixels. */
@@ -124,9 +126,9 @@ export class GlowField {
     if (y0 < this.y0) this.y0 = y0;
     if (x1 > this.x1) this.x1 = x1;
     if (y1 > this.y1) this.y1 = y1;
-    const across = marksAcross;
+    const { marks, across } = this;
     for (let ty = y0 >> 3; ty <= y1 >> 3; ty++) {
-      for (let tx = x0 >> 3; tx <= x1 >> 3; tx++) this.marks[ty * across + tx] = 1;
+      for (let tx = x0 >> 3; tx <= x1 >> 3; tx++) marks[ty * across + tx] = 1;
     }
   }
 
@@ -325,8 +327,7 @@ export class GlowField {
     const le = LITTLE_ENDIAN;
     words.fill(0);
     // Only the blocks something touched: soft light along ten lanes leaves most of its box dark.
-    const { marks, x0, y0, x1, y1 } = this;
-    const across = marksAcross;
+    const { marks, across, x0, y0, x1, y1 } = this;
     for (let ty = y0 >> 3; ty <= y1 >> 3; ty++) {
       for (let tx = x0 >> 3; tx <= x1 >> 3; tx++) {
         if (marks[ty * across + tx] === 0) continue;

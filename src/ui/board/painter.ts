@@ -146,16 +146,23 @@ export class BoardPainter {
 
   /** The board panel: the board grown by 0.35 cells, rounded by 0.6 cells. */
   _panelPath(ctx: AnyCtx): void {
+    const { x, y, w, h, r } = this._panel();
+    roundRectPath(ctx, x, y, w, h, r);
+  }
+
+  /** The panel: its box (a margin of 0.35 cells around the cells) and its corners' radius. */
+  _panel(): { x: number; y: number; w: number; h: number; r: number } {
     const { level } = this.engine;
     const g = 0.35 * this.cell;
-    roundRectPath(
-      ctx,
-      this.origin.x - g,
-      this.origin.y - g,
-      this.cell * level.width + 2 * g,
-      this.cell * level.height + 2 * g,
-      0.6 * this.cell,
-    );
+    const w = this.cell * level.width + 2 * g;
+    const h = this.cell * level.height + 2 * g;
+    return {
+      x: this.origin.x - g,
+      y: this.origin.y - g,
+      w,
+      h,
+      r: Math.max(0, Math.min(0.6 * this.cell, w / 2, h / 2)),
+    };
   }
 
   /**
@@ -165,12 +172,11 @@ export class BoardPainter {
   _clipPanelBox(ctx: AnyCtx): boolean {
     const m = ctx.getTransform();
     if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
-    const { level } = this.engine;
-    const g = 0.35 * this.cell;
-    const x0 = Math.round(m.a * (this.origin.x - g) + m.e);
-    const y0 = Math.round(m.d * (this.origin.y - g) + m.f);
-    const x1 = Math.round(m.a * (this.origin.x + this.cell * level.width + g) + m.e);
-    const y1 = Math.round(m.d * (this.origin.y + this.cell * level.height + g) + m.f);
+    const { x, y, w, h } = this._panel();
+    const x0 = Math.round(m.a * x + m.e);
+    const y0 = Math.round(m.d * y + m.f);
+    const x1 = Math.round(m.a * (x + w) + m.e);
+    const y1 = Math.round(m.d * (y + h) + m.f);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
     ctx.rect(x0, y0, x1 - x0, y1 - y0);
@@ -181,13 +187,7 @@ export class BoardPainter {
 
   /** Erases what lies in the panel's box beyond its rounded corners. */
   _erasePanelCorners(ctx: AnyCtx): void {
-    const { level } = this.engine;
-    const g = 0.35 * this.cell;
-    const x = this.origin.x - g;
-    const y = this.origin.y - g;
-    const w = this.cell * level.width + 2 * g;
-    const h = this.cell * level.height + 2 * g;
-    const r = Math.max(0, Math.min(0.6 * this.cell, w / 2, h / 2));
+    const { x, y, w, h, r } = this._panel();
     ctx.save();
     ctx.globalCompositeOperation = 'destination-out';
     ctx.beginPath();

@@ -258,7 +258,7 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
       }
       const dx = ox + 0.15 * d * cs - 0.3 * h * sn;
       const dy = oy + 0.15 * d * sn + 0.3 * h * cs;
-      field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tint(WHITE, 0.7 * F));
+      field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tintInto(SHADE_A, WHITE, 0.7 * F));
       return true;
     }
     case 'comet': {
@@ -428,6 +428,9 @@ function wispSprite(color: number): OffscreenCanvas | HTMLCanvasElement | undefi
   return c;
 }
 
+/** The looks a `Batch` takes: solid shapes of the particle's own colour. */
+const BATCHED: ReadonlySet<SkinFx> = new Set<SkinFx>(['sparks', 'forge', 'embers', 'shards', 'sparkles']);
+
 /** What a batch record outlines; its numbers follow in the record. */
 const CAPSULE = 0; // ax ay ex ey len hw cap
 const DISC = 1; // x y r
@@ -461,6 +464,7 @@ class Batch {
 
   /** Takes the particle into a batch, or returns false for looks that need their own draw. */
   add(p: Particle, f: number): boolean {
+    if (!BATCHED.has(p.fx)) return false;
     const { pos, size } = p;
     const g = this.group(p.color, f);
     switch (p.fx) {
