@@ -166,10 +166,25 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
   return out;
 }
 
+/**
+ * Round by round through every skin, not skin after skin: the machine's speed drifts over a
+ * run, and taking the skins in turn spreads the drift over all of them alike.
+ */
 async function run(skins: string[], dpr: number, rounds: number, zoom = 1): Promise<SkinResult[]> {
-  const results: SkinResult[] = [];
-  for (const s of skins) results.push(await runSkin(s, dpr, rounds, zoom));
-  return results;
+  const results = new Map<string, SkinResult>();
+  for (let round = 0; round < rounds; round++) {
+    for (const s of skins) {
+      const r = await runSkin(s, dpr, 1, zoom);
+      const all = results.get(s);
+      if (!all) {
+        results.set(s, r);
+        continue;
+      }
+      for (const k of ['overlay', 'overlayJs', 'full', 'base', 'patch'] as const) all[k].push(...r[k]);
+      all.maxParticles = Math.max(all.maxParticles, r.maxParticles);
+    }
+  }
+  return skins.map((s) => results.get(s)!);
 }
 
 (window as unknown as { runBench: typeof run }).runBench = run;
