@@ -662,6 +662,34 @@ describe('particles', () => {
     paintAt(gone, 491, 501);
     expect(gone.pos.x).toBe(5);
   });
+
+  test('a particle wholly beyond the panel moves on but is not drawn; one that still reaches in is', () => {
+    // The panel of this 8 × 4 board at cell 40 runs from −14 to 334 across.
+    const at = (x: number): Particle => ({
+      pos: { x, y: 50 },
+      vel: { x: -0.01, y: 0 },
+      born: 0,
+      life: 500,
+      color: 0xffff6a1a,
+      fx: 'embers',
+      size: 4,
+      seed: 0,
+      angle: 0,
+    });
+    const edge = at(-16);
+    const far = at(-60);
+    const fx = new FxClock();
+    fx.last = 240;
+    const rec = new RecordingCanvas();
+    new BoardPainter(
+      input(engine, { skin: ArrowSkin.byId('magma'), now: 250, particles: [edge, far], fx }),
+    ).paint(rec.ctx);
+    const centres = rec.of('arc').map((o) => o.args[0]);
+    // Its body (radius 3.2) still crosses the edge: drawn, with its core.
+    expect(centres.filter((x) => x === edge.pos.x)).toHaveLength(2);
+    expect(centres.filter((x) => x === far.pos.x)).toHaveLength(0);
+    expect(far.pos.x).toBeCloseTo(-60 - 0.01 * 10, 9);
+  });
 });
 
 test('colour helpers keep the channels apart', () => {

@@ -514,6 +514,7 @@ export class BoardPainter {
         exits: input.exits,
         dirOf: (e) => this.engine.dirOf(e.arrow),
         c0: (q) => this._c0(q),
+        shown: this._panel(),
       },
       input.particles,
       input.fx,

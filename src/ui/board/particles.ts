@@ -39,6 +39,11 @@ export interface ParticleHost {
   dirOf(exit: ExitAnim): Dir;
   /** A cell-unit point in canvas units. */
   c0(q: Vec): Vec;
+  /**
+   * The box (canvas units) outside which nothing drawn shows, the panel the painter clips to:
+   * particles that lie wholly beyond it still move but are not drawn.
+   */
+  readonly shown?: { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 }
 
 /** Eased progress of an exit: ease-in-out for the board's last arrow, ease-in otherwise. */
@@ -174,6 +179,10 @@ export function particlesFrame(
       }
     }
   }
+  const { shown } = host;
+  // Lines and caps past a particle's size, in canvas units; a glow layer's coarse pixels spread
+  // faint light up to two of them further.
+  const slack = 1.5;
   const batch = new Batch(pixelScale(ctx.getTransform()));
   const softFx = host.fx === 'wisps' || host.fx === 'aurora';
   const soft = softFx && !glow ? SoftLayer.open(ctx) : undefined;
@@ -189,6 +198,8 @@ export function particlesFrame(
       p.pos.y += p.vel.y * dt;
       p.angle += 0.004 * dt;
     }
+    // A lane sliding off the board sheds a third of its particles beyond the panel.
+    if (shown && !reaches(p, shown, field ? slack + 2.5 / field.k : slack)) continue;
     const f = 1 - age / p.life;
     const isSoft = p.fx === 'wisps' || p.fx === 'aurora';
     if (field && toField(field, p, f)) {
@@ -201,6 +212,22 @@ export function particlesFrame(
   batch.draw(ctx);
   soft?.close(ctx);
   if (field && glow) field.close(glow);
+}
+
+/**
+ * How far from its position a particle's look can reach, in canvas units, widths of thin lines
+ * aside: a comet's tail 5.5 sizes and its width, a wisp's blur 2.8 sizes, a ribbon's curve 2.5
+ * and its width, a streak with its branch, a shard, a sparkle or an ember at most 1.5.
+ */
+function particleReach(p: Particle): number {
+  return (p.fx === 'comet' ? 6 : p.fx === 'wisps' || p.fx === 'aurora' ? 3 : 1.5) * p.size;
+}
+
+/** Whether any of the particle's look, reaching `slack` further, can fall inside the box. */
+function reaches(p: Particle, b: NonNullable<ParticleHost['shown']>, slack: number): boolean {
+  const r = particleReach(p) + slack;
+  const { x, y } = p.pos;
+  return x + r > b.x && x - r < b.x + b.w && y + r > b.y && y - r < b.y + b.h;
 }
 
 /** Effects whose soft light a view can lay on a glow layer of its own (see `GlowField`). */
