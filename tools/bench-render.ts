@@ -1,8 +1,11 @@
 // Board render benchmark: serves the benchmark page, runs it in Chromium and prints, per skin,
 // the milliseconds per frame (median and 95th percentile) of the overlay layer and of a full
 // repaint, with ten arrows sliding off the largest board at once, and the time to rasterise the
-// cached base picture. Goals: overlay median ≤ 4 ms, base picture ≤ 16 ms. With --zoom the board
-// is pinched to that scale, so canvas and picture are drawn at the sharper resolution it asks for.
+// cached base picture. Goals: overlay median ≤ 4 ms, base picture ≤ 16 ms. The calls column is the
+// overlay's drawing calls alone, before the browser rasterises them: what the page's own thread
+// pays where the canvas is drawn by a GPU. Skins are taken in turn, round by round, as this
+// machine's speed drifts over a run. With --zoom the board is pinched to that scale, so canvas and
+// picture are drawn at the sharper resolution it asks for.
 //
 // Usage: npm run bench:render [-- --dpr 3 --zoom 3 --rounds 8 --skins ink,storm,magma,void,aurora]
 
