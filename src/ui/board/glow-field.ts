@@ -13,12 +13,14 @@ export interface Tint {
   a: number;
 }
 
-export const tint = (argb: number, a: number): Tint => ({
-  r: ((argb >>> 16) & 255) / 255,
-  g: ((argb >>> 8) & 255) / 255,
-  b: (argb & 255) / 255,
-  a,
-});
+/** A colour at a strength, written into `out` when given (frames reuse a few), else a new one. */
+export function tint(argb: number, a: number, out: Tint = { r: 0, g: 0, b: 0, a: 0 }): Tint {
+  out.r = ((argb >>> 16) & 255) / 255;
+  out.g = ((argb >>> 8) & 255) / 255;
+  out.b = (argb & 255) / 255;
+  out.a = a;
+  return out;
+}
 
 /** Intensity by squared distance over squared reach, sampled in 256 steps. */
 export type Profile = Float32Array;
@@ -114,11 +116,6 @@ export class GlowField {
       marksAcross = across;
     }
     return new GlowField(shared, marks, across, w, h, m.a, m.e, m.f);
-  }
-
-  /** A canvas-unit point in layer pixels. */
-  px(x: number, y: number): [number, number] {
-    return [x * this.k + this.ox, y * this.k + this.oy];
   }
 
   private touch(x0: number, y0: number, x1: number, y1: number): void {

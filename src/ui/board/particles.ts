@@ -247,7 +247,7 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
     case 'wisps': {
       const x = p.pos.x * k + field.ox;
       const y = p.pos.y * k + field.oy;
-      field.spot(x, y, 2.8 * p.size * k, tintInto(SHADE_A, p.color, 0.35 * F), WISP_SHAPE);
+      field.spot(x, y, 2.8 * p.size * k, tint(p.color, 0.35 * F, SHADE_A), WISP_SHAPE);
       return true;
     }
     case 'aurora': {
@@ -285,7 +285,7 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
       }
       const dx = ox + 0.15 * d * cs - 0.3 * h * sn;
       const dy = oy + 0.15 * d * sn + 0.3 * h * cs;
-      field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tintInto(SHADE_A, WHITE, 0.7 * F));
+      field.disc(dx, dy, Math.max(0.7, 0.1 * size) * k, tint(WHITE, 0.7 * F, SHADE_A));
       return true;
     }
     case 'comet': {
@@ -304,8 +304,8 @@ export function toField(field: GlowField, p: Particle, f: number): boolean {
         (p.pos.x + ex * b) * k + ox,
         (p.pos.y + ey * b) * k + oy,
         w,
-        tintInto(SHADE_A, p.color, 0),
-        tintInto(SHADE_B, p.color, F * (1 - b / reach)),
+        tint(p.color, 0, SHADE_A),
+        tint(p.color, F * (1 - b / reach), SHADE_B),
         true,
         true,
       );
@@ -320,15 +320,6 @@ const SHADE_A: Tint = { r: 0, g: 0, b: 0, a: 0 };
 const SHADE_B: Tint = { r: 0, g: 0, b: 0, a: 0 };
 const TIP = tint(AURORA_TIP, 1);
 
-/** `tint` written into `out`. */
-function tintInto(out: Tint, argb: number, a: number): Tint {
-  out.r = ((argb >>> 16) & 255) / 255;
-  out.g = ((argb >>> 8) & 255) / 255;
-  out.b = (argb & 255) / 255;
-  out.a = a;
-  return out;
-}
-
 /**
  * The ribbon's gradient at its own x = lx, running from −d to d through four stops: `color`
  * at 0, at full strength F at 0.35, the tip colour at 0.8·F at 0.7, `color` at 0 at the end.
@@ -336,31 +327,15 @@ function tintInto(out: Tint, argb: number, a: number): Tint {
  */
 function auroraShade(out: Tint, color: number, F: number, lx: number, d: number): Tint {
   const g = (lx + d) / (2 * d);
-  const r = ((color >>> 16) & 255) / 255;
-  const gr = ((color >>> 8) & 255) / 255;
-  const b = (color & 255) / 255;
-  if (g <= 0.35) {
-    out.r = r;
-    out.g = gr;
-    out.b = b;
-    out.a = (F * g) / 0.35;
-    return out;
-  }
-  // From the colour to the tip, then from the tip to the colour at nothing.
+  tint(color, (F * g) / 0.35, out);
+  if (g <= 0.35) return out;
+  // From the colour at F to the tip at 0.8·F, then from the tip to the colour at nothing.
   const toTip = g <= 0.7;
-  const t = toTip ? (g - 0.35) / 0.35 : (g - 0.7) / 0.3;
-  const r0 = toTip ? r : TIP.r;
-  const g0 = toTip ? gr : TIP.g;
-  const b0 = toTip ? b : TIP.b;
-  const a0 = toTip ? F : 0.8 * F;
-  const r1 = toTip ? TIP.r : r;
-  const g1 = toTip ? TIP.g : gr;
-  const b1 = toTip ? TIP.b : b;
-  const a1 = toTip ? 0.8 * F : 0;
-  out.r = r0 + (r1 - r0) * t;
-  out.g = g0 + (g1 - g0) * t;
-  out.b = b0 + (b1 - b0) * t;
-  out.a = a0 + (a1 - a0) * t;
+  const t = toTip ? (g - 0.35) / 0.35 : 1 - (g - 0.7) / 0.3;
+  out.r += (TIP.r - out.r) * t;
+  out.g += (TIP.g - out.g) * t;
+  out.b += (TIP.b - out.b) * t;
+  out.a = toTip ? F + (0.8 * F - F) * t : 0.8 * F * t;
   return out;
 }
 
