@@ -12,6 +12,7 @@ import {
   type MeshDensity,
 } from './model.ts';
 import {
+  type CalendarDate,
   calendarDateOf,
   daily as dailyLevel,
   event as eventLevel,
@@ -51,8 +52,67 @@ export function freeSeed(source: SeedSource): number {
   return ((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 2;
 }
 
+/** The choices of a free-play board, as plain data. */
+export interface FreeOptions {
+  readonly difficulty: Difficulty;
+  readonly shape: string;
+  readonly mechanics: readonly Mechanic[];
+  readonly mesh: MeshDensity;
+}
+
+/**
+ * What to play, as plain data: enough to build the board anywhere (a worker builds it off the UI
+ * thread), to compare two asks, and to pass from screen to screen before the board exists.
+ */
+export type BoardRequest =
+  | { readonly mode: 'journey'; readonly level: number; readonly track: JourneyMode }
+  | { readonly mode: 'daily'; readonly date: CalendarDate }
+  | { readonly mode: 'event'; readonly week: number; readonly board: number }
+  | { readonly mode: 'free'; readonly options: FreeOptions; readonly seed: number };
+
+export const BoardRequest = {
+  journey: (level: number, track: JourneyMode): BoardRequest => ({ mode: 'journey', level, track }),
+  /** Today's Daily, from the device's local date. */
+  daily: (clock: DateClock): BoardRequest => ({ mode: 'daily', date: calendarDateOf(clock.now()) }),
+  event: (week: number, board: number): BoardRequest => ({ mode: 'event', week, board }),
+  free: (options: FreeOptions, seed: number): BoardRequest => ({ mode: 'free', options, seed }),
+
+  /** One text per distinct board: equal keys ask for the very same board. */
+  key(r: BoardRequest): string {
+    switch (r.mode) {
+      case 'journey':
+        return `journey|${r.level}|${r.track}`;
+      case 'daily':
+        return `daily|${r.date.year}-${r.date.month}-${r.date.day}`;
+      case 'event':
+        return `event|${r.week}|${r.board}`;
+      case 'free': {
+        const { difficulty, shape, mesh, mechanics } = r.options;
+        return `free|${difficulty}|${shape}|${mesh}|${[...mechanics].sort().join(',')}|${r.seed}`;
+      }
+    }
+  },
+
+  /** Builds the board on the calling thread; the generator's cache answers repeated asks. */
+  generate(r: BoardRequest): Level {
+    switch (r.mode) {
+      case 'journey':
+        return journeyLevel(r.level, r.track);
+      case 'daily':
+        return dailyLevel(r.date);
+      case 'event':
+        return eventLevel(r.week, r.board);
+      case 'free': {
+        const { difficulty, shape, mechanics, mesh } = r.options;
+        return generate(difficulty, new Set(mechanics), r.seed, shape, 0.6, { mesh });
+      }
+    }
+  },
+} as const;
+
 export class GameConfig {
   private constructor(
+    readonly request: BoardRequest,
     readonly mode: GameMode,
     readonly level: Level,
     readonly title: string,
@@ -62,20 +122,51 @@ export class GameConfig {
     readonly eventBoard?: number,
   ) {}
 
+  /** The config of a board already built for `request` (by the board service, say). */
+  static of(request: BoardRequest, level: Level = BoardRequest.generate(request)): GameConfig {
+    switch (request.mode) {
+      case 'journey': {
+        const { level: n, track } = request;
+        const title = n < 6 || track === 'medium' ? `Level ${n}` : `Level ${n} · ${journeyModeLabels[track]}`;
+        return new GameConfig(request, 'journey', level, title, n);
+      }
+      case 'daily': {
+        const { month, day } = request.date;
+        return new GameConfig(request, 'daily', level, `Daily · ${monthNames[month - 1]} ${day}`);
+      }
+      case 'event':
+        return new GameConfig(
+          request,
+          'event',
+          level,
+          `Event · Board ${request.board + 1}`,
+          undefined,
+          request.board,
+        );
+      case 'free': {
+        const { difficulty, shape, mesh } = request.options;
+        const meshPart = mesh === 'hard' ? ' · Hard mesh' : mesh === 'extreme' ? ' · Extreme mesh' : '';
+        return new GameConfig(
+          request,
+          'free',
+          level,
+          `${difficultyLabels[difficulty]} · ${shapeLabel(shape)}${meshPart}`,
+        );
+      }
+    }
+  }
+
   static journey(level: number, mode: JourneyMode): GameConfig {
-    const title =
-      level < 6 || mode === 'medium' ? `Level ${level}` : `Level ${level} · ${journeyModeLabels[mode]}`;
-    return new GameConfig('journey', journeyLevel(level, mode), title, level);
+    return GameConfig.of(BoardRequest.journey(level, mode));
   }
 
   /** Today's Daily board, from the device's local date. */
   static daily(clock: DateClock): GameConfig {
-    const date = calendarDateOf(clock.now());
-    return new GameConfig('daily', dailyLevel(date), `Daily · ${monthNames[date.month - 1]} ${date.day}`);
+    return GameConfig.of(BoardRequest.daily(clock));
   }
 
   static event(week: number, board: number): GameConfig {
-    return new GameConfig('event', eventLevel(week, board), `Event · Board ${board + 1}`, undefined, board);
+    return GameConfig.of(BoardRequest.event(week, board));
   }
 
   /** A free-play board; `seed` is either a given seed or a source to draw a new one from. */
@@ -87,14 +178,20 @@ export class GameConfig {
     seed: number | SeedSource,
   ): GameConfig {
     const s = typeof seed === 'number' ? seed : freeSeed(seed);
-    const level = generate(difficulty, mechanics, s, shape, 0.6, { mesh });
-    const meshPart = mesh === 'hard' ? ' · Hard mesh' : mesh === 'extreme' ? ' · Extreme mesh' : '';
-    return new GameConfig('free', level, `${difficultyLabels[difficulty]} · ${shapeLabel(shape)}${meshPart}`);
+    return GameConfig.of(BoardRequest.free({ difficulty, shape, mechanics: [...mechanics], mesh }, s));
   }
 
   /** Another board like this one, asking again only for the mechanics this board really has. */
-  nextFreeBoard(seeds: SeedSource): GameConfig {
+  nextFreeRequest(seeds: SeedSource): BoardRequest {
     const { difficulty, shape, mechanics, mesh } = this.level;
-    return GameConfig.free(difficulty, shape, mechanics, mesh, seeds);
+    return BoardRequest.free(
+      { difficulty, shape, mechanics: [...mechanics] as Mechanic[], mesh },
+      freeSeed(seeds),
+    );
+  }
+
+  /** Another board like this one, built here. */
+  nextFreeBoard(seeds: SeedSource): GameConfig {
+    return GameConfig.of(this.nextFreeRequest(seeds));
   }
 }

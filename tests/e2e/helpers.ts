@@ -167,3 +167,17 @@ export async function bundleForPage(contents: string): Promise<string> {
   });
   return result.outputFiles[0]!.text;
 }
+
+/**
+ * Runs axe on what the page shows (an open sheet or dialog included) and fails on any serious or
+ * critical violation, naming each with the elements it found.
+ */
+export async function expectAccessible(page: Page, label = 'page'): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = bad.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
+  );
+  expect(report, `axe on ${label}`).toEqual([]);
+}

@@ -71,7 +71,7 @@ test.describe('theme', () => {
   test('a theme change restyles the screen, the page and the system bar colour', async ({ page }) => {
     await openApp(page, { state: returningPlayer });
     const screen = page.locator('[data-screen]').first();
-    const card = page.getByTestId('first-screen').locator('div').filter({ hasText: 'stand-in' }).last();
+    const card = page.getByTestId('first-screen').locator('[data-card]').first();
     expect(await backgroundOf(screen)).toBe('rgb(244, 246, 251)');
     const lightCard = await backgroundOf(card);
 

@@ -2,8 +2,8 @@
 // The choice is made again on every save, so finishing the tour swaps in the home screen at once.
 import type { ComponentType } from 'react';
 import type { AppState } from '../../core/state.ts';
-import { HoldingHomeScreen, HoldingTourScreen } from './holding-screens.tsx';
+import { HomeScreen, OnboardingScreen } from '../screens/index.ts';
 
 export function firstScreen(state: Pick<AppState, 'onboardingVersion'>): ComponentType {
-  return state.onboardingVersion > 0 ? HoldingHomeScreen : HoldingTourScreen;
+  return state.onboardingVersion > 0 ? HomeScreen : OnboardingScreen;
 }

@@ -9,7 +9,7 @@ import { MemoryStorage } from '../../platform/storage.ts';
 import type { Api } from '../../services/api.ts';
 import { observeApp } from './app-lifecycle.ts';
 import { firstScreen } from './first-screen.tsx';
-import { HoldingHomeScreen, HoldingTourScreen } from './holding-screens.tsx';
+import { HomeScreen as HoldingHomeScreen, OnboardingScreen as HoldingTourScreen } from '../screens/index.ts';
 import { Services } from './services.ts';
 import { clampTextScale } from './text-scale.ts';
 

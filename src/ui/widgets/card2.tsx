@@ -20,6 +20,7 @@ export function Card2({ children, onTap, padding = 16, style, label, testId }: C
   const theme = useTheme();
   const card = (
     <div
+      data-card=""
       data-testid={onTap ? undefined : testId}
       style={{
         background: cssColor(theme.surface),

@@ -8,6 +8,8 @@ export { PrimaryButton } from './primary-button.tsx';
 export { Reveal } from './reveal.tsx';
 export { RoundIcon } from './round-icon.tsx';
 export { SectionLabel } from './section-label.tsx';
+export { Spinner } from './spinner.tsx';
+export { CoinIcon, EnergyIcon, StarIcon, TokenIcon } from './icons.ts';
 export { boxShadow } from './shadow.ts';
 export { discreteWeight, fmtTime, fontFamily, ts } from './text.ts';
 export { TopBar } from './top-bar.tsx';

@@ -1,0 +1,39 @@
+// The live energy meter of the home screen: the bolts, when the next one comes, and a way to more.
+import { Plus } from 'lucide-react';
+import { MAX_ENERGY } from '../../../core/economy.ts';
+import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { useNav } from '../../app/nav-host.tsx';
+import { Card2, RoundIcon, ts } from '../../widgets/index.ts';
+import { useEverySecond } from '../ticker.ts';
+import { fmtCountdown } from './countdown.ts';
+import { Bolts, showEnergySheet } from './energy-sheet.tsx';
+
+export function EnergyBar() {
+  const state = AppScope.of();
+  const theme = useTheme();
+  const nav = useNav();
+  useEverySecond();
+  state.refreshEnergy();
+  const energy = state.energy;
+  const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(state.untilNextEnergy)}`;
+  return (
+    <Card2 padding="10px 10px 10px 16px" testId="energy-bar">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <Bolts energy={energy} size={26} />
+        <span
+          style={{ ...ts(theme.inkDim, { size: 13, w: 700 }), flex: 1, textAlign: 'right' }}
+          data-testid="energy-status"
+        >
+          {status}
+        </span>
+        <RoundIcon
+          icon={Plus}
+          label="Get energy"
+          size={40}
+          onTap={() => void showEnergySheet(nav)}
+          testId="energy-plus"
+        />
+      </div>
+    </Card2>
+  );
+}

@@ -1,0 +1,132 @@
+// The energy sheet: what energy is, when the next unit comes, and two ways to get more now (an ad,
+// or a token for a full refill). Every screen that cannot start a board for lack of energy opens it.
+import { Play } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
+import { cssColor } from '../../../core/theme.ts';
+import { Ads } from '../../../services/ads.ts';
+import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import type { NavStack } from '../../app/nav.ts';
+import { showToast } from '../../app/toast.tsx';
+import { EnergyIcon, PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
+import { useAlive } from '../alive.ts';
+import { useEverySecond } from '../ticker.ts';
+import { fmtCountdown } from './countdown.ts';
+
+/** The reason every caller that blocks play passes. */
+export const OUT_OF_ENERGY = 'Out of energy';
+
+/** Opens the sheet; settles when it is closed, by the player or by its own refill. */
+export function showEnergySheet(nav: NavStack, reason?: string): Promise<void> {
+  return nav
+    .showSheet<void>((close) => <EnergySheet reason={reason} close={() => close()} />, { bare: true })
+    .then(() => undefined);
+}
+
+export function Bolts({ energy, size, testId }: { energy: number; size: number; testId?: string }) {
+  const theme = useTheme();
+  return (
+    <span
+      role="img"
+      aria-label={`${Math.min(energy, MAX_ENERGY)} of ${MAX_ENERGY} energy`}
+      data-testid={testId}
+      data-energy={energy}
+      style={{ display: 'inline-flex', gap: 2 }}
+    >
+      {Array.from({ length: MAX_ENERGY }, (_, i) => {
+        const on = i < energy;
+        const color = cssColor(on ? theme.accent : theme.inkFaint);
+        return (
+          <EnergyIcon
+            key={i}
+            size={size}
+            color={color}
+            fill={on ? color : 'none'}
+            strokeWidth={2}
+            aria-hidden
+          />
+        );
+      })}
+    </span>
+  );
+}
+
+function EnergySheet({ reason, close }: { reason: string | undefined; close: () => void }) {
+  const state = AppScope.of();
+  const theme = useTheme();
+  const alive = useAlive();
+  useEverySecond();
+  const [adLoading, setAdLoading] = useState(false);
+  // A second tap can land before the dimmed button is drawn; the ref turns it away at once.
+  const adBusy = useRef(false);
+
+  // Recharges that fell due are credited before anything is read; the saved state is not touched.
+  state.refreshEnergy();
+  const energy = state.energy;
+  const full = energy >= MAX_ENERGY;
+  const title = reason ?? (energy > 0 ? 'Energy' : 'Out of energy');
+  const body = full
+    ? 'You are fully charged. One energy is spent only when a level is failed.'
+    : `One energy recharges every ${RECHARGE_MS / 60000} minutes. Next in ${fmtCountdown(state.untilNextEnergy)}.`;
+
+  const watchAd = async () => {
+    if (adBusy.current) return;
+    adBusy.current = true;
+    setAdLoading(true);
+    const rewarded = await Ads.showRewarded();
+    adBusy.current = false;
+    if (!alive()) return;
+    setAdLoading(false);
+    if (rewarded) {
+      state.addEnergy(2);
+      showToast('+2 energy');
+    } else {
+      showToast('No ad available right now. Try again in a moment.');
+    }
+  };
+  const refill = () => {
+    if (state.refillEnergyWithTokens()) showToast('Energy refilled');
+    close();
+  };
+
+  return (
+    <div
+      data-testid="energy-sheet"
+      style={{
+        margin: 14,
+        padding: '26px 20px 20px',
+        borderRadius: 28,
+        background: cssColor(theme.surface),
+        border: `1px solid ${cssColor(theme.line)}`,
+        color: cssColor(theme.ink),
+        maxHeight: 'calc(100dvh - 28px)',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        display: 'grid',
+        gap: 14,
+        justifyItems: 'stretch',
+      }}
+    >
+      <div style={{ justifySelf: 'center' }}>
+        <Bolts energy={energy} size={34} testId="energy-sheet-bolts" />
+      </div>
+      <h2 style={{ ...ts(theme.ink, { size: 26, w: 800 }), margin: 0, textAlign: 'center' }}>{title}</h2>
+      <p style={{ ...ts(theme.inkDim, { size: 14, w: 600, h: 1.4 }), margin: 0, textAlign: 'center' }}>
+        {body}
+      </p>
+      <PrimaryButton
+        label="Watch an ad · +2 energy"
+        icon={Play}
+        testId="energy-ad"
+        onTap={!full && !adLoading ? () => void watchAd() : undefined}
+      />
+      <PrimaryButton
+        label="Full refill for 1 token"
+        icon={TokenIcon}
+        secondary
+        testId="energy-refill"
+        onTap={!full && state.tokens >= 1 ? refill : undefined}
+      />
+    </div>
+  );
+}
