@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { dateKey, isWeekend, previousWeekKey, weekKey } from './calendar.ts';
+import { dateKey, eventCountdown, isWeekend, previousWeekKey, weekKey } from './calendar.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 
 // Zones far east and west of UTC, and two with daylight saving (one each side of the meridian).
@@ -133,4 +133,25 @@ describe('across a daylight-saving change (Europe/Berlin, clocks forward on 29 M
     s.signInStreak = 1;
     expect(s.pendingSignIn()?.day).toBe(2);
   });
+});
+
+describe('when the weekend event opens', () => {
+  beforeAll(() => useTimeZone('Europe/Berlin'));
+
+  // Local times are made inside the tests, once the zone is set.
+  test.each([
+    ['Monday 00:00', [2026, 12, 14, 0, 0], 'Opens in 5 days'],
+    ['Wednesday noon', [2026, 12, 16, 12, 0], 'Opens in 2 days'],
+    ['Thursday 23:59', [2026, 12, 17, 23, 59], 'Opens in 1 day'],
+    ['Friday 00:00', [2026, 12, 18, 0, 0], 'Opens in 1 day'],
+    ['Friday 00:01', [2026, 12, 18, 0, 1], 'Opens in 23 h'],
+    ['Friday 20:00', [2026, 12, 18, 20, 0], 'Opens in 4 h'],
+    ['Friday 23:59', [2026, 12, 18, 23, 59], 'Opens in 0 h'],
+    ['Saturday', [2026, 12, 19, 9, 0], undefined],
+    ['Sunday', [2026, 12, 20, 23, 0], undefined],
+    // Clocks go forward in the night to Sunday 29 March: Saturday's midnight comes before it.
+    ['Friday before a clock change', [2026, 3, 27, 12, 0], 'Opens in 12 h'],
+  ] as const)('%s reads %s', (_, [y, m, d, h, min], text) =>
+    expect(eventCountdown(local(y, m, d, h, min))).toBe(text),
+  );
 });

@@ -130,3 +130,23 @@ export function dailyStreak(s: AppState, now = s.now): number {
   }
   return n;
 }
+
+/** Local midnight at the start of a calendar date, ms since the epoch. */
+function midnightOf(date: CivilDate): number {
+  return new Date(date.year, date.month - 1, date.day).getTime();
+}
+
+/**
+ * When the weekend event opens, as the event screen and the home tile say it on a weekday:
+ * "Opens in {h} h" inside the last day, else "Opens in {d} day(s)" (both truncated) until the next
+ * Saturday's local midnight. On a weekend the event is open, and this is undefined.
+ */
+export function eventCountdown(now: number): string | undefined {
+  if (isWeekend(now)) return undefined;
+  let date = localDate(now);
+  while (weekdayFromMonday(date) !== 5) date = addDays(date, 1);
+  const t = midnightOf(date) - now;
+  if (t < DAY_MS) return `Opens in ${Math.floor(t / 3_600_000)} h`;
+  const d = Math.floor(t / DAY_MS);
+  return `Opens in ${d} day${d === 1 ? '' : 's'}`;
+}
