@@ -105,11 +105,8 @@ export function _candidate(inputs: CandidateInputs): Level {
     }
   }
 
-  // A gate opens only when the key leaves; with no key made it could never open, so it is
-  // plainly a wall.
-  if (!arrows.some((a) => a.kind === 'key')) {
-    for (const [p, type] of c.blockers) if (type === 'gate') c.blockers.set(p, 'wall');
-  }
+  // A gate on a board where no key was made stays a gate: the engine holds it open from the
+  // start, and no way out crosses a blocker anyway, so the board is solvable as it is.
 
   if (mechanics.has('heavy')) {
     const chance = 0.2 * intensity + 0.1;

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 
-import { type BlockerType } from '../model.ts';
+import { GameEngine } from '../engine.ts';
+import { type BlockerType, mechanicIds } from '../model.ts';
 import { _candidate, type CandidateInputs } from './candidate.ts';
 import { _cache, generate, generatorStats } from './generate.ts';
 import { fingerprint } from './fingerprints.ts';
 import { LevelQuality } from './quality.ts';
+import { problemsOf } from './verify.ts';
 
 const plain = new Set<string>();
 
@@ -100,14 +102,24 @@ describe('_candidate', () => {
     expect([...typesOver(levelHint, mechanics)].sort()).toEqual(kinds);
   });
 
-  test('a gate never stands on a board without a key', () => {
-    // This easy Lightning board asks for locks but gets too few arrows for a key; the gate
-    // its blocker draws gave could never open, so it stands as a wall.
-    const all = new Set(['walls', 'twins', 'locks', 'rotators', 'heavy', 'portals']);
-    const level = generate('easy', all, 300004, 'bolt', 0.6, { mesh: 'hard' });
+  // Locks asked for, but too few arrows for a key. The gate stays a gate, open from the start
+  // (no key left to take), so rotators and the painter see what the draws placed there.
+  test.each([
+    ['easy Diamond', () => generate('easy', new Set(['walls', 'locks']), 0, 'diamond', 0.6), '2,5'],
+    [
+      'easy Lightning on a hard mesh',
+      () => generate('easy', new Set(mechanicIds), 300004, 'bolt', 0.6, { mesh: 'hard' }),
+      undefined,
+    ],
+  ])('a gate on the keyless %s board stays a gate and stops nothing', (_, make, at) => {
+    const level = make();
     expect(level.keyArrow).toBeUndefined();
-    expect([...level.blockers.values()]).not.toContain('gate');
     expect(level.mechanics.has('locks')).toBe(false);
+    const gates = [...level.blockers].filter(([, t]) => t === 'gate').map(([p]) => `${p.x},${p.y}`);
+    expect(gates.length).toBeGreaterThan(0);
+    if (at) expect(gates).toContain(at);
+    expect(new GameEngine(level, 0).keyTaken).toBe(true);
+    expect(problemsOf(level)).toEqual([]);
   });
 });
 

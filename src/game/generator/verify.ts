@@ -53,8 +53,6 @@ export function problemsOf(level: Level): string[] {
       problems.push(`locked arrow ${i} not before the key`);
     if (a.kind === 'rotator' && a.length !== 1) problems.push(`rotator ${i} has ${a.length} cells`);
   });
-  const gates = [...blockers.values()].includes('gate');
-  if (gates && keyIndex < 0) problems.push('a gate on a board without a key');
 
   const present: Mechanic[] = [];
   if (blockers.size > 0) present.push('walls');
