@@ -122,6 +122,7 @@ export const stateFields = [
   ['updatedAt', 'int'],
   ['lastSyncAt', 'int'],
   ['pendingEvents', 'events'],
+  ['unsentLeaguePoints', 'intMap'],
 ] as const satisfies readonly (readonly [string, FieldKind])[];
 
 export type StateKey = (typeof stateFields)[number][0];
@@ -138,6 +139,7 @@ export const deviceBoundKeys = [
   'lastSyncAt',
   'pendingEvents',
   'onboardingVersion',
+  'unsentLeaguePoints',
 ] as const satisfies readonly StateKey[];
 
 /** A document with a value of the wrong JSON form; the message names the key. */
@@ -432,6 +434,11 @@ export class AppState {
   lastSyncAt = 0;
   /** Queued analytics events, oldest first, at most 200. */
   pendingEvents: EventRecord[] = [];
+  /**
+   * League points of wins the backend has not confirmed yet, keyed "{week}:{accountId}"; they belong
+   * to this device's session, so no backup or synced copy carries them.
+   */
+  unsentLeaguePoints = new Map<string, number>();
 
   readonly clock: Clock;
   readonly storage: KeyValueStore;
