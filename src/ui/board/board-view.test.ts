@@ -9,7 +9,7 @@ import { type BoardProps, BoardView } from './board-view.ts';
 import { showcaseLevel } from './dev/fixture.ts';
 import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
 import { css } from './color.ts';
-import { ZoomController } from './zoom.ts';
+import { BoardZoom, ZoomController } from './zoom.ts';
 
 // The view runs on a recording canvas with a hand-driven clock and frame callback.
 let frames: (() => void)[] = [];
@@ -400,4 +400,74 @@ describe('resolution', () => {
       expect([view.canvas.width, view.canvas.height]).toEqual([Math.ceil(w * dpr), Math.ceil(h * dpr)]);
     },
   );
+});
+
+describe('a board that paints its own pan and zoom', () => {
+  function zoomed() {
+    const top = new RecordingCanvas(400, 400);
+    const under = new RecordingCanvas(400, 400);
+    const zoom = new BoardZoom();
+    const a = arrow(0, [[6, 6]], Dir.up);
+    const b = arrow(1, [[2, 2]], Dir.left);
+    const engine = new GameEngine(level([a, b]), 0);
+    const props: BoardProps = {
+      engine,
+      theme: AppTheme.byId('daylight'),
+      skin: ArrowSkin.byId('ink'),
+      showGrid: false,
+      interactive: true,
+      controller: zoom,
+    };
+    const topEl = elementOf(top);
+    const underEl = elementOf(under);
+    const view = new BoardView(topEl, props, () => t, underEl);
+    view.resize(400, 400, 2);
+    frame(5000);
+    return { view, zoom, engine, topEl, underEl };
+  }
+
+  test('zoomed 3× the canvases keep the size of the view and a tap hits the arrow under it', () => {
+    const { view, zoom, engine } = zoomed();
+    // Cell (6,6) has its centre at 260 unzoomed; at 3× about the origin shifted by −600 it lies at 180.
+    zoom.move({ s: 3, x: -600, y: -600 }, false);
+    expect([view.canvas.width, view.canvas.height]).toEqual([800, 800]);
+    expect(view.layout.cell).toBe(120);
+    const r = view.tapAt({ x: 180, y: 180 });
+    expect(r?.arrow.id).toBe(0);
+    expect(engine.removed.has(0)).toBe(true);
+  });
+
+  test('during a gesture the canvases only follow by CSS; when it settles the picture is made again', () => {
+    const { view, zoom, topEl, underEl } = zoomed();
+    const rasters = view.rasters;
+    zoom.move({ s: 2, x: -100, y: -50 }, true);
+    frame(5100);
+    expect(view.rasters).toBe(rasters);
+    expect(view.layout.cell).toBe(40);
+    for (const el of [topEl, underEl]) {
+      expect(el.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
+      expect(el.style.transformOrigin).toBe('0 0');
+    }
+    zoom.settle();
+    frame(5200);
+    expect(view.rasters).toBe(rasters + 1);
+    expect(view.layout.cell).toBe(80);
+    expect(topEl.style.transform).toBe('');
+    expect(underEl.style.transform).toBe('');
+  });
+
+  test('particles in flight move with the content when the picture is made sharp', () => {
+    const { view, zoom } = zoomed();
+    const p = { pos: { x: 100, y: 60 }, vel: { x: 1, y: -2 }, size: 4 };
+    view.records.particles.push({ ...p, born: 0, life: 1e9, color: 0, fx: 'sparks', seed: 0, angle: 0 });
+    zoom.move({ s: 2, x: -100, y: -50 }, false);
+    expect(view.records.particles[0]).toMatchObject({
+      pos: { x: 100, y: 70 },
+      vel: { x: 2, y: -4 },
+      size: 8,
+    });
+    // Back to rest, the particle returns to where it was.
+    zoom.reset();
+    expect(view.records.particles[0]).toMatchObject(p);
+  });
 });

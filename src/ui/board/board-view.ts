@@ -34,6 +34,13 @@ import {
 import { SkinSprites } from './sprites.ts';
 import type { ZoomSource } from './zoom.ts';
 
+/** A pan and zoom the board painted at: content point q shows at q·s + (x, y). */
+interface Painted {
+  readonly s: number;
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface BoardProps {
   engine: GameEngine;
   theme: AppTheme;
@@ -129,6 +136,12 @@ export class BoardView {
   private frame: number | undefined;
   private unsubscribe: (() => void) | undefined;
   private disposed = false;
+  /**
+   * The pan and zoom the pictures on the canvases were painted at, when the board paints its
+   * host's zoom itself. During a gesture the canvases are only moved and scaled by CSS towards
+   * the new view, which the compositor does for free; they are painted sharp when it settles.
+   */
+  private painted: Painted = { s: 1, x: 0, y: 0 };
 
   /** Paints so far, base pictures rasterised whole and patched: for tests and benchmarks. */
   paints = 0;
@@ -162,8 +175,17 @@ export class BoardView {
     return this.ctx.canvas;
   }
 
+  /** Where the board lies on the canvases as they are painted, zoom included. */
   get layout(): { cell: number; origin: Vec } {
-    return layoutBoard(this.width, this.height, this.props.engine.level);
+    const at = layoutBoard(this.width, this.height, this.props.engine.level);
+    const { s, x, y } = this.painted;
+    if (s === 1 && x === 0 && y === 0) return at;
+    return { cell: at.cell * s, origin: { x: at.origin.x * s + x, y: at.origin.y * s + y } };
+  }
+
+  /** Whether the host's zoom is painted here rather than applied to the board by the host. */
+  private get paintsZoom(): boolean {
+    return typeof this.props.controller?.view === 'function';
   }
 
   // -------------------------------------------------------------------------------------
@@ -207,6 +229,9 @@ export class BoardView {
    * nothing at all) to keep the picture's sharpness.
    */
   private backingRatio(): number {
+    // Painting the zoom itself, the board never backs more than its own view.
+    if (this.paintsZoom)
+      return cacheRatio(this.dpr, 1, { left: 0, top: 0, width: this.width, height: this.height });
     const { cell, origin } = this.layout;
     const b = cardBounds(origin, this.props.engine.level, cell);
     const larger =
@@ -282,11 +307,57 @@ export class BoardView {
   }
 
   private onZoom(): void {
+    const view = this.props.controller?.view?.();
+    if (view) {
+      // The resolution never follows the zoom here: the zoom is in the layout instead.
+      this.zoomStep = 1;
+      const p = this.painted;
+      if (!view.moving && (view.s !== p.s || view.x !== p.x || view.y !== p.y)) this.repaintAt(view);
+      this.followView(view);
+      return;
+    }
+    if (this.painted.s !== 1 || this.painted.x !== 0 || this.painted.y !== 0) {
+      this.repaintAt({ s: 1, x: 0, y: 0 });
+      this.followView(this.painted);
+    }
     const step = zoomStepFor(this.props.controller?.scale() ?? 1);
     if (step !== this.zoomStep) {
       this.zoomStep = step;
       this.fitBacking();
       this.paint();
+    }
+  }
+
+  /**
+   * Paints from now on at a new pan and zoom. What lives in canvas units (particles in flight,
+   * the tap ripple) moves with the content, so nothing jumps when the picture is made sharp.
+   */
+  private repaintAt(next: Painted): void {
+    const p = this.painted;
+    const k = next.s / p.s;
+    const map = (q: Vec): Vec => ({ x: (q.x - p.x) * k + next.x, y: (q.y - p.y) * k + next.y });
+    for (const particle of this.records.particles) {
+      particle.pos = map(particle.pos);
+      particle.vel = { x: particle.vel.x * k, y: particle.vel.y * k };
+      particle.size *= k;
+    }
+    if (this.tapPos) this.tapPos = map(this.tapPos);
+    this.painted = { s: next.s, x: next.x, y: next.y };
+    this.fitBacking();
+    this.paint();
+  }
+
+  /** Moves and scales the canvases by CSS from the view they were painted at to `view`. */
+  private followView(view: Painted): void {
+    const p = this.painted;
+    const k = view.s / p.s;
+    const dx = view.x - p.x * k;
+    const dy = view.y - p.y * k;
+    const transform = k === 1 && dx === 0 && dy === 0 ? '' : `matrix(${k}, 0, 0, ${k}, ${dx}, ${dy})`;
+    for (const c of [this.canvas, this.under?.canvas, this.glow?.canvas]) {
+      if (!c?.style || c.style.transform === transform) continue;
+      c.style.transformOrigin = '0 0';
+      c.style.transform = transform;
     }
   }
 
@@ -359,7 +430,31 @@ export class BoardView {
     );
     this.tapPos = pos;
     this.tapTime = this.now;
-    if (!arrow || !this.props.interactive || this.records.exits.some((e) => e.arrow.id === arrow.id)) {
+    if (!arrow) {
+      this.paint();
+      return undefined;
+    }
+    return this.tapArrow(arrow, false);
+  }
+
+  /**
+   * Taps an arrow the player chose without pointing at it (the keyboard, a screen reader): the
+   * same rules, animations and report as a touch on it. `ripple` shows the tap at its head.
+   */
+  tapArrow(arrow: Arrow, ripple = true): TapResult | undefined {
+    const { engine } = this.props;
+    if (ripple) {
+      this.wake();
+      const { cell, origin } = this.layout;
+      const head = arrow.head;
+      this.tapPos = { x: origin.x + (head.x + 0.5) * cell, y: origin.y + (head.y + 0.5) * cell };
+      this.tapTime = this.now;
+    }
+    if (
+      !this.props.interactive ||
+      engine.removed.has(arrow.id) ||
+      this.records.exits.some((e) => e.arrow.id === arrow.id)
+    ) {
       this.paint();
       return undefined;
     }
@@ -482,6 +577,9 @@ export class BoardView {
   /** The static picture for this frame, redrawn only when what it shows has changed. */
   private base(origin: Vec, live: ReadonlySet<number>, cell: number, ratio: number): Raster | undefined {
     if (this.now - this.introAt < this.introMs || this.now - this.unlockAt < 750) return undefined;
+    // Zoomed in, the whole card would be an image many times the view's size; without a canvas
+    // of the view's size beneath to keep the picture on, each frame is painted whole instead.
+    if (!this.under && this.painted.s !== 1) return undefined;
     const { props } = this;
     const { engine } = props;
     const spritesLoaded = SkinSprites.has(props.skin.id);
@@ -497,6 +595,7 @@ export class BoardView {
       width: this.width,
       height: this.height,
       ratio,
+      view: this.viewKey(),
     });
     if (key === this.baseKeyText && this.baseImage) return this.baseImage;
     const bounds = cardBounds(origin, engine.level, cell);
@@ -509,7 +608,7 @@ export class BoardView {
       props.theme.id,
       props.showGrid,
     ]
-      .concat([this.width.toFixed(1), this.height.toFixed(1), ratio.toFixed(3)])
+      .concat([this.width.toFixed(1), this.height.toFixed(1), ratio.toFixed(3), this.viewKey()])
       .join('|');
     const sigs = this.arrowSigs(live);
     if (this.baseImage && this.baseCtx && common === this.baseCommon) {
@@ -544,6 +643,11 @@ export class BoardView {
     this.baseSigs = sigs;
     this.rasters++;
     return raster;
+  }
+
+  private viewKey(): string {
+    const { s, x, y } = this.painted;
+    return `${s.toFixed(4)},${x.toFixed(2)},${y.toFixed(2)}`;
   }
 
   /** Where the picture's first pixel lies on the canvas: the view's own corner for the underlay. */

@@ -124,6 +124,8 @@ export interface BaseKeyInputs {
   width: number;
   height: number;
   ratio: number;
+  /** The pan and zoom the board paints itself, when it does. */
+  view?: string;
 }
 
 /** Everything the static picture depends on; a different key means the picture is redrawn. */
@@ -140,5 +142,6 @@ export function baseKey(k: BaseKeyInputs): string {
     k.width.toFixed(1),
     k.height.toFixed(1),
     k.ratio.toFixed(3),
+    ...(k.view === undefined ? [] : [k.view]),
   ].join('|');
 }

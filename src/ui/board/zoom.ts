@@ -7,7 +7,23 @@ export interface ZoomSource {
   scale(): number;
   /** Calls listener on every change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
+  /**
+   * When present, the board itself paints this pan and zoom (the host leaves the board unscaled):
+   * its canvases stay the size of the view, so a zoomed frame costs what an unzoomed one does.
+   */
+  view?(): PanZoom;
 }
+
+/** A uniform zoom by `s` about the view's top-left corner, then a shift by (x, y), in CSS pixels. */
+export interface PanZoom {
+  readonly s: number;
+  readonly x: number;
+  readonly y: number;
+  /** A gesture is under way: the board follows it cheaply and paints sharply when it settles. */
+  readonly moving: boolean;
+}
+
+export const restingView: PanZoom = { s: 1, x: 0, y: 0, moving: false };
 
 /** A 2-D affine transformation's linear part (as in DOMMatrix: x' = a·x + c·y, y' = b·x + d·y). */
 export interface Linear2D {
@@ -35,7 +51,7 @@ export class ZoomController implements ZoomSource {
 
   set(m: Linear2D & { e?: number; f?: number }): void {
     this.m = { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e ?? 0, f: m.f ?? 0 };
-    for (const l of [...this.listeners]) l();
+    this.changed();
   }
 
   reset(): void {
@@ -49,5 +65,40 @@ export class ZoomController implements ZoomSource {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * The pan and zoom of a board that paints it itself: a uniform scale and a shift, changed by the
+ * host's gestures. While a gesture moves, `moving` is set; `settle` ends it.
+ */
+export class BoardZoom extends ZoomController {
+  private gesture = false;
+
+  view(): PanZoom {
+    const { a, e, f } = this.matrix;
+    return { s: a, x: e, y: f, moving: this.gesture };
+  }
+
+  /** Sets the pan and zoom; `moving` while a finger is still on it. */
+  move(v: { s: number; x: number; y: number }, moving: boolean): void {
+    this.gesture = moving;
+    this.set({ a: v.s, b: 0, c: 0, d: v.s, e: v.x, f: v.y });
+  }
+
+  /** The gesture ended where it is. */
+  settle(): void {
+    if (!this.gesture) return;
+    const { s, x, y } = this.view();
+    this.move({ s, x, y }, false);
+  }
+
+  override reset(): void {
+    this.gesture = false;
+    super.reset();
   }
 }
