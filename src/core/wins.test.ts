@@ -106,11 +106,11 @@ describe('coins, streak and journey', () => {
   );
 
   test('the streak multiplier grows by a tenth per win up to 2.0 at the eleventh', () => {
-    const s = fresh(local(2026, 12, 16));
-    const ms = Array.from(
-      { length: 13 },
-      () => s.recordWin({ ...clean, level: level('normal'), daily: true }).multiplier,
-    );
+    const s = fresh(local(2026, 12, 1));
+    const ms = Array.from({ length: 13 }, (_, i) => {
+      s.clock.ms = local(2026, 12, 1 + i); // one Daily a day
+      return s.recordWin({ ...clean, level: level('normal'), daily: true }).multiplier;
+    });
     expect(ms).toEqual([1, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2, 2, 2]);
     expect(s.bestStreak).toBe(13);
   });
@@ -190,11 +190,29 @@ describe('coins, streak and journey', () => {
 });
 
 describe('daily and weekend event', () => {
-  test("the Daily records today's local date, overwriting an earlier clear that day", () => {
+  test("the Daily records today's local date, keeping the day's fastest clear", () => {
     const s = fresh(local(2026, 12, 16, 23, 50)); // already the 17th in UTC
-    s.recordWin({ ...clean, seconds: 90, level: level(), daily: true });
-    s.recordWin({ ...clean, seconds: 70, level: level(), daily: true });
+    for (const seconds of [90, 70, 100]) s.recordWin({ ...clean, seconds, level: level(), daily: true });
     expect(Object.fromEntries(s.dailyDone)).toEqual({ '2026-12-16': 70 });
+  });
+
+  test("replaying today's Daily pays no second bonus and counts the day once", () => {
+    const s = fresh(local(2026, 12, 16));
+    const daily = () => s.recordWin({ ...clean, level: level('normal'), daily: true });
+    const first = daily();
+    const again = [daily(), daily()];
+    // The replays pay like a free board: flawless normal 18, no bonus, no streak step.
+    expect([first.coins, first.streak, first.leaguePoints]).toEqual([18 + 40, 1, 2]);
+    expect(again.map((o) => [o.coins, o.streak, o.multiplier])).toEqual([
+      [18, 1, 1],
+      [18, 1, 1],
+    ]);
+    expect([s.winStreak, s.leaguePoints, s.solved, s.dailyStreak]).toEqual([1, 2, 3, 1]);
+
+    // The next day's Daily is a new day: bonus and streak step again.
+    s.clock.ms = local(2026, 12, 17);
+    const next = daily();
+    expect([next.coins, next.streak, s.dailyStreak]).toEqual([roundHalfAway(58 * 1.1), 2, 2]);
   });
 
   test('a win at midnight on Sunday belongs wholly to Sunday and its week', () => {

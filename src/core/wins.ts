@@ -115,6 +115,15 @@ export function trackFactors(
   }
 }
 
+/**
+ * The coin factor of a win that leaves the win streak at `streak`: 1.0 for the first win of a
+ * streak, a tenth more per further win, 2.0 from the eleventh on.
+ */
+export function streakMultiplier(streak: number): number {
+  // Tenths are summed as whole numbers, so 1.3 is exactly 1.3 and not 1.2999…
+  return (10 + Math.min(Math.max(streak - 1, 0), 10)) / 10;
+}
+
 /** 2 for a clean clear, 1 otherwise, plus 1 for a timed board cleared within par. */
 export function starsFor(level: Level, seconds: number, mistakes: number, hints: number): number {
   let stars = mistakes > 0 || hints > 0 ? 1 : 2;
@@ -153,7 +162,11 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
   rollWeek(s, now);
 
   const replay = journey && journeyLevel !== undefined && journeyLevel < s.journeyLevel;
-  const countsForStreak = journey || daily || eventIndex !== undefined;
+  // Today's Daily may be played again, but the day is won once: a replay pays no daily bonus and
+  // neither extends the win streak nor earns league points, or one board a day could be farmed
+  // for all of them.
+  const dailyReplay = daily && s.dailyDone.has(dateKey(now));
+  const countsForStreak = journey || (daily && !dailyReplay) || eventIndex !== undefined;
 
   s.solved += 1;
   s.mistakes += mistakes;
@@ -167,12 +180,11 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
   if (countsForStreak) s.winStreak += 1;
   s.bestStreak = Math.max(s.bestStreak, s.winStreak);
 
-  const steps = countsForStreak ? Math.min(Math.max(s.winStreak - 1, 0), 10) : 0;
-  const multiplier = (10 + steps) / 10;
+  const multiplier = countsForStreak ? streakMultiplier(s.winStreak) : 1;
 
   let base = baseCoins[level.difficulty];
   if (flawless) base = roundHalfAway(base * 1.5);
-  if (daily) base += 40;
+  if (daily && !dailyReplay) base += 40;
   if (eventIndex !== undefined) base += 30;
   if (replay) base = roundHalfAway(base * 0.5);
   const boardCoins = roundHalfAway(base * multiplier * coinMultiplier);
@@ -198,7 +210,11 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
     if (s.journeyLevel === journeyLevel) s.journeyLevel += 1;
   }
 
-  if (daily) s.dailyDone.set(dateKey(now), seconds);
+  if (daily) {
+    const today = dateKey(now);
+    const earlier = s.dailyDone.get(today);
+    if (earlier === undefined || seconds < earlier) s.dailyDone.set(today, seconds);
+  }
 
   let eventCompleted = false;
   if (eventIndex !== undefined) {
