@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { RECHARGE_MS } from './economy.ts';
+import { energyAt, RECHARGE_MS } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
 import { type AppState, STATE_KEY } from './state.ts';
 import { fresh, useTimeZone } from './test-fixtures.ts';
@@ -21,7 +21,11 @@ describe('energy', () => {
     const s = fresh(NOW);
     s.energy = energy;
     s.energyUpdatedAt = NOW - agoMin * MIN;
+    // Reading what a meter shows changes nothing, and agrees with what crediting then stores.
+    const shown = energyAt(s, NOW);
+    expect([s.energy, s.energyUpdatedAt]).toEqual([energy, NOW - agoMin * MIN]);
     s.refreshEnergy();
+    expect(shown).toEqual({ energy: wantEnergy, untilNext: nextMin * MIN });
     expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
     expect(s.untilNextEnergy).toBe(nextMin * MIN);
   });

@@ -20,6 +20,12 @@ export const MAX_PENDING_EVENTS = 200;
  * the moment a unit is spent. A clock set back credits nothing until it has caught up.
  */
 export function refreshEnergy(s: AppState, now = s.now): void {
+  credit(s, now);
+}
+
+type EnergyRecord = Pick<AppState, 'energy' | 'energyUpdatedAt'>;
+
+function credit(s: EnergyRecord, now: number): void {
   if (s.energy < MAX_ENERGY) {
     const k = Math.trunc((now - s.energyUpdatedAt) / RECHARGE_MS);
     if (k > 0) {
@@ -31,6 +37,17 @@ export function refreshEnergy(s: AppState, now = s.now): void {
   } else {
     s.energyUpdatedAt = now;
   }
+}
+
+/**
+ * Energy and the wait for the next unit as they stand at `now`, without crediting anything: what a
+ * meter shows while it renders, since rendering changes no state.
+ */
+export function energyAt(s: EnergyRecord, now: number): { energy: number; untilNext: number } {
+  const copy = { energy: s.energy, energyUpdatedAt: s.energyUpdatedAt };
+  credit(copy, now);
+  const untilNext = copy.energy > MAX_ENERGY - 1 ? 0 : Math.max(0, copy.energyUpdatedAt + RECHARGE_MS - now);
+  return { energy: copy.energy, untilNext };
 }
 
 export function hasEnergy(s: AppState, now = s.now): boolean {

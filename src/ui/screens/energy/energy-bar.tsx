@@ -1,6 +1,6 @@
 // The live energy meter of the home screen: the bolts, when the next one comes, and a way to more.
 import { Plus } from 'lucide-react';
-import { MAX_ENERGY } from '../../../core/economy.ts';
+import { energyAt, MAX_ENERGY } from '../../../core/economy.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav } from '../../app/nav-host.tsx';
 import { Card2, RoundIcon, ts } from '../../widgets/index.ts';
@@ -12,10 +12,10 @@ export function EnergyBar() {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
-  useEverySecond();
-  state.refreshEnergy();
-  const energy = state.energy;
-  const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(state.untilNextEnergy)}`;
+  // Recharges that fell due are credited each second, without a save; rendering only reads.
+  useEverySecond(true, () => state.refreshEnergy());
+  const { energy, untilNext } = energyAt(state, state.now);
+  const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(untilNext)}`;
   return (
     <Card2 padding="10px 10px 10px 16px" testId="energy-bar">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

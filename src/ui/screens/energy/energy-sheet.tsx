@@ -2,7 +2,7 @@
 // or a token for a full refill). Every screen that cannot start a board for lack of energy opens it.
 import { Play } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
+import { energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -55,19 +55,18 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   const state = AppScope.of();
   const theme = useTheme();
   const alive = useAlive();
-  useEverySecond();
+  // Recharges that fell due are credited each second, without a save; rendering only reads.
+  useEverySecond(true, () => state.refreshEnergy());
   const [adLoading, setAdLoading] = useState(false);
   // A second tap can land before the dimmed button is drawn; the ref turns it away at once.
   const adBusy = useRef(false);
 
-  // Recharges that fell due are credited before anything is read; the saved state is not touched.
-  state.refreshEnergy();
-  const energy = state.energy;
+  const { energy, untilNext } = energyAt(state, state.now);
   const full = energy >= MAX_ENERGY;
   const title = reason ?? (energy > 0 ? 'Energy' : 'Out of energy');
   const body = full
     ? 'You are fully charged. One energy is spent only when a level is failed.'
-    : `One energy recharges every ${RECHARGE_MS / 60000} minutes. Next in ${fmtCountdown(state.untilNextEnergy)}.`;
+    : `One energy recharges every ${RECHARGE_MS / 60000} minutes. Next in ${fmtCountdown(untilNext)}.`;
 
   const watchAd = async () => {
     if (adBusy.current) return;
