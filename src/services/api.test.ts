@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { AppState } from '../core/state.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeHttp } from '../platform/http.ts';
-import type { FakeHandler, HttpResponse } from '../platform/http.ts';
+import type { FakeHandler, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { FakeSecureRandom } from '../platform/secure-random.ts';
 import { MemoryStorage } from '../platform/storage.ts';
-import { ApiClient, ApiException, apiMessages, tierName } from './api.ts';
+import { ApiClient, ApiException, apiMessages, NoConnection, tierName } from './api.ts';
 
 const base = 'https://play.example';
 
@@ -83,7 +83,8 @@ describe('responses', () => {
     const { api } = setup(() =>
       typeof body === 'string' ? FakeHttp.reply(status, body) : FakeHttp.json(status, body),
     );
-    await expect(api.addFriend('ABCD')).rejects.toThrow(new ApiException(message));
+    const refused = status >= 400 ? status : undefined;
+    await expect(api.addFriend('ABCD')).rejects.toThrow(new ApiException(message, refused));
   });
 
   test('auth calls read "message" before "error", and their 401 clears nothing', async () => {
@@ -212,5 +213,117 @@ describe('session operations', () => {
     remote = { updatedAt: 6000, progress: { journeyLevel: 9, coins: 999, updatedAt: 6000 } };
     expect(await api.sync()).toBe(apiMessages.restored);
     expect(state).toMatchObject({ coins: 999, journeyLevel: 9, updatedAt: 6000, authToken: 'tok.sig' });
+  });
+});
+
+describe('league points the backend has not confirmed', () => {
+  const week = 202650;
+  const prev = 202649;
+  const pointsSent = (http: FakeHttp) =>
+    http.requests
+      .filter((r) => r.url.endsWith('/league/points'))
+      .map((r) => JSON.parse(r.body!) as { week: number; delta: number });
+  const standing = (r: HttpRequest) => {
+    const { week } = JSON.parse(r.body ?? '{}') as { week?: number };
+    return FakeHttp.json(200, { week: week ?? 202650, tier: 2, members: [] });
+  };
+
+  test('a win made offline is sent with the next successful contact, once', async () => {
+    let online = false;
+    const { api, state, http } = setup((r) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return r.url.includes('/league') ? standing(r) : FakeHttp.json(200, { ok: true });
+    });
+    await expect(api.addLeaguePoints(6)).rejects.toThrow(NoConnection);
+    expect([...state.unsentLeaguePoints]).toEqual([[`${week}:me`, 6]]);
+
+    online = true;
+    await api.pushProgress();
+    await expect.poll(() => state.unsentLeaguePoints.size).toBe(0);
+    await api.pushProgress();
+    await api.league();
+    expect(pointsSent(http).map((b) => [b.week, b.delta])).toEqual([
+      [week, 6],
+      [week, 6],
+    ]);
+    expect(http.requests.at(-1)!.method).toBe('GET'); // nothing left: the league is only read
+  });
+
+  test('a backlog goes in requests of at most one win, and a failure keeps what was not confirmed', async () => {
+    let calls = 0;
+    const { api, state, http } = setup((r) => {
+      if (r.url.endsWith('/league/points') && ++calls === 3) return FakeHttp.json(503, {});
+      return standing(r);
+    });
+    state.unsentLeaguePoints.set(`${week}:me`, 25);
+    await expect(api.addLeaguePoints(3)).rejects.toThrow('Request failed (503)');
+    expect(state.unsentLeaguePoints.get(`${week}:me`)).toBe(10);
+    expect((await api.addLeaguePoints(0)).tier).toBe(2);
+    expect(pointsSent(http).map((b) => b.delta)).toEqual([9, 9, 9, 9, 1]);
+    expect(state.unsentLeaguePoints.size).toBe(0);
+  });
+
+  test('points whose request timed out may have been counted, so they are not sent again', async () => {
+    let slow = true;
+    const { api, state, http } = setup((r) => {
+      if (slow) throw Object.assign(new Error('timed out'), { name: 'TimeoutError' });
+      return standing(r);
+    });
+    await expect(api.addLeaguePoints(6)).rejects.toMatchObject({ mayHaveArrived: true });
+    expect(state.unsentLeaguePoints.size).toBe(0);
+    slow = false;
+    await api.league();
+    expect(pointsSent(http)).toHaveLength(1);
+  });
+
+  test("last week's points go first; once its league is over they are dropped; older weeks never go", async () => {
+    const { api, state, http } = setup((r) => {
+      const body = JSON.parse(r.body ?? '{}') as { week?: number };
+      if (body.week === prev) return FakeHttp.json(409, { error: 'This week of the league is over.' });
+      return standing(r);
+    });
+    state.unsentLeaguePoints.set(`${week}:me`, 2);
+    state.unsentLeaguePoints.set(`${prev}:me`, 4);
+    state.unsentLeaguePoints.set(`202640:me`, 9);
+    const info = await api.league();
+    expect(info.tier).toBe(2);
+    expect(pointsSent(http).map((b) => [b.week, b.delta])).toEqual([
+      [prev, 4],
+      [week, 2],
+    ]);
+    expect(state.unsentLeaguePoints.size).toBe(0);
+  });
+
+  test('wins racing each other send every point exactly once', async () => {
+    const answers: (() => void)[] = [];
+    const { api, state, http } = setup(
+      (r) => new Promise<HttpResponse>((resolve) => answers.push(() => resolve(standing(r)))),
+    );
+    const wins = [api.addLeaguePoints(3), api.addLeaguePoints(6), api.addLeaguePoints(2)];
+    while (answers.length > 0 || state.unsentLeaguePoints.size > 0) {
+      await new Promise((r) => setTimeout(r, 0));
+      answers.shift()?.();
+    }
+    await Promise.all(wins);
+    const sent = pointsSent(http).reduce((sum, b) => sum + b.delta, 0);
+    expect(sent).toBe(11);
+  });
+
+  test("another account's points wait for it; deleting an account drops its own", async () => {
+    const { api, state, http } = setup(standing);
+    state.unsentLeaguePoints.set(`${week}:someone-else`, 5);
+    await api.league();
+    expect(pointsSent(http)).toEqual([]);
+    state.unsentLeaguePoints.set(`${week}:me`, 5);
+    http.handler = () => FakeHttp.json(200, { ok: true });
+    await api.deleteAccount();
+    expect([...state.unsentLeaguePoints.keys()]).toEqual([`${week}:someone-else`]);
+  });
+
+  test('a redeemed code adds what the backend granted and says so', async () => {
+    const { api, state } = setup(() => FakeHttp.json(200, { ok: true, coins: 40, tokens: 1 }));
+    state.coins = 5;
+    expect(await api.redeemReferral(' ab12 ')).toEqual({ coins: 40, tokens: 1 });
+    expect(state).toMatchObject({ coins: 45, tokens: 1, redeemedReferral: true });
   });
 });

@@ -2,7 +2,7 @@
 // leaderboards, leagues, friends, referrals and analytics uploads. Every failure becomes an
 // ApiException whose message can be shown to the player as it is.
 
-import { previousWeekKey, weekKey } from '../core/calendar.ts';
+import { addDays, localDate, previousWeekKey, weekKey, weekKeyOfDate } from '../core/calendar.ts';
 import type { AppState } from '../core/state.ts';
 import { ProgressFormatError } from '../core/state.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
@@ -40,7 +40,11 @@ export interface Friend {
 
 /** An online failure; its message is fit to show to the player. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status of a refused request; absent when no reply came or it could not be read. */
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -48,6 +52,22 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** No reply came: no network, a refused connection, or no answer in time. */
+export class NoConnection extends ApiException {
+  constructor(
+    /** It timed out waiting, so the server may have acted on the request all the same. */
+    readonly mayHaveArrived: boolean,
+  ) {
+    super(apiMessages.noConnection);
+  }
+}
+
+/** What redeeming a friend's code earned, as the backend decided it. */
+export interface ReferralReward {
+  readonly coins: number;
+  readonly tokens: number;
 }
 
 /** The backend operations every screen and service uses. */
@@ -63,11 +83,15 @@ export interface Api {
   globalLeaderboard(): Promise<LeaderboardEntry[]>;
   levelLeaderboard(level: number): Promise<LeaderboardEntry[]>;
   league(): Promise<LeagueInfo>;
+  /**
+   * Counts a win's points for this week. Points the backend has not confirmed stay on the device
+   * and go with the next successful contact, so a failure here loses nothing.
+   */
   addLeaguePoints(delta: number): Promise<LeagueInfo>;
   friends(): Promise<Friend[]>;
   addFriend(code: string): Promise<void>;
   removeFriend(id: string): Promise<void>;
-  redeemReferral(code: string): Promise<void>;
+  redeemReferral(code: string): Promise<ReferralReward>;
   /** Returns the number of new referrals. */
   claimReferralRewards(): Promise<number>;
   sendEvents(events: readonly Record<string, unknown>[]): Promise<void>;
@@ -100,6 +124,14 @@ function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
+/** The most points one request may carry: one win's worth, three stars on the hardest track. */
+export const maxLeaguePointsPerRequest = 9;
+
+function isTimeout(e: unknown): boolean {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return name === 'TimeoutError';
+}
+
 function int(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
 }
@@ -125,6 +157,8 @@ export interface ApiOptions {
 export class ApiClient implements Api {
   private readonly baseUrl: string;
   private readonly http: Http;
+  /** The run that sends unsent league points, while one is under way. */
+  private _sending: Promise<LeagueInfo | undefined> | undefined;
 
   constructor(
     private readonly state: AppState,
@@ -151,8 +185,8 @@ export class ApiClient implements Api {
         headers: this._headers(token),
         ...(method === 'GET' ? {} : { body: body === undefined ? '{}' : JSON.stringify(body) }),
       });
-    } catch {
-      throw new ApiException(apiMessages.noConnection);
+    } catch (e) {
+      throw new NoConnection(isTimeout(e));
     }
   }
 
@@ -168,10 +202,17 @@ export class ApiClient implements Api {
     }
     if (res.status < 400) {
       if (!object) throw new ApiException(apiMessages.unreadable);
+      if (token !== '' && !this._sending && this._hasUnsent()) {
+        // The backend answers again: points it missed go now, in the background.
+        void this._sendUnsent().catch(() => undefined);
+      }
       return object;
     }
     const message = typeof object?.error === 'string' ? object.error : object?.message;
-    throw new ApiException(typeof message === 'string' ? message : `Request failed (${res.status})`);
+    throw new ApiException(
+      typeof message === 'string' ? message : `Request failed (${res.status})`,
+      res.status,
+    );
   }
 
   private async _authCall(path: string, options: { auth?: boolean; body?: unknown } = {}) {
@@ -185,7 +226,10 @@ export class ApiClient implements Api {
       return object;
     }
     const message = typeof object?.message === 'string' ? object.message : object?.error;
-    throw new ApiException(typeof message === 'string' ? message : `Sign-in failed (${res.status})`);
+    throw new ApiException(
+      typeof message === 'string' ? message : `Sign-in failed (${res.status})`,
+      res.status,
+    );
   }
 
   private _requireAccount(): void {
@@ -285,7 +329,12 @@ export class ApiClient implements Api {
   }
 
   async deleteAccount(): Promise<void> {
+    const account = this.state.accountId;
     await this._call('DELETE', '/me');
+    // Its league seat is gone with it: nothing of it is left to send.
+    for (const key of [...this.state.unsentLeaguePoints.keys()]) {
+      if (unsentAccount(key) === account) this.state.unsentLeaguePoints.delete(key);
+    }
     this._clearSession();
     this.state.referrals = 0;
     this.state.lastSyncAt = 0;
@@ -348,6 +397,11 @@ export class ApiClient implements Api {
 
   async league(): Promise<LeagueInfo> {
     this._requireAccount();
+    if (this._hasUnsent()) {
+      // The standing shown includes the points the backend missed.
+      const sent = await this._sendUnsent().catch(() => undefined);
+      if (sent) return sent;
+    }
     const { week, prev } = this._weeks();
     return this._league(await this._call('GET', `/league?week=${week}&prev=${prev}`));
   }
@@ -355,7 +409,95 @@ export class ApiClient implements Api {
   async addLeaguePoints(delta: number): Promise<LeagueInfo> {
     this._requireAccount();
     const { week, prev } = this._weeks();
-    return this._league(await this._call('POST', '/league/points', { body: { week, prev, delta } }));
+    const points = Math.max(0, Math.trunc(delta) || 0);
+    if (points > 0) {
+      const key = unsentKey(week, this.state.accountId);
+      this.state.unsentLeaguePoints.set(key, (this.state.unsentLeaguePoints.get(key) ?? 0) + points);
+      await this.state.save({ touch: false });
+    }
+    const sent = await this._sendUnsent();
+    if (sent) return sent;
+    // Nothing of this week was left to send (another run took it): the standing as it is now.
+    return this._league(await this._call('POST', '/league/points', { body: { week, prev, delta: 0 } }));
+  }
+
+  // --- unsent league points ---
+  //
+  // A win's points are written down on the device first and taken off only once the backend has
+  // confirmed them, so that a win made offline, or whose request failed, still counts later. Runs
+  // take turns, so no point is ever in two requests; a request that timed out may have been
+  // counted, and its points are not sent again.
+
+  /** Whether this account has points waiting for a week the backend may still take. */
+  private _hasUnsent(): boolean {
+    if (this.state.unsentLeaguePoints.size === 0) return false;
+    const { week, prev } = this._weeks();
+    const account = this.state.accountId;
+    for (const [key, points] of this.state.unsentLeaguePoints) {
+      const w = unsentWeek(key);
+      if (points > 0 && unsentAccount(key) === account && (w === week || w === prev)) return true;
+    }
+    return false;
+  }
+
+  /** Sends what is waiting, after any run under way; the standing of this week when it sent some. */
+  private _sendUnsent(): Promise<LeagueInfo | undefined> {
+    const before = this._sending ?? Promise.resolve(undefined);
+    const run = before.catch(() => undefined).then(() => this._sendRun());
+    this._sending = run;
+    const done = () => {
+      if (this._sending === run) this._sending = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async _sendRun(): Promise<LeagueInfo | undefined> {
+    const now = this.state.clock.now();
+    const { week: current, prev } = this._weeks();
+    const unsent = this.state.unsentLeaguePoints;
+    // Weeks the backend no longer takes (or a clock that was set back) can never be sent.
+    let dropped = false;
+    for (const [key, points] of [...unsent]) {
+      const w = unsentWeek(key);
+      if (points <= 0 || (w !== current && w !== prev)) dropped = unsent.delete(key) || dropped;
+    }
+    if (dropped) await this.state.save({ touch: false });
+
+    let standing: LeagueInfo | undefined;
+    for (;;) {
+      if (this.state.authToken === '') return standing;
+      const account = this.state.accountId;
+      const week = [prev, current].find((w) => (unsent.get(unsentKey(w, account)) ?? 0) > 0);
+      if (week === undefined) return standing;
+      const key = unsentKey(week, account);
+      const waiting = unsent.get(key)!;
+      const delta = Math.min(waiting, maxLeaguePointsPerRequest);
+      const weekBefore = week === current ? prev : weekKeyOfDate(addDays(localDate(now), -14));
+      let res: Json;
+      try {
+        res = await this._call('POST', '/league/points', { body: { week, prev: weekBefore, delta } });
+      } catch (e) {
+        const status = e instanceof ApiException ? e.status : undefined;
+        if (week !== current && (status === 400 || status === 409)) {
+          // Last week's league is over: the backend will never take these.
+          await this._takeUnsent(key, waiting);
+          continue;
+        }
+        // Counted before the time ran out, perhaps; counting it twice would be the worse fault.
+        if (e instanceof NoConnection && e.mayHaveArrived) await this._takeUnsent(key, delta);
+        throw e;
+      }
+      await this._takeUnsent(key, delta);
+      if (week === current) standing = this._league(res);
+    }
+  }
+
+  private async _takeUnsent(key: string, points: number): Promise<void> {
+    const left = (this.state.unsentLeaguePoints.get(key) ?? 0) - points;
+    if (left > 0) this.state.unsentLeaguePoints.set(key, left);
+    else this.state.unsentLeaguePoints.delete(key);
+    await this.state.save({ touch: false });
   }
 
   // --- friends and referrals ---
@@ -386,13 +528,15 @@ export class ApiClient implements Api {
     await this._call('DELETE', `/friends/${encodeURIComponent(id)}`);
   }
 
-  async redeemReferral(code: string): Promise<void> {
+  async redeemReferral(code: string): Promise<ReferralReward> {
     await this.ensureAccount();
     const res = await this._call('POST', '/referral/redeem', { body: { code: code.trim().toUpperCase() } });
+    const reward = { coins: int(res.coins) ?? 0, tokens: int(res.tokens) ?? 0 };
     this.state.redeemedReferral = true;
-    this.state.coins += int(res.coins) ?? 0;
-    this.state.tokens += int(res.tokens) ?? 0;
+    this.state.coins += reward.coins;
+    this.state.tokens += reward.tokens;
     await this.state.save();
+    return reward;
   }
 
   async claimReferralRewards(): Promise<number> {
@@ -418,6 +562,18 @@ export class ApiClient implements Api {
       body: { events, install: this.state.deviceId.slice(0, 8) },
     });
   }
+}
+
+function unsentKey(week: number, account: string): string {
+  return `${week}:${account}`;
+}
+
+function unsentWeek(key: string): number {
+  return Number(key.slice(0, key.indexOf(':')));
+}
+
+function unsentAccount(key: string): string {
+  return key.slice(key.indexOf(':') + 1);
 }
 
 /** The backend origin of this build: a build setting, else the page's own origin. */
