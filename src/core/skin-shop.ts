@@ -1,0 +1,40 @@
+// What a tap on a skin does and what its card shows, and when the shop's energy refill is on offer.
+// The buying itself is the economy's; this decides between selecting, buying and explaining a refusal.
+
+import { MAX_ENERGY } from './economy.ts';
+import type { ArrowSkin } from './skins.ts';
+import type { AppState } from './state.ts';
+
+/** The one mark at the end of a skin card. */
+export type SkinMark = 'selected' | 'owned' | 'reward' | 'price';
+
+export function skinMark(s: Pick<AppState, 'skinId' | 'unlockedSkins'>, skin: ArrowSkin): SkinMark {
+  if (s.skinId === skin.id) return 'selected';
+  if (s.unlockedSkins.has(skin.id)) return 'owned';
+  return skin.earnedOnly ? 'reward' : 'price';
+}
+
+export type SkinTap =
+  { readonly kind: 'selected' | 'bought' } | { readonly kind: 'refused'; readonly message: string };
+
+/** Selects an owned skin, else tries to buy it; a refusal says why and changes nothing. */
+export function tapSkin(s: AppState, skin: ArrowSkin): SkinTap {
+  if (s.unlockedSkins.has(skin.id)) {
+    s.setSkin(skin.id);
+    return { kind: 'selected' };
+  }
+  // The shortfall is read before the attempt, from the balance the refusal is about.
+  const missing = skin.price - s.tokens;
+  if (s.buySkin(skin)) return { kind: 'bought' };
+  if (skin.earnedOnly) return { kind: 'refused', message: `${skin.name} is earned: ${skin.earnedBy ?? ''}.` };
+  return {
+    kind: 'refused',
+    // One token short reads as one token, not "1 more tokens".
+    message: `Need ${missing} more token${missing === 1 ? '' : 's'}. Daily sign-in, achievements and chests pay them.`,
+  };
+}
+
+/** A token buys a refill only when there is room for energy; `energy` is the refreshed count. */
+export function canRefill(s: Pick<AppState, 'tokens'>, energy: number): boolean {
+  return s.tokens >= 1 && energy < MAX_ENERGY;
+}
