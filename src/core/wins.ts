@@ -83,6 +83,9 @@ export function rewardLabel(coins: number, tokens: number, energy: boolean, skin
   return parts.join(' + ');
 }
 
+/** New journey clears that open a chest. */
+export const CHEST_EVERY = 5;
+
 const baseCoins: Readonly<Record<Difficulty, number>> = { easy: 6, normal: 12, hard: 22, expert: 36 };
 
 /**
@@ -232,7 +235,7 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
   let chest: ChestReward | undefined;
   if (journey && !replay) {
     s.chestProgress += 1;
-    if (s.chestProgress >= 5) {
+    if (s.chestProgress >= CHEST_EVERY) {
       s.chestProgress = 0;
       s.chestsOpened += 1;
       chest = chestFor(s.chestsOpened * 7 + s.journeyLevel);
