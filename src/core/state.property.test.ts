@@ -8,6 +8,7 @@ import {
   deviceBoundKeys,
   type JsonObject,
   type JsonValue,
+  MAX_JOURNEY_LEVEL,
   STATE_KEY,
   stateFields,
 } from './state.ts';
@@ -59,10 +60,26 @@ function expectValid(s: AppState, { loaded = true } = {}): void {
         break;
     }
   }
-  for (const t of [s.energyUpdatedAt, s.updatedAt, s.lastSyncAt])
-    expect(Math.abs(t)).toBeLessThanOrEqual(8.64e15);
+  for (const t of [s.energyUpdatedAt, s.updatedAt, s.lastSyncAt]) {
+    expect(t).toBeGreaterThanOrEqual(0);
+    expect(t).toBeLessThanOrEqual(8.64e15);
+  }
   expect(s.energy).toBeGreaterThanOrEqual(0);
   expect(s.energy).toBeLessThanOrEqual(5);
+  // Every field with a range is within it, so no rule or screen meets a value it cannot handle.
+  expect([0, 3, 5]).toContain(s.hearts);
+  expect(s.journeyLevel).toBeGreaterThanOrEqual(1);
+  expect(s.journeyLevel).toBeLessThanOrEqual(MAX_JOURNEY_LEVEL);
+  expect(s.chestProgress).toBeGreaterThanOrEqual(0);
+  expect(s.chestProgress).toBeLessThanOrEqual(4);
+  expect(s.leagueTier).toBeGreaterThanOrEqual(1);
+  expect(s.leagueTier).toBeLessThanOrEqual(5);
+  for (const k of ['coins', 'tokens', 'solved', 'bestStreak', 'signInStreak', 'secondsPlayed'] as const)
+    expect(s[k], k).toBeGreaterThanOrEqual(0);
+  for (const v of s.levelStars.values()) expect([1, 2, 3]).toContain(v);
+  for (const b of s.eventDone) expect([0, 1, 2, 3, 4]).toContain(b);
+  for (const t of s.bestSeconds.values()) expect(t).toBeGreaterThanOrEqual(0);
+  expect(s.unlockedSkins.has(s.skinId)).toBe(true);
   expect([...s.unlockedSkins][0]).toBe('ink');
   expect(s.deviceId).not.toBe('');
   // A merged backup may carry an empty name (a reset does); only load fills it in.

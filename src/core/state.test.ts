@@ -6,11 +6,12 @@ import {
   type JsonValue,
   LATEST_UNREADABLE_STATE_KEY,
   LEGACY_STATE_KEY,
+  MAX_JOURNEY_LEVEL,
   STATE_KEY,
   stateFields,
   UNREADABLE_STATE_KEY,
 } from './state.ts';
-import { deps, fresh, TestStore, useTimeZone } from './test-fixtures.ts';
+import { deps, fresh, type TestClock, TestStore, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));
 
@@ -49,7 +50,11 @@ describe('the document', () => {
   });
 
   test.each([
-    ['a fraction is truncated', { coins: 12.7, tokens: -3.9 }, { coins: 12, tokens: -3 }],
+    [
+      'a fraction is truncated',
+      { coins: 12.7, tokens: 3.9, hearts: 5.5 },
+      { coins: 12, tokens: 3, hearts: 5 },
+    ],
     [
       '"ink" is owned first, duplicates dropped',
       { unlockedSkins: ['comet', 'ink', 'comet'] },
@@ -61,12 +66,10 @@ describe('the document', () => {
       { eventDone: [1, 4] },
     ],
     ['map values are truncated', { levelStars: { '3': 2.9, '10': 1 } }, { levelStars: { '3': 2, '10': 1 } }],
-    ['energy outside 0..5 is brought into range', { energy: 40 }, { energy: 5 }],
-    ['negative energy reads as none', { energy: -2, energyUpdatedAt: NOW }, { energy: 0 }],
     [
-      'instants are held within the range of a date',
+      'instants are held within the range of a date, and never before the epoch',
       { energy: 2, energyUpdatedAt: 2 ** 60, updatedAt: -1e300, lastSyncAt: 8.64e15 + 1 },
-      { energyUpdatedAt: 8.64e15, updatedAt: -8.64e15, lastSyncAt: 8.64e15 },
+      { energyUpdatedAt: 8.64e15, updatedAt: 0, lastSyncAt: 8.64e15 },
     ],
     ['null scalars keep the default', { coins: null, title: null }, { coins: 0, title: 'Newcomer' }],
     [
@@ -79,17 +82,47 @@ describe('the document', () => {
     expect(state.toJson()).toMatchObject(expected);
   });
 
+  describe('values outside what the game can hold are brought into range as they are read', () => {
+    const cases: [string, JsonObject, JsonObject][] = [
+      ['Journey level 0', { journeyLevel: 0 }, { journeyLevel: 1 }],
+      ['a negative Journey level', { journeyLevel: -4 }, { journeyLevel: 1 }],
+      ['a Journey level past any reach', { journeyLevel: 1e12 }, { journeyLevel: MAX_JOURNEY_LEVEL }],
+      ['7 hearts', { hearts: 7 }, { hearts: 5 }],
+      ['4 hearts', { hearts: 4 }, { hearts: 3 }],
+      ['negative hearts', { hearts: -1 }, { hearts: 3 }],
+      ['Zen', { hearts: 0 }, { hearts: 0 }],
+      ['energy past full', { energy: 40 }, { energy: 5 }],
+      ['negative energy', { energy: -2, energyUpdatedAt: NOW }, { energy: 0 }],
+      ['a chest counter past its chest', { chestProgress: 9 }, { chestProgress: 4 }],
+      ['league tiers beyond Bronze and Diamond', { leagueTier: 0 }, { leagueTier: 1 }],
+      ['negative counts', { coins: -50, solved: -1, referrals: -2 }, { coins: 0, solved: 0, referrals: 0 }],
+      ['stars outside 1..3', { levelStars: { '1': 0, '2': 7, '3': 2 } }, { levelStars: { '2': 3, '3': 2 } }],
+      ['event boards outside 0..4', { eventWeek: 202650, eventDone: [0, 4, 5, -1] }, { eventDone: [0, 4] }],
+      ['negative times', { bestSeconds: { easy: -3, hard: 40 } }, { bestSeconds: { hard: 40 } }],
+      ['a selected skin that is not owned', { skinId: 'storm' }, { skinId: 'ink' }],
+      ['a selected skin that is owned', { skinId: 'storm', unlockedSkins: ['storm'] }, { skinId: 'storm' }],
+    ];
+
+    test.each(cases)('on load: %s', async (_name, stored, expected) => {
+      const { state } = await loadFrom({ [STATE_KEY]: JSON.stringify(stored) });
+      expect(state.toJson()).toMatchObject(expected);
+    });
+
+    test.each(cases)('in a backup: %s', (_name, doc, expected) => {
+      const s = fresh();
+      expect(s.importJson(JSON.stringify({ journeyLevel: 1, ...doc }))).toBe(true);
+      expect(s.toJson()).toMatchObject(expected);
+    });
+  });
+
   test('numbers beyond the double range are held at the largest safe integer, in a save and a backup', async () => {
     // JSON.parse turns 1e400 into Infinity; reading must go on past it to the keys after it.
-    const text =
-      '{"journeyLevel":3,"coins":1e400,"tokens":-1e400,"levelStars":{"1":1e999},"eventDone":[-1e400],' +
-      '"eventWeek":202650,"title":"Ace"}';
+    const text = '{"journeyLevel":3,"coins":1e400,"tokens":-1e400,"levelTimes":{"1":1e999},"title":"Ace"}';
     const want = {
       journeyLevel: 3,
       coins: Number.MAX_SAFE_INTEGER,
-      tokens: -Number.MAX_SAFE_INTEGER,
-      levelStars: { '1': Number.MAX_SAFE_INTEGER },
-      eventDone: [-Number.MAX_SAFE_INTEGER],
+      tokens: 0,
+      levelTimes: { '1': Number.MAX_SAFE_INTEGER },
       title: 'Ace',
     };
     const { state, store } = await loadFrom({ [STATE_KEY]: text });
@@ -489,21 +522,28 @@ describe('backup and merge', () => {
     expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).updatedAt).toBe(77);
   });
 
-  test('reset everything keeps the device and the session and clears the progress', () => {
+  test('reset everything keeps the device and the session and clears the progress', async () => {
     const s = played(NOW, 1);
+    (s.clock as TestClock).ms = NOW + 5000;
     const before = s.toJson();
     s.resetEverything();
     const after = s.toJson();
     for (const key of deviceBoundKeys) expect(after[key]).toEqual(before[key]);
     expect(after).toMatchObject({
       title: 'Newcomer',
-      updatedAt: 0,
-      displayName: '',
+      // Newer than any copy from before the reset, so a sync keeps it; and a name, not an empty one.
+      updatedAt: NOW + 5000,
+      displayName: `Player ${String(before.deviceId).slice(0, 4).toUpperCase()}`,
       coins: 0,
       unlockedSkins: ['ink'],
       levelStars: {},
       achievements: [],
       energy: 5,
+    });
+    await s.flush();
+    expect(JSON.parse((s.storage as TestStore).data.get(STATE_KEY) as string)).toMatchObject({
+      coins: 0,
+      updatedAt: NOW + 5000,
     });
   });
 });

@@ -235,19 +235,80 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
   }
 }
 
-/** The instants a Date can stand for, ms either side of the epoch. */
+/** The instants a Date can stand for, ms after the epoch. */
 const MAX_TIME = 8.64e15;
-const timeKeys: ReadonlySet<string> = new Set<StateKey>(['energyUpdatedAt', 'updatedAt', 'lastSyncAt']);
 
 /**
- * A value read for a key, brought into the key's range: energy into 0..5, and an instant into
- * the range of a Date, so that nothing computed from it (energy times, a sync upload) becomes an
- * invalid date.
+ * The highest Journey level a state holds: far beyond any player's reach, and a level number the
+ * generator and the backend both accept.
  */
+export const MAX_JOURNEY_LEVEL = 1_000_000;
+
+const between =
+  (lo: number, hi: number) =>
+  (v: number): number =>
+    Math.min(Math.max(v, lo), hi);
+const count = between(0, Number.MAX_SAFE_INTEGER);
+
+/** The hearts settings are 3, 5 and 0 (Zen); anything above 4 means the larger one, the rest the default. */
+const heartsSetting = (v: number): number => (v === 0 ? 0 : v > 4 ? 5 : 3);
+
+/** Map entries kept only where the value makes sense, brought into range. */
+const mapValues =
+  (keep: (v: number) => boolean, fit: (v: number) => number) =>
+  (m: Map<string, number>): Map<string, number> => {
+    const out = new Map<string, number>();
+    for (const [k, v] of m) if (keep(v)) out.set(k, fit(v));
+    return out;
+  };
+
+/** Times in seconds; a negative one is no time at all. */
+const times = mapValues((v) => v >= 0, count);
+
+/**
+ * What a read value becomes when it lies outside what the game can hold. A saved file or backup
+ * that was damaged or edited by hand must not reach the rules or the screens as Journey level 0
+ * (no such board exists), 7 hearts, a chest counter past its chest, or a negative time that the
+ * backend refuses on every upload; so every field with a range is brought into it as it is read,
+ * and nothing downstream has to guess.
+ */
+const ranges: Partial<Record<StateKey, (v: never) => unknown>> = {
+  hearts: heartsSetting,
+  onboardingVersion: count,
+  journeyLevel: between(1, MAX_JOURNEY_LEVEL),
+  coins: count,
+  tokens: count,
+  energy: between(0, MAX_ENERGY),
+  energyUpdatedAt: between(0, MAX_TIME),
+  winStreak: count,
+  bestStreak: count,
+  chestProgress: between(0, 4),
+  chestsOpened: count,
+  // A level without stars has no entry; best stars are 1 to 3.
+  levelStars: mapValues((v) => v >= 1, between(1, 3)),
+  signInStreak: count,
+  signInBest: count,
+  eventDone: (v: Set<number>) => new Set([...v].filter((b) => b >= 0 && b <= 4)),
+  leaguePoints: count,
+  leagueTier: between(1, 5),
+  solved: count,
+  perfect: count,
+  mistakes: count,
+  hintsUsed: count,
+  secondsPlayed: count,
+  failures: count,
+  bestCombo: count,
+  bestSeconds: times,
+  levelTimes: times,
+  dailyDone: times,
+  referrals: count,
+  updatedAt: between(0, MAX_TIME),
+  lastSyncAt: between(0, MAX_TIME),
+};
+
 function inRange(key: string, value: unknown): unknown {
-  if (key === 'energy') return Math.min(Math.max(value as number, 0), MAX_ENERGY);
-  if (timeKeys.has(key)) return Math.min(Math.max(value as number, -MAX_TIME), MAX_TIME);
-  return value;
+  const fit = ranges[key as StateKey] as ((v: unknown) => unknown) | undefined;
+  return fit ? fit(value) : value;
 }
 
 function emptyCollection(kind: FieldKind): unknown {
@@ -492,7 +553,7 @@ export class AppState {
     }
     if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
-    if (state.displayName === '') state.displayName = `Player ${state.deviceId.slice(0, 4).toUpperCase()}`;
+    if (state.displayName === '') state.displayName = defaultName(state.deviceId);
     const now = state.now;
     refreshEnergy(state, now);
     rollWeek(state, now);
@@ -519,6 +580,18 @@ export class AppState {
   }
 
   /**
+   * The state a stored text holds, read as far as `load` would read it, for a look at a copy that
+   * was kept aside; undefined for text that is not a JSON object. Nothing is written.
+   */
+  readCopy(text: string): AppState | undefined {
+    const doc = parseJson(text);
+    if (!isObject(doc)) return undefined;
+    const copy = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
+    copy._fromJson(doc);
+    return copy;
+  }
+
+  /**
    * Reads a document over the current values, key by key in document order. Stops at the first
    * value of the wrong form: that key and all later ones are left as they were. Absent or null
    * scalars keep their value; absent or null collections become empty. True when everything in
@@ -534,10 +607,16 @@ export class AppState {
         continue;
       }
       const r = readValue(kind, v);
-      if (!r.ok) return false;
+      if (!r.ok) {
+        complete = false;
+        break;
+      }
       if (r.lossy) complete = false;
       self[key] = inRange(key, r.value);
     }
+    // Only an owned skin can be selected (a document may name one it does not own, or stop
+    // before the list of owned skins).
+    if (!this.unlockedSkins.has(this.skinId)) this.skinId = 'ink';
     return complete;
   }
 
@@ -596,10 +675,18 @@ export class AppState {
     void this.save({ touch: false });
   }
 
-  /** "Reset everything": the export of a brand-new state, imported into this one. */
+  /**
+   * "Reset everything": the progress of a brand-new state, merged into this one, so that the
+   * device and the session stay. The reset is the newest progress there is: a fresh state's
+   * `updatedAt` of 0 would let the next sync bring the account's older progress straight back.
+   * The name becomes the one a first start gives, rather than staying empty until a restart.
+   */
   resetEverything(): void {
     const fresh = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
-    this.importJson(fresh.exportJson());
+    const doc = fresh.progressJson();
+    doc.updatedAt = this.now;
+    doc.displayName = defaultName(this.deviceId);
+    this.applyProgress(doc);
   }
 
   /** The welcome tour was completed. */
@@ -882,6 +969,11 @@ async function keepAside(storage: KeyValueStore, text: string): Promise<void> {
   const first = await storage.get(UNREADABLE_STATE_KEY);
   if (first === null) await storage.set(UNREADABLE_STATE_KEY, text);
   else if (first !== text) await storage.set(LATEST_UNREADABLE_STATE_KEY, text);
+}
+
+/** The name of a player who has not chosen one: "Player " and the device id's first four digits. */
+function defaultName(deviceId: string): string {
+  return `Player ${deviceId.slice(0, 4).toUpperCase()}`;
 }
 
 /** 24 lower-case hexadecimal digits, each from one secure random byte's low nibble. */
