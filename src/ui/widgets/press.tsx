@@ -25,9 +25,11 @@ export interface PressProps {
   className?: string | undefined;
   /** Extra attributes for tests and accessibility (data-*, aria-*). */
   testId?: string | undefined;
+  /** For a control that is on or off (a chip, a picker tile): its state, told to assistive technology. */
+  selected?: boolean | undefined;
 }
 
-export function Press({ children, onTap, label, style, className, testId }: PressProps) {
+export function Press({ children, onTap, label, style, className, testId, selected }: PressProps) {
   const state = AppScope.of();
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number } | null>(null);
@@ -75,6 +77,7 @@ export function Press({ children, onTap, label, style, className, testId }: Pres
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled}
       aria-label={label}
+      aria-pressed={selected}
       data-testid={testId}
       data-pressed={pressed || undefined}
       className={className}
