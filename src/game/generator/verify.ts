@@ -1,10 +1,27 @@
 // The checks every generated board must pass: it can be played through in its removal order
 // (highest index first) with no mistake, and the construction's invariants hold. Used by the
 // board sweep script and the tests; returns the problems found, none for a sound board.
+// A board also has to survive the codec exactly, since play receives it that way.
 
+import { decodeLevel, encodeLevel } from '../codec.ts';
 import { GameEngine } from '../engine.ts';
 import { type Level, type Mechanic } from '../model.ts';
 import { timeLimitFor } from './candidate.ts';
+import { canonical } from './fingerprints.ts';
+
+/** How two boards differ, as texts; none when one is an exact copy of the other. */
+export function levelDifferences(a: Level, b: Level): string[] {
+  const out: string[] = [];
+  for (const field of ['width', 'height', 'seed', 'shape', 'difficulty', 'mesh', 'timeLimit'] as const) {
+    if (a[field] !== b[field]) out.push(`${field} ${String(a[field])} became ${String(b[field])}`);
+  }
+  const ids = (l: Level): string => l.arrows.map((x) => x.id).join(',');
+  if (ids(a) !== ids(b)) out.push('arrow ids or order changed');
+  const cells = (l: Level): string => l.mask.toList().join('');
+  if (cells(a) !== cells(b)) out.push('mask changed');
+  if (canonical(a) !== canonical(b)) out.push('arrows, blockers, portals or mechanics changed');
+  return out;
+}
 
 export function problemsOf(level: Level): string[] {
   const problems: string[] = [];
@@ -70,6 +87,8 @@ export function problemsOf(level: Level): string[] {
   if (level.timeLimit !== 0 && level.timeLimit !== timeLimitFor(arrows)) {
     problems.push(`time limit ${level.timeLimit}, expected ${timeLimitFor(arrows)}`);
   }
+
+  for (const d of levelDifferences(level, decodeLevel(encodeLevel(level)))) problems.push(`codec: ${d}`);
 
   const engine = new GameEngine(level, 0);
   for (let i = arrows.length - 1; i >= 0; i--) {
