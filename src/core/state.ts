@@ -580,14 +580,20 @@ export class AppState {
   }
 
   /**
-   * The state a stored text holds, read as far as `load` would read it, for a look at a copy that
-   * was kept aside; undefined for text that is not a JSON object. Nothing is written.
+   * What can be saved of a stored text that was kept aside: every value of the right form, with
+   * defaults where one is missing or damaged (unlike `load`, which stops at the first damaged value,
+   * since this is a rescue). Undefined for text that is not a JSON object. Nothing is written.
    */
   readCopy(text: string): AppState | undefined {
     const doc = parseJson(text);
     if (!isObject(doc)) return undefined;
+    const sound: JsonObject = {};
+    for (const [key, kind] of stateFields) {
+      const v = doc[key];
+      if (v !== undefined && v !== null && readValue(kind, v).ok) sound[key] = v;
+    }
     const copy = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
-    copy._fromJson(doc);
+    copy._fromJson(sound);
     return copy;
   }
 
