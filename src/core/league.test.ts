@@ -1,0 +1,30 @@
+import { expect, test } from 'vitest';
+import { friendCodeReady, leagueZone, startLevel } from './league.ts';
+
+const zones = (n: number, promote = 10, relegate = 5) =>
+  Array.from({ length: n }, (_, i) => leagueZone(i + 1, n, promote, relegate));
+
+test('in a league of 12 the top 10 move up and nobody down; in one of 30 the bottom 5 move down', () => {
+  expect(zones(12)).toEqual([...Array(10).fill('promotion'), undefined, undefined]);
+  expect(zones(30)).toEqual([
+    ...Array(10).fill('promotion'),
+    ...Array(15).fill(undefined),
+    ...Array(5).fill('relegation'),
+  ]);
+  expect(zones(15).slice(10)).toEqual(Array(5).fill('relegation'));
+  expect(zones(4, 1, 2)).toEqual(['promotion', undefined, 'relegation', 'relegation']);
+});
+
+test.each([
+  [1, 1],
+  [2, 1],
+  [9, 8],
+  [2_000_000, 1_048_576],
+  [Number.NaN, 1],
+])('journey level %d opens the level ranking on level %d', (journeyLevel, level) => {
+  expect(startLevel(journeyLevel)).toBe(level);
+});
+
+test('a friend code is sent from 4 characters on, blanks aside', () => {
+  expect(['ABC', ' ABC ', 'ABCD', ' ab3d '].map(friendCodeReady)).toEqual([false, false, true, true]);
+});

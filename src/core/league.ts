@@ -1,0 +1,34 @@
+// The rankings as the leaderboard presents them: where a league member stands (moving up, moving
+// down, or staying), which journey level the level ranking opens on, and when a friend code is
+// worth sending.
+
+/** The highest level the level ranking opens on; the stepper itself goes on past it. */
+export const MAX_START_LEVEL = 1_048_576;
+
+/** The last journey level the player cleared, at least 1. */
+export function startLevel(journeyLevel: number): number {
+  const last = Math.trunc(journeyLevel) - 1;
+  return Number.isFinite(last) ? Math.min(Math.max(last, 1), MAX_START_LEVEL) : 1;
+}
+
+export type LeagueZone = 'promotion' | 'relegation';
+
+/**
+ * The zone of the member at `rank` (from 1) among `n`: the top `promote` move up; the bottom
+ * `relegate` move down, but only in a group big enough to have both zones apart.
+ */
+export function leagueZone(
+  rank: number,
+  n: number,
+  promote: number,
+  relegate: number,
+): LeagueZone | undefined {
+  if (rank <= promote) return 'promotion';
+  if (n >= promote + relegate && rank > n - relegate) return 'relegation';
+  return undefined;
+}
+
+/** A friend code is sent only once it could be anyone's (more than three characters). */
+export function friendCodeReady(typed: string): boolean {
+  return typed.trim().length > 3;
+}
