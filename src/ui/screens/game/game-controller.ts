@@ -1,0 +1,728 @@
+// One board in play, without React: the engine, the hearts and the clock, combos, hints, the
+// tutorial, the cards that introduce mechanics, the failure sheet and its rescues, restarting, and
+// the hand-over to the level complete screen. The view draws `snapshot` and forwards the player's
+// actions; everything that waits (sheets, ads, delays) comes in through `GameDeps`, so tests drive
+// it all on a fake clock.
+
+import type { Achievement } from '../../../core/achievements.ts';
+import type { AppState, JsonObject } from '../../../core/state.ts';
+import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
+import { BoardRequest, type GameConfig, type SeedSource } from '../../../game/config.ts';
+import { GameEngine, type TapResult } from '../../../game/engine.ts';
+import type { Arrow } from '../../../game/model.ts';
+import { Stopwatch, type TimeSource } from '../../../game/stopwatch.ts';
+import type { HapticKind } from '../../../platform/haptics.ts';
+import type { SfxName } from '../../../services/audio.ts';
+import type { LevelCompleteProps } from '../level-complete/types.ts';
+import { type Tut, tutorialTakesTaps } from './tutorial.ts';
+
+/** Exits closer together than this build a combo, in ms. */
+export const COMBO_WINDOW_MS = 1500;
+/** How long the combo badge stays after the exit that raised it, in ms. */
+export const COMBO_BADGE_MS = 1400;
+export const IDLE_NUDGE_MS = 14_000;
+/** From the miss that cost the last heart to the failure sheet, in ms. */
+export const LOST_SHEET_DELAY_MS = 550;
+export const WIN_HANDOVER_MS = 250;
+/** How often the clock is looked at: time-up comes at most this late. */
+export const CLOCK_CHECK_MS = 250;
+export const FREE_HINTS = 3;
+export const HINT_COINS = 20;
+export const RESCUE_SECONDS = 45;
+export const HEARTS_RESCUE_COINS = 30;
+
+export type FailureKind = 'time' | 'hearts';
+export type FailureAnswer = 'time_token' | 'time_ad' | 'hearts_coins' | 'hearts_ad' | 'giveup';
+
+/** What the failure sheet shows, read when it opens. */
+export interface FailureInfo {
+  readonly kind: FailureKind;
+  readonly left: number;
+  readonly coins: number;
+  readonly tokens: number;
+  readonly streak: number;
+  /** Giving up costs energy (everywhere but free play). */
+  readonly costsEnergy: boolean;
+}
+
+/** Owned timers: each returns its cancel function. */
+export interface Timers {
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+}
+
+export interface GameDeps {
+  readonly state: AppState;
+  /** A monotonic millisecond clock (the page's, in the app). */
+  readonly now: TimeSource;
+  readonly timers: Timers;
+  readonly seeds: SeedSource;
+  sfx(name: SfxName): void;
+  haptic(kind: HapticKind): void;
+  toast(message: string): void;
+  /** News for a screen reader: exits, misses, the clock. */
+  announce(message: string): void;
+  log(name: string, fields: JsonObject): void;
+  flushAnalytics(): void;
+  /** Background calls made when signed in; their failures are ignored. */
+  pushProgress(): void;
+  addLeaguePoints(points: number): void;
+  prefetch(...requests: BoardRequest[]): void;
+  showFailureSheet(info: FailureInfo): Promise<FailureAnswer | undefined>;
+  showMechanicCard(name: string): Promise<void>;
+  /** The energy sheet with the reason "Out of energy"; settles when it closes. */
+  showEnergySheet(): Promise<void>;
+  showRewardedAd(): Promise<boolean>;
+  /** Leaves the game screen, back to whatever opened it. */
+  close(): void;
+  /** Replaces the game screen by the level complete screen. */
+  complete(props: LevelCompleteProps): void;
+}
+
+/** What the view draws; a new object after every change. */
+export interface GameSnapshot {
+  readonly config: GameConfig | undefined;
+  readonly engine: GameEngine | undefined;
+  readonly tut: Tut;
+  readonly glowId: number | undefined;
+  readonly redId: number | undefined;
+  readonly freeHints: number;
+  readonly extraSeconds: number;
+  readonly combo: number;
+  /** The combo badge is showing. */
+  readonly comboShown: boolean;
+  readonly nudge: boolean;
+  readonly introPaused: boolean;
+  readonly failing: boolean;
+  readonly finishing: boolean;
+  /** When the hearts last started shaking, on the monotonic clock; -Infinity before any miss. */
+  readonly shakeAt: number;
+  /** Bumped whenever the zoom must go back to rest (a restart, locking the board). */
+  readonly zoomResets: number;
+  /** The board takes taps. */
+  readonly interactive: boolean;
+  /** The hint button can be pressed (not while the tutorial explains something else). */
+  readonly hintEnabled: boolean;
+  /** The board has a time limit that counts now. */
+  readonly timed: boolean;
+  /** Seconds the board may take, rescues included. */
+  readonly limit: number;
+}
+
+export class GameController {
+  private config: GameConfig | undefined;
+  private engine: GameEngine | undefined;
+  private tut: Tut = 'done';
+  private glowId: number | undefined;
+  private redId: number | undefined;
+  private freeHints = FREE_HINTS;
+  private extraSeconds = 0;
+  private combo = 0;
+  private bestCombo = 0;
+  private lastExitAt = -Infinity;
+  private comboShownAt = -Infinity;
+  private nudge = false;
+  private repeatToastShown = false;
+  private introPaused = false;
+  /** A failure is being dealt with: its sheet is open, or an ad or the energy sheet runs for it. */
+  private failing = false;
+  private finishing = false;
+  private shakeAt = -Infinity;
+  private zoomResets = 0;
+  /** Play time of the tutorial board, which the engine's clock only times from its last step. */
+  private tutorialWatch: Stopwatch | undefined;
+  /** The clock announcements already made on this attempt, in seconds left. */
+  private spoken = new Set<number>();
+
+  private attached = false;
+  private disposed = false;
+  private started = false;
+  private readonly cancels = new Set<() => void>();
+  private cancelIdle: (() => void) | undefined;
+  private cancelBadge: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private snap: GameSnapshot;
+
+  constructor(private readonly deps: GameDeps) {
+    this.snap = this.build();
+  }
+
+  // --- the view's side ----------------------------------------------------------------------
+
+  get snapshot(): GameSnapshot {
+    return this.snap;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is shown: its timers run. May come again after `detach` (a rehearsed mount). */
+  attach(): void {
+    if (this.disposed || this.attached) return;
+    this.attached = true;
+    this.own(this.deps.timers.every(CLOCK_CHECK_MS, () => this.tick()));
+    if (this.started) this.resetIdle();
+    this.scheduleBadge();
+  }
+
+  /** The screen is gone, for now or for good: no timer of it survives, no pending step goes on. */
+  detach(): void {
+    this.attached = false;
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+    this.cancelIdle = undefined;
+    this.cancelBadge = undefined;
+  }
+
+  dispose(): void {
+    this.detach();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Whether the screen still exists: every step that waited asks this first. */
+  alive(): boolean {
+    return this.attached && !this.disposed;
+  }
+
+  /** The board has been made: play starts. Only the first call counts. */
+  start(config: GameConfig): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.config = config;
+    const { state } = this.deps;
+    this.engine = this.newEngine();
+    const level = config.level;
+    this.deps.log('level_start', {
+      mode: config.mode,
+      level: config.journeyLevel ?? null,
+      mechanics: [...level.mechanics].join(','),
+    });
+    this.prefetchNext();
+    if (!state.seenTutorial && config.mode === 'journey') this.startTutorial();
+    else void this.introduceMechanics();
+    this.resetIdle();
+    this.changed();
+  }
+
+  // --- taps -----------------------------------------------------------------------------------
+
+  /** Every tap the board passed to the engine, after the board started its animation. */
+  onResult(result: TapResult): void {
+    const engine = this.engine;
+    if (!engine || !this.alive()) return;
+    this.resetIdle();
+    const now = this.deps.now();
+    const { arrow } = result;
+    if (result.exited) {
+      this.sfx('slide');
+      this.haptic('light');
+      this.combo = now - this.lastExitAt > COMBO_WINDOW_MS ? 1 : this.combo + 1;
+      this.lastExitAt = now;
+      this.bestCombo = Math.max(this.bestCombo, this.combo);
+      if (this.combo >= 2) {
+        this.comboShownAt = now;
+        this.scheduleBadge();
+      }
+      if (this.combo >= 3) this.sfx('tick');
+      if (arrow.id === this.glowId) this.glowId = undefined;
+      this.deps.announce(this.exitNews(engine));
+      if (this.tut === 'tapFree') this.advance('tapBlocked');
+      else if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
+    } else if (result.rotated || result.cracked) {
+      this.sfx('tick');
+      this.haptic('selection');
+      this.deps.announce(result.rotated ? 'The arrow turned.' : 'Cracked. One more tap sends it off.');
+      if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
+    } else if (result.repeat) {
+      this.sfx('bump');
+      this.haptic('medium');
+      this.combo = 0;
+      this.shakeAt = now;
+      this.deps.announce('Still blocked.');
+      if (this.tut === 'done' && !this.repeatToastShown) {
+        this.repeatToastShown = true;
+        this.deps.toast('Still blocked. Tapping it again costs no heart.');
+      }
+      if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
+    } else {
+      this.sfx('bump');
+      this.haptic('heavy');
+      this.combo = 0;
+      this.shakeAt = now;
+      if (this.tut === 'done') {
+        this.deps.announce(this.missNews(engine));
+        if (engine.lost) {
+          this.own(
+            this.deps.timers.after(LOST_SHEET_DELAY_MS, () => {
+              // A board cleared meanwhile, or restarted, is not a lost one.
+              if (this.engine === engine && engine.lost && !engine.won) void this.fail('hearts');
+            }),
+          );
+        }
+      } else {
+        // The tutorial board cannot be lost.
+        engine.hearts = engine.maxHearts;
+        engine.mistakes = 0;
+        this.deps.announce('Blocked. In the tutorial it costs nothing.');
+        if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
+      }
+    }
+    this.changed();
+  }
+
+  /** The last running exit animation has finished. */
+  onExitDone(): void {
+    const engine = this.engine;
+    const config = this.config;
+    if (!engine || !config || !engine.won || this.finishing || !this.alive()) return;
+    void this.finish(engine, config);
+  }
+
+  // --- the toolbar and the header -----------------------------------------------------------
+
+  hint(): void {
+    const engine = this.engine;
+    if (!engine || this.failing || this.finishing) return;
+    if (this.tut === 'tapHint') {
+      const a = engine.hint();
+      engine.hintsUsed = 0;
+      this.advance('explainTools');
+      this.glowId = a?.id;
+      this.changed();
+      return;
+    }
+    if (this.tut !== 'done') return;
+    if (this.freeHints > 0) this.freeHints--;
+    else if (!this.deps.state.spendCoins(HINT_COINS)) {
+      this.deps.toast('Not enough coins. Clear boards to earn more.');
+      return;
+    }
+    const a = engine.hint();
+    this.glowId = a?.id;
+    this.deps.log('hint', { level: this.config?.journeyLevel ?? null, left: engine.remainingCount });
+    this.deps.announce(a ? `Hint: ${this.arrowName(a)} can go.` : 'No arrow can move right now.');
+    this.resetIdle();
+    this.changed();
+  }
+
+  toggleGrid(): void {
+    const { state } = this.deps;
+    state.showGrid = !state.showGrid;
+    void state.save();
+  }
+
+  toggleLock(): void {
+    const { state } = this.deps;
+    state.lockBoard = !state.lockBoard;
+    if (state.lockBoard) this.resetZoom();
+    void state.save();
+  }
+
+  resetZoom(): void {
+    this.zoomResets++;
+    this.changed();
+  }
+
+  /** The replay button: the same board from the start, if there is energy to play it. */
+  async restart(): Promise<void> {
+    if (!this.engine || this.tut !== 'done' || this.finishing) return;
+    const { state } = this.deps;
+    if (this.config?.mode !== 'free') {
+      state.refreshEnergy();
+      if (state.energy < 1) {
+        await this.deps.showEnergySheet();
+        if (!this.alive()) return;
+        state.refreshEnergy();
+        if (state.energy < 1) return;
+      }
+    }
+    this.engine = this.newEngine();
+    this.glowId = undefined;
+    this.redId = undefined;
+    this.freeHints = FREE_HINTS;
+    this.extraSeconds = 0;
+    this.finishing = false;
+    this.failing = false;
+    this.combo = 0;
+    this.bestCombo = 0;
+    this.lastExitAt = -Infinity;
+    this.comboShownAt = -Infinity;
+    this.repeatToastShown = false;
+    this.spoken = new Set();
+    this.zoomResets++;
+    this.resetIdle();
+    this.deps.announce('The board starts again.');
+    this.changed();
+  }
+
+  // --- the clock ------------------------------------------------------------------------------
+
+  /** Seconds left on a timed board, never below 0. */
+  remaining(): number {
+    const engine = this.engine;
+    if (!engine || !this.config) return 0;
+    return Math.max(0, this.limit() - engine.clock.elapsedSeconds);
+  }
+
+  private limit(): number {
+    return (this.config?.level.timeLimit ?? 0) + this.extraSeconds;
+  }
+
+  private get timed(): boolean {
+    return (this.config?.level.timeLimit ?? 0) > 0 && this.tut === 'done' && !this.introPaused;
+  }
+
+  private tick(): void {
+    const engine = this.engine;
+    if (!engine || !this.alive() || !this.timed) return;
+    const left = this.remaining();
+    for (const mark of [30, 10]) {
+      if (left <= mark && left > 0 && !this.spoken.has(mark)) {
+        this.spoken.add(mark);
+        this.deps.announce(`${mark} seconds left.`);
+      }
+    }
+    if (left === 0 && !engine.won && !this.failing && !this.finishing) {
+      engine.clock.stop();
+      void this.fail('time');
+    }
+  }
+
+  // --- the tutorial ---------------------------------------------------------------------------
+
+  private startTutorial(): void {
+    const engine = this.engine!;
+    this.tut = 'tapFree';
+    engine.clock.stop();
+    this.tutorialWatch = new Stopwatch(this.deps.now);
+    this.tutorialWatch.start();
+    this.glowId = engine.hint()?.id;
+    engine.hintsUsed = 0;
+  }
+
+  private advance(step: Tut): void {
+    const engine = this.engine!;
+    this.tut = step;
+    this.glowId = undefined;
+    this.redId = undefined;
+    if (step === 'tapBlocked') {
+      // A rotator would turn instead of bumping, which is not what this step shows.
+      const red = engine.remaining.find(
+        (a) =>
+          a.kind !== 'rotator' && (a.kind === 'locked' && !engine.keyTaken ? true : !engine.pathCheck(a).ok),
+      );
+      if (red) this.redId = red.id;
+      else this.advance('explainMeters');
+    } else if (step === 'tapHint') {
+      this.nudge = true;
+    } else if (step === 'finish') {
+      engine.clock.start();
+    }
+  }
+
+  /** A "Got it" button of the tutorial banner. */
+  gotIt(): void {
+    if (this.tut === 'explainMeters') this.advance('tapHint');
+    else if (this.tut === 'explainTools') this.advance('finish');
+    else return;
+    this.changed();
+  }
+
+  // --- mechanic cards -------------------------------------------------------------------------
+
+  private async introduceMechanics(): Promise<void> {
+    const { state } = this.deps;
+    const config = this.config!;
+    if (config.mode === 'free') return;
+    const fresh = [...config.level.mechanics].filter((m) => !state.seenMechanics.has(m));
+    if (fresh.length === 0) return;
+    const engine = this.engine!;
+    this.introPaused = true;
+    engine.clock.stop();
+    this.changed();
+    for (const name of fresh) {
+      if (!this.alive()) break;
+      await this.deps.showMechanicCard(name);
+      state.seenMechanics.add(name);
+    }
+    void state.save();
+    if (!this.alive()) return;
+    this.introPaused = false;
+    if (this.engine === engine) engine.clock.start();
+    this.resetIdle();
+    this.changed();
+  }
+
+  // --- failure --------------------------------------------------------------------------------
+
+  private async fail(kind: FailureKind): Promise<void> {
+    const engine = this.engine;
+    const config = this.config;
+    if (!engine || !config || !this.alive() || this.failing || this.finishing) return;
+    this.failing = true;
+    this.cancelIdle?.();
+    const { state } = this.deps;
+    this.deps.log('level_fail', {
+      mode: config.mode,
+      level: config.journeyLevel ?? null,
+      timeUp: kind === 'time',
+      left: engine.remainingCount,
+    });
+    this.deps.announce(kind === 'time' ? 'Time is up.' : 'Out of hearts.');
+    this.changed();
+    for (;;) {
+      const answer = await this.deps.showFailureSheet({
+        kind,
+        left: engine.remainingCount,
+        coins: state.coins,
+        tokens: state.tokens,
+        streak: state.winStreak,
+        costsEnergy: config.mode !== 'free',
+      });
+      if (!this.alive() || this.engine !== engine) return;
+      if (answer === 'time_ad' || answer === 'hearts_ad') {
+        const rewarded = await this.deps.showRewardedAd();
+        if (!this.alive() || this.engine !== engine) return;
+        if (!rewarded) {
+          this.deps.toast('No ad available right now.');
+          continue;
+        }
+      } else if (answer === 'time_token') {
+        if (!state.spendTokens()) continue;
+      } else if (answer === 'hearts_coins') {
+        if (!state.spendCoins(HEARTS_RESCUE_COINS)) continue;
+      } else {
+        await this.giveUp(config);
+        return;
+      }
+      if (kind === 'time') this.extraSeconds += RESCUE_SECONDS;
+      else engine.hearts = engine.maxHearts;
+      break;
+    }
+    this.failing = false;
+    engine.clock.start();
+    this.spoken = new Set();
+    this.deps.announce(kind === 'time' ? `${RESCUE_SECONDS} more seconds.` : 'Hearts refilled.');
+    this.resetIdle();
+    this.changed();
+  }
+
+  private async giveUp(config: GameConfig): Promise<void> {
+    const { state } = this.deps;
+    const free = config.mode === 'free';
+    if (!free) state.loseEnergy();
+    this.deps.log('give_up', { mode: config.mode, level: config.journeyLevel ?? null });
+    if (state.signedIn) this.deps.pushProgress();
+    if (!free) {
+      state.refreshEnergy();
+      if (state.energy < 1) {
+        await this.deps.showEnergySheet();
+        if (!this.alive()) return;
+        state.refreshEnergy();
+        if (state.energy > 0) {
+          this.failing = false;
+          await this.restart();
+          return;
+        }
+      }
+    }
+    this.deps.close();
+  }
+
+  // --- the win --------------------------------------------------------------------------------
+
+  private async finish(engine: GameEngine, config: GameConfig): Promise<void> {
+    this.finishing = true;
+    this.cancelIdle?.();
+    const { state } = this.deps;
+    this.sfx('win');
+    this.haptic('medium');
+    const tutorialRan = this.tut !== 'done';
+    if (tutorialRan) {
+      state.seenTutorial = true;
+      this.tut = 'done';
+      this.glowId = undefined;
+      this.redId = undefined;
+    }
+    let seconds = engine.clock.elapsedSeconds;
+    // Cleared before the tutorial's last step started the clock: its own watch timed the play.
+    if (tutorialRan && engine.clock.elapsedMilliseconds === 0 && this.tutorialWatch) {
+      seconds = this.tutorialWatch.elapsedSeconds;
+    }
+    const journey = config.mode === 'journey';
+    const factors = journey
+      ? trackFactors(state.mode, config.journeyLevel)
+      : { coinMultiplier: 1, leagueMultiplier: 1 };
+    const outcome: WinOutcome = state.recordWin({
+      combo: this.bestCombo,
+      daily: config.mode === 'daily',
+      eventIndex: config.eventBoard ?? null,
+      journey,
+      journeyLevel: config.journeyLevel ?? null,
+      coinMultiplier: factors.coinMultiplier,
+      level: config.level,
+      hints: engine.hintsUsed,
+      mistakes: engine.mistakes,
+      leagueMultiplier: factors.leagueMultiplier,
+      seconds,
+    });
+    const achievements: Achievement[] = state.checkAchievements();
+    if (state.signedIn) {
+      this.deps.pushProgress();
+      if (config.mode !== 'free') this.deps.addLeaguePoints(outcome.leaguePoints);
+    }
+    this.deps.flushAnalytics();
+    this.deps.announce('Board cleared!');
+    this.changed();
+    const next = this.nextBoard(config, outcome);
+    if (next) this.deps.prefetch(next);
+    await new Promise<void>((resolve) => this.own(this.deps.timers.after(WIN_HANDOVER_MS, resolve)));
+    if (!this.alive()) return;
+    this.deps.complete({
+      config,
+      seconds,
+      mistakes: engine.mistakes,
+      hints: engine.hintsUsed,
+      outcome,
+      next,
+      achievements,
+    });
+  }
+
+  /** What the next-board button of the level complete screen starts, if anything. */
+  private nextBoard(config: GameConfig, outcome: WinOutcome): BoardRequest | undefined {
+    const { state } = this.deps;
+    switch (config.mode) {
+      case 'journey':
+        return outcome.replay ? undefined : BoardRequest.journey(state.journeyLevel, state.mode);
+      case 'daily':
+        return undefined;
+      case 'free':
+        return this.nextFree ?? config.nextFreeRequest(this.deps.seeds);
+      case 'event': {
+        if (!state.eventOpen) return undefined;
+        const board = [0, 1, 2, 3, 4].find((i) => !state.eventDone.has(i));
+        return board === undefined ? undefined : BoardRequest.event(state.currentWeek, board);
+      }
+    }
+  }
+
+  /** Free play's next board, drawn when this one starts so that it can be made ahead. */
+  private nextFree: BoardRequest | undefined;
+
+  private prefetchNext(): void {
+    const config = this.config!;
+    // Only a level at the frontier leads on to the next one.
+    if (config.mode === 'journey' && config.journeyLevel === this.deps.state.journeyLevel) {
+      this.deps.prefetch(BoardRequest.journey(config.journeyLevel + 1, this.deps.state.mode));
+    } else if (config.mode === 'free') {
+      this.nextFree = config.nextFreeRequest(this.deps.seeds);
+      this.deps.prefetch(this.nextFree);
+    }
+  }
+
+  // --- helpers --------------------------------------------------------------------------------
+
+  private newEngine(): GameEngine {
+    return new GameEngine(this.config!.level, this.deps.state.hearts, this.deps.now);
+  }
+
+  /** The idle nudge: a quiet board lights the hint button after a while. */
+  private resetIdle(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    if (this.tut !== 'done') return;
+    this.nudge = false;
+    if (!this.deps.state.idleNudge || !this.attached) return;
+    const cancel = this.deps.timers.after(IDLE_NUDGE_MS, () => {
+      if (!this.alive()) return;
+      this.nudge = true;
+      this.changed();
+    });
+    this.cancelIdle = this.own(cancel);
+  }
+
+  /** Hides the combo badge on time, without waiting for another tap. */
+  private scheduleBadge(): void {
+    this.cancelBadge?.();
+    this.cancelBadge = undefined;
+    if (!this.attached) return;
+    const left = this.comboShownAt + COMBO_BADGE_MS - this.deps.now();
+    if (left <= 0) return;
+    this.cancelBadge = this.own(this.deps.timers.after(left, () => this.changed()));
+  }
+
+  private own(cancel: () => void): () => void {
+    const once = () => {
+      this.cancels.delete(once);
+      cancel();
+    };
+    this.cancels.add(once);
+    return once;
+  }
+
+  private sfx(name: SfxName): void {
+    this.deps.sfx(name);
+  }
+
+  private haptic(kind: HapticKind): void {
+    if (this.deps.state.haptics) this.deps.haptic(kind);
+  }
+
+  private exitNews(engine: GameEngine): string {
+    const left = engine.remainingCount;
+    if (left === 0) return 'The last arrow left the board.';
+    const combo = this.combo >= 2 ? ` ${this.combo} combo.` : '';
+    return `Gone. ${left} ${left === 1 ? 'arrow' : 'arrows'} left.${combo}`;
+  }
+
+  private missNews(engine: GameEngine): string {
+    if (engine.maxHearts === 0) return 'Blocked.';
+    return `Blocked. ${engine.hearts} ${engine.hearts === 1 ? 'heart' : 'hearts'} left.`;
+  }
+
+  private arrowName(a: Arrow): string {
+    return `the arrow at row ${a.head.y + 1}, column ${a.head.x + 1}`;
+  }
+
+  private changed(): void {
+    this.snap = this.build();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private build(): GameSnapshot {
+    const engine = this.engine;
+    const now = this.deps.now();
+    const lostLock = this.tut === 'done' && engine !== undefined && engine.lost;
+    return {
+      config: this.config,
+      engine,
+      tut: this.tut,
+      glowId: this.glowId,
+      redId: this.redId,
+      freeHints: this.freeHints,
+      extraSeconds: this.extraSeconds,
+      combo: this.combo,
+      comboShown: this.combo >= 2 && now - this.comboShownAt < COMBO_BADGE_MS,
+      nudge: this.nudge,
+      introPaused: this.introPaused,
+      failing: this.failing,
+      finishing: this.finishing,
+      shakeAt: this.shakeAt,
+      zoomResets: this.zoomResets,
+      interactive:
+        engine !== undefined &&
+        tutorialTakesTaps(this.tut) &&
+        !this.introPaused &&
+        !lostLock &&
+        !this.failing &&
+        !this.finishing,
+      hintEnabled: engine !== undefined && this.tut !== 'explainMeters' && this.tut !== 'explainTools',
+      timed: this.timed,
+      limit: this.limit(),
+    };
+  }
+}
