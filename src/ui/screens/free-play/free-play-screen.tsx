@@ -1,6 +1,201 @@
-// Stand-in until this screen is built.
-import { ComingSoon } from '../coming-soon.tsx';
+// Free play: the player composes a board from a difficulty, a mesh, a shape and mechanics, sees it
+// drawn live, and plays it without spending energy. The seed is drawn once and kept through every
+// change of the options, so going back to earlier options shows a board already made; only a shuffle
+// draws a new one. A board link opens the screen on the linked board.
+import { Link2, Play, Shuffle } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { boardStats, FreeChoices, initialChoices, playLabel } from '../../../core/free-play.ts';
+import { boardLink, type BoardLink } from '../../../game/board-link.ts';
+import { freeSeed } from '../../../game/config.ts';
+import { Mechanic } from '../../../game/mechanics.ts';
+import { difficulties, difficultyLabels, type Level, mechanicIds } from '../../../game/model.ts';
+import { cssColor } from '../../../core/theme.ts';
+import { webSecureRandom } from '../../../platform/secure-random.ts';
+import { gameWebAddress } from '../../../services/web-address.ts';
+import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { device } from '../../app/device.ts';
+import { useNav } from '../../app/nav-host.tsx';
+import { showToast } from '../../app/toast.tsx';
+import { Card2, PrimaryButton, RoundIcon, SectionLabel, Spinner, TopBar, ts } from '../../widgets/index.ts';
+import { useAlive } from '../alive.ts';
+import { playBoard } from '../game/play-board.ts';
+import { useBoard } from '../use-board.ts';
+import { Chip, ChipRow } from './chip.tsx';
+import { MeshBoardPreview } from './mesh-board-preview.tsx';
+import { MeshDensityPicker } from './mesh-density-picker.tsx';
+import { MeshShapePicker } from './mesh-shape-picker.tsx';
 
-export default function FreePlayScreen() {
-  return <ComingSoon title="Free play" />;
+/** One lane for the preview: a newer choice replaces a board still being made for an older one. */
+const PREVIEW_LANE = 'free-play-preview';
+
+const drawSeed = () => freeSeed(webSecureRandom);
+
+export default function FreePlayScreen({ link }: { link?: BoardLink }) {
+  const state = AppScope.of();
+  const theme = useTheme();
+  const nav = useNav();
+  const alive = useAlive();
+  const [choices, setChoices] = useState(() => initialChoices(drawSeed, link));
+  const request = FreeChoices.request(choices);
+  const { config, error } = useBoard(request, { lane: PREVIEW_LANE });
+  const ready = config?.level;
+
+  // While a new board is being made, the last one stays in view under a spinner, so the card keeps
+  // its size and the stats do not flicker to nothing.
+  const [lastShown, setLastShown] = useState<Level | undefined>(ready);
+  useEffect(() => {
+    if (ready) setLastShown(ready);
+  }, [ready]);
+  const shown = ready ?? lastShown;
+
+  const play = () => void playBoard(nav, state, request, alive);
+  const copyLink = async () => {
+    const copied = await device.clipboard.writeText(boardLink(request, gameWebAddress()));
+    if (!alive()) return;
+    showToast(copied ? 'Board link copied' : 'Could not copy the link on this device');
+  };
+
+  return (
+    <main
+      data-testid="free-play"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}
+    >
+      <div style={{ padding: '16px 18px 8px' }}>
+        <TopBar title="Free play" />
+      </div>
+
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '8px 18px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
+      >
+        <Card2 padding="16px 16px 14px">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <h2 style={{ ...ts(theme.ink, { size: 18, w: 800 }), margin: 0 }}>Your board</h2>
+              <div
+                data-testid="board-stats"
+                style={{ ...ts(theme.inkDim, { size: 12, w: 600 }), marginTop: 2 }}
+              >
+                {shown ? boardStats(shown) : '\u00a0'}
+              </div>
+            </div>
+            <RoundIcon
+              icon={Link2}
+              label="Copy link"
+              size={42}
+              onTap={() => void copyLink()}
+              testId="copy-board-link"
+            />
+            <RoundIcon
+              icon={Shuffle}
+              label="Shuffle board"
+              size={42}
+              onTap={() => setChoices((c) => FreeChoices.shuffled(c, drawSeed()))}
+              testId="shuffle-board"
+            />
+          </div>
+          <div
+            style={{ position: 'relative', height: 210, marginTop: 12 }}
+            aria-busy={!ready && !error}
+            data-ready={ready ? '' : undefined}
+          >
+            {shown && <MeshBoardPreview level={shown} />}
+            {!ready && !error && (
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: shown ? cssColor(theme.surface, 0.55) : 'transparent',
+                  borderRadius: 14,
+                }}
+              >
+                <Spinner label="Making the board" />
+              </div>
+            )}
+            {error && (
+              <div
+                role="alert"
+                style={{
+                  ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.4 }),
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  textAlign: 'center',
+                  padding: 16,
+                }}
+              >
+                This board could not be made. Shuffle for another.
+              </div>
+            )}
+          </div>
+        </Card2>
+
+        <SectionLabel text="Difficulty" />
+        <ChipRow label="Difficulty">
+          {difficulties.map((d) => (
+            <Chip
+              key={d}
+              label={difficultyLabels[d]}
+              selected={choices.difficulty === d}
+              onTap={() => setChoices((c) => FreeChoices.withDifficulty(c, d))}
+              testId={`difficulty-${d}`}
+            />
+          ))}
+        </ChipRow>
+
+        <SectionLabel text="Mesh density" />
+        <MeshDensityPicker
+          selected={choices.mesh}
+          onChanged={(mesh) => setChoices((c) => FreeChoices.withMesh(c, mesh))}
+        />
+
+        <SectionLabel text="Board shape" />
+        <MeshShapePicker
+          selected={choices.shape}
+          onChanged={(shape) => setChoices((c) => FreeChoices.withShape(c, shape))}
+        />
+
+        <SectionLabel text="Mechanics" />
+        <ChipRow label="Mechanics">
+          {mechanicIds.map((m) => (
+            <Chip
+              key={m}
+              label={Mechanic.title(m)}
+              selected={choices.mechanics.includes(m)}
+              onTap={() => setChoices((c) => FreeChoices.toggled(c, m))}
+              testId={`mechanic-${m}`}
+            />
+          ))}
+        </ChipRow>
+
+        <Card2 style={{ marginTop: 10 }}>
+          <p style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.45 }), margin: 0 }}>
+            Free play boards are random and do not advance your Journey, but they still earn coins and count
+            toward your stats.
+          </p>
+        </Card2>
+      </div>
+
+      <div style={{ padding: '10px 18px 18px', borderTop: `1px solid ${cssColor(theme.line)}` }}>
+        <PrimaryButton
+          label={playLabel(choices.mesh)}
+          icon={Play}
+          onTap={ready ? play : undefined}
+          testId="free-play-start"
+        />
+      </div>
+    </main>
+  );
 }

@@ -1,0 +1,42 @@
+// The capsule of a choice among several (difficulty) or of an option that is on or off (a mechanic).
+import { cssColor } from '../../../core/theme.ts';
+import { useTheme } from '../../app/app-scope.tsx';
+import { Press, ts } from '../../widgets/index.ts';
+
+export interface ChipProps {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testId?: string;
+}
+
+export function Chip({ label, selected, onTap, testId }: ChipProps) {
+  const theme = useTheme();
+  return (
+    <Press onTap={onTap} selected={selected} testId={testId}>
+      <span
+        style={{
+          ...ts(selected ? '#ffffff' : theme.ink, { size: 14, w: 800 }),
+          display: 'inline-block',
+          padding: '9px 16px',
+          borderRadius: 999,
+          background: cssColor(selected ? theme.accent : theme.surface),
+          border: `1px solid ${cssColor(selected ? theme.accent : theme.line)}`,
+          transition: 'background-color 200ms ease-out, border-color 200ms ease-out, color 200ms ease-out',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </span>
+    </Press>
+  );
+}
+
+/** Chips wrap into rows, 10 apart both ways. */
+export function ChipRow({ children, label }: { children: React.ReactNode; label: string }) {
+  return (
+    <div role="group" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      {children}
+    </div>
+  );
+}
