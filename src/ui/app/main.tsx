@@ -11,6 +11,7 @@ import { Analytics } from '../../services/analytics.ts';
 import { Sfx } from '../../services/audio.ts';
 import { Notify } from '../../services/notify.ts';
 import { SkinSprites } from '../board/sprites.ts';
+import { openBoardLinks } from '../screens/free-play/open-board-link.ts';
 import { device } from './device.ts';
 import { EskavelApp } from './eskavel-app.tsx';
 import { NavStack } from './nav.ts';
@@ -53,6 +54,9 @@ export async function main(): Promise<void> {
       <EskavelApp state={state} nav={nav} />
     </StrictMode>,
   );
+
+  // A board link opens free play on its board over the first screen.
+  openBoardLinks(nav);
 
   // 8–9. Background starts; each guards itself against a second start and swallows its failures.
   SkinSprites.loader = (url) => device.images.load(url);
