@@ -124,34 +124,32 @@ export class GameConfig {
 
   /** The config of a board already built for `request` (by the board service, say). */
   static of(request: BoardRequest, level: Level = BoardRequest.generate(request)): GameConfig {
+    const title = GameConfig.titleOf(request);
+    switch (request.mode) {
+      case 'journey':
+        return new GameConfig(request, 'journey', level, title, request.level);
+      case 'event':
+        return new GameConfig(request, 'event', level, title, undefined, request.board);
+      default:
+        return new GameConfig(request, request.mode, level, title);
+    }
+  }
+
+  /** The title the screens show for a board, known before the board is made. */
+  static titleOf(request: BoardRequest): string {
     switch (request.mode) {
       case 'journey': {
         const { level: n, track } = request;
-        const title = n < 6 || track === 'medium' ? `Level ${n}` : `Level ${n} · ${journeyModeLabels[track]}`;
-        return new GameConfig(request, 'journey', level, title, n);
+        return n < 6 || track === 'medium' ? `Level ${n}` : `Level ${n} · ${journeyModeLabels[track]}`;
       }
-      case 'daily': {
-        const { month, day } = request.date;
-        return new GameConfig(request, 'daily', level, `Daily · ${monthNames[month - 1]} ${day}`);
-      }
+      case 'daily':
+        return `Daily · ${monthNames[request.date.month - 1]} ${request.date.day}`;
       case 'event':
-        return new GameConfig(
-          request,
-          'event',
-          level,
-          `Event · Board ${request.board + 1}`,
-          undefined,
-          request.board,
-        );
+        return `Event · Board ${request.board + 1}`;
       case 'free': {
         const { difficulty, shape, mesh } = request.options;
         const meshPart = mesh === 'hard' ? ' · Hard mesh' : mesh === 'extreme' ? ' · Extreme mesh' : '';
-        return new GameConfig(
-          request,
-          'free',
-          level,
-          `${difficultyLabels[difficulty]} · ${shapeLabel(shape)}${meshPart}`,
-        );
+        return `${difficultyLabels[difficulty]} · ${shapeLabel(shape)}${meshPart}`;
       }
     }
   }
