@@ -1,0 +1,24 @@
+// The board worker: builds the boards the board service asks for, off the UI thread, and sends
+// each back as plain data. One board at a time, in the order asked; the service decides that order.
+import { encodedBuffers, encodeLevel } from '../game/codec.ts';
+import { BoardRequest } from '../game/config.ts';
+import type { MakeMessage, WorkerMessage } from './boards.ts';
+
+// The worker's own global; typed by hand, as this project compiles against the page's DOM types.
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<MakeMessage>) => void) | null;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = ({ data }) => {
+  if (data?.type !== 'make') return;
+  let answer: WorkerMessage;
+  try {
+    answer = { type: 'made', id: data.id, level: encodeLevel(BoardRequest.generate(data.request)) };
+  } catch (error) {
+    answer = { type: 'failed', id: data.id, message: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(answer, answer.type === 'made' ? encodedBuffers(answer.level) : []);
+};
+
+scope.postMessage({ type: 'ready' });
