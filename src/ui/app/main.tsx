@@ -69,7 +69,9 @@ export async function main(): Promise<void> {
 
   if (import.meta.env.MODE === 'e2e') {
     // A handle for the browser tests: they drive the same objects the screens use.
-    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast };
+    // The board service is loaded with the first screen that asks for a board; `boards()` loads the same one.
+    const boards = () => import('../../services/boards.ts').then((m) => m.Boards);
+    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards };
   }
 }
 
