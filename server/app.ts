@@ -1,20 +1,24 @@
 // The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
-import type { ProfileTable } from './db/schema.ts';
+import { TextWithNul, isForeignKeyViolation, isUniqueViolation } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
+import { TooLarge, declaredLength, limits } from './http/body.ts';
+import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
 import { HttpError } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
+import { createSessionLookup } from './http/session.ts';
+import type { ProfileSummary } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
-import { sessionUser } from './http/session.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
 import { meRoutes } from './routes/me.ts';
@@ -32,12 +36,18 @@ export interface AppOptions {
   trustProxy?: boolean;
   staticDir?: string;
   logRequests?: boolean;
+  /** How long the shared top lists may be served from memory, in milliseconds (default 1000). */
+  leaderboardCacheMs?: number;
   now?: () => number;
 }
 
 export interface App {
   app: Hono<Env>;
   auth: Auth;
+  /** From now on the health check reports the server as stopping, so a proxy sends no more. */
+  drain(): void;
+  /** Stops the app's own helpers; the database is closed by its owner. */
+  close(): Promise<void>;
 }
 
 /** Set by this server from the connection; any value a client sends under this name is replaced. */
@@ -50,12 +60,32 @@ const clientAddressHeader = 'x-eskavel-client-address';
  */
 const authPaths = new Set(['/sign-in/anonymous', '/sign-in/social', '/sign-out', '/get-session']);
 
-const limits = { auth: 16 * 1024, progress: 2 * 1024 * 1024, events: 256 * 1024, other: 16 * 1024 };
-
 function tooLarge(c: Context) {
   // The unread rest of the body makes the connection unusable for another request.
   c.header('connection', 'close');
   return c.json({ error: 'The request is too large.' }, 413);
+}
+
+/**
+ * The path as the client sent it, still percent-encoded, for the log: a decoded path could carry
+ * a line break and forge a log line. Anything outside printable ASCII is escaped all the same.
+ */
+export function loggedPath(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  const raw = start < 0 ? '/' : url.slice(start).split(/[?#]/)[0]!;
+  return raw.replace(/[^\x21-\x7e]/g, (ch) => encodeURIComponent(ch));
+}
+
+/** The API's own namespace: nothing below it is ever a page of the client. */
+function underApi(urlPath: string): boolean {
+  let p = urlPath;
+  try {
+    p = decodeURIComponent(urlPath);
+  } catch {
+    // an undecodable path is judged as it stands
+  }
+  p = p.replace(/\/+/g, '/').toLowerCase();
+  return p === '/api' || p.startsWith('/api/');
 }
 
 function clientAddress(c: Context, trustProxy: boolean): string {
@@ -106,19 +136,38 @@ export function createApp(options: AppOptions): App {
     db,
     now,
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
+    bodies: new BodyDecoder(),
+    leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
   };
+  const findSession = createSessionLookup(db.db, options.secret);
+  let draining = false;
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
 
   const app = new Hono<Env>();
 
-  app.onError((err, c) => {
+  app.onError(async (err, c) => {
+    if (err instanceof TooLarge) return tooLarge(c);
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+    if (err instanceof TextWithNul) return c.json({ error: err.message }, 400);
+    // A write that lost the race with the player's own account deletion: the session is gone.
+    const player = c.get('player') as Env['Variables']['player'] | undefined;
+    if (player && isForeignKeyViolation(err) && !(await userExists(player.id))) {
+      return c.json({ error: 'Your session has expired. Please sign in again.' }, 401);
+    }
     console.error(
-      `[api] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : 'error'}`,
+      `[api] ${c.req.method} ${loggedPath(c.req.url)} failed: ${err instanceof Error ? err.message : 'error'}`,
     );
     return c.json({ error: 'Something went wrong on our side. Please try again.' }, 500);
   });
   app.notFound((c) => c.json({ error: 'Not found.' }, 404));
+
+  async function userExists(id: string): Promise<boolean> {
+    try {
+      return Boolean(await db.db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst());
+    } catch {
+      return true;
+    }
+  }
 
   if (options.logRequests) {
     app.use(async (c, next) => {
@@ -126,10 +175,21 @@ export function createApp(options: AppOptions): App {
       await next();
       // Method, path and status only: never a header, a query or a body.
       console.log(
-        `${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`,
+        `${c.req.method} ${loggedPath(c.req.url)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`,
       );
     });
   }
+
+  // For a proxy or an orchestrator: 200 while the server takes requests and its database answers.
+  app.get('/api/health', async (c) => {
+    if (draining) return c.json({ ok: false, error: 'The server is stopping.' }, 503);
+    try {
+      await sql`select 1`.execute(db.db);
+    } catch {
+      return c.json({ ok: false, error: 'The database does not answer.' }, 503);
+    }
+    return c.json({ ok: true });
+  });
 
   app.use(async (c, next) => {
     c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
@@ -152,7 +212,18 @@ export function createApp(options: AppOptions): App {
     }
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
-    const res = await auth.handler(new Request(c.req.raw, { headers }));
+    const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
+    let res: Response | undefined;
+    for (let attempt = 1; !res; attempt++) {
+      try {
+        res = await auth.handler(new Request(c.req.url, { method: c.req.method, headers, body }));
+      } catch (e) {
+        // Two devices signing in to the same new Google account at once both try to create it;
+        // the one that lost finds it made on a second try and signs in to it.
+        if (!isUniqueViolation(e) || attempt >= 3) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+      }
+    }
     // The session travels only as the bearer token: a cookie left in the browser would outlive the
     // device's own sign-out or reset and block the next anonymous sign-in.
     const out = new Headers(res.headers);
@@ -165,19 +236,20 @@ export function createApp(options: AppOptions): App {
    * Session expiry follows the wall clock, as the auth layer that issues the sessions does.
    */
   async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
-    const hasToken = Boolean(c.req.header('authorization'));
-    if (!hasToken && optional) return;
-    const player = hasToken
-      ? await sessionUser(db.db, c.req.header('authorization'), options.secret, Date.now())
-      : undefined;
-    if (!player) {
+    const authorization = c.req.header('authorization');
+    if (!authorization && optional) return;
+    const session = authorization ? await findSession(authorization, Date.now()) : undefined;
+    if (!session) {
       throw new HttpError(
         401,
-        hasToken ? 'Your session has expired. Please sign in again.' : 'Sign in first.',
+        authorization ? 'Your session has expired. Please sign in again.' : 'Sign in first.',
       );
     }
+    const { player } = session;
     c.set('player', player);
-    let profile: Promise<ProfileTable> | undefined;
+    let profile: Promise<ProfileSummary> | undefined = session.profile
+      ? Promise.resolve(session.profile)
+      : undefined;
     c.set('profile', () => (profile ??= ensureProfile(db.db, player.id, now())));
   }
 
@@ -194,16 +266,20 @@ export function createApp(options: AppOptions): App {
   const isApiPath = (p: string) => apiPrefixes.some((x) => p === x || p.startsWith(x + '/'));
 
   const api = new Hono<Env>();
-  api.use('/me/progress', bodyLimit({ maxSize: limits.progress, onError: tooLarge }));
-  api.use('/events', bodyLimit({ maxSize: limits.events, onError: tooLarge }));
-  const otherLimit = bodyLimit({ maxSize: limits.other, onError: tooLarge });
-  api.use(async (c, next) => {
-    if (!isApiPath(c.req.path) || c.req.path === '/me/progress' || c.req.path === '/events') return next();
-    return otherLimit(c, next);
-  });
-  // One place decides what each path needs, so no request passes through a check twice.
+  // One place decides what each path needs, so no request passes through a check twice. Bodies
+  // are read by the routes within these limits; a declared length past them is refused first,
+  // before the session is looked up. Requests without a body skip the check entirely.
   api.use(async (c, next) => {
     if (!isApiPath(c.req.path)) return next();
+    if (c.req.method !== 'GET') {
+      const limit =
+        c.req.path === '/me/progress'
+          ? limits.progress
+          : c.req.path === '/events'
+            ? limits.events
+            : limits.other;
+      if ((declaredLength(c) ?? 0) > limit) throw new TooLarge();
+    }
     await loadSession(c, c.req.path === '/events');
     await checkWrites(c);
     await next();
@@ -222,9 +298,16 @@ export function createApp(options: AppOptions): App {
 
   if (serveStatic) {
     app.on(['GET', 'HEAD'], '*', (c) => {
-      if (c.req.path.startsWith('/api/')) return c.json({ error: 'Not found.' }, 404);
+      if (underApi(c.req.path)) return c.json({ error: 'Not found.' }, 404);
       return serveStatic(c.req.path, c.req.method);
     });
   }
-  return { app, auth };
+  return {
+    app,
+    auth,
+    drain() {
+      draining = true;
+    },
+    close: () => deps.bodies.close(),
+  };
 }

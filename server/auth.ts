@@ -5,7 +5,7 @@ import { anonymous, bearer } from 'better-auth/plugins';
 import type { Db } from './db/database.ts';
 import type { GoogleVerifier } from './google.ts';
 import { googleSubject } from './google.ts';
-import { sessionRefreshSeconds, sessionSeconds } from './http/session.ts';
+import { sessionRefreshSeconds, sessionSeconds, verifiedToken } from './http/session.ts';
 import { moveAccountData } from './players/account.ts';
 
 export interface AuthOptions {
@@ -25,16 +25,14 @@ export type Auth = ReturnType<typeof createAuth>;
 export const linkConflictMessage =
   'This device is signed in to another Google account. Sign out first, then sign in again.';
 
-/** The user behind a bearer token, looked up directly (the token's signature part is not needed). */
-async function bearerUser(db: Db, authorization: string | null | undefined, now: Date) {
+/**
+ * The user behind a bearer token, looked up directly. Only a signed token is looked up, as the
+ * API does it: anything else (a broken escape, a forged value) names no session, and the sign-in
+ * goes on as a fresh one.
+ */
+async function bearerUser(db: Db, authorization: string | null | undefined, secret: string, now: Date) {
   if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
-  let value = authorization.slice(7).trim();
-  try {
-    value = decodeURIComponent(value);
-  } catch {
-    return undefined; // a broken escape names no session: the sign-in goes on as a fresh one
-  }
-  const token = value.split('.')[0];
+  const token = verifiedToken(authorization.slice(7), secret);
   if (!token) return undefined;
   const row = await db.db
     .selectFrom('session')
@@ -114,7 +112,7 @@ export function createAuth(options: AuthOptions) {
         if (ctx.path !== '/sign-in/social') return;
         // A player already linked to Google who signs in to a different Google account would
         // otherwise have one device's progress poured into another player's account.
-        const current = await bearerUser(db, ctx.headers?.get('authorization'), new Date());
+        const current = await bearerUser(db, ctx.headers?.get('authorization'), options.secret, new Date());
         if (!current || current.anonymous) return;
         const body = ctx.body as { idToken?: { token?: unknown } } | undefined;
         const token = typeof body?.idToken?.token === 'string' ? body.idToken.token : '';

@@ -27,7 +27,7 @@ export interface Settings {
   writesPerMinute: number;
   /** Where the built client lives; empty serves no files. */
   staticDir: string;
-  /** Log one line per request (method, path, status, time). */
+  /** Log one line per request (method, path, status, time); off unless asked for. */
   logRequests: boolean;
 }
 
@@ -91,6 +91,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authPerMinute: positive(env.AUTH_PER_MINUTE, 60, 'AUTH_PER_MINUTE'),
     writesPerMinute: positive(env.WRITES_PER_MINUTE, 240, 'WRITES_PER_MINUTE'),
     staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
-    logRequests: env.LOG_REQUESTS !== '0',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
   };
 }

@@ -2,16 +2,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { checkedDialect } from './errors.ts';
 import type { Database } from './schema.ts';
+import { EmbeddedSqliteDialect } from './sqlite-driver.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Db {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
-  /** The raw driver handle the auth layer is given (it speaks to it through its own Kysely). */
+  /** Closes the database once the statement in progress is done. */
   readonly close: () => Promise<void>;
 }
 
@@ -44,7 +46,7 @@ export function openDatabase(options: DbOptions): Db {
     });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: checkedDialect(new PostgresDialect({ pool })) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
@@ -53,8 +55,9 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Another process's write is waited for rather than failed; every write here is short.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new EmbeddedSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

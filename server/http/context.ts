@@ -1,12 +1,16 @@
 // What every route of the game's API is given.
 import type { Db } from '../db/database.ts';
-import type { ProfileTable } from '../db/schema.ts';
+import type { BodyDecoder } from './body-worker.ts';
 import type { RateLimiter } from './rate-limit.ts';
+import type { ProfileSummary } from './session.ts';
 
 export interface Deps {
   db: Db;
   now: () => number;
   writes: RateLimiter;
+  bodies: BodyDecoder;
+  /** How long the shared top lists may be served from memory, in milliseconds (0: never). */
+  leaderboardCacheMs: number;
 }
 
 export interface Player {
@@ -18,8 +22,11 @@ export interface Player {
 export interface Env {
   Variables: {
     player: Player;
-    /** The player's profile, created on first use; loaded only by the routes that need it. */
-    profile: () => Promise<ProfileTable>;
+    /**
+     * The player's profile (without the progress document), created on first use. As read with the
+     * session, so it may predate a write this request made.
+     */
+    profile: () => Promise<ProfileSummary>;
     clientAddress: string;
   };
 }

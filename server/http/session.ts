@@ -4,7 +4,8 @@
 // the auth layer does.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { prepare } from '../db/prepared.ts';
+import type { Database, ProfileTable } from '../db/schema.ts';
 
 export const sessionSeconds = 60 * 60 * 24 * 365;
 /** A session used after this long since its expiry was last set gets a fresh expiry. */
@@ -38,31 +39,68 @@ export function verifiedToken(bearer: string, secret: string): string | undefine
   return given.length === expected.length && timingSafeEqual(given, expected) ? token : undefined;
 }
 
-export async function sessionUser(
-  db: Kysely<Database>,
-  authorization: string | undefined,
-  secret: string,
-  now: number,
-): Promise<SessionUser | undefined> {
-  if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
-  const token = verifiedToken(authorization.slice(7), secret);
-  if (!token) return undefined;
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.userId')
-    .select(['session.id as sessionId', 'session.expiresAt', 'user.id', 'user.email', 'user.isAnonymous'])
-    .where('session.token', '=', token)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const expires = new Date(row.expiresAt).getTime();
-  if (!(expires > now)) return undefined;
-  if (expires - now < (sessionSeconds - sessionRefreshSeconds) * 1000) {
-    const stamp = new Date(now);
-    await db
+export type ProfileSummary = Omit<ProfileTable, 'progress'>;
+
+/** The profile columns every route may need; the progress document is read only where it is used. */
+export const profileSummaryColumns = [
+  'user_id',
+  'name',
+  'title',
+  'invite_code',
+  'referrals',
+  'referrals_claimed',
+  'redeemed_by',
+  'levels_completed',
+  'levels_at',
+  'progress_updated_at',
+  'created_at',
+] as const satisfies readonly (keyof ProfileSummary)[];
+
+export interface Session {
+  player: SessionUser;
+  /** The player's profile as it stood when the session was checked; null before its first use. */
+  profile: ProfileSummary | null;
+}
+
+export type SessionLookup = (authorization: string | undefined, now: number) => Promise<Session | undefined>;
+
+/** One query per request: the session, its user and the user's profile together. */
+export function createSessionLookup(db: Kysely<Database>, secret: string): SessionLookup {
+  const find = prepare<{ token: string }, Record<string, unknown>>(db as never, (arg) =>
+    db
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.userId')
+      .leftJoin('profile', 'profile.user_id', 'user.id')
+      .select(['session.id as sessionId', 'session.expiresAt', 'user.id', 'user.email', 'user.isAnonymous'])
+      .select(profileSummaryColumns.map((k) => `profile.${k} as p_${k}` as const))
+      .where('session.token', '=', arg('token')),
+  );
+  const refresh = prepare<{ expiresAt: string; updatedAt: string; id: string }, never>(db as never, (arg) =>
+    db
       .updateTable('session')
-      .set({ expiresAt: new Date(now + sessionSeconds * 1000).toISOString(), updatedAt: stamp.toISOString() })
-      .where('id', '=', row.sessionId)
-      .execute();
-  }
-  return { id: row.id, anonymous: Boolean(row.isAnonymous), email: row.email };
+      .set({ expiresAt: arg('expiresAt'), updatedAt: arg('updatedAt') })
+      .where('id', '=', arg('id')),
+  );
+  return async (authorization, now) => {
+    if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
+    const token = verifiedToken(authorization.slice(7), secret);
+    if (!token) return undefined;
+    const [row] = await find({ token });
+    if (!row) return undefined;
+    const expires = new Date(row.expiresAt as string | Date).getTime();
+    if (!(expires > now)) return undefined;
+    if (expires - now < (sessionSeconds - sessionRefreshSeconds) * 1000) {
+      await refresh({
+        expiresAt: new Date(now + sessionSeconds * 1000).toISOString(),
+        updatedAt: new Date(now).toISOString(),
+        id: row.sessionId as string,
+      });
+    }
+    const player = { id: row.id as string, anonymous: Boolean(row.isAnonymous), email: row.email as string };
+    if (row.p_user_id === null || row.p_user_id === undefined) return { player, profile: null };
+    const profile = Object.fromEntries(
+      profileSummaryColumns.map((k) => [k, row[`p_${k}`]]),
+    ) as ProfileSummary;
+    return { player, profile };
+  };
 }

@@ -115,10 +115,12 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
 
 /** Removes every row of a player, the sign-in records included. */
 export async function deleteAccountData(trx: Transaction<Database>, userId: string): Promise<void> {
+  // The seats are counted out of their groups only as they are removed, so a second deletion
+  // running at the same time (it waits for these rows) finds nothing left to count.
   const seats = await trx
-    .selectFrom('league_member')
-    .select('group_id')
+    .deleteFrom('league_member')
     .where('user_id', '=', userId)
+    .returning('group_id')
     .execute();
   for (const s of seats) {
     await trx
@@ -128,7 +130,6 @@ export async function deleteAccountData(trx: Transaction<Database>, userId: stri
       .where('settled', '=', 0)
       .execute();
   }
-  await trx.deleteFrom('league_member').where('user_id', '=', userId).execute();
   await trx.deleteFrom('level_time').where('user_id', '=', userId).execute();
   await trx
     .deleteFrom('friendship')

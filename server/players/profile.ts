@@ -2,6 +2,8 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, ProfileTable } from '../db/schema.ts';
+import { profileSummaryColumns } from '../http/session.ts';
+import type { ProfileSummary } from '../http/session.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -19,8 +21,14 @@ export function newInviteCode(): string {
 export const defaultName = 'Player';
 
 /** The player's profile, created on first use with a fresh invite code. */
-export async function ensureProfile(db: Executor, userId: string, now: number): Promise<ProfileTable> {
-  const found = await db.selectFrom('profile').selectAll().where('user_id', '=', userId).executeTakeFirst();
+export async function ensureProfile(db: Executor, userId: string, now: number): Promise<ProfileSummary> {
+  const summary = (executor: Executor) =>
+    executor
+      .selectFrom('profile')
+      .select(profileSummaryColumns)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  const found = await summary(db);
   if (found) return found;
   // A code collision is unlikely but possible; try again with another code.
   for (let attempt = 0; attempt < 8; attempt++) {
@@ -43,16 +51,65 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
       .values(row)
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return row;
-    const raced = await db.selectFrom('profile').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1)
+      return { ...row, progress: undefined } as ProfileSummary;
+    const raced = await summary(db);
     if (raced) return raced;
   }
   throw new Error('Could not allocate an invite code');
 }
 
-/** Display names as others see them: trimmed, no control characters, at most 32 characters. */
+/**
+ * Invisible characters: controls, format characters (direction marks and isolates, word joiners,
+ * invisible operators, soft hyphens, tags), line and paragraph separators, and the blank letters
+ * that render as nothing (Hangul fillers, the blank Braille pattern). The zero-width joiner is
+ * handled apart, and tags apart from that.
+ */
+const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]/u;
+const joiner = '\u200d';
+/** A subdivision flag: a black flag, tag letters, a cancel tag. */
+const tagFlag = /\u{1f3f4}[\u{e0020}-\u{e007e}]+\u{e007f}/uy;
+
+function visible(ch: string | undefined): boolean {
+  return ch !== undefined && !invisible.test(ch) && !/\s/u.test(ch);
+}
+
+/**
+ * Display names as others see them: trimmed, without invisible characters, at most `max`
+ * characters. A joiner stays where it joins two visible characters (the parts of one emoji);
+ * the tag characters of a subdivision flag stay with their flag.
+ */
 export function cleanText(value: string, max: number): string {
-  // eslint-disable-next-line no-control-regex
-  const plain = value.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '');
-  return Array.from(plain.trim()).slice(0, max).join('').trim();
+  const kept: string[] = [];
+  const chars = Array.from(value);
+  let i = 0;
+  let offset = 0;
+  while (i < chars.length) {
+    const ch = chars[i]!;
+    if (ch === '\u{1f3f4}') {
+      tagFlag.lastIndex = offset;
+      const flag = tagFlag.exec(value);
+      if (flag) {
+        kept.push(flag[0]);
+        offset += flag[0].length;
+        i += Array.from(flag[0]).length;
+        continue;
+      }
+    }
+    if (ch === joiner) {
+      if (visible(kept.at(-1)) && visible(chars[i + 1])) kept.push(ch);
+    } else if (!invisible.test(ch)) kept.push(ch);
+    offset += ch.length;
+    i++;
+  }
+  // Trimmed before and after the cut, so the cut never leaves a blank at the end.
+  const blank = (s: string | undefined) => s !== undefined && /^\s+$/u.test(s);
+  let from = 0;
+  let to = kept.length;
+  while (from < to && blank(kept[from])) from++;
+  while (to > from && blank(kept[to - 1])) to--;
+  return kept
+    .slice(from, Math.min(to, from + max))
+    .join('')
+    .trim();
 }

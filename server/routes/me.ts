@@ -2,7 +2,9 @@
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { limits, readBytes } from '../http/body.ts';
 import type { Deps, Env } from '../http/context.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
@@ -16,33 +18,14 @@ const profileBody = z.object({
   title: z.string().optional(),
 });
 
-const progressBody = z.object({
-  updatedAt: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  progress: z.record(z.string(), z.unknown()),
-  name: z.string().optional(),
-  title: z.string().optional(),
-  // A count beyond the boards' range is held at its end rather than refused.
-  levelsCompleted: z
-    .number()
-    .int()
-    .min(0)
-    .transform((n) => Math.min(n, maxLevel)),
-  // Any entry is taken here: the document comes from the device as it is, and one odd entry must
-  // not block every later upload. Only whole, non-negative times of real levels reach the boards.
-  levelTimes: z.record(z.string(), z.unknown()),
-});
+/** Deeper than any progress document the game writes (a few levels). */
+const maxProgressDepth = 32;
 
-function rankableTimes(times: Record<string, unknown>) {
-  const rankable: { level: number; seconds: number }[] = [];
-  for (const [level, seconds] of Object.entries(times)) {
-    if (!/^[1-9][0-9]{0,7}$/.test(level) || Number(level) > maxLevel) continue;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > maxLevel) {
-      continue;
-    }
-    rankable.push({ level: Number(level), seconds });
-  }
-  return rankable;
-}
+/** Level times per statement: each statement stays well under a millisecond. */
+const timesPerStatement = 500;
+
+/** Lets other requests run between the statements of a large upload. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
@@ -76,7 +59,15 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const changes = nameAndTitle(body);
     await c.get('profile')();
     if (Object.keys(changes).length > 0) {
-      await db.updateTable('profile').set(changes).where('user_id', '=', c.get('player').id).execute();
+      const updated = await db
+        .updateTable('profile')
+        .set(changes)
+        .where('user_id', '=', c.get('player').id)
+        .executeTakeFirst();
+      // The account was deleted since the session was checked.
+      if (Number(updated.numUpdatedRows) !== 1) {
+        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+      }
     }
     return c.json({ ok: true });
   });
@@ -87,62 +78,76 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
   });
 
   api.get('/me/progress', async (c) => {
-    const p = await c.get('profile')();
-    let progress: unknown = null;
-    try {
-      progress = p.progress === null ? null : JSON.parse(p.progress);
-    } catch {
-      progress = null;
-    }
-    return c.json({ updatedAt: p.progress_updated_at, progress });
+    await c.get('profile')();
+    const row = await db
+      .selectFrom('profile')
+      .select(['progress', 'progress_updated_at'])
+      .where('user_id', '=', c.get('player').id)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    // The stored document is JSON this server wrote; it is sent as it is, not parsed and written
+    // out again, which for a large one would hold every other request up.
+    const progress = row.progress ?? 'null';
+    return c.body(`{"updatedAt":${Number(row.progress_updated_at)},"progress":${progress}}`, 200, {
+      'content-type': 'application/json',
+    });
   });
 
+  const storeTimes =
+    deps.db.dialect === 'postgres'
+      ? (userId: string, now: number, times: string) =>
+          sql`
+            insert into level_time (user_id, level, seconds, achieved_at)
+            select ${userId}, t.key::integer, t.value::integer, ${now}::bigint
+            from json_each_text(${times}::json) as t
+            on conflict (user_id, level) do update
+            set seconds = excluded.seconds, achieved_at = excluded.achieved_at
+            where level_time.seconds > excluded.seconds
+          `.execute(db)
+      : (userId: string, now: number, times: string) =>
+          sql`
+            insert into level_time (user_id, level, seconds, achieved_at)
+            select ${userId}, cast(t.key as integer), t.value, ${now}
+            from json_each(${times}) as t where true
+            on conflict (user_id, level) do update
+            set seconds = excluded.seconds, achieved_at = excluded.achieved_at
+            where level_time.seconds > excluded.seconds
+          `.execute(db);
+
   api.put('/me/progress', async (c) => {
-    const body = await readBody(c, progressBody);
+    const bytes = await readBytes(c, limits.progress);
+    const body = await deps.bodies.decode('progress', bytes, maxLevel, maxProgressDepth);
+    if (body.error !== undefined) throw badRequest(body.error);
     const userId = c.get('player').id;
     const profile = await c.get('profile')();
     const now = deps.now();
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('profile')
-        .set({
-          ...nameAndTitle(body),
-          progress: JSON.stringify(body.progress),
-          progress_updated_at: body.updatedAt,
-          levels_completed: body.levelsCompleted,
-          ...(body.levelsCompleted > profile.levels_completed ? { levels_at: now } : {}),
-        })
-        .where('user_id', '=', userId)
-        .execute();
-      // Leaderboard times only ever improve; only new or better ones are written.
-      const known = new Map(
-        (
-          await trx
-            .selectFrom('level_time')
-            .select(['level', 'seconds'])
-            .where('user_id', '=', userId)
-            .execute()
-        ).map((r) => [r.level, r.seconds]),
-      );
-      const better = rankableTimes(body.levelTimes).filter(
-        (t) => (known.get(t.level) ?? Infinity) > t.seconds,
-      );
-      for (let i = 0; i < better.length; i += 200) {
-        await trx
-          .insertInto('level_time')
-          .values(better.slice(i, i + 200).map((t) => ({ user_id: userId, ...t, achieved_at: now })))
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'level'])
-              .doUpdateSet((eb) => ({
-                seconds: eb.ref('excluded.seconds'),
-                achieved_at: eb.ref('excluded.achieved_at'),
-              }))
-              .where(sql<boolean>`level_time.seconds > excluded.seconds`),
-          )
-          .execute();
+    const updated = await db
+      .updateTable('profile')
+      .set({
+        ...nameAndTitle(body),
+        progress: body.progress,
+        progress_updated_at: body.updatedAt,
+        levels_completed: body.levelsCompleted,
+        ...(body.levelsCompleted > profile.levels_completed ? { levels_at: now } : {}),
+      })
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    }
+    // Leaderboard times only ever improve: each statement writes only new or better ones. They
+    // go in a few hundred at a time with other requests served in between, since a first upload
+    // from a long-played device holds thousands; each is complete on its own, so a failure part
+    // way leaves only good times, and the device sends them all again next time.
+    const { times } = body;
+    for (let i = 0; i < times.length; i += 2 * timesPerStatement) {
+      if (i > 0) await yieldToOthers();
+      const chunk: Record<string, number> = {};
+      for (let k = i; k < Math.min(times.length, i + 2 * timesPerStatement); k += 2) {
+        chunk[times[k]!] = times[k + 1]!;
       }
-    });
+      await storeTimes(userId, now, JSON.stringify(chunk));
+    }
     return c.json({ ok: true, updatedAt: body.updatedAt });
   });
 }

@@ -5,6 +5,8 @@ import { z } from 'zod';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
+import { limits, readBytes } from '../http/body.ts';
+import { inviteCodePattern } from '../players/profile.ts';
 import { checkWeek } from './league.ts';
 
 export const maxFriends = 200;
@@ -17,28 +19,17 @@ function normaliseCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
-const eventBody = z.object({
-  events: z.array(z.unknown()).max(200),
-  install: z.string().max(32).optional(),
-});
+const eventLimits = { maxDepth: 32, maxEvents: 200, maxEventBytes: 4096 };
 
-const maxEventBytes = 4096;
+/** Rows per statement when storing events. */
+const eventsPerStatement = 100;
 
 /**
- * The events worth keeping: objects with a name. One malformed record is dropped alone, so it
- * cannot hold the device's whole queue back.
+ * Only a code that could be someone's is looked up; any other names nobody. (Text a database
+ * cannot hold, such as a NUL character, never reaches it this way.)
  */
-function acceptedEvents(events: unknown[], now: number) {
-  const kept: { name: string; ts: number; props: string }[] = [];
-  for (const e of events) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
-    const { name, ts, ...rest } = e as Record<string, unknown>;
-    if (typeof name !== 'string' || name === '' || name.length > 64) continue;
-    const props = JSON.stringify(rest);
-    if (props.length > maxEventBytes) continue;
-    kept.push({ name, ts: typeof ts === 'number' && Number.isFinite(ts) ? Math.trunc(ts) : now, props });
-  }
-  return kept;
+function lookupCode(code: string): string | undefined {
+  return inviteCodePattern.test(code) ? code : undefined;
 }
 
 export function socialRoutes(api: Hono<Env>, deps: Deps) {
@@ -79,21 +70,51 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     const me = c.get('player').id;
     if (code.length < 4) throw badRequest('Enter a friend code first.');
     await c.get('profile')(); // the friend sees this player by their profile
-    const friend = await db
-      .selectFrom('profile')
-      .select(['user_id', 'name', 'title', 'levels_completed'])
-      .where('invite_code', '=', code)
-      .executeTakeFirst();
+    const known = lookupCode(code);
+    const friend = known
+      ? await db
+          .selectFrom('profile')
+          .select(['user_id', 'name', 'title', 'levels_completed'])
+          .where('invite_code', '=', known)
+          .executeTakeFirst()
+      : undefined;
     if (!friend) throw new HttpError(404, 'No player has that code.');
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
     await db.transaction().execute(async (trx) => {
-      const { n } = await trx
+      // Both players' adds take turns (their profile rows are locked in one order, so two players
+      // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
+      // SQLite's write transactions take turns already.
+      const both = trx
+        .selectFrom('profile')
+        .select('user_id')
+        .where('user_id', 'in', [me, friend.user_id])
+        .orderBy('user_id');
+      const present = await (deps.db.dialect === 'postgres' ? both.forUpdate() : both).execute();
+      if (!present.some((r) => r.user_id === friend.user_id)) {
+        throw new HttpError(404, 'No player has that code.');
+      }
+      const halves = await trx
         .selectFrom('friendship')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', me)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= maxFriends) throw badRequest(`You can have at most ${maxFriends} friends.`);
+        .select('user_id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', me), eb('friend_id', '=', friend.user_id)]),
+            eb.and([eb('user_id', '=', friend.user_id), eb('friend_id', '=', me)]),
+          ]),
+        )
+        .execute();
+      const has = (id: string) => halves.some((r) => r.user_id === id);
+      const counts = await trx
+        .selectFrom('friendship')
+        .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('user_id', 'in', [me, friend.user_id])
+        .groupBy('user_id')
+        .execute();
+      const full = (id: string) =>
+        !has(id) && Number(counts.find((r) => r.user_id === id)?.n ?? 0) >= maxFriends;
+      if (full(me)) throw badRequest(`You can have at most ${maxFriends} friends.`);
+      if (full(friend.user_id)) throw badRequest(`That player already has ${maxFriends} friends.`);
       // Friendship goes both ways; each side can later remove only its own half.
       await trx
         .insertInto('friendship')
@@ -112,7 +133,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
 
   api.delete('/friends/:id', async (c) => {
     const id = c.req.param('id');
-    if (id.length > 100) throw badRequest('Unknown friend.');
+    if (id.length > 100 || id.includes('\0')) throw badRequest('Unknown friend.');
     const result = await db
       .deleteFrom('friendship')
       .where('user_id', '=', c.get('player').id)
@@ -126,11 +147,10 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     const me = c.get('player').id;
     if (code.length < 4) throw badRequest('Enter a code first.');
     await c.get('profile')();
-    const owner = await db
-      .selectFrom('profile')
-      .select('user_id')
-      .where('invite_code', '=', code)
-      .executeTakeFirst();
+    const known = lookupCode(code);
+    const owner = known
+      ? await db.selectFrom('profile').select('user_id').where('invite_code', '=', known).executeTakeFirst()
+      : undefined;
     if (!owner) throw new HttpError(404, 'That code does not exist.');
     if (owner.user_id === me) throw badRequest('You cannot redeem your own code.');
     await db.transaction().execute(async (trx) => {
@@ -177,24 +197,27 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   });
 
   api.post('/events', async (c) => {
-    const body = await readBody(c, eventBody);
+    const bytes = await readBytes(c, limits.events);
+    const body = await deps.bodies.decode('events', bytes, deps.now(), eventLimits);
+    if (body.error !== undefined) throw badRequest(body.error);
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const now = deps.now();
-    const rows = acceptedEvents(body.events, now).map((e) => ({
+    const rows = body.events.map((e) => ({
       id: randomUUID(),
       user_id: player?.id ?? null,
-      install: body.install ?? '',
+      install: body.install,
       name: e.name,
       ts: e.ts,
       props: e.props,
       received_at: now,
     }));
-    for (let i = 0; i < rows.length; i += 100) {
+    for (let i = 0; i < rows.length; i += eventsPerStatement) {
+      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
       await db
         .insertInto('event')
-        .values(rows.slice(i, i + 100))
+        .values(rows.slice(i, i + eventsPerStatement))
         .execute();
     }
-    return c.json({ ok: true, accepted: rows.length, dropped: body.events.length - rows.length });
+    return c.json({ ok: true, accepted: rows.length, dropped: body.received - rows.length });
   });
 }

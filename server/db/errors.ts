@@ -1,0 +1,88 @@
+// What the database engines say about a failed statement, in one vocabulary for both of them.
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver } from 'kysely';
+
+/**
+ * Text holding a NUL character. PostgreSQL cannot store one and would fail the statement; SQLite
+ * could, but the two engines must answer the same, and no name, code or id of the game holds one.
+ */
+export class TextWithNul extends Error {
+  constructor() {
+    super('Text may not contain NUL characters.');
+  }
+}
+
+export function checkParameters(parameters: readonly unknown[]): void {
+  for (const p of parameters) {
+    if (typeof p === 'string' && p.includes('\0')) throw new TextWithNul();
+  }
+}
+
+function code(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+}
+
+/** A unique key or primary key already taken: two requests raced to insert the same row. */
+export function isUniqueViolation(e: unknown): boolean {
+  const c = code(e);
+  return c === '23505' || c === 'SQLITE_CONSTRAINT_UNIQUE' || c === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A row pointing at one that is gone: its owner was deleted while the statement ran. */
+export function isForeignKeyViolation(e: unknown): boolean {
+  const c = code(e);
+  return c === '23503' || c === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/** The same dialect with every statement's text parameters checked before they reach the engine. */
+export function checkedDialect(inner: Dialect): Dialect {
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createDriver(): Driver {
+      const driver = inner.createDriver();
+      const checked = new WeakMap<DatabaseConnection, DatabaseConnection>();
+      const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+        let w = checked.get(connection);
+        if (!w) {
+          w = {
+            executeQuery<R>(compiled: CompiledQuery) {
+              checkParameters(compiled.parameters);
+              return connection.executeQuery<R>(compiled);
+            },
+            streamQuery<R>(compiled: CompiledQuery, chunkSize?: number) {
+              checkParameters(compiled.parameters);
+              return connection.streamQuery<R>(compiled, chunkSize);
+            },
+          };
+          checked.set(connection, w);
+        }
+        return w;
+      };
+      const inside = new WeakMap<DatabaseConnection, DatabaseConnection>();
+      const unwrap = (c: DatabaseConnection) => inside.get(c) ?? c;
+      return {
+        init: () => driver.init(),
+        async acquireConnection() {
+          const connection = await driver.acquireConnection();
+          const w = wrap(connection);
+          inside.set(w, connection);
+          return w;
+        },
+        beginTransaction: (c, settings) => driver.beginTransaction(unwrap(c), settings),
+        commitTransaction: (c) => driver.commitTransaction(unwrap(c)),
+        rollbackTransaction: (c) => driver.rollbackTransaction(unwrap(c)),
+        releaseConnection: (c) => driver.releaseConnection(unwrap(c)),
+        destroy: () => driver.destroy(),
+        ...(driver.savepoint
+          ? {
+              savepoint: (c, name, compile) => driver.savepoint!(unwrap(c), name, compile),
+              rollbackToSavepoint: (c, name, compile) =>
+                driver.rollbackToSavepoint!(unwrap(c), name, compile),
+              releaseSavepoint: (c, name, compile) => driver.releaseSavepoint!(unwrap(c), name, compile),
+            }
+          : {}),
+      };
+    },
+  };
+}

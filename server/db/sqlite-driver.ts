@@ -1,0 +1,159 @@
+// The embedded database's driver for Kysely: one connection per process, taken in turn, with its
+// statements prepared once and kept, and every transaction a write transaction from its start.
+import type BetterSqlite3 from 'better-sqlite3';
+import { SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import type {
+  CompiledQuery,
+  DatabaseConnection,
+  DatabaseIntrospector,
+  Dialect,
+  DialectAdapter,
+  Driver,
+  Kysely,
+  QueryCompiler,
+  QueryResult,
+} from 'kysely';
+import { checkParameters } from './errors.ts';
+
+/** Statements kept per connection; the game's queries are a few dozen shapes, batches add a few more. */
+const statementCacheSize = 256;
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #db: BetterSqlite3.Database;
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(db: BetterSqlite3.Database) {
+    this.#db = db;
+  }
+
+  #prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the oldest is the one dropped when the cache is full.
+      this.#statements.delete(sql);
+    } else {
+      statement = this.#db.prepare(sql);
+      if (this.#statements.size >= statementCacheSize) {
+        this.#statements.delete(this.#statements.keys().next().value!);
+      }
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    checkParameters(compiled.parameters);
+    const statement = this.#prepare(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: BigInt(changes),
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not used with the embedded database');
+  }
+
+  execRaw(sql: string): void {
+    this.#db.exec(sql);
+  }
+}
+
+/** Hands the one connection to one user at a time; the others wait in order. */
+class Turns {
+  #tail: Promise<void> = Promise.resolve();
+  #release: (() => void) | undefined;
+
+  async take(): Promise<void> {
+    const before = this.#tail;
+    let release!: () => void;
+    this.#tail = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    this.#release = release;
+  }
+
+  give(): void {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
+  }
+}
+
+class SqliteDriver implements Driver {
+  readonly #db: BetterSqlite3.Database;
+  readonly #turns = new Turns();
+  #connection: SqliteConnection | undefined;
+
+  constructor(db: BetterSqlite3.Database) {
+    this.#db = db;
+  }
+
+  async init(): Promise<void> {
+    this.#connection = new SqliteConnection(this.#db);
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    return this.#connection!;
+  }
+
+  /**
+   * Every transaction here writes. Begun as a reader, one that reads first would fail at once with
+   * "database is locked" when another process writes before it, since the lock cannot be waited for
+   * at that point; taking the write lock first makes it wait (busy timeout) like any single write.
+   */
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as SqliteConnection).execRaw('begin immediate');
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as SqliteConnection).execRaw('commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#db.inTransaction) (connection as SqliteConnection).execRaw('rollback');
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#turns.give();
+  }
+
+  async destroy(): Promise<void> {
+    // Waits for the statement in progress, if any, so closing never cuts a write short.
+    await this.#turns.take();
+    try {
+      if (this.#db.open) this.#db.close();
+    } finally {
+      this.#turns.give();
+    }
+  }
+}
+
+export class EmbeddedSqliteDialect implements Dialect {
+  readonly #db: BetterSqlite3.Database;
+
+  constructor(db: BetterSqlite3.Database) {
+    this.#db = db;
+  }
+
+  createDriver(): Driver {
+    return new SqliteDriver(this.#db);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

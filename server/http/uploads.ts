@@ -1,0 +1,143 @@
+// Decoding the two large bodies the game sends: the progress upload and the analytics queue.
+// Each decoder is one self-contained function (no imports, nothing from outside its own body), so
+// that the same code also runs in the body worker, which is given it as text.
+
+/** What the progress route stores, or the reason the upload is refused. */
+export type DecodedProgress =
+  | { error: string }
+  | {
+      error?: undefined;
+      updatedAt: number;
+      levelsCompleted: number;
+      name?: string;
+      title?: string;
+      /** The progress document as JSON text, ready to be stored. */
+      progress: string;
+      /** Rankable level times as pairs: level, seconds, level, seconds, ... */
+      times: number[];
+    };
+
+export type DecodedEvents =
+  | { error: string }
+  | {
+      error?: undefined;
+      install: string;
+      events: { name: string; ts: number; props: string }[];
+      received: number;
+    };
+
+/**
+ * A progress upload. Level times count only for levels the upload says were completed (a time is
+ * made by clearing a level), so there are never more of them than levels completed; other entries
+ * are set aside, not refused, so one odd entry never blocks a device's later uploads.
+ */
+export function decodeProgress(text: string, maxLevel: number, maxDepth: number): DecodedProgress {
+  // The nesting is measured before parsing: parse time grows steeply with depth, and a deep
+  // document would overflow the stack when written out again.
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++;
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 123 || ch === 91) {
+      if (++depth > maxDepth) return { error: 'The request body is nested too deeply.' };
+    } else if (ch === 125 || ch === 93) depth--;
+  }
+  let body: unknown;
+  try {
+    body = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    return { error: 'The request body must be JSON.' };
+  }
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (!isRecord(body)) return { error: 'Invalid request body.' };
+  const { updatedAt, progress, name, title, levelsCompleted, levelTimes } = body;
+  const bad = (field: string) => ({ error: `Invalid value for "${field}".` });
+  if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) {
+    return bad('updatedAt');
+  }
+  if (!isRecord(progress)) return bad('progress');
+  if (name !== undefined && typeof name !== 'string') return bad('name');
+  if (title !== undefined && typeof title !== 'string') return bad('title');
+  if (typeof levelsCompleted !== 'number' || !Number.isInteger(levelsCompleted) || levelsCompleted < 0) {
+    return bad('levelsCompleted');
+  }
+  if (!isRecord(levelTimes)) return bad('levelTimes');
+  // A count beyond the boards' range is held at its end rather than refused.
+  const levels = Math.min(levelsCompleted, maxLevel);
+  const times: number[] = [];
+  for (const key in levelTimes) {
+    if (!Object.hasOwn(levelTimes, key) || !/^[1-9][0-9]{0,7}$/.test(key)) continue;
+    const level = Number(key);
+    const seconds = levelTimes[key];
+    if (level > levels) continue;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > maxLevel) {
+      continue;
+    }
+    times.push(level, seconds);
+  }
+  return {
+    updatedAt,
+    levelsCompleted: levels,
+    ...(name !== undefined ? { name } : {}),
+    ...(title !== undefined ? { title } : {}),
+    progress: JSON.stringify(progress),
+    times,
+  };
+}
+
+/**
+ * An analytics upload: the events worth keeping are objects with a name. One malformed record is
+ * dropped alone, so it cannot hold the device's whole queue back.
+ */
+export function decodeEvents(
+  text: string,
+  now: number,
+  limits: { maxDepth: number; maxEvents: number; maxEventBytes: number },
+): DecodedEvents {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++;
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 123 || ch === 91) {
+      if (++depth > limits.maxDepth) return { error: 'The request body is nested too deeply.' };
+    } else if (ch === 125 || ch === 93) depth--;
+  }
+  let body: unknown;
+  try {
+    body = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    return { error: 'The request body must be JSON.' };
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { error: 'Invalid request body.' };
+  }
+  const { events, install } = body as Record<string, unknown>;
+  if (!Array.isArray(events) || events.length > limits.maxEvents) {
+    return { error: 'Invalid value for "events".' };
+  }
+  if (install !== undefined && (typeof install !== 'string' || install.length > 32)) {
+    return { error: 'Invalid value for "install".' };
+  }
+  const kept: { name: string; ts: number; props: string }[] = [];
+  for (const e of events) {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
+    const { name, ts, ...rest } = e as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '' || name.length > 64 || name.includes('\0')) continue;
+    const props = JSON.stringify(rest);
+    if (props.length > limits.maxEventBytes) continue;
+    // A time outside the safe range would not fit the 64-bit column.
+    const at = typeof ts === 'number' && Number.isFinite(ts) ? Math.trunc(ts) : now;
+    kept.push({ name, ts: Number.isSafeInteger(at) ? at : now, props });
+  }
+  // The install id only groups events; a stray NUL in it is dropped rather than the whole queue.
+  return { install: (install ?? '').replaceAll('\0', ''), events: kept, received: events.length };
+}
