@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { friendCodeReady, leagueZone, startLevel } from './league.ts';
+import { friendCodeReady, leagueHeadline, leagueRules, leagueZone, startLevel } from './league.ts';
 
 const zones = (n: number, promote = 10, relegate = 5) =>
   Array.from({ length: n }, (_, i) => leagueZone(i + 1, n, promote, relegate));
@@ -27,4 +27,15 @@ test.each([
 
 test('a friend code is sent from 4 characters on, blanks aside', () => {
   expect(['ABC', ' ABC ', 'ABCD', ' ab3d '].map(friendCodeReady)).toEqual([false, false, true, true]);
+});
+
+test('the league card says what counts and who moves, as it holds for the group shown', () => {
+  expect(leagueHeadline('Gold', 1)).toBe('Gold league · 1 player');
+  expect(leagueHeadline('Gold', 30)).toBe('Gold league · 30 players');
+  expect(leagueRules(10, 5, 15)).toBe(
+    'Stars from Journey, Daily and weekend event boards count; free play does not. Top 10 move up on Monday, bottom 5 move down.',
+  );
+  expect(leagueRules(10, 5, 14)).toBe(
+    'Stars from Journey, Daily and weekend event boards count; free play does not. Top 10 move up on Monday. The bottom 5 move down once 15 players are in.',
+  );
 });

@@ -32,3 +32,20 @@ export function leagueZone(
 export function friendCodeReady(typed: string): boolean {
   return typed.trim().length > 3;
 }
+
+/** The league card's headline. */
+export function leagueHeadline(tierName: string, members: number): string {
+  return `${tierName} league · ${members} player${members === 1 ? '' : 's'}`;
+}
+
+/**
+ * How the league works, as far as it is true of this group: only boards that earn league points
+ * count, and nobody moves down from a group too small to have a relegation zone.
+ */
+export function leagueRules(promote: number, relegate: number, members: number): string {
+  const moves =
+    members >= promote + relegate
+      ? `Top ${promote} move up on Monday, bottom ${relegate} move down.`
+      : `Top ${promote} move up on Monday. The bottom ${relegate} move down once ${promote + relegate} players are in.`;
+  return `Stars from Journey, Daily and weekend event boards count; free play does not. ${moves}`;
+}
