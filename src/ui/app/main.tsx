@@ -1,6 +1,6 @@
 // The entry point: readies the device, loads the player, creates the singletons, shows the first frame,
 // and only then starts the services that may take their time (sprites, ads, sounds, reminders).
-import { StrictMode } from 'react';
+import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState, STATE_KEY } from '../../core/state.ts';
 import { systemClock } from '../../platform/clock.ts';
@@ -71,7 +71,14 @@ export async function main(): Promise<void> {
     // A handle for the browser tests: they drive the same objects the screens use.
     // The board service is loaded with the first screen that asks for a board; `boards()` loads the same one.
     const boards = () => import('../../services/boards.ts').then((m) => m.Boards);
-    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards };
+    // Opens a screen of the registry by name, as a tile or a button would.
+    const open = (name: string, props: object = {}) =>
+      import('../screens/index.ts').then((screens) => {
+        const screen = (screens as unknown as Record<string, ComponentType<object>>)[name];
+        if (!screen) throw new Error(`No screen named ${name}`);
+        void nav.push(createElement(screen, props));
+      });
+    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, open };
   }
 }
 
