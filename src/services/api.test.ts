@@ -327,3 +327,17 @@ describe('league points the backend has not confirmed', () => {
     expect(state).toMatchObject({ coins: 45, tokens: 1, redeemedReferral: true });
   });
 });
+
+test("linking Google carries the device account's unsent points over to the account it becomes", async () => {
+  const { api, state } = setup((r) => {
+    if (r.url.endsWith('/sign-in/social')) return FakeHttp.json(200, {}, { 'set-auth-token': 'g.sig' });
+    if (r.url.endsWith('/me') && r.method === 'GET') {
+      return FakeHttp.json(200, { user: { id: 'google-me', email: 'me@example.com' } });
+    }
+    return r.url.includes('/league') ? FakeHttp.reply(503, '') : FakeHttp.json(200, { ok: true });
+  });
+  state.unsentLeaguePoints.set('202650:me', 4);
+  await api.signInWithGoogle('id-token');
+  await state.flush();
+  expect([...state.unsentLeaguePoints]).toEqual([['202650:google-me', 4]]);
+});

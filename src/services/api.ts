@@ -157,8 +157,8 @@ export interface ApiOptions {
 export class ApiClient implements Api {
   private readonly baseUrl: string;
   private readonly http: Http;
-  /** The run that sends unsent league points, while one is under way. */
-  private _sending: Promise<LeagueInfo | undefined> | undefined;
+  /** The last job on unsent league points, while one is under way; each waits for the one before. */
+  private _sending: Promise<unknown> | undefined;
 
   constructor(
     private readonly state: AppState,
@@ -310,12 +310,16 @@ export class ApiClient implements Api {
   }
 
   async signInWithGoogle(idToken: string): Promise<void> {
+    const before = this.state.authToken !== '' ? this.state.accountId : '';
     await this._authCall('/sign-in/social', {
       body: { provider: 'google', idToken: { token: idToken }, disableRedirect: true },
     });
     if (this.state.authToken === '') throw new ApiException(apiMessages.noGoogleSession);
     await this._putProfile();
     await this._loadProfile();
+    // A linked device account lives on under the Google account's id, its league seat included.
+    const after = this.state.accountId;
+    if (before !== '' && before !== after) await this._serial(async () => this._moveUnsent(before, after));
   }
 
   async signOut(): Promise<void> {
@@ -440,16 +444,21 @@ export class ApiClient implements Api {
     return false;
   }
 
-  /** Sends what is waiting, after any run under way; the standing of this week when it sent some. */
-  private _sendUnsent(): Promise<LeagueInfo | undefined> {
-    const before = this._sending ?? Promise.resolve(undefined);
-    const run = before.catch(() => undefined).then(() => this._sendRun());
+  /** Runs a job on the unsent points once every job before it has ended. */
+  private _serial<T>(job: () => Promise<T>): Promise<T> {
+    const before = this._sending ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(job);
     this._sending = run;
     const done = () => {
       if (this._sending === run) this._sending = undefined;
     };
     run.then(done, done);
     return run;
+  }
+
+  /** Sends what is waiting, after any job under way; the standing of this week when it sent some. */
+  private _sendUnsent(): Promise<LeagueInfo | undefined> {
+    return this._serial(() => this._sendRun());
   }
 
   private async _sendRun(): Promise<LeagueInfo | undefined> {
@@ -491,6 +500,17 @@ export class ApiClient implements Api {
       await this._takeUnsent(key, delta);
       if (week === current) standing = this._league(res);
     }
+  }
+
+  private _moveUnsent(from: string, to: string): void {
+    const unsent = this.state.unsentLeaguePoints;
+    for (const [key, points] of [...unsent]) {
+      if (unsentAccount(key) !== from) continue;
+      unsent.delete(key);
+      const moved = unsentKey(unsentWeek(key), to);
+      unsent.set(moved, (unsent.get(moved) ?? 0) + points);
+    }
+    void this.state.save({ touch: false });
   }
 
   private async _takeUnsent(key: string, points: number): Promise<void> {
