@@ -1,14 +1,14 @@
 // The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
-import { sql } from 'kysely';
+import { NoResultError, sql } from 'kysely';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
-import { TextWithNul, isForeignKeyViolation, isUniqueViolation } from './db/errors.ts';
+import { TextWithNul, isForeignKeyViolation } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
 import { TooLarge, declaredLength, limits } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
@@ -151,7 +151,8 @@ export function createApp(options: AppOptions): App {
     if (err instanceof TextWithNul) return c.json({ error: err.message }, 400);
     // A write that lost the race with the player's own account deletion: the session is gone.
     const player = c.get('player') as Env['Variables']['player'] | undefined;
-    if (player && isForeignKeyViolation(err) && !(await userExists(player.id))) {
+    const lostRace = isForeignKeyViolation(err) || err instanceof NoResultError;
+    if (player && lostRace && !(await userExists(player.id))) {
       return c.json({ error: 'Your session has expired. Please sign in again.' }, 401);
     }
     console.error(
@@ -213,15 +214,18 @@ export function createApp(options: AppOptions): App {
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
     const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
+    const path = new URL(c.req.url).pathname.slice('/api/auth'.length);
     let res: Response | undefined;
     for (let attempt = 1; !res; attempt++) {
-      try {
-        res = await auth.handler(new Request(c.req.url, { method: c.req.method, headers, body }));
-      } catch (e) {
-        // Two devices signing in to the same new Google account at once both try to create it;
-        // the one that lost finds it made on a second try and signs in to it.
-        if (!isUniqueViolation(e) || attempt >= 3) throw e;
-        await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+      res = await auth.handler(new Request(c.req.url, { method: c.req.method, headers, body }));
+      // Two devices signing in to the same new Google account at once both try to create it; the
+      // one that lost finds it made on another try and signs in to it.
+      if (path === '/sign-in/social' && res.status === 401 && attempt < 3) {
+        const reply = await res.clone().text();
+        if (reply.includes('"OAUTH_LINK_ERROR"')) {
+          res = undefined;
+          await new Promise((resolve) => setTimeout(resolve, 15 * attempt));
+        }
       }
     }
     // The session travels only as the bearer token: a cookie left in the browser would outlive the

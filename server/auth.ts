@@ -58,7 +58,9 @@ export function createAuth(options: AuthOptions) {
       ...options.trustedOrigins,
       ...(request ? [new URL(request.url).origin] : []),
     ],
-    database: { db: db.db, type: db.dialect },
+    // Its multi-row writes (a new Google player: the user and the sign-in record) in one
+    // transaction, so a racing sign-in never finds half of them.
+    database: { db: db.db, type: db.dialect, transaction: true },
     telemetry: { enabled: false },
     // Only the level and the message ever reach the log: the details may hold tokens or e-mails.
     logger: {

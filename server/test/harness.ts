@@ -86,6 +86,9 @@ export interface TestServerOptions {
   writesPerMinute?: number;
   staticDir?: string;
   allowedOrigins?: string[];
+  logRequests?: boolean;
+  /** The shared top lists are read fresh in tests unless a test asks for the cache. */
+  leaderboardCacheMs?: number;
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -119,6 +122,8 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       writesPerMinute: options.writesPerMinute ?? 10_000,
       staticDir: options.staticDir,
       allowedOrigins: options.allowedOrigins,
+      logRequests: options.logRequests,
+      leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       now: () => clock.now,
     },
     0,

@@ -1,0 +1,300 @@
+// Requests an attacker or a racing pair of devices would send, on each database engine: each must
+// answer with a JSON error or succeed, never fail inside, and leave the data whole.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { maxFriends } from './routes/social.ts';
+import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
+import type { TestServer } from './test/harness.ts';
+
+const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+
+describe.each(engineList)('hostile bodies and text on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = client(server);
+    token = await api.anonymous();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['POST', '/events', false, `{"events":[{"name":"x","deep":${nested(10_000)}}]}`],
+    ['POST', '/events', false, `{"events":${nested(10_000)}}`],
+    [
+      'PUT',
+      '/me/progress',
+      true,
+      `{"updatedAt":1,"progress":{"a":${nested(5_000)}},"levelsCompleted":1,"levelTimes":{}}`,
+    ],
+    [
+      'PUT',
+      '/me/progress',
+      true,
+      // Large enough to be decoded off the event loop.
+      `{"updatedAt":1,"progress":{"pad":"${'x'.repeat(100_000)}","a":${nested(50_000)}},"levelsCompleted":1,"levelTimes":{}}`,
+    ],
+    ['PUT', '/me', true, `{"name":${nested(5_000, '"x"')}}`],
+    ['POST', '/league/points', true, nested(5_000)],
+  ])('%s %s with deeply nested JSON is a 400', async (method, path, signedIn, body) => {
+    const r = await api.call(method, path, signedIn ? token : '', body);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/nested too deeply/);
+  });
+
+  test('a progress upload ranks times only for the levels it says were completed', async () => {
+    const t = await api.anonymous();
+    const levelTimes = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [String(i + 1), 30]));
+    const r = await api.call('PUT', '/me/progress', t, {
+      updatedAt: 5,
+      progress: { journeyLevel: 4 },
+      levelsCompleted: 3,
+      levelTimes,
+    });
+    expect(r.status).toBe(200);
+    const id = (await api.profile(t)).id as string;
+    const rows = await server.db.db
+      .selectFrom('level_time')
+      .select('level')
+      .where('user_id', '=', id)
+      .orderBy('level')
+      .execute();
+    expect(rows.map((row) => row.level)).toEqual([1, 2, 3]);
+    // Level 4 was never reached, so it has no board entry of this player's.
+    const board = await api.call('GET', '/leaderboard/level/4', t);
+    expect(board.body.entries).toEqual([]);
+  });
+
+  test('a large upload of a long-played device keeps every time, and only better ones replace them', async () => {
+    const t = await api.anonymous();
+    const n = 20_000;
+    const times = (f: (level: number) => number) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), f(i + 1)]));
+    const push = (levelTimes: Record<string, number>) =>
+      api.call('PUT', '/me/progress', t, {
+        updatedAt: 9,
+        progress: { levelTimes },
+        levelsCompleted: n,
+        levelTimes,
+      });
+    expect((await push(times((l) => 100 + (l % 7)))).status).toBe(200);
+    // Odd levels got faster, even ones slower: only the odd ones change.
+    expect((await push(times((l) => (l % 2 ? 50 : 500)))).status).toBe(200);
+    const id = (await api.profile(t)).id as string;
+    const rows = await server.db.db
+      .selectFrom('level_time')
+      .select(['level', 'seconds'])
+      .where('user_id', '=', id)
+      .execute();
+    expect(rows).toHaveLength(n);
+    for (const row of rows) expect(row.seconds).toBe(row.level % 2 ? 50 : 100 + (row.level % 7));
+    expect((await api.call('GET', '/me/progress', t)).body.progress).toMatchObject({
+      levelTimes: { '3': 50 },
+    });
+  });
+
+  test('NUL characters in codes, names, events and paths are refused or set aside, never a failure', async () => {
+    const t = await api.anonymous();
+    const code = (await api.profile(t)).referralCode as string;
+    const nul = `${code.slice(0, 3)}\u0000${code.slice(3)}`;
+    expect((await api.call('POST', '/friends/add', t, { code: nul })).status).toBe(404);
+    expect((await api.call('POST', '/referral/redeem', t, { code: nul })).status).toBe(404);
+    expect((await api.call('DELETE', '/friends/%00', t)).status).toBe(400);
+    expect((await api.call('GET', '/leaderboard/level/1%00', t)).status).toBe(400);
+    expect((await api.call('PUT', '/me', t, { name: 'Ada\u0000 Lovelace' })).status).toBe(200);
+    expect(await api.profile(t)).toMatchObject({ name: 'Ada Lovelace' });
+    const events = await api.call('POST', '/events', '', {
+      install: 'ab\u0000cd',
+      events: [{ name: 'bad\u0000name' }, { name: 'ok', note: 'a\u0000b' }],
+    });
+    expect(events).toMatchObject({ status: 200, body: { accepted: 1, dropped: 1 } });
+    const stored = await server.db.db.selectFrom('event').select(['install', 'props']).execute();
+    expect(stored).toContainEqual({ install: 'abcd', props: '{"note":"a\\u0000b"}' });
+    const progress = { updatedAt: 3, progress: { note: 'x\u0000y' }, levelsCompleted: 0, levelTimes: {} };
+    expect((await api.call('PUT', '/me/progress', t, progress)).status).toBe(200);
+    expect((await api.call('GET', '/me/progress', t)).body).toEqual({
+      updatedAt: 3,
+      progress: progress.progress,
+    });
+    // A bearer value that decodes to a NUL names no session: the sign-in goes on as a fresh one.
+    const idToken = await server.google.sign({ sub: 'g-nul', email: 'nul@example.com' });
+    expect((await api.google(idToken, '%00.%00')).status).toBe(200);
+  });
+
+  test('an event time past the 64-bit range is replaced by the time of arrival', async () => {
+    const r = await api.call('POST', '/events', '', { events: [{ name: 'far', ts: 1e300 }] });
+    expect(r).toMatchObject({ status: 200, body: { accepted: 1 } });
+    const row = await server.db.db
+      .selectFrom('event')
+      .select('ts')
+      .where('name', '=', 'far')
+      .executeTakeFirstOrThrow();
+    expect(Number(row.ts)).toBe(server.clock.now);
+  });
+});
+
+describe.each(engineList)('racing requests on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  test('two deletions of one account at once count its league seat out once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [a, b] = [await api.anonymous(), await api.anonymous()];
+      await api.call('POST', '/league/points', a, { week: testWeek, delta: 1 });
+      await api.call('POST', '/league/points', b, { week: testWeek, delta: 1 });
+      const groupOf = async (t: string) => {
+        const id = (await api.profile(t)).id as string;
+        const row = await server.db.db
+          .selectFrom('league_member')
+          .select('group_id')
+          .where('user_id', '=', id)
+          .executeTakeFirstOrThrow();
+        return row.group_id;
+      };
+      const group = await groupOf(b);
+      const size = async () =>
+        (
+          await server.db.db
+            .selectFrom('league_group')
+            .select('size')
+            .where('id', '=', group)
+            .executeTakeFirstOrThrow()
+        ).size;
+      const before = await size();
+      const replies = await Promise.all([1, 2, 3].map(() => api.call('DELETE', '/me', a)));
+      for (const r of replies) expect([200, 401]).toContain(r.status);
+      expect(replies.some((r) => r.status === 200)).toBe(true);
+      expect(await size()).toBe(before - 1);
+      await api.call('DELETE', '/me', b);
+    }
+    const negative = await server.db.db
+      .selectFrom('league_group')
+      .select('id')
+      .where('size', '<', 0)
+      .execute();
+    expect(negative).toEqual([]);
+  });
+
+  test('parallel friend adds never pass the limit, on either side', async () => {
+    // A player two short of the limit, with the friends made directly in the database.
+    const full = await api.anonymous();
+    const fullId = (await api.profile(full)).id as string;
+    const stamp = new Date(server.clock.now).toISOString();
+    const ids = Array.from({ length: maxFriends - 2 }, () => randomUUID());
+    await server.db.db
+      .insertInto('user')
+      .values(
+        ids.map((id) => ({
+          id,
+          name: 'Player',
+          email: `${id}@device.invalid`,
+          emailVerified: 0,
+          image: null,
+          createdAt: stamp,
+          updatedAt: stamp,
+          isAnonymous: 1,
+        })),
+      )
+      .execute();
+    await server.db.db
+      .insertInto('friendship')
+      .values(ids.map((id) => ({ user_id: fullId, friend_id: id, created_at: 1 })))
+      .execute();
+    const fullCode = (await api.profile(full)).referralCode as string;
+    const others = await Promise.all(Array.from({ length: 10 }, () => api.anonymous()));
+    const codes = await Promise.all(others.map(async (t) => (await api.profile(t)).referralCode as string));
+    // The nearly full player adds five at once while five others add them.
+    const replies = await Promise.all([
+      ...codes.slice(0, 5).map((code) => api.call('POST', '/friends/add', full, { code })),
+      ...others.slice(5).map((t) => api.call('POST', '/friends/add', t, { code: fullCode })),
+    ]);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
+    for (const r of replies.filter((r) => r.status !== 200)) expect(r.status).toBe(400);
+    const { n } = await server.db.db
+      .selectFrom('friendship')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', fullId)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(maxFriends);
+  });
+
+  test('two devices linking the same new Google account at once both end up in it', async () => {
+    for (let round = 0; round < 8; round++) {
+      const devices = await Promise.all([api.anonymous(), api.anonymous()]);
+      const idToken = await server.google.sign({ sub: `g-race-${round}`, email: `race${round}@example.com` });
+      const replies = await Promise.all(devices.map((d) => api.google(idToken, d)));
+      expect(
+        replies.map((r) => r.status),
+        JSON.stringify(replies.map((r) => r.body)),
+      ).toEqual([200, 200]);
+      const ids = await Promise.all(
+        replies.map(async (r) => (await api.profile(r.headers.get('set-auth-token')!)).id),
+      );
+      expect(ids[0]).toBe(ids[1]);
+    }
+  });
+
+  test('writes racing the account deletion succeed or answer 401, never fail inside', async () => {
+    for (let round = 0; round < 6; round++) {
+      const t = await api.anonymous();
+      const friend = await api.anonymous();
+      const code = (await api.profile(friend)).referralCode as string;
+      const upload = {
+        updatedAt: round,
+        progress: { a: 1 },
+        levelsCompleted: 2,
+        levelTimes: { '1': 9, '2': 8 },
+      };
+      const writes = [
+        () => api.call('PUT', '/me/progress', t, upload),
+        () => api.call('POST', '/league/points', t, { week: testWeek, delta: 2 }),
+        () => api.call('POST', '/friends/add', t, { code }),
+        () => api.call('PUT', '/me', t, { name: 'Late' }),
+        () => api.call('POST', '/referral/claim', t),
+        () => api.call('POST', '/events', t, { events: [{ name: 'late' }] }),
+      ];
+      const replies = await Promise.all([
+        ...writes.map((w) => w()),
+        api.call('DELETE', '/me', t),
+        ...writes.map((w) => w()),
+      ]);
+      for (const r of replies) expect([200, 401], JSON.stringify(r.body)).toContain(r.status);
+      const id = (await api.profile(friend)).id as string;
+      // Nothing of the deleted player is left pointing at their friend.
+      const left = await server.db.db
+        .selectFrom('friendship')
+        .select('user_id')
+        .where('friend_id', '=', id)
+        .execute();
+      expect(left).toEqual([]);
+    }
+  });
+});
+
+describe('the request log', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { logRequests: true });
+  });
+  afterAll(() => server.close());
+
+  test('a path is logged as it was sent, so a line break in it cannot forge a line', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await fetch(server.url + '/leaderboard/level/1%0aFORGED%20200');
+      await fetch(server.url + '/leaderboard/level/%E2%80%AEevil');
+      const lines = logged.mock.calls.map((call) => call.join(' '));
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line).not.toMatch(/[\n\r\u202e]/);
+      expect(lines[0]).toContain('/leaderboard/level/1%0aFORGED%20200 401');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
