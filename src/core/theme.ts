@@ -42,6 +42,18 @@ export class AppTheme {
     readonly board: Argb,
   ) {}
 
+  /**
+   * Text and icons laid on the accent: white where white reads on it at 4.5:1, else the screen
+   * colour (the dark themes' bright accents take dark text).
+   */
+  get onAccent(): Argb {
+    return this.whiteOnAccent ? 0xffffffff : this.bg;
+  }
+
+  private get whiteOnAccent(): boolean {
+    return contrast(0xffffffff, this.accent) >= 4.5;
+  }
+
   /** Failure and warning red, identical in every theme. */
   get danger(): Argb {
     return RED;
@@ -54,7 +66,7 @@ export class AppTheme {
 
   static readonly all: readonly AppTheme[] = [
     // prettier-ignore
-    new AppTheme('daylight', 'Daylight', false, 0xfff4f6fb, 0xffffffff, 0xffeef2f9, 0xff141a2e, 0xff5b6478, 0xff9aa3b8, 0xff2f6bff, 0xffe3e8f2, 0xff1c2540, 0xffffffff),
+    new AppTheme('daylight', 'Daylight', false, 0xfff4f6fb, 0xffffffff, 0xffeef2f9, 0xff141a2e, 0xff5b6478, 0xff9aa3b8, 0xff2f6bfe, 0xffe3e8f2, 0xff1c2540, 0xffffffff),
     // prettier-ignore
     new AppTheme('graphite', 'Graphite', true, 0xff0e1117, 0xff171b24, 0xff1f2430, 0xffeceff6, 0xff9ba3b5, 0xff5e6675, 0xff5b8cff, 0xff262c3a, 0xffe6eaf3, 0xff171b24),
     // prettier-ignore
@@ -69,6 +81,27 @@ export class AppTheme {
   static byId(id: string | null | undefined): AppTheme {
     return AppTheme.all.find((t) => t.id === id) ?? AppTheme.all[0]!;
   }
+}
+
+function channel(v: number): number {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque colour. */
+export function luminance(argb: Argb): number {
+  return (
+    0.2126 * channel((argb >>> 16) & 0xff) +
+    0.7152 * channel((argb >>> 8) & 0xff) +
+    0.0722 * channel(argb & 0xff)
+  );
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrast(a: Argb, b: Argb): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** CSS text for an ARGB colour, optionally at a given opacity (0..1) instead of its own alpha. */

@@ -62,7 +62,7 @@ export function GalleryScreen() {
         {AppTheme.all.map((t) => (
           <Press key={t.id} onTap={() => state.setTheme(t.id)} testId={`use-theme-${t.id}`} label={t.name}>
             <Pill color={t.id === theme.id ? theme.accent : undefined}>
-              <span style={ts(t.id === theme.id ? '#ffffff' : theme.ink, { size: 13, w: 700 })}>
+              <span style={ts(t.id === theme.id ? theme.onAccent : theme.ink, { size: 13, w: 700 })}>
                 {t.name}
               </span>
             </Pill>
@@ -183,7 +183,7 @@ function ThemePanel() {
           <span style={ts(theme.ink, { size: 13, w: 800 })}>1,240</span>
         </Pill>
         <Pill color={theme.accent}>
-          <span style={ts('#ffffff', { size: 13, w: 800 })}>NEW</span>
+          <span style={ts(theme.onAccent, { size: 13, w: 800 })}>NEW</span>
         </Pill>
         <Pill color={theme.surface}>
           <span style={ts(theme.inkDim, { size: 13, w: 700 })}>Surface fill</span>

@@ -10,6 +10,7 @@ export { RoundIcon } from './round-icon.tsx';
 export { SectionLabel } from './section-label.tsx';
 export { Spinner } from './spinner.tsx';
 export { CoinIcon, EnergyIcon, StarIcon, TokenIcon } from './icons.ts';
+export { contrast, over, readableOn } from './contrast.ts';
 export { boxShadow } from './shadow.ts';
 export { discreteWeight, fmtTime, fontFamily, ts } from './text.ts';
 export { TopBar } from './top-bar.tsx';

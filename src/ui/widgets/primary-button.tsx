@@ -17,7 +17,7 @@ export interface PrimaryButtonProps {
 /** The full-width call to action. */
 export function PrimaryButton({ label, onTap, icon: Icon, secondary = false, testId }: PrimaryButtonProps) {
   const theme = useTheme();
-  const fg = secondary ? cssColor(theme.ink) : '#ffffff';
+  const fg = cssColor(secondary ? theme.ink : theme.onAccent);
   return (
     <Press onTap={onTap} testId={testId} label={label}>
       <div

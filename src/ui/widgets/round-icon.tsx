@@ -47,7 +47,7 @@ export function RoundIcon({
       >
         <Icon
           size={Math.round(size * 0.44)}
-          color={active ? '#ffffff' : cssColor(theme.accent)}
+          color={cssColor(active ? theme.onAccent : theme.accent)}
           strokeWidth={2.3}
           aria-hidden
         />
@@ -55,7 +55,7 @@ export function RoundIcon({
           <span
             data-testid={testId ? `${testId}-badge` : undefined}
             style={{
-              ...ts('#ffffff', { size: 12, w: 800, h: 1 }),
+              ...ts(theme.onAccent, { size: 12, w: 800, h: 1 }),
               position: 'absolute',
               // 4 past the circle's outer edge; offsets count from inside its 1-unit border.
               top: -5,

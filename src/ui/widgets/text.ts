@@ -1,6 +1,7 @@
 // The one text-style builder of the program, and the clock format shared by every screen.
 import type { CSSProperties } from 'react';
 import { cssColor, type Argb } from '../../core/theme.ts';
+import { textShade } from './contrast.ts';
 
 /** The font stack: the self-hosted variable Manrope first, system faces only while it loads. */
 export const fontFamily = "Manrope, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
@@ -27,11 +28,14 @@ export function discreteWeight(w: number): number {
   return Math.min(9, Math.max(1, Math.round(w / 100))) * 100;
 }
 
-/** A text style in Manrope. The colour is an ARGB value or CSS text (e.g. a theme variable). */
+/**
+ * A text style in Manrope. The colour is an ARGB value or CSS text (e.g. a theme variable); a theme
+ * colour too soft to read as text is drawn in its readable shade.
+ */
 export function ts(color: Argb | string, { size = 16, w = 600, ls, h }: TextOptions = {}): CSSProperties {
   const style: CSSProperties = {
     fontFamily,
-    color: typeof color === 'number' ? cssColor(color) : color,
+    color: typeof color === 'number' ? cssColor(textShade(color)) : color,
     fontSize: `calc(${size}px * var(${textScaleVar}, 1))`,
     fontWeight: discreteWeight(w),
     fontVariationSettings: `'wght' ${w}`,
