@@ -18,6 +18,7 @@ import { createRateLimiter } from './http/rate-limit.ts';
 import { createSessionLookup } from './http/session.ts';
 import type { ProfileSummary } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
+import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
@@ -106,6 +107,16 @@ function withoutCookies(headers: Headers): Headers {
   const copy = new Headers(headers);
   copy.delete('cookie');
   return copy;
+}
+
+function staticRequest(c: Context): StaticRequest {
+  return {
+    acceptEncoding: c.req.header('accept-encoding'),
+    range: c.req.header('range'),
+    ifRange: c.req.header('if-range'),
+    ifNoneMatch: c.req.header('if-none-match'),
+    ifModifiedSince: c.req.header('if-modified-since'),
+  };
 }
 
 /** API paths a browser may also open as a page address of the client. */
@@ -295,7 +306,7 @@ export function createApp(options: AppOptions): App {
 
   app.use('*', async (c, next) => {
     if (!isApiPath(c.req.path)) return next();
-    if (serveStatic && isPageNavigation(c)) return serveStatic(c.req.path, 'GET');
+    if (serveStatic && isPageNavigation(c)) return serveStatic(c.req.path, 'GET', staticRequest(c));
     return apiCors(c, next);
   });
   app.route('/', api);
@@ -303,7 +314,7 @@ export function createApp(options: AppOptions): App {
   if (serveStatic) {
     app.on(['GET', 'HEAD'], '*', (c) => {
       if (underApi(c.req.path)) return c.json({ error: 'Not found.' }, 404);
-      return serveStatic(c.req.path, c.req.method);
+      return serveStatic(c.req.path, c.req.method, staticRequest(c));
     });
   }
   return {

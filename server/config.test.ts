@@ -43,3 +43,18 @@ describe('the development auth secret kept in the data folder', () => {
     expect(() => loadSettings({ DATA_DIR: dir, NODE_ENV: 'production' })).toThrow(/must be set/);
   });
 });
+
+test.each([
+  [undefined, false],
+  ['0', false],
+  ['1', true],
+  ['true', true],
+])('LOG_REQUESTS=%s logs requests: %s', (value, on) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-config-'));
+  try {
+    const env = { DATA_DIR: dir, AUTH_SECRET: 'k'.repeat(32), ...(value ? { LOG_REQUESTS: value } : {}) };
+    expect(loadSettings(env).logRequests).toBe(on);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,42 @@
+import { describe, expect, test } from 'vitest';
+import { cleanText } from './players/profile.ts';
+
+describe('names as others see them', () => {
+  test.each([
+    ['Arabic letter mark', 'Ada\u061cLove', 'AdaLove'],
+    ['word joiner and invisible operators', 'A\u2060d\u2062a\u2064', 'Ada'],
+    ['Hangul fillers', '\u3164\u3164', ''],
+    ['halfwidth Hangul filler', 'Ada\uffa0', 'Ada'],
+    ['the blank Braille pattern', '\u2800Ada\u2800', 'Ada'],
+    ['line and paragraph separators', 'Ada\u2028Lo\u2029ve', 'AdaLove'],
+    ['Mongolian vowel separator', 'Ada\u180e', 'Ada'],
+    ['soft hyphen', 'Ad\u00ada', 'Ada'],
+    ['stray tag characters', 'Ada\u{e0041}\u{e0064}\u{e007f}', 'Ada'],
+    ['direction overrides and isolates', '\u202eAda\u2066\u200f', 'Ada'],
+    ['control characters', 'A\u0000d\u001fa\u009f', 'Ada'],
+    ['a byte order mark', '\ufeffAda', 'Ada'],
+    ['blanks around', '  Ada  ', 'Ada'],
+  ])('%s are removed', (_, given, shown) => {
+    expect(cleanText(given, 32)).toBe(shown);
+  });
+
+  test.each([
+    ['a family joined by zero-width joiners', '👨\u200d👩\u200d👧'],
+    ['a rainbow flag', '🏳️\u200d🌈'],
+    ['an eye in a speech bubble', '👁️\u200d🗨️'],
+    ['a subdivision flag', '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}'],
+    ['text in scripts that join', 'مریم'],
+  ])('%s stays whole', (_, name) => {
+    expect(cleanText(`Ada ${name}`, 32)).toBe(`Ada ${name}`);
+  });
+
+  test('a joiner that joins nothing goes', () => {
+    expect(cleanText('\u200dAda\u200d \u200d\u200dB', 32)).toBe('Ada B');
+  });
+
+  test('the cut counts characters, and leaves no blank at the end', () => {
+    expect(cleanText('x'.repeat(40), 32)).toBe('x'.repeat(32));
+    expect(cleanText('😀'.repeat(40), 32)).toBe('😀'.repeat(32));
+    expect(cleanText(`${'a'.repeat(31)} b`, 32)).toBe('a'.repeat(31));
+  });
+});
