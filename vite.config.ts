@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintScript } from './src/ui/app/first-paint.ts';
+import { precompress } from './tools/build/precompress.ts';
 
 // Daylight, the theme a first start opens with: the colour of the splash screen and the bars until the
 // app sets its own.
@@ -52,6 +53,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps in the shipped build: they would publish the client's source.
+  build: { outDir: 'dist', sourcemap: false },
 });
