@@ -1,10 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { precompressDir } from '../tools/build/precompress.ts';
 import { startTestServer } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -121,7 +120,12 @@ describe('compressed copies, caching and ranges', () => {
     writeFileSync(path.join(dist, 'sw.js'), script);
     writeFileSync(path.join(dist, 'sfx', 'win.wav'), sound);
     writeFileSync(path.join(dist, 'assets', 'skins', 'deep-ocean-blue', 'head-override.webp'), 'img');
-    precompressDir(dist);
+    // The copies the build makes beside its files (the service worker has only a gzip one here).
+    for (const f of ['index.html', 'assets/index-AbCdEf12.js', 'sw.js', 'sfx/win.wav']) {
+      const data = readFileSync(path.join(dist, f));
+      if (f !== 'sw.js') writeFileSync(path.join(dist, f + '.br'), brotliCompressSync(data));
+      writeFileSync(path.join(dist, f + '.gz'), gzipSync(data));
+    }
     server = await startTestServer('sqlite', { staticDir: dist });
   });
   afterAll(async () => {
@@ -130,25 +134,27 @@ describe('compressed copies, caching and ranges', () => {
   });
 
   test.each([
-    ['br, gzip, deflate', 'br'],
-    ['gzip, deflate, br;q=0', 'gzip'],
-    ['gzip;q=0.5, br;q=0.1', 'br'],
-    ['gzip', 'gzip'],
-    ['identity', undefined],
-    ['*', 'br'],
-    ['*, br;q=0, gzip;q=0', undefined],
-    ['', undefined],
-  ])('accept-encoding "%s" gets %s', async (accept, encoding) => {
+    // The service worker has no Brotli copy here: it falls back to gzip where that is taken.
+    ['br, gzip, deflate', 'br', 'gzip'],
+    ['gzip, deflate, br;q=0', 'gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'br', 'gzip'],
+    ['br', 'br', undefined],
+    ['identity', undefined, undefined],
+    ['*', 'br', 'gzip'],
+    ['*, br;q=0, gzip;q=0', undefined, undefined],
+    ['', undefined, undefined],
+  ])('accept-encoding "%s" gets %s', async (accept, encoding, swEncoding) => {
     for (const p of ['/assets/index-AbCdEf12.js', '/', '/some/screen', '/sw.js']) {
       const res = await raw(server.url + p, accept ? { 'accept-encoding': accept } : {});
       expect(res.status, p).toBe(200);
-      expect(res.headers['content-encoding'], p).toBe(encoding);
+      const expected = p === '/sw.js' ? swEncoding : encoding;
+      expect(res.headers['content-encoding'], p).toBe(expected);
       expect(res.headers.vary, p).toBe('accept-encoding');
       expect(Number(res.headers['content-length']), p).toBe(res.body.length);
       const body =
-        encoding === 'br'
+        expected === 'br'
           ? brotliDecompressSync(res.body)
-          : encoding === 'gzip'
+          : expected === 'gzip'
             ? gunzipSync(res.body)
             : res.body;
       expect(body.toString(), p).toBe(p.endsWith('.js') ? script : page);
@@ -186,10 +192,11 @@ describe('compressed copies, caching and ranges', () => {
       });
       expect(dated.status, accept).toBe(304);
     }
-    const br = await raw(server.url + '/sw.js', { 'accept-encoding': 'br' });
-    const plain = await raw(server.url + '/sw.js');
+    const js = server.url + '/assets/index-AbCdEf12.js';
+    const br = await raw(js, { 'accept-encoding': 'br' });
+    const plain = await raw(js);
     expect(br.headers.etag).not.toBe(plain.headers.etag);
-    const other = await raw(server.url + '/sw.js', {
+    const other = await raw(js, {
       'accept-encoding': 'gzip',
       'if-none-match': br.headers.etag!,
     });
