@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dev-dist/',
+      'server/dist/',
       'node_modules/',
       'coverage/',
       'data/',
