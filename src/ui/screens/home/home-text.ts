@@ -2,6 +2,7 @@
 // subtitles. Plain functions of the state, so each wording is checked without a browser.
 import { ArrowSkin } from '../../../core/skins.ts';
 import type { AppState } from '../../../core/state.ts';
+import { EVENT_BOARDS } from '../../../core/weekend-event.ts';
 import { CHEST_EVERY, streakMultiplier, trackFactors } from '../../../core/wins.ts';
 import { difficultyLabels, type JourneyMode, type Level } from '../../../game/model.ts';
 import { fmtTime } from '../../widgets/text.ts';
@@ -59,20 +60,10 @@ export function chestBox(chestProgress: number): MiniBox {
   return { value: 'Chest', caption: `${chestProgress}/${CHEST_EVERY} levels` };
 }
 
-/** Every star of the Journey, summed over its levels. */
-export function starTotal(levelStars: ReadonlyMap<string, number>): number {
-  let sum = 0;
-  for (const v of levelStars.values()) sum += v;
-  return sum;
-}
-
 export function dailySubtitle(doneToday: boolean, dailyStreak: number): string {
   if (doneToday) return `Done · ${dailyStreak}-day streak`;
   return dailyStreak === 0 ? 'Fresh board daily' : `${dailyStreak}-day streak`;
 }
-
-/** Boards in a weekend event. */
-export const EVENT_BOARDS = 5;
 
 /**
  * On a weekend, how far the player is; on other days, when it opens (the event screen's own

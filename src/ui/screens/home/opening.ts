@@ -6,7 +6,8 @@ import { isWeekend, weekKey } from '../../../core/calendar.ts';
 import type { SignInReward } from '../../../core/signin.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { BoardRequest } from '../../../game/config.ts';
-import { achievementToast, EVENT_BOARDS, referralToast } from './home-text.ts';
+import { EVENT_BOARDS } from '../../../core/weekend-event.ts';
+import { achievementToast, referralToast } from './home-text.ts';
 
 export interface OpeningDeps {
   readonly state: AppState;

@@ -1,31 +1,636 @@
-// Stand-in until this screen is built: says what the win brought and offers the next board.
-import { Home, Play } from 'lucide-react';
-import { useNav } from '../../app/nav-host.tsx';
-import { useTheme } from '../../app/app-scope.tsx';
-import { Card2, PrimaryButton, ts } from '../../widgets/index.ts';
+// The screen after a cleared board: a celebration over what the win brought (stars, time, misses,
+// streak, combo, coins, the chest, the event, new titles), the next board, sharing, and home.
+import { Archive, Flame, Heart, Share2, Sparkles, Timer, Trophy, Zap, type LucideIcon } from 'lucide-react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { cssColor, GOLD, type AppTheme } from '../../../core/theme.ts';
+import { boardLink } from '../../../game/board-link.ts';
+import { BoardRequest } from '../../../game/config.ts';
+import { Sfx } from '../../../services/audio.ts';
+import { Boards } from '../../../services/boards.ts';
+import { shareCard } from '../../../services/share.ts';
+import { gameWebAddress } from '../../../services/web-address.ts';
+import {
+  AppScope,
+  device,
+  showToast,
+  TOAST_MS,
+  useNav,
+  useReducedMotion,
+  useTheme,
+} from '../../app/index.ts';
+import { LevelThumb } from '../../board/level-thumb.tsx';
+import { contrast, over, readableOn, TEXT_CONTRAST } from '../../widgets/contrast.ts';
+import { lerpColor } from '../../board/color.ts';
+import { CoinIcon, curveCss, curves, Press, StarIcon, ts } from '../../widgets/index.ts';
+import { useAlive } from '../alive.ts';
+import { ensureEnergy } from '../energy/energy-check.ts';
 import { GameScreen } from '../index.ts';
+import { CELEBRATION_MS, makeParticles, paintCelebration, type Particle } from './celebration.ts';
+import { shareCardPicture } from './share-card.ts';
 import type { LevelCompleteProps } from './types.ts';
+import {
+  chestBarSpan,
+  chestLine,
+  EVENT_BANNER,
+  nextButtonLabel,
+  SHARE_UNAVAILABLE,
+  shareText,
+  statChips,
+  winTitle,
+  type ChipKind,
+} from './win-text.ts';
+import './level-complete.css';
 
-export default function LevelCompleteScreen({ config, seconds, outcome, next }: LevelCompleteProps) {
+const COIN_SOUND_MS = 700;
+const CHEST_SOUND_MS = 1500;
+const COUNT_MS = 1100;
+const THUMB_MS = 700;
+const CHEST_BAR_MS = 800;
+const CHEST_PANEL_MS = 900;
+const starMs = (i: number) => 500 + 220 * i;
+
+const WHITE = '#ffffff';
+const WHITE_ARGB = 0xffffffff;
+const CHEST_INK = 0xff5a4300;
+const CHEST_LABEL = 0xff3a2b00;
+
+const chipIcons: Readonly<Record<ChipKind, LucideIcon>> = {
+  time: Timer,
+  misses: Heart,
+  streak: Flame,
+  combo: Zap,
+};
+
+export default function LevelCompleteScreen(props: LevelCompleteProps) {
+  const { config, seconds, mistakes, hints, outcome, next, achievements } = props;
+  const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
-  const text = ts(theme.inkDim, { size: 15, w: 600, h: 1.5 });
+  const alive = useAlive();
+  const reduced = useReducedMotion();
+  const ms = (d: number) => (reduced ? 0 : d);
+
+  const [particles] = useState(() => makeParticles(Math.random));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const coins = useRef<HTMLSpanElement>(null);
+  useCelebration(canvas, coins, particles, outcome.coins, reduced);
+
+  // The win's sounds belong to the win, not to this screen: they are started once (StrictMode's
+  // second pass finds them started) and play even when the player moves on before they are due.
+  const sounded = useRef(false);
+  useEffect(() => {
+    if (sounded.current) return;
+    sounded.current = true;
+    setTimeout(() => Sfx.coin(), COIN_SOUND_MS);
+    if (outcome.chest) setTimeout(() => Sfx.chest(), CHEST_SOUND_MS);
+  }, [outcome.chest]);
+
+  // The next board is made while the player looks at this one.
+  const nextKey = next ? BoardRequest.key(next) : '';
+  useEffect(() => {
+    if (next) Boards.prefetch(next);
+    // Compared by key: a new object for the same board asks nothing new.
+  }, [nextKey]);
+
+  const skin = state.skin;
+  const picture = useMemo(
+    () =>
+      shareCardPicture({
+        level: config.level,
+        title: config.title,
+        seconds,
+        stars: outcome.stars,
+        streak: outcome.streak,
+        accent: winColours(theme).top,
+        ink: skin.inkFor(theme),
+        skin,
+        address: gameWebAddress(),
+      }),
+    [config, seconds, outcome, theme, skin],
+  );
+  // Painted in a quiet moment after the entrance, so a tap on share finds it ready and the share
+  // sheet opens while the tap still counts as the player's.
+  useEffect(() => {
+    const start = () => void picture.png();
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(start, 1200);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(start, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [picture]);
+
+  const busy = useRef(false);
+  const goNext = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!next) {
+        nav.maybePop();
+        return;
+      }
+      if (next.mode !== 'free' && !(await ensureEnergy(nav, state, alive))) {
+        // No energy came of the sheet: back to where the board was opened from.
+        if (alive()) nav.maybePop();
+        return;
+      }
+      if (alive()) nav.replace(<GameScreen request={next} />);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const sharing = useRef(false);
+  const share = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    const link = boardLink(config.request, gameWebAddress());
+    const text = shareText(config.title, seconds, outcome.stars, outcome.streak, link);
+    const shown = await shareCard(picture, state, text, device.share);
+    sharing.current = false;
+    if (!shown && alive()) showToast(SHARE_UNAVAILABLE, TOAST_MS.standard);
+  };
+
+  const { top, bottom, onWhite, titleOnWhite, home } = winColours(theme);
+  const aspect = config.level.width / Math.max(1, config.level.height);
+  const chips = statChips(seconds, mistakes, outcome);
+  const chest = chestBarSpan(outcome.chestProgress, outcome.replay);
+
   return (
-    <main data-testid="level-complete" style={{ padding: '24px 18px', display: 'grid', gap: 16 }}>
-      <h1 style={{ ...ts(theme.ink, { size: 26, w: 800 }), margin: 0 }}>{config.title} cleared</h1>
-      <Card2>
-        <p style={{ ...text, margin: 0 }}>
-          {outcome.stars} stars in {seconds} s · +{outcome.coins} coins
-        </p>
-      </Card2>
-      {next && (
-        <PrimaryButton
-          label="Next level"
-          icon={Play}
-          onTap={() => nav.replace(<GameScreen request={next} />)}
-        />
-      )}
-      <PrimaryButton label="Home" icon={Home} secondary onTap={() => nav.maybePop()} />
-    </main>
+    <div
+      data-testid="level-complete"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: `linear-gradient(180deg, ${cssColor(top)}, ${cssColor(bottom)})`,
+      }}
+    >
+      <canvas
+        ref={canvas}
+        aria-hidden
+        data-testid="celebration"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      />
+      <main
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          boxSizing: 'border-box',
+          padding:
+            'calc(18px + env(safe-area-inset-top)) calc(20px + env(safe-area-inset-right)) calc(14px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))',
+        }}
+      >
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
+            color: WHITE,
+          }}
+        >
+          <FitLine>
+            <h1 style={{ ...ts(WHITE, { size: 34, w: 800, ls: -1.2 }), margin: 0 }}>
+              {winTitle(config.mode, mistakes, hints, outcome)}
+            </h1>
+          </FitLine>
+          <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
+            {config.title}
+          </div>
+          <Stars count={outcome.stars} ms={ms} />
+
+          <div style={{ flex: 1, minHeight: 4 }} />
+
+          <div
+            data-testid="win-thumb"
+            style={{
+              boxSizing: 'border-box',
+              width: `min(280px, 100%, calc(30dvh * ${aspect}))`,
+              aspectRatio: `${config.level.width} / ${config.level.height}`,
+              padding: 14,
+              borderRadius: 26,
+              background: cssColor(theme.board),
+              boxShadow: '0 20px 47px rgba(0, 0, 0, 0.18)',
+              animation: `eskavel-win-thumb ${ms(THUMB_MS)}ms ${curveCss.easeOutBack} both`,
+            }}
+          >
+            <LevelThumb
+              level={config.level}
+              color={skin.inkFor(theme)}
+              skin={skin}
+              label={`The board of ${config.title}`}
+            />
+          </div>
+
+          <div
+            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}
+            data-testid="win-chips"
+          >
+            {chips.map((c) => {
+              const Icon = chipIcons[c.kind];
+              return (
+                <span
+                  key={c.kind}
+                  data-chip={c.kind}
+                  style={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 6,
+                    padding: '7px 12px',
+                    borderRadius: 999,
+                    background: 'rgba(255, 255, 255, 0.18)',
+                    ...ts(WHITE, { size: 13.5, w: 800 }),
+                  }}
+                >
+                  <Icon size={17} color={WHITE} strokeWidth={2.4} aria-hidden />
+                  {c.text}
+                </span>
+              );
+            })}
+          </div>
+
+          <CoinCounter ref={coins} amount={outcome.coins} color={onWhite} />
+
+          {config.mode === 'journey' &&
+            (outcome.chest ? (
+              <ChestPanel label={outcome.chest.label} ms={ms} />
+            ) : (
+              <ChestBar line={chestLine(outcome.chestProgress)} span={chest} ms={ms} />
+            ))}
+
+          {outcome.eventCompleted && (
+            <WhiteCard icon={Sparkles} colour={onWhite} testId="win-event">
+              <span style={ts(onWhite, { size: 13, w: 800, h: 1.35 })}>{EVENT_BANNER}</span>
+            </WhiteCard>
+          )}
+
+          {achievements.map((a) => (
+            <WhiteCard key={a.id} icon={Trophy} colour={onWhite} testId="win-achievement">
+              <div style={{ minWidth: 0 }}>
+                <div className="eskavel-win-clamp" style={ts(onWhite, { size: 13.5, w: 800, h: 1.3 })}>
+                  {a.name}
+                </div>
+                <div
+                  style={{
+                    ...ts(titleOnWhite, { size: 12, w: 700 }),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  New title: {a.title}
+                </div>
+              </div>
+            </WhiteCard>
+          ))}
+
+          <div style={{ flex: 1, minHeight: 8 }} />
+
+          <div style={{ display: 'flex', gap: 12, width: '100%', maxWidth: 420 }}>
+            <Press
+              onTap={() => void goNext()}
+              label={nextButtonLabel(next, config.mode)}
+              testId="win-next"
+              style={{ flex: 1 }}
+            >
+              <div
+                style={{
+                  height: 60,
+                  borderRadius: 20,
+                  background: WHITE,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxShadow: '0 10px 26px rgba(0, 0, 0, 0.14)',
+                  ...ts(onWhite, { size: 18, w: 800 }),
+                }}
+              >
+                {nextButtonLabel(next, config.mode)}
+              </div>
+            </Press>
+            <Press onTap={() => void share()} label="Share" testId="win-share">
+              <div
+                style={{
+                  width: 60,
+                  height: 60,
+                  borderRadius: 20,
+                  background: 'rgba(255, 255, 255, 0.22)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Share2 size={24} color={WHITE} strokeWidth={2.4} aria-hidden />
+              </div>
+            </Press>
+          </div>
+          <Press onTap={() => nav.maybePop()} label="Home" testId="win-home">
+            <div style={{ ...ts(home, { size: 15, w: 800 }), padding: '10px 18px' }}>Home</div>
+          </Press>
+        </div>
+      </main>
+    </div>
   );
 }
+
+/**
+ * The screen's colours. The gradient starts at the accent, taken just dark enough that white words
+ * read on it (the dark themes' bright accents are too light for white) and that the accent's own
+ * words read on the white buttons and cards. Its foot is mixed towards the screen colour, which on
+ * light themes leaves white too faint for the Home action; that one then takes the ink.
+ */
+function winColours(theme: AppTheme) {
+  const top = readableOn(theme.accent, WHITE_ARGB);
+  const bottom = lerpColor(top, theme.bg, 0.55);
+  return {
+    top,
+    bottom,
+    onWhite: cssColor(top),
+    titleOnWhite: cssColor(readableOn(over(WHITE_ARGB, top, 0.75), WHITE_ARGB)),
+    home: contrast(WHITE_ARGB, bottom) >= TEXT_CONTRAST ? WHITE : cssColor(readableOn(theme.ink, bottom)),
+  };
+}
+
+/**
+ * The one frame loop of the screen: it paints the celebration and counts the coins up, and stops
+ * when both are at their end. Under reduced motion both are shown at their end at once.
+ */
+function useCelebration(
+  canvas: RefObject<HTMLCanvasElement | null>,
+  counter: RefObject<HTMLSpanElement | null>,
+  particles: readonly Particle[],
+  coins: number,
+  reduced: boolean,
+): void {
+  // The celebration runs once from the screen's opening, whatever re-runs the effect.
+  const openedAt = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx) return;
+    openedAt.current ??= performance.now();
+    const start = openedAt.current;
+    let frame = 0;
+    let lastT = -1;
+    let lastCount = -1;
+    let size = { w: 0, h: 0, dpr: 1 };
+    const measure = () => {
+      const dpr = window.devicePixelRatio || 1;
+      size = { w: el.clientWidth, h: el.clientHeight, dpr };
+      el.width = Math.max(1, Math.round(size.w * dpr));
+      el.height = Math.max(1, Math.round(size.h * dpr));
+      lastT = -1; // a resized canvas is blank: paint again
+    };
+    const draw = (now: number) => {
+      const elapsed = reduced ? Infinity : now - start;
+      const t = Math.min(1, elapsed / CELEBRATION_MS);
+      if (t !== lastT) {
+        lastT = t;
+        ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
+        ctx.clearRect(0, 0, size.w, size.h);
+        paintCelebration(ctx, size.w, size.h, t, particles);
+      }
+      const count = Math.round(curves.easeOutCubic(Math.min(1, elapsed / COUNT_MS)) * coins);
+      if (count !== lastCount && counter.current) {
+        lastCount = count;
+        counter.current.textContent = `+${count}`;
+      }
+      if (t < 1) frame = requestAnimationFrame(draw);
+    };
+    measure();
+    const ro = new ResizeObserver(() => {
+      measure();
+      if (lastT === -1) draw(performance.now());
+    });
+    ro.observe(el);
+    frame = requestAnimationFrame(draw);
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
+  }, [canvas, counter, particles, coins, reduced]);
+}
+
+/** Keeps a one-line heading on one line, scaling it down when the screen is too narrow. */
+function FitLine({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => setScale(Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth)));
+    fit();
+    const ro = new ResizeObserver(fit);
+    ro.observe(o);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+      <div ref={inner} className="eskavel-win-title" style={{ transform: `scale(${scale})` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function Stars({ count, ms }: { count: number; ms: (d: number) => number }) {
+  return (
+    <div
+      role="img"
+      aria-label={`${count} of 3 stars`}
+      data-testid="win-stars"
+      data-stars={count}
+      style={{ display: 'flex', gap: 10 }}
+    >
+      {[0, 1, 2].map((i) => {
+        const earned = i < count;
+        const style: CSSProperties = earned
+          ? { animation: `eskavel-win-star ${ms(starMs(i))}ms ${curveCss.easeOutBack} both` }
+          : {};
+        return (
+          <span key={i} style={{ display: 'inline-flex', ...style }} data-earned={earned || undefined}>
+            <StarIcon
+              size={40}
+              color={earned ? cssColor(GOLD) : 'rgba(255, 255, 255, 0.5)'}
+              fill={earned ? cssColor(GOLD) : 'none'}
+              strokeWidth={2}
+              aria-hidden
+            />
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function CoinCounter({
+  ref,
+  amount,
+  color,
+}: {
+  ref: RefObject<HTMLSpanElement | null>;
+  amount: number;
+  color: string;
+}) {
+  return (
+    <div
+      data-testid="win-coins"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 18px 8px 14px',
+        borderRadius: 999,
+        background: WHITE,
+        boxShadow: '0 8px 20px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <CoinIcon size={24} color={cssColor(0xfff5b301)} strokeWidth={2.4} aria-hidden />
+      {/* The frame loop writes the running count; readers get the amount once. */}
+      <span ref={ref} aria-hidden style={ts(color, { size: 22, w: 800, ls: -0.5 })} />
+      <span style={visuallyHidden}>+{amount} coins</span>
+    </div>
+  );
+}
+
+function ChestBar({
+  line,
+  span,
+  ms,
+}: {
+  line: string;
+  span: { from: number; to: number };
+  ms: (d: number) => number;
+}) {
+  return (
+    <div
+      data-testid="win-chest-bar"
+      style={{
+        width: '100%',
+        maxWidth: 300,
+        boxSizing: 'border-box',
+        padding: '12px 14px',
+        borderRadius: 18,
+        background: 'rgba(255, 255, 255, 0.16)',
+        display: 'grid',
+        gap: 8,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...ts(WHITE, { size: 13.5, w: 800 }) }}>
+        <Archive size={18} color={WHITE} strokeWidth={2.4} aria-hidden />
+        {line}
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Chest progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(span.to * 100)}
+        style={{ height: 8, borderRadius: 4, background: 'rgba(255, 255, 255, 0.24)', overflow: 'hidden' }}
+      >
+        <div
+          style={
+            {
+              height: '100%',
+              width: `${span.to * 100}%`,
+              borderRadius: 4,
+              background: cssColor(GOLD),
+              '--eskavel-bar-from': `${span.from * 100}%`,
+              animation: `eskavel-win-bar ${ms(CHEST_BAR_MS)}ms ${curveCss.easeOutCubic} both`,
+            } as CSSProperties
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+function ChestPanel({ label, ms }: { label: string; ms: (d: number) => number }) {
+  return (
+    <div
+      data-testid="win-chest-opened"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 18px',
+        borderRadius: 18,
+        background: cssColor(GOLD),
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.15)',
+        animation: `eskavel-win-chest ${ms(CHEST_PANEL_MS)}ms ${curveCss.easeOutBack} both`,
+      }}
+    >
+      <Archive
+        size={26}
+        color={cssColor(CHEST_INK)}
+        fill={cssColor(CHEST_INK, 0.25)}
+        strokeWidth={2.4}
+        aria-hidden
+      />
+      <div>
+        <div style={ts(CHEST_INK, { size: 12, w: 800, ls: 1.0 })}>Chest opened</div>
+        <div style={ts(CHEST_LABEL, { size: 16, w: 800 })}>{label}</div>
+      </div>
+    </div>
+  );
+}
+
+function WhiteCard({
+  icon: Icon,
+  colour,
+  testId,
+  children,
+}: {
+  icon: LucideIcon;
+  colour: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        width: '100%',
+        maxWidth: 320,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 18,
+        background: WHITE,
+        boxShadow: '0 8px 20px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <Icon size={22} color={colour} strokeWidth={2.4} aria-hidden style={{ flex: 'none' }} />
+      {children}
+    </div>
+  );
+}
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
