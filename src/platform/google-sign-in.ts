@@ -245,8 +245,15 @@ function openSheet(id: GsiId, onClose: () => void): { remove(): void } {
     if (e.key === 'Escape') onClose();
   };
   close.addEventListener('click', onClose);
+  // Only a press that began on the backdrop closes it: the click that ends the very tap which opened
+  // the sheet lands on the backdrop too, once Google's script is loaded and the sheet opens at once.
+  let pressedOutside = false;
+  backdrop.addEventListener('pointerdown', (e) => {
+    pressedOutside = e.target === backdrop;
+  });
   backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) onClose();
+    if (e.target === backdrop && pressedOutside) onClose();
+    pressedOutside = false;
   });
   document.addEventListener('keydown', onKey);
   document.body.append(backdrop);
