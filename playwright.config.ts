@@ -2,6 +2,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { e2eGoogleClientId, e2eJwksFile } from './tests/e2e/online-google-keys.ts';
 import { chromiumPath } from './tools/browser/chromium.ts';
 
 /**
@@ -57,9 +58,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The test build differs from the shipped one only in its mode: the gallery and a handle on the
-    // state for the tests (window.eskavel) are present.
-    command: `npx vite build --mode e2e --outDir ${work}/dist --emptyOutDir --logLevel warn --bypass-lock && npx tsx server/start.ts`,
+    // The test build differs from the shipped one only in its mode (the gallery and a handle on the
+    // state for the tests, window.eskavel, are present) and in a Google client id whose tokens the
+    // tests sign with a key of this run, which the server trusts instead of Google's.
+    command: `npx vite build --mode e2e --outDir ${work}/dist --emptyOutDir --logLevel warn --bypass-lock && npx tsx tests/e2e/online-google-keys.ts ${work} && npx tsx server/start.ts`,
     cwd: import.meta.dirname,
     url: baseURL,
     timeout: 180_000,
@@ -71,6 +73,11 @@ export default defineConfig({
       STATIC_DIR: `${work}/dist`,
       DATA_DIR: `${work}/data`,
       LOG_REQUESTS: '0',
+      // Every player of every test signs in from this one address.
+      AUTH_PER_MINUTE: '2000',
+      VITE_GOOGLE_CLIENT_ID: e2eGoogleClientId,
+      GOOGLE_CLIENT_IDS: e2eGoogleClientId,
+      GOOGLE_JWKS_URL: `${baseURL}/${e2eJwksFile}`,
     },
   },
 });
