@@ -11,8 +11,9 @@ import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { Card2, PrimaryButton, RoundIcon, TopBar, ts } from '../../widgets/index.ts';
+import { Card2, PrimaryButton, readableOn, RoundIcon, TopBar, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
+import { referralToast } from '../home/home-text.ts';
 import { useEverySecond } from '../ticker.ts';
 import { accountActions, Runner } from './account-actions.ts';
 import { TextButton } from './text-button.tsx';
@@ -32,6 +33,20 @@ export default function AccountScreen() {
     return () => runner.detach();
   }, [runner]);
   const { busy, offline } = useSyncExternalStore(runner.subscribe, runner.snapshot);
+
+  // Friends who joined with the player's code since it was last asked are counted (and rewarded)
+  // when the screen opens, so the invite card is current. Once per screen, in the background.
+  const claimed = useRef(false);
+  useEffect(() => {
+    if (claimed.current || !state.signedIn) return;
+    claimed.current = true;
+    Services.api.claimReferralRewards().then(
+      (n) => {
+        if (n > 0 && alive()) showToast(referralToast(n));
+      },
+      () => undefined,
+    );
+  }, [state, alive]);
 
   const [name, setName] = useState(state.displayName);
   const [code, setCode] = useState('');
@@ -178,7 +193,7 @@ export default function AccountScreen() {
             />
             <TextButton
               label="Delete account"
-              color={RED}
+              color={readableOn(RED, theme.surface)}
               onTap={idle(() => void confirmDelete())}
               testId="account-delete"
             />
@@ -305,7 +320,12 @@ function DeleteDialog({ close }: { close: (confirmed?: boolean) => void }) {
           onTap={() => close(false)}
           testId="account-delete-cancel"
         />
-        <TextButton label="Delete" color={RED} onTap={() => close(true)} testId="account-delete-confirm" />
+        <TextButton
+          label="Delete"
+          color={readableOn(RED, theme.surface)}
+          onTap={() => close(true)}
+          testId="account-delete-confirm"
+        />
       </div>
     </div>
   );

@@ -18,7 +18,18 @@ import { useReducedMotion } from '../../app/environment.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { Card2, fmtTime, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../widgets/index.ts';
+import { textShade } from '../../widgets/contrast.ts';
+import {
+  Card2,
+  fmtTime,
+  over,
+  PrimaryButton,
+  readableOn,
+  RoundIcon,
+  Spinner,
+  TopBar,
+  ts,
+} from '../../widgets/index.ts';
 import { TextButton } from '../account/text-button.tsx';
 import { TextField } from '../account/text-field.tsx';
 import { useAlive } from '../alive.ts';
@@ -221,7 +232,7 @@ function TabSelector({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void
             data-testid={`leaderboard-tab-${t}`}
             onClick={() => choose(t)}
             style={{
-              ...ts(selected ? '#ffffff' : theme.inkDim, { size: 14, w: 800 }),
+              ...ts(selected ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
               position: 'relative',
               height: 40,
               border: 'none',
@@ -489,6 +500,7 @@ function RowBody({
       : zone === 'relegation'
         ? RED
         : theme.line;
+  const fill = entry.isMe ? over(theme.surface, theme.accent, 0.12) : theme.surface;
   const zoneText = zone === 'promotion' ? ' (moves up)' : zone === 'relegation' ? ' (moves down)' : '';
   return (
     <div
@@ -500,9 +512,7 @@ function RowBody({
         padding: '10px 14px',
         boxSizing: 'border-box',
         borderRadius: 18,
-        background: entry.isMe
-          ? `linear-gradient(${cssColor(theme.accent, 0.12)}, ${cssColor(theme.accent, 0.12)}), ${cssColor(theme.surface)}`
-          : cssColor(theme.surface),
+        background: cssColor(fill),
         border: `${zone && !entry.isMe ? 1.5 : 1}px solid ${cssColor(border)}`,
       }}
     >
@@ -538,7 +548,7 @@ function RowBody({
         {entry.title !== '' && (
           <span
             style={{
-              ...ts(theme.accent, { size: 12, w: 700 }),
+              ...ts(readableOn(textShade(theme.accent), fill), { size: 12, w: 700 }),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
