@@ -181,3 +181,41 @@ export async function expectAccessible(page: Page, label = 'page'): Promise<void
   );
   expect(report, `axe on ${label}`).toEqual([]);
 }
+
+// ---- the board in play, through its accessible layer --------------------------------------------
+
+/** The arrows still on the board, one button each. */
+export function boardArrows(page: Page): Locator {
+  return page.locator('[data-testid="board-access"] button[data-arrow]');
+}
+
+/** Taps an arrow the way a keyboard does: focus on it, then Enter. */
+export async function pressArrow(button: Locator): Promise<void> {
+  await button.focus();
+  await button.press('Enter');
+}
+
+/**
+ * Clears the board in play: arrows that can leave go first, rotators turn when nothing else can
+ * move (a turn never costs a heart). Stops when the board is empty or the game screen has gone.
+ */
+export async function clearBoard(page: Page): Promise<void> {
+  const layer = page.locator('[data-testid="board-access"]');
+  for (let i = 0; i < 2000; i++) {
+    if ((await page.getByTestId('game-screen').count()) === 0) return;
+    const left = await boardArrows(page).count();
+    if (left === 0) return;
+    const free = layer.locator('button[data-free="true"]');
+    if ((await free.count()) > 0) {
+      await pressArrow(free.first());
+      continue;
+    }
+    const turning = layer.locator('button[data-kind="rotator"]');
+    if ((await turning.count()) > 0) {
+      await pressArrow(turning.first());
+      continue;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error('The board could not be cleared');
+}

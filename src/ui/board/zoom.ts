@@ -78,15 +78,22 @@ export class ZoomController implements ZoomSource {
  */
 export class BoardZoom extends ZoomController {
   private gesture = false;
+  private rested: { readonly s: number; readonly x: number; readonly y: number } = { s: 1, x: 0, y: 0 };
 
   view(): PanZoom {
     const { a, e, f } = this.matrix;
     return { s: a, x: e, y: f, moving: this.gesture };
   }
 
+  /** The view where the last gesture came to rest (the current one when none is moving). */
+  rest(): { readonly s: number; readonly x: number; readonly y: number } {
+    return this.rested;
+  }
+
   /** Sets the pan and zoom; `moving` while a finger is still on it. */
   move(v: { s: number; x: number; y: number }, moving: boolean): void {
     this.gesture = moving;
+    if (!moving) this.rested = { s: v.s, x: v.x, y: v.y };
     this.set({ a: v.s, b: 0, c: 0, d: v.s, e: v.x, f: v.y });
   }
 
@@ -99,6 +106,7 @@ export class BoardZoom extends ZoomController {
 
   override reset(): void {
     this.gesture = false;
+    this.rested = { s: 1, x: 0, y: 0 };
     super.reset();
   }
 }

@@ -1,6 +1,6 @@
 // A screen's board: asked of the board service when the request changes, shown once it is made.
 // Until then the screen shows a spinner in the board's place; a board made already shows at once.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { BoardRequest, GameConfig } from '../../game/config.ts';
 import { BoardSuperseded, Boards, type AskOptions } from '../../services/boards.ts';
 
@@ -9,7 +9,14 @@ export interface BoardState {
   readonly error: Error | undefined;
 }
 
-export function useBoard(request: BoardRequest | undefined, options: AskOptions = {}): BoardState {
+export interface BoardAsk extends BoardState {
+  /** Asks again after an error. */
+  readonly retry: () => void;
+}
+
+export function useBoard(request: BoardRequest | undefined, options: AskOptions = {}): BoardAsk {
+  const [tries, setTries] = useState(0);
+  const retry = useCallback(() => setTries((n) => n + 1), []);
   const key = request ? BoardRequest.key(request) : '';
   const [state, setState] = useState<BoardState & { key: string }>(() => {
     const ready = request && Boards.peek(request);
@@ -33,9 +40,9 @@ export function useBoard(request: BoardRequest | undefined, options: AskOptions 
       live = false;
     };
     // The request is compared by its key: a new object for the same board asks nothing new.
-  }, [key, options.lane]);
-  if (state.key === key) return state;
+  }, [key, options.lane, tries]);
+  if (state.key === key) return { config: state.config, error: state.error, retry };
   // A board of an older request never shows under a newer one; a board made already shows at once.
   const ready = request && Boards.peek(request);
-  return { config: ready && request ? GameConfig.of(request, ready) : undefined, error: undefined };
+  return { config: ready && request ? GameConfig.of(request, ready) : undefined, error: undefined, retry };
 }

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { AppState } from '../../../core/state.ts';
 import { fresh } from '../../../core/test-fixtures.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
-import { type Arrow, Dir, type Level } from '../../../game/model.ts';
-import { arrow, board } from '../../../game/generator/test-boards.ts';
+import { type Arrow, Dir, type Level, type Mechanic } from '../../../game/model.ts';
+import { arrow, rectLevel } from '../../../game/generator/test-boards.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import {
   type FailureAnswer,
@@ -77,8 +77,7 @@ function setup({
   const timers = new FakeTimers();
   state.seenTutorial = seenTutorial;
   state.idleNudge = true;
-  const level: Level = board({ arrows, timeLimit });
-  (level as { mechanics: Set<string> }).mechanics = new Set(mechanics);
+  const level: Level = rectLevel(5, 5, arrows, { timeLimit, mechanics: new Set(mechanics as Mechanic[]) });
   const request =
     mode === 'free'
       ? BoardRequest.free({ difficulty: 'easy', shape: 'rect', mechanics: [], mesh: 'standard' }, 5)

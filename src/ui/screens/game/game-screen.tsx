@@ -1,7 +1,276 @@
-// Stand-in until the game screen lands.
-import type { BoardRequest } from '../../../game/config.ts';
-import { ComingSoon } from '../coming-soon.tsx';
+// The game screen: the board in play with its heads-up row, the combo strip, the tutorial banner and
+// the toolbar. Everything it decides lives in `GameController`; this file only draws the
+// controller's snapshot and wires the device, the services and the navigation into it.
+import { Lightbulb, Grid3x3, Lock, LockOpen, RotateCcw, Scan, Zap } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { cssColor } from '../../../core/theme.ts';
+import { type BoardRequest, GameConfig } from '../../../game/config.ts';
+import type { Arrow } from '../../../game/model.ts';
+import { webSecureRandom } from '../../../platform/secure-random.ts';
+import { Ads } from '../../../services/ads.ts';
+import { Analytics } from '../../../services/analytics.ts';
+import { Sfx } from '../../../services/audio.ts';
+import { Boards } from '../../../services/boards.ts';
+import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { device } from '../../app/device.ts';
+import { useReducedMotion } from '../../app/environment.ts';
+import { useNav } from '../../app/nav-host.tsx';
+import { Services } from '../../app/services.ts';
+import { showToast, TOAST_MS } from '../../app/toast.tsx';
+import { BoardAccess } from '../../board/board-access.tsx';
+import type { BoardView } from '../../board/board-view.ts';
+import { BoardViewer } from '../../board/board-viewer.tsx';
+import { GameBoard } from '../../board/game-board.tsx';
+import { BoardZoom } from '../../board/zoom.ts';
+import { curveCss, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../widgets/index.ts';
+import { OUT_OF_ENERGY, showEnergySheet } from '../energy/energy-sheet.tsx';
+import { LevelCompleteScreen } from '../index.ts';
+import { useBoard } from '../use-board.ts';
+import { GameController, type GameSnapshot, HINT_COINS, type Timers } from './game-controller.ts';
+import { Hud } from './hud.tsx';
+import { showFailureSheet } from './failure-sheet.tsx';
+import { showMechanicCard } from './mechanic-card.tsx';
+import { TutorialBanner } from './tutorial-banner.tsx';
 
-export default function GameScreen(_props: { request: BoardRequest }) {
-  return <ComingSoon title="Game" />;
+const browserTimers: Timers = {
+  after(ms, fn) {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+  every(ms, fn) {
+    const t = setInterval(fn, ms);
+    return () => clearInterval(t);
+  },
+};
+
+export default function GameScreen({ request }: { request: BoardRequest }) {
+  const state = AppScope.of();
+  const theme = useTheme();
+  const nav = useNav();
+  const board = useBoard(request);
+  const [news, setNews] = useState('');
+  const [zoom] = useState(() => new BoardZoom());
+  const view = useRef<BoardView | undefined>(undefined);
+
+  const [game] = useState(
+    () =>
+      new GameController({
+        state,
+        now: () => performance.now(),
+        timers: browserTimers,
+        seeds: webSecureRandom,
+        sfx: (name) => Sfx.play(name),
+        haptic: (kind) => device.haptics.play(kind),
+        toast: (message) => showToast(message, TOAST_MS.game),
+        // A repeated message would not be read again; a trailing invisible mark makes it new.
+        announce: (message) => setNews((old) => (old === message ? `${message}\u200b` : message)),
+        log: (name, fields) => Analytics.log(state, name, fields),
+        flushAnalytics: () => void Analytics.flush(state),
+        pushProgress: () => void Services.api.pushProgress().catch(() => undefined),
+        addLeaguePoints: (points) => void Services.api.addLeaguePoints(points).catch(() => undefined),
+        prefetch: (...requests) => Boards.prefetch(...requests),
+        showFailureSheet: (info) => showFailureSheet(nav, info),
+        showMechanicCard: (name) => showMechanicCard(nav, name),
+        showEnergySheet: () => showEnergySheet(nav, OUT_OF_ENERGY),
+        showRewardedAd: () => Ads.showRewarded(),
+        close: () => nav.maybePop(),
+        complete: (props) => nav.replace(<LevelCompleteScreen {...props} />),
+      }),
+  );
+
+  // The controller's timers run while the screen is shown; a rehearsed mount stops and starts them.
+  useEffect(() => {
+    game.attach();
+    return () => game.detach();
+  }, [game]);
+  useEffect(() => () => game.dispose(), [game]);
+  useEffect(() => {
+    if (board.config) game.start(board.config);
+  }, [game, board.config]);
+
+  const snap = useSyncExternalStore(
+    (l) => game.subscribe(l),
+    () => game.snapshot,
+  );
+
+  // A restart or locking the board puts the zoom back at rest.
+  useEffect(() => {
+    if (snap.zoomResets > 0) zoom.reset();
+  }, [zoom, snap.zoomResets]);
+
+  const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
+  const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
+  const skin = state.skin;
+  const engine = snap.engine;
+  const title = snap.config?.title ?? GameConfig.titleOf(request);
+
+  return (
+    <main
+      data-testid="game-screen"
+      data-tut={snap.tut}
+      style={{
+        boxSizing: 'border-box',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: '12px 16px calc(14px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <TopBar
+        title={title}
+        trailing={
+          <RoundIcon
+            icon={RotateCcw}
+            label="Restart"
+            testId="restart"
+            onTap={engine && snap.tut === 'done' && !snap.finishing ? () => void game.restart() : undefined}
+          />
+        }
+      />
+      {engine && snap.config ? <Hud game={game} snap={snap} /> : <div style={{ height: 40 }} aria-hidden />}
+      <BoardViewer
+        zoom={zoom}
+        locked={state.lockBoard}
+        testId="board-viewer"
+        style={{ flex: 1, minHeight: 0, borderRadius: 24 }}
+      >
+        {engine ? (
+          <>
+            <GameBoard
+              engine={engine}
+              theme={theme}
+              skin={skin}
+              showGrid={state.showGrid}
+              hintId={snap.glowId}
+              dangerId={snap.redId}
+              interactive={snap.interactive}
+              controller={zoom}
+              onResult={(r) => game.onResult(r)}
+              onExitDone={() => game.onExitDone()}
+              onView={onView}
+            />
+            <BoardAccess
+              engine={engine}
+              zoom={zoom}
+              onTap={tapArrow}
+              glowId={snap.glowId}
+              redId={snap.redId}
+              version={snap}
+            />
+          </>
+        ) : (
+          <BoardPlaceholder error={board.error} onRetry={board.retry} />
+        )}
+      </BoardViewer>
+      <ComboStrip snap={snap} />
+      <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
+      <Toolbar game={game} snap={snap} />
+      <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
+        {news}
+      </div>
+    </main>
+  );
+}
+
+/** Where the board will be, while it is being made (or could not be). */
+function BoardPlaceholder({ error, onRetry }: { error: Error | undefined; onRetry: () => void }) {
+  const theme = useTheme();
+  if (!error) {
+    return (
+      <div style={centred} data-testid="board-loading">
+        <Spinner label="Making the board" />
+      </div>
+    );
+  }
+  return (
+    <div style={{ ...centred, flexDirection: 'column', gap: 14, padding: 24 }} data-testid="board-error">
+      <p style={{ ...ts(theme.inkDim, { size: 15, w: 600, h: 1.45 }), margin: 0, textAlign: 'center' }}>
+        This board could not be made. {error.message}
+      </p>
+      <PrimaryButton label="Try again" secondary onTap={onRetry} />
+    </div>
+  );
+}
+
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** "3 combo" under the board while a quick run lasts. */
+function ComboStrip({ snap }: { snap: GameSnapshot }) {
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const shown = snap.comboShown;
+  return (
+    <div style={{ height: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-hidden>
+      <span
+        data-testid="combo-badge"
+        data-shown={shown}
+        style={{
+          ...ts(theme.onAccent, { size: 13, w: 800 }),
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '6px 12px',
+          borderRadius: 999,
+          background: cssColor(theme.accent),
+          transform: `scale(${shown ? 1 : 0})`,
+          transition: reduced ? 'none' : `transform 260ms ${curveCss.easeOutBack}`,
+        }}
+      >
+        <Zap size={14} color={cssColor(theme.onAccent)} fill={cssColor(theme.onAccent)} aria-hidden />
+        {snap.combo} combo
+      </span>
+    </div>
+  );
+}
+
+function Toolbar({ game, snap }: { game: GameController; snap: GameSnapshot }) {
+  const state = AppScope.of();
+  const badge = snap.freeHints > 0 ? String(snap.freeHints) : `${HINT_COINS}¢`;
+  const hintLabel = snap.freeHints > 0 ? `Hint, ${snap.freeHints} free` : `Hint, ${HINT_COINS} coins`;
+  return (
+    <nav
+      aria-label="Board tools"
+      style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
+    >
+      <RoundIcon
+        icon={Lightbulb}
+        label={hintLabel}
+        size={56}
+        active={snap.nudge}
+        badge={badge}
+        testId="tool-hint"
+        onTap={snap.hintEnabled ? () => game.hint() : undefined}
+      />
+      <RoundIcon
+        icon={Grid3x3}
+        label={state.showGrid ? 'Hide grid dots' : 'Show grid dots'}
+        size={56}
+        active={state.showGrid}
+        testId="tool-grid"
+        onTap={() => game.toggleGrid()}
+      />
+      <RoundIcon
+        icon={state.lockBoard ? Lock : LockOpen}
+        label={state.lockBoard ? 'Unlock the board' : 'Lock the board'}
+        size={56}
+        active={state.lockBoard}
+        testId="tool-lock"
+        onTap={() => game.toggleLock()}
+      />
+      <RoundIcon
+        icon={Scan}
+        label="Fit to screen"
+        size={56}
+        testId="tool-fit"
+        onTap={() => game.resetZoom()}
+      />
+    </nav>
+  );
 }

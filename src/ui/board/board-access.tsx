@@ -1,0 +1,168 @@
+// The board for those who cannot see it or do not touch it: over the canvas lies one button per
+// arrow, in reading order, each named for what it is and whether it can leave. Tab reaches the
+// board, arrow keys go from arrow to arrow, Enter or Space taps the arrow the way a finger would.
+// The layer follows taps and the settled zoom, never the frame clock, so it costs no frame time.
+
+import {
+  type KeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { cssColor } from '../../core/theme.ts';
+import type { GameEngine } from '../../game/engine.ts';
+import { type Arrow, Dir } from '../../game/model.ts';
+import { useTheme } from '../app/app-scope.tsx';
+import './board.css';
+import { arrowLabel, type LabelMarks, neighbour, readingOrder } from './arrow-labels.ts';
+import { layoutBoard } from './geometry.ts';
+import { clampView } from './pan-zoom.ts';
+import type { BoardZoom } from './zoom.ts';
+
+const keyDirs: Readonly<Record<string, Dir>> = {
+  ArrowUp: Dir.up,
+  ArrowRight: Dir.right,
+  ArrowDown: Dir.down,
+  ArrowLeft: Dir.left,
+};
+
+export interface BoardAccessProps extends LabelMarks {
+  engine: GameEngine;
+  zoom: BoardZoom;
+  /** Taps the arrow through the board, as a touch on it would. */
+  onTap: (arrow: Arrow) => void;
+  /** Changes whenever the board may have changed (a tap, a restart), so the labels are read again. */
+  version: unknown;
+}
+
+export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: BoardAccessProps) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const [current, setCurrent] = useState<number | undefined>(undefined);
+  const focused = useRef(false);
+  const buttons = useRef(new Map<number, HTMLButtonElement>());
+  // Positions follow the zoom once it has settled: moving buttons during a pinch would be wasted work.
+  const view = useSyncExternalStore(
+    (l) => zoom.subscribe(l),
+    () => zoom.rest(),
+  );
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  void version; // read through `engine` below; the prop only makes the layer render again
+  const arrows = readingOrder(engine.remaining);
+  const active = arrows.find((a) => a.id === current) ?? arrows[0];
+
+  // The focused arrow left the board: focus goes on to the next one, not back to the page.
+  useEffect(() => {
+    if (!focused.current || !active) return;
+    const b = buttons.current.get(active.id);
+    if (b && document.activeElement !== b) b.focus({ preventScroll: true });
+  });
+
+  const { s, x, y } = view;
+  const base = layoutBoard(size.w, size.h, engine.level);
+  const cell = base.cell * s;
+  const ox = base.origin.x * s + x;
+  const oy = base.origin.y * s + y;
+
+  /** A focused arrow outside the zoomed view is brought into it. */
+  const reveal = (a: Arrow) => {
+    const v = zoom.view();
+    if (v.s <= 1) return;
+    const cx = ox + (a.head.x + 0.5) * cell;
+    const cy = oy + (a.head.y + 0.5) * cell;
+    if (cx >= 0 && cy >= 0 && cx <= size.w && cy <= size.h) return;
+    const next = clampView({ s: v.s, x: v.x + size.w / 2 - cx, y: v.y + size.h / 2 - cy }, size.w, size.h);
+    zoom.move(next, false);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!active) return;
+    let to: Arrow | undefined;
+    const dir = keyDirs[e.key];
+    if (dir !== undefined) to = neighbour(arrows, active, dir);
+    else if (e.key === 'Home') to = arrows[0];
+    else if (e.key === 'End') to = arrows.at(-1);
+    else if (e.key === 'PageDown' || e.key === 'PageUp') {
+      // Every arrow in reading order, round and round: the sure way to each one.
+      const i = arrows.indexOf(active);
+      const step = e.key === 'PageDown' ? 1 : -1;
+      to = arrows[(i + step + arrows.length) % arrows.length];
+    } else return;
+    e.preventDefault();
+    if (!to) return;
+    setCurrent(to.id);
+    buttons.current.get(to.id)?.focus({ preventScroll: true });
+  };
+
+  return (
+    <div
+      ref={ref}
+      role="group"
+      aria-label={`Board, ${arrows.length} ${arrows.length === 1 ? 'arrow' : 'arrows'} left`}
+      aria-describedby="board-keys"
+      onKeyDown={onKeyDown}
+      onFocus={() => (focused.current = true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = false;
+      }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
+      data-testid="board-access"
+    >
+      <span id="board-keys" className="eskavel-visually-hidden">
+        Arrow keys move to the nearest arrow that way; Page Down and Page Up go through every arrow in reading
+        order; Enter or Space taps the arrow.
+      </span>
+      {size.w > 0 &&
+        arrows.map((a) => {
+          const free = engine.check(a).ok;
+          return (
+            <button
+              key={a.id}
+              ref={(b) => {
+                if (b) buttons.current.set(a.id, b);
+                else buttons.current.delete(a.id);
+              }}
+              type="button"
+              className="eskavel-board-arrow"
+              data-arrow={a.id}
+              data-free={free}
+              data-kind={a.kind}
+              tabIndex={a === active ? 0 : -1}
+              aria-label={arrowLabel(engine, a, { glowId, redId })}
+              onFocus={() => {
+                setCurrent(a.id);
+                reveal(a);
+              }}
+              onClick={() => onTap(a)}
+              style={{
+                position: 'absolute',
+                left: ox + a.head.x * cell,
+                top: oy + a.head.y * cell,
+                width: cell,
+                height: cell,
+                padding: 0,
+                margin: 0,
+                border: 'none',
+                background: 'transparent',
+                borderRadius: cell * 0.25,
+                outlineColor: cssColor(theme.accent),
+              }}
+            />
+          );
+        })}
+    </div>
+  );
+}

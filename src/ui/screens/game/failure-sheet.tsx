@@ -1,0 +1,107 @@
+// The sheet that opens when a board is lost: what is left, what the player has, and how to go on.
+// It cannot be tapped or dragged away; the system back action gives up.
+import { HeartCrack, Play, TimerOff } from 'lucide-react';
+import { cssColor, RED } from '../../../core/theme.ts';
+import { useTheme } from '../../app/app-scope.tsx';
+import type { NavStack } from '../../app/nav.ts';
+import { CoinIcon, Press, PrimaryButton, readableOn, TokenIcon, ts } from '../../widgets/index.ts';
+import {
+  HEARTS_RESCUE_COINS,
+  RESCUE_SECONDS,
+  type FailureAnswer,
+  type FailureInfo,
+} from './game-controller.ts';
+
+export function showFailureSheet(nav: NavStack, info: FailureInfo): Promise<FailureAnswer | undefined> {
+  return nav.showSheet<FailureAnswer>((close) => <FailureSheet info={info} answer={close} />, {
+    dismissible: false,
+    backCloses: true,
+    bare: true,
+  });
+}
+
+/** The sheet's text; in free play giving up costs nothing, so it does not say it does. */
+export function failureText(info: FailureInfo): string {
+  const { left, coins, tokens, streak, costsEnergy } = info;
+  const arrows = `${left} ${left === 1 ? 'arrow' : 'arrows'} left.`;
+  const have = `You have ${coins} coins and ${tokens} tokens.`;
+  if (!costsEnergy) return `${arrows} ${have} Keep going, or give up: in free play it costs nothing.`;
+  const keep = streak >= 2 ? ` and your ${streak}-win streak` : '';
+  return `${arrows} ${have} Keep going, or give up and spend one energy${keep}.`;
+}
+
+function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: FailureAnswer) => void }) {
+  const theme = useTheme();
+  const time = info.kind === 'time';
+  const Icon = time ? TimerOff : HeartCrack;
+  return (
+    <div
+      data-testid="failure-sheet"
+      style={{
+        margin: 14,
+        padding: '26px 20px 18px',
+        borderRadius: 28,
+        background: cssColor(theme.surface),
+        border: `1px solid ${cssColor(theme.line)}`,
+        display: 'grid',
+        gap: 14,
+        maxHeight: 'calc(100dvh - 28px)',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Icon size={44} color={cssColor(RED)} strokeWidth={2.2} aria-hidden style={{ justifySelf: 'center' }} />
+      <h2 style={{ ...ts(theme.ink, { size: 26, w: 800 }), margin: 0, textAlign: 'center' }}>
+        {time ? 'Time is up' : 'Out of hearts'}
+      </h2>
+      <p style={{ ...ts(theme.inkDim, { size: 14, w: 600, h: 1.45 }), margin: 0, textAlign: 'center' }}>
+        {failureText(info)}
+      </p>
+      {time ? (
+        <>
+          <PrimaryButton
+            label={`+${RESCUE_SECONDS} s for 1 token`}
+            icon={TokenIcon}
+            testId="rescue-token"
+            onTap={info.tokens >= 1 ? () => answer('time_token') : undefined}
+          />
+          <PrimaryButton
+            label={`Watch an ad · +${RESCUE_SECONDS} s`}
+            icon={Play}
+            secondary
+            testId="rescue-ad"
+            onTap={() => answer('time_ad')}
+          />
+        </>
+      ) : (
+        <>
+          <PrimaryButton
+            label={`Refill hearts for ${HEARTS_RESCUE_COINS} coins`}
+            icon={CoinIcon}
+            testId="rescue-coins"
+            onTap={info.coins >= HEARTS_RESCUE_COINS ? () => answer('hearts_coins') : undefined}
+          />
+          <PrimaryButton
+            label="Watch an ad · refill hearts"
+            icon={Play}
+            secondary
+            testId="rescue-ad"
+            onTap={() => answer('hearts_ad')}
+          />
+        </>
+      )}
+      <Press onTap={() => answer('giveup')} testId="give-up">
+        <div
+          style={{
+            ...ts(readableOn(RED, theme.surface), { size: 15, w: 800 }),
+            textAlign: 'center',
+            padding: '10px 0',
+            whiteSpace: 'pre',
+          }}
+        >
+          {info.costsEnergy ? 'Give up  (\u22121 energy)' : 'Give up'}
+        </div>
+      </Press>
+    </div>
+  );
+}
