@@ -80,6 +80,11 @@ export function spawnModuleWorker(events: WorkerEvents): BoardWorker {
     type: 'module',
     name: 'boards',
   });
+  return workerPort(worker, events);
+}
+
+/** A started Worker that speaks the board protocol, as the service sees it. */
+export function workerPort(worker: Worker, events: WorkerEvents): BoardWorker {
   worker.onmessage = (e: MessageEvent) => events.message(e.data);
   worker.onmessageerror = () => events.error('a reply could not be read');
   worker.onerror = (e: ErrorEvent) => {
