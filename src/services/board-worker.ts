@@ -2,6 +2,7 @@
 // each back as plain data. One board at a time, in the order asked; the service decides that order.
 import { encodedBuffers, encodeLevel } from '../game/codec.ts';
 import { BoardRequest } from '../game/config.ts';
+import { _cache } from '../game/generator/index.ts';
 import type { MakeMessage, WorkerMessage } from './boards.ts';
 
 // The worker's own global; typed by hand, as this project compiles against the page's DOM types.
@@ -18,6 +19,8 @@ scope.onmessage = ({ data }) => {
   } catch (error) {
     answer = { type: 'failed', id: data.id, message: error instanceof Error ? error.message : String(error) };
   }
+  // The page keeps the boards it is sent; a second copy here would only take memory.
+  _cache.clear();
   scope.postMessage(answer, answer.type === 'made' ? encodedBuffers(answer.level) : []);
 };
 
