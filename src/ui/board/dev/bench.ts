@@ -6,10 +6,9 @@ import { ArrowSkin } from '../../../core/skins.ts';
 import { AppTheme } from '../../../core/theme.ts';
 import { GameEngine } from '../../../game/engine.ts';
 import { BoardView } from '../board-view.ts';
-import { cacheRatio, cardBounds, zoomStepFor } from '../geometry.ts';
 import { BoardPainter } from '../painter.ts';
 import { SkinSprites } from '../sprites.ts';
-import { ZoomController } from '../zoom.ts';
+import { BoardZoom } from '../zoom.ts';
 import { largeLevel } from './fixture.ts';
 
 export interface SkinResult {
@@ -32,7 +31,10 @@ function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
   ctx.getImageData(0, 0, 1, 1);
 }
 
-/** `zoom` is the host's pinch scale: the canvas and its cached picture get sharper with it. */
+/**
+ * `zoom` is the host's pinch scale, about the view's centre. The board paints the zoom itself, as on
+ * the game screen: its canvases and the static picture keep the view's size however far it is zoomed.
+ */
 async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number): Promise<SkinResult> {
   // "storm:still" is the storm skin without its particles, to tell their cost from the arrows'.
   const [id, variant] = skinId.split(':');
@@ -47,8 +49,8 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
   const glow = (document.getElementById('glow') as HTMLCanvasElement).getContext('2d')!;
   let t = 0;
   const engine0 = new GameEngine(level, 0);
-  const controller = new ZoomController();
-  controller.set({ a: zoom, b: 0, c: 0, d: zoom });
+  const controller = new BoardZoom();
+  controller.move({ s: zoom, x: (W * (1 - zoom)) / 2, y: (H * (1 - zoom)) / 2 }, false);
   const view = new BoardView(
     canvas,
     { engine: engine0, theme, skin, showGrid: false, interactive: true, controller },
@@ -130,10 +132,10 @@ async function runSkin(skinId: string, dpr: number, rounds: number, zoom: number
     }
 
     // Rasterising the static picture, as the view does whenever its key changes: cleared and
-    // painted again in place (a new size, which allocates, comes only with a resize or a zoom step).
-    const bounds = cardBounds(origin, level, cell);
-    const ratio = cacheRatio(dpr, zoomStepFor(zoom), bounds);
-    const raster = new OffscreenCanvas(Math.ceil(bounds.width * ratio), Math.ceil(bounds.height * ratio));
+    // painted again in place on a canvas of the view's size (the one beneath the board).
+    const ratio = view.ratio;
+    const bounds = { left: 0, top: 0, width: W, height: H };
+    const raster = new OffscreenCanvas(Math.ceil(W * ratio), Math.ceil(H * ratio));
     const rc = raster.getContext('2d') as OffscreenCanvasRenderingContext2D;
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
