@@ -4,7 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { BoardRequest } from '../../src/game/config.ts';
 import type { BoardService } from '../../src/services/boards.ts';
-import { bundleForPage, openApp, returningPlayer } from './helpers.ts';
+import { boardArrows, bundleForPage, clearBoard, openApp, returningPlayer } from './helpers.ts';
 
 type Handle = { eskavel: { boards(): Promise<BoardService> } };
 
@@ -18,7 +18,7 @@ const quiet = { state: returningPlayer, path: '/#/gallery' };
 function settledPlayer() {
   const d = new Date();
   const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  return { ...returningPlayer, lastSignIn: today, signInStreak: 1, signInBest: 1 };
+  return { ...returningPlayer, seenTutorial: true, lastSignIn: today, signInStreak: 1, signInBest: 1 };
 }
 
 /** Asks the app's board service for a board and says where it was built and what it holds. */
@@ -71,6 +71,30 @@ test('a board comes from a worker and plays through in its removal order', async
   expect(result).toMatchObject({ where: 'worker', same: true, problems: [] });
   expect(result.arrows).toBeGreaterThan(20);
   expect(result.mechanics.length).toBeGreaterThan(2);
+  expect((await stats(page)).built.main).toBe(0);
+});
+
+test('Continue plays a worker-made board, and Next level brings the next one, made while it was played', async ({
+  page,
+}) => {
+  await openApp(page, { state: { ...settledPlayer(), journeyLevel: 12, journeyModeChosen: true } });
+  await page.getByTestId('home-continue').tap();
+  await expect(page.getByTestId('game-screen')).toBeVisible();
+  await expect(boardArrows(page).first()).toBeAttached();
+  const whereIs = (level: number) =>
+    page.evaluate(async (r) => (await (window as unknown as Handle).eskavel.boards()).where(r), {
+      mode: 'journey',
+      level,
+      track: 'medium',
+    } as BoardRequest);
+  expect(await whereIs(12)).toBe('worker');
+  await page.screenshot({ path: '/tmp/shots/boards/worker-board.png' });
+  await clearBoard(page);
+  await expect(page.getByTestId('level-complete')).toBeVisible();
+  expect(await whereIs(13)).toBe('worker');
+  await page.getByTestId('win-next').tap();
+  await expect(page.getByTestId('game-screen')).toBeVisible();
+  await expect(boardArrows(page).first()).toBeAttached();
   expect((await stats(page)).built.main).toBe(0);
 });
 
