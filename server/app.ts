@@ -207,6 +207,8 @@ export function createApp(options: AppOptions): App {
     c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
     await next();
     c.header('x-content-type-options', 'nosniff');
+    // While stopping, a finished request also ends its connection, so the process can exit.
+    if (draining) c.header('connection', 'close');
   });
 
   const apiCors = cors({

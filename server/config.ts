@@ -31,7 +31,15 @@ export interface Settings {
   logRequests: boolean;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+/** The project folder: the nearest one above this module with a package.json (source or built). */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
+
+const root = projectRoot(import.meta.dirname);
 
 function list(value: string | undefined): string[] {
   return (value ?? '')

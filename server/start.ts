@@ -27,16 +27,35 @@ const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqliteF
 console.log(`Eskavel is running at http://localhost:${running.port}/ on ${engine}`);
 
 // Requests settle a league week lazily; this hourly pass settles the groups nobody asked about.
-const settle = () =>
-  settleEndedWeeks(running.db.db, Date.now()).catch((e: unknown) => {
+let settling: Promise<unknown> = Promise.resolve();
+const settle = () => {
+  settling = settleEndedWeeks(running.db.db, Date.now()).catch((e: unknown) => {
     console.error(`League settlement failed: ${e instanceof Error ? e.message : 'error'}`);
   });
-void settle();
+};
+settle();
 const settleTimer = setInterval(settle, 3_600_000);
 settleTimer.unref();
 
+// A stop request lets the requests in progress finish and closes the database after them, so
+// every write a client was told succeeded is on disk; a second request stops at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void running.close().finally(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    clearInterval(settleTimer);
+    console.log(`${signal}: finishing the requests in progress`);
+    void (async () => {
+      try {
+        await settling;
+        await running.close();
+        console.log('Stopped');
+        process.exit(0);
+      } catch (e) {
+        console.error(`Stopping failed: ${e instanceof Error ? e.message : 'error'}`);
+        process.exit(1);
+      }
+    })();
   });
 }

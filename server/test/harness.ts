@@ -134,7 +134,8 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     clock,
     google,
     async close() {
-      await running.close();
+      // Idle test connections are cut at once rather than waited out.
+      await running.close(0);
       await dropSchema();
     },
   };

@@ -1,0 +1,144 @@
+// The production build as an operator runs it: plain node, a health check, and a stop request in
+// the middle of writes that loses none of the writes it acknowledged.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bundleServer, serverBundle } from './build.ts';
+import { weekKeyUtc } from './league/week.ts';
+import { engineList, postgresUrl } from './test/harness.ts';
+import { processDatabase, startProcess } from './test/process.ts';
+
+let imports: string[] = [];
+beforeAll(async () => {
+  imports = await bundleServer();
+}, 60_000);
+
+test('the build imports production dependencies only', () => {
+  expect(imports).toEqual(expect.arrayContaining(['better-auth', 'better-sqlite3', 'hono', 'kysely', 'pg']));
+  for (const dev of ['tsx', 'esbuild', 'vite', 'vitest', 'autocannon']) expect(imports).not.toContain(dev);
+});
+
+describe.each(engineList)('the production server on %s', (engine) => {
+  let dir: string;
+  let database: Awaited<ReturnType<typeof processDatabase>>;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'eskavel-deploy-'));
+    database = await processDatabase(engine, dir);
+  });
+  afterAll(async () => {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('stopping during writes finishes them and keeps every acknowledged one', async () => {
+    const server = await startProcess(serverBundle, { ...database.env, STATIC_DIR: dir });
+    const health = await fetch(server.url + '/api/health');
+    expect(health.status).toBe(200);
+    expect(await health.json()).toEqual({ ok: true });
+
+    const headers = { 'content-type': 'application/json', origin: server.url };
+    const tokens = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const r = await fetch(server.url + '/api/auth/sign-in/anonymous', {
+          method: 'POST',
+          headers,
+          body: '{}',
+        });
+        return r.headers.get('set-auth-token')!;
+      }),
+    );
+    const week = weekKeyUtc(Date.now());
+    const failures: string[] = [];
+    const acked = { events: new Set<string>(), points: new Map<string, number>() };
+    const sent = new Map<string, number>();
+    let seq = 0;
+    // Each writer goes on until the server no longer takes connections.
+    const writer = async (token: string) => {
+      const auth = { ...headers, authorization: `Bearer ${token}` };
+      for (;;) {
+        const name = `w-${seq++}`;
+        sent.set(token, (sent.get(token) ?? 0) + 1);
+        try {
+          const [points, events] = await Promise.all([
+            fetch(server.url + '/league/points', {
+              method: 'POST',
+              headers: auth,
+              body: JSON.stringify({ week, delta: 1 }),
+            }),
+            fetch(server.url + '/events', {
+              method: 'POST',
+              headers,
+              body: JSON.stringify({ events: [{ name }] }),
+            }),
+          ]);
+          if (points.status === 200) acked.points.set(token, (acked.points.get(token) ?? 0) + 1);
+          else failures.push(`points ${points.status}`);
+          if (events.status === 200) acked.events.add(name);
+          else failures.push(`events ${events.status}`);
+          await Promise.all([points.arrayBuffer(), events.arrayBuffer()]);
+        } catch (e) {
+          // Refused: the server has stopped listening. Anything else (a reset, a hang-up) would be
+          // a request cut short.
+          const code = (e as { cause?: { code?: string } }).cause?.code;
+          if (code !== 'ECONNREFUSED') failures.push(`cut short: ${code ?? String(e)}`);
+          return;
+        }
+      }
+    };
+    const writers = Promise.all(tokens.map(writer));
+    // Long enough for every writer to be well under way.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    server.child.kill('SIGTERM');
+    const code = await server.exited;
+    await writers;
+    expect(code, server.output()).toBe(0);
+    expect(failures).toEqual([]);
+    expect(acked.events.size).toBeGreaterThan(tokens.length * 3);
+
+    const stored = await storedWrites(engine, dir, database.schema);
+    for (const name of acked.events) expect(stored.events.has(name), name).toBe(true);
+    for (const token of tokens) {
+      const ackedPoints = acked.points.get(token) ?? 0;
+      const points = stored.points.get(token.split('.')[0]!) ?? 0;
+      // Every acknowledged point is there; one cut short after it was written may be there too.
+      expect(points).toBeGreaterThanOrEqual(ackedPoints);
+      expect(points).toBeLessThanOrEqual(sent.get(token)!);
+    }
+  });
+});
+
+/** What the database holds after the process ended: event names, and points by session token. */
+async function storedWrites(engine: string, dir: string, schema?: string) {
+  const eventsSql = 'select name from event';
+  const pointsSql =
+    'select s.token as token, m.points as points from league_member m join session s on s."userId" = m.user_id';
+  if (engine === 'sqlite') {
+    const db = new SQLite(path.join(dir, 'eskavel.sqlite'), { readonly: true });
+    try {
+      const events = db.prepare(eventsSql).all() as { name: string }[];
+      const points = db.prepare(pointsSql).all() as { token: string; points: number }[];
+      return {
+        events: new Set(events.map((e) => e.name)),
+        points: new Map(points.map((p) => [p.token, p.points])),
+      };
+    } finally {
+      db.close();
+    }
+  }
+  const c = new pg.Client({ connectionString: postgresUrl });
+  await c.connect();
+  try {
+    await c.query(`set search_path to ${schema}`);
+    const events = (await c.query<{ name: string }>(eventsSql)).rows;
+    const points = (await c.query<{ token: string; points: number }>(pointsSql)).rows;
+    return {
+      events: new Set(events.map((e) => e.name)),
+      points: new Map(points.map((p) => [p.token, Number(p.points)])),
+    };
+  } finally {
+    await c.end();
+  }
+}
