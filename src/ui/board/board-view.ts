@@ -211,7 +211,15 @@ export class BoardView {
     if (next.engine !== old.engine || next.hintId !== old.hintId || next.dangerId !== old.dangerId) {
       this.wake();
     }
-    this.paint();
+    this.paintSoon();
+  }
+
+  /**
+   * Paints now, unless a frame is due anyway: the host renders after every tap and the frame clock
+   * paints within the frame, so painting here as well would draw the same picture twice.
+   */
+  private paintSoon(): void {
+    if (this.frame === undefined) this.paint();
   }
 
   resize(width: number, height: number, dpr: number): void {

@@ -186,8 +186,8 @@ describe('the panel clip', () => {
   test.each([
     ['a still arrow in the picture', 'base', {}, inkColor, false],
     ['a still arrow painted whole', 'full', {}, inkColor, false],
-    // Still translucent as it pops: laid down from its own layer in one draw.
-    ['an arrow popping past its size in the intro', 'full', { introAt: 100000 - 228 }, 'drawImage', true],
+    // Still translucent as it pops: laid straight at its opacity, under the clip.
+    ['an arrow popping past its size in the intro', 'full', { introAt: 100000 - 228 }, inkColor, true],
     [
       'every arrow of a skin with a glow',
       'base',
@@ -346,6 +346,21 @@ describe('one arrow', () => {
       expect(badge.mock.calls[0]![2]).toBe('key');
     },
   );
+
+  test('an arrow fading in with the intro is laid straight at its opacity, with no layer of its own', () => {
+    const scratch = new RecordingCanvas(2000, 2000);
+    setScratchFactory(() => ({ canvas: scratch.canvas as HTMLCanvasElement, ctx: scratch.ctx }));
+    const p = new BoardPainter(
+      input(new GameEngine(lvl([arrow(0, [[4, 4]], Dir.up)]), 0), { introAt: 100000 - 120 }),
+    );
+    const rec = new RecordingCanvas();
+    p.paint(rec.ctx);
+    expect(rec.of('drawImage')).toHaveLength(0);
+    expect(scratch.ops).toHaveLength(0);
+    const body = rec.of('stroke').filter((s) => s.state.globalAlpha < 1);
+    expect(body.length).toBeGreaterThan(0);
+    expect(body[0]!.state.globalAlpha).toBeGreaterThan(0);
+  });
 
   test('a translucent arrow is drawn opaque offscreen and laid down once at its opacity', () => {
     const scratch = new RecordingCanvas(2000, 2000);

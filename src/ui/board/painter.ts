@@ -86,6 +86,13 @@ export interface PainterInput {
 
 export interface ArrowOpts {
   blur?: number | undefined;
+  /**
+   * Fading in with the intro: laid straight at its opacity rather than through a layer of its own.
+   * A layer per arrow per frame for the few hundred milliseconds of a fade cost tens of milliseconds
+   * a frame on a large board; where an arrow's own strokes overlap they show a shade darker until
+   * it is opaque, which the eye does not catch in a fade.
+   */
+  fading?: boolean;
   cracked?: boolean;
   headSpin?: number;
   headless?: boolean;
@@ -447,6 +454,7 @@ export class BoardPainter {
           cracked,
           locked,
           styled,
+          fading: q < 1,
         });
       }
       ctx.restore();
@@ -535,6 +543,13 @@ export class BoardPainter {
       return;
     }
     if (alpha <= 0) return;
+    if (opts.fading) {
+      ctx.save();
+      ctx.globalAlpha *= alpha;
+      this._drawArrowOpaque(ctx, points, dir, withAlpha(color, 1), { ...opts, blur: undefined });
+      ctx.restore();
+      return;
+    }
     this._layered(ctx, alpha, points, 0.9 * this.cell, (c) =>
       this._drawArrowOpaque(c, points, dir, withAlpha(color, 1), { ...opts, blur: undefined }),
     );
