@@ -1,0 +1,136 @@
+// Several server processes on one database, as behind a proxy: racing writes through different
+// processes answer as they would through one, and the data stays whole.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bundleServer, serverBundle } from './build.ts';
+import { openDatabase } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import { weekKeyUtc } from './league/week.ts';
+import { client, engineList, googleClientId, googleKeys, postgresUrl } from './test/harness.ts';
+import type { GoogleKeys, Reply } from './test/harness.ts';
+import { processDatabase, startProcess } from './test/process.ts';
+import type { ServerProcess } from './test/process.ts';
+
+beforeAll(async () => {
+  await bundleServer();
+}, 60_000);
+
+describe.each(engineList)('two server processes on one %s database', (engine) => {
+  let dir: string;
+  let database: Awaited<ReturnType<typeof processDatabase>>;
+  let processes: ServerProcess[];
+  let keys: GoogleKeys;
+  let jwks: Server;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'eskavel-processes-'));
+    database = await processDatabase(engine, dir);
+    keys = await googleKeys({ now: Date.now() });
+    jwks = createServer((_, res) => res.end(JSON.stringify(keys.jwks)));
+    await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
+    const env = {
+      ...database.env,
+      STATIC_DIR: dir,
+      GOOGLE_CLIENT_IDS: googleClientId,
+      GOOGLE_JWKS_URL: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/`,
+    };
+    // The first one creates the tables; then both run side by side.
+    processes = [await startProcess(serverBundle, env)];
+    processes.push(await startProcess(serverBundle, env));
+    db = openDatabase(
+      engine === 'sqlite'
+        ? { sqliteFile: path.join(dir, 'eskavel.sqlite') }
+        : { databaseUrl: postgresUrl, schema: database.schema },
+    );
+  }, 60_000);
+  afterAll(async () => {
+    for (const p of processes ?? []) {
+      p.child.kill('SIGTERM');
+      await p.exited;
+    }
+    await db?.close();
+    jwks?.close();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('racing writes through both processes never fail inside, and groups and friends stay counted', async () => {
+    const [a, b] = processes.map((p) => client(p));
+    const via = (i: number) => (i % 2 ? b! : a!);
+    const week = weekKeyUtc(Date.now());
+    const replies: { what: string; reply: Reply }[] = [];
+    const record = (what: string) => (reply: Reply) => {
+      replies.push({ what, reply });
+      return reply;
+    };
+    const players = await Promise.all(Array.from({ length: 24 }, (_, i) => via(i).anonymous()));
+    const codes = await Promise.all(
+      players.map(async (t, i) => (await via(i).profile(t)).referralCode as string),
+    );
+
+    await Promise.all([
+      // League points, each player through both processes at once.
+      ...players.flatMap((t, i) =>
+        [0, 1, 2, 3].map((k) =>
+          via(i + k)
+            .call('POST', '/league/points', t, { week, delta: 1 })
+            .then(record('points')),
+        ),
+      ),
+      // Everyone adds the next two players; the pairs overlap, so both sides of a pair race.
+      ...players.flatMap((t, i) =>
+        [1, 2].map((k) =>
+          via(i + k)
+            .call('POST', '/friends/add', t, { code: codes[(i + k) % players.length] })
+            .then(record('friends')),
+        ),
+      ),
+      // Redeeming and claiming referrals at the same time.
+      ...players.slice(0, 12).map((t, i) =>
+        via(i)
+          .call('POST', '/referral/redeem', t, { code: codes[23 - i] })
+          .then(record('redeem')),
+      ),
+      ...players.slice(12).map((t, i) =>
+        via(i + 1)
+          .call('POST', '/referral/claim', t)
+          .then(record('claim')),
+      ),
+      // Pairs of devices linking one new Google account, one through each process.
+      ...[0, 1, 2].map(async (k) => {
+        const idToken = await keys.sign({ sub: `g-proc-${k}`, email: `proc${k}@example.com` });
+        const devices = await Promise.all([a!.anonymous(), b!.anonymous()]);
+        await Promise.all([
+          a!.google(idToken, devices[0]).then(record('google')),
+          b!.google(idToken, devices[1]).then(record('google')),
+        ]);
+      }),
+      // Four players delete their accounts while all of the above runs for them.
+      ...players.slice(20).map((t, i) => via(i).call('DELETE', '/me', t).then(record('delete'))),
+    ]);
+
+    const failed = replies.filter((r) => r.reply.status >= 500);
+    expect(failed.map((r) => `${r.what} ${JSON.stringify(r.reply.body)}`)).toEqual([]);
+    for (const r of replies.filter((x) => x.what === 'google')) expect(r.reply.status).toBe(200);
+    for (const r of replies.filter((x) => x.what === 'delete')) expect(r.reply.status).toBe(200);
+
+    // Every group's size is its number of members.
+    const groups = await db.db
+      .selectFrom('league_group')
+      .leftJoin('league_member', 'league_member.group_id', 'league_group.id')
+      .select(['league_group.id', 'league_group.size', (eb) => eb.fn.count('league_member.user_id').as('n')])
+      .groupBy(['league_group.id', 'league_group.size'])
+      .execute();
+    for (const g of groups) expect(Number(g.size), g.id).toBe(Number(g.n));
+    // Points arrive whole: each surviving player has the four they were sent (or fewer only if
+    // the request was refused, which none was).
+    const points = await db.db.selectFrom('league_member').select(['points']).execute();
+    for (const p of points) expect(p.points).toBe(4);
+    for (const p of processes) expect(p.output()).not.toMatch(/database is locked|failed:/);
+  }, 60_000);
+});
