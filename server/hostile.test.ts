@@ -298,3 +298,53 @@ describe('the request log', () => {
     }
   });
 });
+
+describe.each(engineList)('the shared top lists served from memory on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { leaderboardCacheMs: 60_000 });
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  const upload = (t: string, levels: number, times: Record<string, number>) =>
+    api.call('PUT', '/me/progress', t, {
+      updatedAt: 1,
+      progress: {},
+      levelsCompleted: levels,
+      levelTimes: times,
+    });
+
+  test("a player's own new result shows on their next read; others' may wait for the list", async () => {
+    const [a, b] = [await api.anonymous(), await api.anonymous()];
+    const [idA, idB] = [(await api.profile(a)).id, (await api.profile(b)).id];
+    await upload(a, 5, { '1': 50 });
+    const ids = async (t: string, path: string) =>
+      ((await api.call('GET', path, t)).body.entries as { id: string; value: number }[]).map((e) => [
+        e.id,
+        e.value,
+      ]);
+    expect(await ids(a, '/leaderboard/global')).toEqual([[idA, 5]]);
+    expect(await ids(a, '/leaderboard/level/1')).toEqual([[idA, 50]]);
+
+    await upload(b, 9, { '1': 40 });
+    await api.call('PUT', '/me', b, { name: 'Bea' });
+    // B sees their own rows at once and in their places, under their new name...
+    expect(await ids(b, '/leaderboard/global')).toEqual([
+      [idB, 9],
+      [idA, 5],
+    ]);
+    expect(await ids(b, '/leaderboard/level/1')).toEqual([
+      [idB, 40],
+      [idA, 50],
+    ]);
+    const global = await api.call('GET', '/leaderboard/global', b);
+    expect(global.body.entries).toContainEqual(expect.objectContaining({ id: idB, name: 'Bea' }));
+    // ...while A is still served the list as it was read.
+    expect(await ids(a, '/leaderboard/global')).toEqual([[idA, 5]]);
+    // A better time of A's own replaces A's listed one.
+    await upload(a, 5, { '1': 30 });
+    expect(await ids(a, '/leaderboard/level/1')).toEqual([[idA, 30]]);
+  });
+});

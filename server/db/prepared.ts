@@ -4,17 +4,18 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 /**
  * Compiles `build` once, with a stand-in for each named value, and returns a runner that puts the
- * real values in their places. The query's shape must not depend on the values.
+ * real values in their places. The query's shape must not depend on the values. The runner takes
+ * a transaction to run in, when the query is part of one.
  */
 export function prepare<Args extends Record<string, unknown>, Row>(
   db: Kysely<never>,
   build: (arg: <K extends keyof Args & string>(name: K) => Args[K]) => Compilable<Row>,
-): (args: Args) => Promise<Row[]> {
+): (args: Args, executor?: Kysely<never>) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
   /** Where each parameter comes from: an argument's name, or undefined for a constant. */
   let sources: (string | undefined)[] = [];
   const marker = (name: string) => `\u0001arg:${name}\u0001`;
-  return async (args) => {
+  return async (args, executor = db) => {
     if (!compiled) {
       compiled = build((name) => marker(name) as never).compile();
       const names = new Map(Object.keys(args).map((k) => [marker(k), k]));
@@ -24,7 +25,7 @@ export function prepare<Args extends Record<string, unknown>, Row>(
       const source = sources[i];
       return source === undefined ? p : args[source];
     });
-    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    const result = await executor.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

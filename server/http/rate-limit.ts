@@ -1,6 +1,7 @@
 // Fixed-window counters kept in the database, so every server process sees the same counts.
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
+import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface RateLimiter {
@@ -10,20 +11,22 @@ export interface RateLimiter {
 
 export function createRateLimiter(db: Kysely<Database>, limit: number, windowMs: number): RateLimiter {
   let sweptAt = 0;
+  const count = prepare<{ key: string; windowStart: number }, { count: number }>(db as never, (arg) =>
+    db
+      .insertInto('api_rate_limit')
+      .values({ key: arg('key'), window_start: arg('windowStart'), count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql`case when api_rate_limit.window_start = excluded.window_start then api_rate_limit.count + 1 else 1 end`,
+          window_start: (eb) => eb.ref('excluded.window_start'),
+        }),
+      )
+      .returning('count'),
+  );
   return {
     async hit(key, now) {
       const windowStart = now - (now % windowMs);
-      const row = await db
-        .insertInto('api_rate_limit')
-        .values({ key, window_start: windowStart, count: 1 })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            count: sql`case when api_rate_limit.window_start = ${windowStart} then api_rate_limit.count + 1 else 1 end`,
-            window_start: windowStart,
-          }),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
+      const [row] = await count({ key, windowStart });
       // Old windows are dropped now and then so the table stays small.
       if (now - sweptAt > windowMs * 10) {
         sweptAt = now;
@@ -32,7 +35,7 @@ export function createRateLimiter(db: Kysely<Database>, limit: number, windowMs:
           .where('window_start', '<', windowStart - windowMs)
           .execute();
       }
-      return Number(row.count) <= limit;
+      return Number(row!.count) <= limit;
     },
   };
 }

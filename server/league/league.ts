@@ -187,6 +187,33 @@ function memberRow(db: Executor, userId: string, week: number) {
     .executeTakeFirst();
 }
 
+/** The player's group of a week in rank order, with their own tier; empty when they have no seat. */
+export function groupOf(db: Executor, userId: string, week: number) {
+  return db
+    .selectFrom('league_member as me')
+    .innerJoin('league_member as m', 'm.group_id', 'me.group_id')
+    .innerJoin('profile as p', 'p.user_id', 'm.user_id')
+    .select(['me.tier as tier', 'm.user_id as id', 'p.name', 'p.title', 'm.points as value'])
+    .where('me.user_id', '=', userId)
+    .where('me.week', '=', week)
+    .orderBy('m.points', 'desc')
+    .orderBy('m.reached_at', 'asc')
+    .orderBy('m.user_id', 'asc');
+}
+
+export type GroupRow = { tier: number; id: string; name: string; title: string; value: number };
+
+/** The view of a group read with `groupOf`. */
+export function groupView(week: number, rows: GroupRow[]): LeagueView {
+  return {
+    week,
+    tier: rows[0]!.tier,
+    members: rows.map((m) => ({ id: m.id, name: m.name, title: m.title, value: m.value })),
+    promote,
+    relegate,
+  };
+}
+
 /** What the league screen shows: the player's group of the week, or their tier with no group yet. */
 export async function leagueView(
   db: Executor,
@@ -194,27 +221,18 @@ export async function leagueView(
   week: number,
   now: number,
 ): Promise<LeagueView> {
-  const row = await memberRow(db, userId, week);
-  if (!row) {
-    // Not placed before their first points (a seat is only taken by playing), yet the screen shows
-    // the player where they stand: alone, on no points.
-    const tier = await tierForWeek(db, userId, week, now);
-    const me = await db
-      .selectFrom('profile')
-      .select(['name', 'title'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const self = { id: userId, name: me?.name ?? defaultName, title: me?.title ?? '', value: 0 };
-    return { week, tier, members: [self], promote, relegate };
-  }
-  const members = await rankedMembers(db, row.group_id);
-  return {
-    week,
-    tier: row.tier,
-    members: members.map((m) => ({ id: m.user_id, name: m.name, title: m.title, value: m.points })),
-    promote,
-    relegate,
-  };
+  const rows = await groupOf(db, userId, week).execute();
+  if (rows.length > 0) return groupView(week, rows);
+  // Not placed before their first points (a seat is only taken by playing), yet the screen shows
+  // the player where they stand: alone, on no points.
+  const tier = await tierForWeek(db, userId, week, now);
+  const me = await db
+    .selectFrom('profile')
+    .select(['name', 'title'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const self = { id: userId, name: me?.name ?? defaultName, title: me?.title ?? '', value: 0 };
+  return { week, tier, members: [self], promote, relegate };
 }
 
 export class LeagueClosed extends Error {}

@@ -1,27 +1,136 @@
-// Global ranking by journey levels completed, and the fastest clears of one level.
+// Global ranking by journey levels completed, and the fastest clears of one level. The top lists
+// are shared by every player, so each is read once and served from memory for a moment; the
+// player's own row is always read fresh and put in its place, so their own new result shows on
+// their next read whichever process served the write.
 import type { Hono } from 'hono';
+import type { Context } from 'hono';
+import { prepare } from '../db/prepared.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { badRequest } from '../http/errors.ts';
 import { maxLevel } from './me.ts';
 
 export const leaderboardSize = 100;
 
+interface Entry {
+  id: string;
+  name: string;
+  title: string;
+  value: number;
+  /** When the value was reached: earlier ranks first among equals. */
+  at: number;
+}
+
+interface TopList {
+  entries: Entry[];
+  /** The reply as sent when the asking player's own row is as listed. */
+  json: string;
+}
+
+type Order = (a: Entry, b: Entry) => number;
+const mostLevels: Order = (a, b) => b.value - a.value || a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const fastest: Order = (a, b) => a.value - b.value || a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+const reply = (entries: Entry[], extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ ...extra, entries: entries.map(({ id, name, title, value }) => ({ id, name, title, value })) });
+
+/** The list as the player should see it: their own row (or none) where it belongs. */
+function withOwn(
+  list: TopList,
+  playerId: string,
+  own: Entry | undefined,
+  order: Order,
+  extra?: Record<string, unknown>,
+): string {
+  const at = list.entries.findIndex((e) => e.id === playerId);
+  const listed = at < 0 ? undefined : list.entries[at]!;
+  const same =
+    listed === undefined
+      ? own === undefined || (list.entries.length === leaderboardSize && order(own, list.entries.at(-1)!) > 0)
+      : own !== undefined &&
+        listed.value === own.value &&
+        listed.at === own.at &&
+        listed.name === own.name &&
+        listed.title === own.title;
+  if (same) return list.json;
+  const entries = list.entries.filter((e) => e.id !== playerId);
+  if (own) entries.push(own);
+  entries.sort(order);
+  return reply(entries.slice(0, leaderboardSize), extra);
+}
+
+/** Lists read at most once per `ttlMs` each; a read in progress is shared by those who ask meanwhile. */
+function listCache(ttlMs: number, maxLists: number) {
+  const lists = new Map<string, { until: number; list: Promise<TopList> }>();
+  return (key: string, load: () => Promise<TopList>): Promise<TopList> => {
+    if (ttlMs <= 0) return load();
+    const now = performance.now();
+    const hit = lists.get(key);
+    if (hit && hit.until > now) return hit.list;
+    if (lists.size >= maxLists) lists.delete(lists.keys().next().value!);
+    const list = load();
+    lists.set(key, { until: now + ttlMs, list });
+    // A failed read is not kept: the next request tries again.
+    list.catch(() => lists.delete(key));
+    return list;
+  };
+}
+
+function json(c: Context, body: string) {
+  return c.body(body, 200, { 'content-type': 'application/json' });
+}
+
 export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
   const { db } = deps.db;
+  const cached = listCache(deps.leaderboardCacheMs, 512);
 
-  api.get('/leaderboard/global', async (c) => {
-    const rows = await db
+  const topGlobal = prepare<Record<string, never>, Entry>(db as never, () =>
+    db
       .selectFrom('profile')
-      .select(['user_id', 'name', 'title', 'levels_completed'])
+      .select(['user_id as id', 'name', 'title', 'levels_completed as value', 'levels_at as at'])
       .where('levels_completed', '>', 0)
       .orderBy('levels_completed', 'desc')
       .orderBy('levels_at', 'asc')
       .orderBy('user_id', 'asc')
-      .limit(leaderboardSize)
-      .execute();
-    return c.json({
-      entries: rows.map((r) => ({ id: r.user_id, name: r.name, title: r.title, value: r.levels_completed })),
+      .limit(leaderboardSize),
+  );
+  const topLevel = prepare<{ level: number }, Entry>(db as never, (arg) =>
+    db
+      .selectFrom('level_time')
+      .innerJoin('profile', 'profile.user_id', 'level_time.user_id')
+      .select([
+        'level_time.user_id as id',
+        'profile.name',
+        'profile.title',
+        'level_time.seconds as value',
+        'level_time.achieved_at as at',
+      ])
+      .where('level_time.level', '=', arg('level'))
+      .orderBy('level_time.seconds', 'asc')
+      .orderBy('level_time.achieved_at', 'asc')
+      .orderBy('level_time.user_id', 'asc')
+      .limit(leaderboardSize),
+  );
+  const ownTime = prepare<{ userId: string; level: number }, { value: number; at: number }>(db as never, (arg) =>
+    db
+      .selectFrom('level_time')
+      .select(['seconds as value', 'achieved_at as at'])
+      .where('user_id', '=', arg('userId'))
+      .where('level', '=', arg('level')),
+  );
+  // Both engines hand back numbers here (PostgreSQL's 64-bit ones are read as numbers).
+  const numeric = (e: Entry): Entry => ({ ...e, value: Number(e.value), at: Number(e.at) });
+
+  api.get('/leaderboard/global', async (c) => {
+    const list = await cached('global', async () => {
+      const entries = (await topGlobal({})).map(numeric);
+      return { entries, json: reply(entries) };
     });
+    const me = await c.get('profile')();
+    const own =
+      me.levels_completed > 0
+        ? { id: me.user_id, name: me.name, title: me.title, value: me.levels_completed, at: Number(me.levels_at) }
+        : undefined;
+    return json(c, withOwn(list, me.user_id, own, mostLevels));
   });
 
   api.get('/leaderboard/level/:level', async (c) => {
@@ -30,19 +139,17 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
     const level = Number(raw);
     // The journey has no last level: one past anything ever stored simply has no times yet.
     if (level > maxLevel) return c.json({ ...(Number.isSafeInteger(level) ? { level } : {}), entries: [] });
-    const rows = await db
-      .selectFrom('level_time')
-      .innerJoin('profile', 'profile.user_id', 'level_time.user_id')
-      .select(['level_time.user_id', 'profile.name', 'profile.title', 'level_time.seconds'])
-      .where('level_time.level', '=', level)
-      .orderBy('level_time.seconds', 'asc')
-      .orderBy('level_time.achieved_at', 'asc')
-      .orderBy('level_time.user_id', 'asc')
-      .limit(leaderboardSize)
-      .execute();
-    return c.json({
-      level: level,
-      entries: rows.map((r) => ({ id: r.user_id, name: r.name, title: r.title, value: r.seconds })),
-    });
+    const [list, me] = await Promise.all([
+      cached(`level:${level}`, async () => {
+        const entries = (await topLevel({ level })).map(numeric);
+        return { entries, json: reply(entries, { level }) };
+      }),
+      c.get('profile')(),
+    ]);
+    const [time] = await ownTime({ userId: me.user_id, level });
+    const own = time
+      ? { id: me.user_id, name: me.name, title: me.title, value: Number(time.value), at: Number(time.at) }
+      : undefined;
+    return json(c, withOwn(list, me.user_id, own, fastest, { level }));
   });
 }

@@ -4,7 +4,9 @@ import { z } from 'zod';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
-import { LeagueClosed, addPoints, leagueView, maxPointsPerWin } from '../league/league.ts';
+import { prepare } from '../db/prepared.ts';
+import { LeagueClosed, addPoints, groupOf, groupView, leagueView, maxPointsPerWin } from '../league/league.ts';
+import type { GroupRow } from '../league/league.ts';
 import { openWeeks } from '../league/week.ts';
 
 const weekKey = z.coerce.number().int().min(100_000).max(999_999);
@@ -23,12 +25,19 @@ export function checkWeek(week: number, now: number): number {
 
 export function leagueRoutes(api: Hono<Env>, deps: Deps) {
   const { db } = deps.db;
+  const seated = prepare<{ userId: string; week: number }, GroupRow>(db as never, (arg) =>
+    groupOf(db, arg('userId'), arg('week')),
+  );
 
   api.get('/league', async (c) => {
     const q = readQuery(c, z.object({ week: weekKey, prev: weekKey.optional() }));
     const now = deps.now();
     const week = checkWeek(q.week, now);
-    const view = await db.transaction().execute((trx) => leagueView(trx, c.get('player').id, week, now));
+    const userId = c.get('player').id;
+    // A player with a seat is one read; placing and settling (writes) happen only without one.
+    const rows = await seated({ userId, week });
+    if (rows.length > 0) return c.json(groupView(week, rows));
+    const view = await db.transaction().execute((trx) => leagueView(trx, userId, week, now));
     return c.json(view);
   });
 
