@@ -280,3 +280,58 @@ test('Zen hearts: a miss costs nothing and the tutorial speaks of the clock only
   await expect(news(page)).not.toBeEmpty();
   await withState(page, 'state.hearts = 0');
 });
+
+test.describe('the energy meter and sheet', () => {
+  test('count down live, refuse a second ad while one plays, and give two energy for a watched ad', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    // Two energy, the next one due in 29:05.
+    const now = Date.now();
+    await openApp(page, { state: player({ energy: 2, energyUpdatedAt: now - 55_000 }) });
+    const bar = page.getByTestId('energy-bar');
+    await expect(bar.getByTestId('energy-status')).toHaveText(/Next in 29:0[45]/);
+    await bar.getByTestId('energy-plus').tap();
+    const sheet = page.getByTestId('energy-sheet');
+    await expect(sheet.getByRole('heading')).toHaveText('Energy');
+    await expect(sheet).toContainText('One energy recharges every 30 minutes. Next in 29:0');
+    await expect(sheet.getByTestId('energy-refill')).toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible(page, 'energy sheet from the meter');
+    // Two quick taps: one ad.
+    const adButton = sheet.getByTestId('energy-ad');
+    const b = (await adButton.boundingBox())!;
+    await page.evaluate(
+      ({ x, y }) => {
+        // Two taps in the same frame, before the first has drawn its dimmed button.
+        const el = document.elementFromPoint(x, y)!;
+        for (let i = 0; i < 2; i++) {
+          for (const type of ['pointerdown', 'pointerup']) {
+            el.dispatchEvent(
+              new PointerEvent(type, {
+                bubbles: true,
+                clientX: x,
+                clientY: y,
+                pointerId: 7,
+                isPrimary: true,
+              }),
+            );
+          }
+        }
+      },
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+    );
+    await expect(page.locator('dialog[data-test-ad]')).toHaveCount(1);
+    await page.clock.runFor(6_000);
+    await page.locator('dialog[data-test-ad]').getByRole('button', { name: 'Close ad' }).tap();
+    await expect(page.getByTestId('toast')).toHaveText('+2 energy');
+    await expect(sheet.getByTestId('energy-sheet-bolts')).toHaveAttribute('data-energy', '4');
+    // No second ad follows the first: the second tap was turned away.
+    await page.clock.runFor(3_000);
+    await expect(page.locator('dialog[data-test-ad]')).toHaveCount(0);
+    // A recharge that falls due while the sheet is open fills the next bolt.
+    await page.clock.runFor(29 * 60_000);
+    await expect(sheet.getByTestId('energy-sheet-bolts')).toHaveAttribute('data-energy', '5');
+    await expect(sheet).toContainText('You are fully charged.');
+    await expect(adButton).toHaveAttribute('aria-disabled', 'true');
+  });
+});
