@@ -16,7 +16,7 @@ export function Chip({ label, selected, onTap, testId }: ChipProps) {
     <Press onTap={onTap} selected={selected} testId={testId}>
       <span
         style={{
-          ...ts(selected ? '#ffffff' : theme.ink, { size: 14, w: 800 }),
+          ...ts(selected ? theme.onAccent : theme.ink, { size: 14, w: 800 }),
           display: 'inline-block',
           padding: '9px 16px',
           borderRadius: 999,

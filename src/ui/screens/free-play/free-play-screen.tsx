@@ -3,12 +3,19 @@
 // change of the options, so going back to earlier options shows a board already made; only a shuffle
 // draws a new one. A board link opens the screen on the linked board.
 import { Link2, Play, Shuffle } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import { boardStats, FreeChoices, initialChoices, playLabel } from '../../../core/free-play.ts';
 import { boardLink, type BoardLink } from '../../../game/board-link.ts';
 import { freeSeed } from '../../../game/config.ts';
 import { Mechanic } from '../../../game/mechanics.ts';
-import { difficulties, difficultyLabels, type Level, mechanicIds } from '../../../game/model.ts';
+import {
+  difficulties,
+  type Difficulty,
+  difficultyLabels,
+  type Level,
+  mechanicIds,
+  type MeshDensity,
+} from '../../../game/model.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { webSecureRandom } from '../../../platform/secure-random.ts';
 import { gameWebAddress } from '../../../services/web-address.ts';
@@ -48,6 +55,20 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
   }, [ready]);
   const shown = ready ?? lastShown;
 
+  // A change of choice renders in a transition, in slices between which the page keeps answering; the
+  // callbacks are stable, so only the control that changed and the board card render again.
+  const change = useCallback(
+    (next: (c: FreeChoices) => FreeChoices) => startTransition(() => setChoices(next)),
+    [],
+  );
+  const pickDifficulty = useCallback(
+    (d: Difficulty) => change((c) => FreeChoices.withDifficulty(c, d)),
+    [change],
+  );
+  const pickMesh = useCallback((m: MeshDensity) => change((c) => FreeChoices.withMesh(c, m)), [change]);
+  const pickShape = useCallback((shape: string) => change((c) => FreeChoices.withShape(c, shape)), [change]);
+  const toggleMechanic = useCallback((m: Mechanic) => change((c) => FreeChoices.toggled(c, m)), [change]);
+
   const play = () => void playBoard(nav, state, request, alive);
   const copyLink = async () => {
     const copied = await device.clipboard.writeText(boardLink(request, gameWebAddress()));
@@ -65,6 +86,7 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
       </div>
 
       <div
+        data-testid="free-play-options"
         style={{
           flex: 1,
           minHeight: 0,
@@ -97,7 +119,7 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
               icon={Shuffle}
               label="Shuffle board"
               size={42}
-              onTap={() => setChoices((c) => FreeChoices.shuffled(c, drawSeed()))}
+              onTap={() => change((c) => FreeChoices.shuffled(c, drawSeed()))}
               testId="shuffle-board"
             />
           </div>
@@ -143,42 +165,16 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
         </Card2>
 
         <SectionLabel text="Difficulty" />
-        <ChipRow label="Difficulty">
-          {difficulties.map((d) => (
-            <Chip
-              key={d}
-              label={difficultyLabels[d]}
-              selected={choices.difficulty === d}
-              onTap={() => setChoices((c) => FreeChoices.withDifficulty(c, d))}
-              testId={`difficulty-${d}`}
-            />
-          ))}
-        </ChipRow>
+        <DifficultyChips selected={choices.difficulty} onPick={pickDifficulty} />
 
         <SectionLabel text="Mesh density" />
-        <MeshDensityPicker
-          selected={choices.mesh}
-          onChanged={(mesh) => setChoices((c) => FreeChoices.withMesh(c, mesh))}
-        />
+        <MeshDensityPicker selected={choices.mesh} onChanged={pickMesh} />
 
         <SectionLabel text="Board shape" />
-        <MeshShapePicker
-          selected={choices.shape}
-          onChanged={(shape) => setChoices((c) => FreeChoices.withShape(c, shape))}
-        />
+        <MeshShapePicker selected={choices.shape} onChanged={pickShape} />
 
         <SectionLabel text="Mechanics" />
-        <ChipRow label="Mechanics">
-          {mechanicIds.map((m) => (
-            <Chip
-              key={m}
-              label={Mechanic.title(m)}
-              selected={choices.mechanics.includes(m)}
-              onTap={() => setChoices((c) => FreeChoices.toggled(c, m))}
-              testId={`mechanic-${m}`}
-            />
-          ))}
-        </ChipRow>
+        <MechanicChips selected={choices.mechanics} onToggle={toggleMechanic} />
 
         <Card2 style={{ marginTop: 10 }}>
           <p style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.45 }), margin: 0 }}>
@@ -199,3 +195,47 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
     </main>
   );
 }
+
+const DifficultyChips = memo(function DifficultyChips({
+  selected,
+  onPick,
+}: {
+  selected: Difficulty;
+  onPick: (d: Difficulty) => void;
+}) {
+  return (
+    <ChipRow label="Difficulty">
+      {difficulties.map((d) => (
+        <Chip
+          key={d}
+          label={difficultyLabels[d]}
+          selected={selected === d}
+          onTap={() => onPick(d)}
+          testId={`difficulty-${d}`}
+        />
+      ))}
+    </ChipRow>
+  );
+});
+
+const MechanicChips = memo(function MechanicChips({
+  selected,
+  onToggle,
+}: {
+  selected: readonly Mechanic[];
+  onToggle: (m: Mechanic) => void;
+}) {
+  return (
+    <ChipRow label="Mechanics">
+      {mechanicIds.map((m) => (
+        <Chip
+          key={m}
+          label={Mechanic.title(m)}
+          selected={selected.includes(m)}
+          onTap={() => onToggle(m)}
+          testId={`mechanic-${m}`}
+        />
+      ))}
+    </ChipRow>
+  );
+});

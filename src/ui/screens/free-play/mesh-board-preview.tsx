@@ -52,11 +52,19 @@ export function MeshBoardPreview({ level }: { level: Level }) {
     };
   }, [skin]);
 
+  // Drawn in a task of its own after the screen has rendered: a dense board takes a good part of a
+  // frame to draw on a slow phone, and together with the render it would hold the page up.
   useEffect(() => {
     const c = canvas.current;
-    const ctx = c?.getContext('2d');
     const { w, h, dpr } = size;
-    if (!c || !ctx || w <= 0 || h <= 0) return;
+    if (!c || w <= 0 || h <= 0) return;
+    const timer = setTimeout(() => paint(c, w, h, dpr), 0);
+    return () => clearTimeout(timer);
+  }, [engine, level, theme, skin, size, spritesLoaded]);
+
+  function paint(c: HTMLCanvasElement, w: number, h: number, dpr: number): void {
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
     c.width = Math.round(w * dpr);
     c.height = Math.round(h * dpr);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -82,7 +90,7 @@ export function MeshBoardPreview({ level }: { level: Level }) {
       tapTime: 0,
       layer: 'full',
     }).paint(ctx);
-  }, [engine, level, theme, skin, size, spritesLoaded]);
+  }
 
   return (
     <div

@@ -1,5 +1,6 @@
 // The three mesh densities as tiles, with a line on what the selected one plays like.
 import { Grid3x3, Grip, LayoutGrid, type LucideIcon } from 'lucide-react';
+import { memo } from 'react';
 import { meshDescriptions, meshNames, meshTileLabels } from '../../../core/free-play.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { meshDensities, type MeshDensity } from '../../../game/model.ts';
@@ -17,7 +18,10 @@ export interface MeshDensityPickerProps {
   onChanged: (mesh: MeshDensity) => void;
 }
 
-export function MeshDensityPicker({ selected, onChanged }: MeshDensityPickerProps) {
+export const MeshDensityPicker = memo(function MeshDensityPicker({
+  selected,
+  onChanged,
+}: MeshDensityPickerProps) {
   const theme = useTheme();
   return (
     <div>
@@ -25,7 +29,7 @@ export function MeshDensityPicker({ selected, onChanged }: MeshDensityPickerProp
         {meshDensities.map((mesh) => {
           const on = mesh === selected;
           const Icon = icons[mesh];
-          const fg = on ? '#ffffff' : cssColor(theme.ink);
+          const fg = on ? theme.onAccent : theme.ink;
           return (
             <Press
               key={mesh}
@@ -50,7 +54,7 @@ export function MeshDensityPicker({ selected, onChanged }: MeshDensityPickerProp
               >
                 <Icon
                   size={26}
-                  color={on ? '#ffffff' : cssColor(theme.accent)}
+                  color={cssColor(on ? theme.onAccent : theme.accent)}
                   strokeWidth={2.2}
                   aria-hidden
                 />
@@ -70,4 +74,4 @@ export function MeshDensityPicker({ selected, onChanged }: MeshDensityPickerProp
       </p>
     </div>
   );
-}
+});

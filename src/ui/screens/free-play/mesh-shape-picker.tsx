@@ -1,13 +1,13 @@
 // The board shapes as tiles, each with an icon painted from the shape's own mask, so the icon is
 // exactly the outline the generator fills. As many columns as fit the width at the player's text size.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { shapeColumns } from '../../../core/free-play.ts';
 import { cssColor, type Argb } from '../../../core/theme.ts';
 import { maskFor, shapeLabel } from '../../../game/generator/index.ts';
 import { type PtSet, shapeIds } from '../../../game/model.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { useTextScale } from '../../app/environment.ts';
-import { Press, ts } from '../../widgets/index.ts';
+import { over, Press, readableOn, ts } from '../../widgets/index.ts';
 
 const ICON = 46;
 const MASK_CELLS = 19;
@@ -25,7 +25,7 @@ export interface MeshShapePickerProps {
   onChanged: (shape: string) => void;
 }
 
-export function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
+export const MeshShapePicker = memo(function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
   const theme = useTheme();
   const textScale = useTextScale();
   const wrap = useRef<HTMLDivElement>(null);
@@ -52,6 +52,7 @@ export function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
       {shapeIds.map((shape) => {
         const on = shape === selected;
         const label = shapeLabel(shape);
+        const fill = on ? over(theme.surface, theme.accent, 0.1) : theme.surface;
         return (
           <Press
             key={shape}
@@ -70,7 +71,7 @@ export function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
                 borderRadius: 14,
                 boxSizing: 'border-box',
                 height: '100%',
-                background: on ? cssColor(theme.accent, 0.1) : cssColor(theme.surface),
+                background: cssColor(fill),
                 // The selected border is thicker; the padding gives way so the tile keeps its size.
                 border: on ? `1.8px solid ${cssColor(theme.accent)}` : `1px solid ${cssColor(theme.line)}`,
                 margin: on ? 0 : 0.8,
@@ -80,7 +81,8 @@ export function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
               <ShapeIcon shape={shape} color={on ? theme.accent : theme.inkDim} />
               <span
                 style={{
-                  ...ts(on ? theme.accent : theme.ink, { size: 11.5, w: 700 }),
+                  // On the tinted tile the accent may need a deeper shade to read as text.
+                  ...ts(cssColor(readableOn(on ? theme.accent : theme.ink, fill)), { size: 11.5, w: 700 }),
                   textAlign: 'center',
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
@@ -96,26 +98,43 @@ export function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
       })}
     </div>
   );
+});
+
+/**
+ * One rounded square per mask cell, 0.78 of a cell wide, as a mask over a fill of the tile's colour:
+ * the picture is made once per shape, and a new colour (the selection moving) is only a new fill.
+ */
+function ShapeIcon({ shape, color }: { shape: string; color: Argb }) {
+  const url = `url("${maskImageOf(shape)}")`;
+  return (
+    <span
+      aria-hidden="true"
+      data-shape-icon={shape}
+      style={{
+        width: ICON,
+        height: ICON,
+        display: 'block',
+        backgroundColor: cssColor(color),
+        maskImage: url,
+        WebkitMaskImage: url,
+        maskSize: '100% 100%',
+        WebkitMaskSize: '100% 100%',
+        transition: 'background-color 200ms ease-out',
+      }}
+    />
+  );
 }
 
-/** One rounded square per mask cell, 0.78 of a cell wide; repainted only for a new shape or colour. */
-function ShapeIcon({ shape, color }: { shape: string; color: Argb }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const c = canvas.current;
-    const ctx = c?.getContext('2d');
-    if (!c || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    c.width = Math.round(ICON * dpr);
-    c.height = Math.round(ICON * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, ICON, ICON);
-    const cell = ICON / MASK_CELLS;
-    ctx.fillStyle = cssColor(color);
-    ctx.beginPath();
-    for (const p of maskOf(shape))
-      ctx.roundRect(p.x * cell, p.y * cell, 0.78 * cell, 0.78 * cell, 0.18 * cell);
-    ctx.fill();
-  }, [shape, color]);
-  return <canvas ref={canvas} aria-hidden="true" style={{ width: ICON, height: ICON, display: 'block' }} />;
+/** The shape's cells as an SVG picture, in mask units of one cell. */
+const maskImages = new Map<string, string>();
+function maskImageOf(shape: string): string {
+  let url = maskImages.get(shape);
+  if (!url) {
+    let rects = '';
+    for (const p of maskOf(shape)) rects += `<rect x='${p.x}' y='${p.y}' width='.78' height='.78' rx='.18'/>`;
+    const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${MASK_CELLS} ${MASK_CELLS}'>${rects}</svg>`;
+    url = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    maskImages.set(shape, url);
+  }
+  return url;
 }

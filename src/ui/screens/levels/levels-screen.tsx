@@ -131,7 +131,7 @@ export default function LevelsScreen() {
 function Tile({ tile, onTap }: { tile: LevelTile; onTap: () => void }) {
   const theme = useTheme();
   const { level, next, stars, bestSeconds, marker } = tile;
-  const fg = next ? '#ffffff' : undefined;
+  const fg = next ? theme.onAccent : undefined;
   const caption = next ? 'Next' : bestSeconds !== undefined ? fmtTime(bestSeconds) : '';
   const spoken = [`Level ${level}`, `${stars} of 3 stars`, next ? 'next' : caption && `best ${caption}`]
     .filter(Boolean)
@@ -159,7 +159,7 @@ function Tile({ tile, onTap }: { tile: LevelTile; onTap: () => void }) {
         <span style={{ display: 'flex', gap: 1 }}>
           {[0, 1, 2].map((i) => {
             const filled = i < stars;
-            const color = next ? '#ffffff' : cssColor(filled ? STAR_GOLD : theme.inkFaint);
+            const color = cssColor(fg ?? (filled ? STAR_GOLD : theme.inkFaint));
             return (
               <StarIcon
                 key={i}
@@ -173,7 +173,7 @@ function Tile({ tile, onTap }: { tile: LevelTile; onTap: () => void }) {
           })}
         </span>
         {caption && <span style={ts(fg ?? theme.inkFaint, { size: 10.5, w: 700, h: 1.2 })}>{caption}</span>}
-        {Marker && <Marker size={12} color={fg ?? cssColor(theme.accent)} strokeWidth={2.4} aria-hidden />}
+        {Marker && <Marker size={12} color={cssColor(fg ?? theme.accent)} strokeWidth={2.4} aria-hidden />}
         {marker === 'space' && <span style={{ height: 12 }} aria-hidden />}
       </div>
     </Press>
