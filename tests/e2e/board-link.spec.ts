@@ -1,0 +1,99 @@
+// Board links on the built app: a link copied from free play opens, in a profile that has never seen
+// the game, on the very same board; a damaged link opens free play with defaults and says so; a link
+// followed while the game is open opens it too.
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, openApp, pressBack, tap, waitForApp } from './helpers.ts';
+import { settledPlayer } from './screen-helpers.ts';
+
+const ready = (page: Page) => page.locator('[data-ready]');
+const fingerprint = (page: Page) => page.getByTestId('board-preview').getAttribute('data-fingerprint');
+
+async function pick(page: Page, testId: string) {
+  const before = await fingerprint(page);
+  await tap(page.getByTestId(testId));
+  await expect(page.getByTestId('board-preview')).not.toHaveAttribute('data-fingerprint', before!, {
+    timeout: 20_000,
+  });
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+}
+
+test('a copied link opens the same board in a fresh profile, over the welcome tour', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await openApp(page, { state: settledPlayer() });
+  await tap(page.getByTestId('home-free-play'));
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+  for (const id of ['difficulty-hard', 'shape-clover', 'mechanic-rotators', 'mechanic-walls'])
+    await pick(page, id);
+  const board = await fingerprint(page);
+
+  await tap(page.getByTestId('copy-board-link'));
+  await expect(page.getByTestId('toast')).toHaveText('Board link copied');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  // Mechanics in their fixed order, whatever order they were picked in.
+  expect(link).toMatch(
+    /#\/free\?difficulty=hard&shape=clover&mesh=standard&mechanics=walls,rotators&seed=\d+$/,
+  );
+
+  const friend = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const other = await friend.newPage();
+  await other.goto(link);
+  await waitForApp(other);
+  await expect(other.getByTestId('free-play')).toBeVisible();
+  await expect(ready(other)).toBeVisible({ timeout: 20_000 });
+  expect(await fingerprint(other)).toBe(board);
+  for (const id of [
+    'difficulty-hard',
+    'shape-clover',
+    'mesh-standard',
+    'mechanic-walls',
+    'mechanic-rotators',
+  ]) {
+    await expect(other.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expect(other.getByTestId('toast')).toHaveCount(0);
+  // The link is read once: the address is the game's own again, so a reload starts as usual.
+  expect(other.url()).not.toContain('#/free');
+  await expectAccessible(other, 'free play from a link');
+
+  // A new player comes back from the friend's board to the welcome tour.
+  await pressBack(other);
+  await expect(other.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
+  await friend.close();
+});
+
+test('a damaged link opens free play with defaults for what it lacks, and says so', async ({ page }) => {
+  await openApp(page, {
+    state: settledPlayer(),
+    path: '/#/free?difficulty=impossible&shape=heart&mesh=hard&mechanics=portals,gravity&seed=99999999999',
+  });
+  await expect(page.getByTestId('free-play')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText(
+    'Part of this board link could not be read, so free play uses Normal difficulty, only the mechanics it knows and a new board.',
+  );
+  for (const id of ['difficulty-normal', 'shape-heart', 'mesh-hard', 'mechanic-portals']) {
+    await expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+});
+
+test('a link followed while the game is open opens free play on its board', async ({ page }) => {
+  await openApp(page, { state: settledPlayer() });
+  await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
+  await page.evaluate(() => {
+    location.hash = '#/free?difficulty=easy&shape=ring&mesh=standard&mechanics=&seed=31337';
+  });
+  await expect(page.getByTestId('free-play')).toBeVisible();
+  await expect(page.getByTestId('shape-ring')).toHaveAttribute('aria-pressed', 'true');
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+  await pressBack(page);
+  await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
+});
