@@ -357,9 +357,38 @@ describe('one arrow', () => {
     p.paint(rec.ctx);
     expect(rec.of('drawImage')).toHaveLength(0);
     expect(scratch.ops).toHaveLength(0);
-    const body = rec.of('stroke').filter((s) => s.state.globalAlpha < 1);
+    const body = rec.of('stroke').filter((s) => (s.state.globalAlpha as number) < 1);
     expect(body.length).toBeGreaterThan(0);
-    expect(body[0]!.state.globalAlpha).toBeGreaterThan(0);
+    expect(body[0]!.state.globalAlpha as number).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['the vector skin, in its own colour', 'ink'],
+    ['a sprite skin, in the theme ink', 'frost'],
+  ])("marks of kind show in %s: a bond across a twin's tails, a heavy outline", (_n, skinId) => {
+    const skin = ArrowSkin.byId(skinId);
+    const twin = new Arrow(0, [new Pt(1, 1), new Pt(1, 2), new Pt(2, 1), new Pt(2, 2)], Dir.down, 'twin', 2);
+    const heavy = arrow(
+      1,
+      [
+        [4, 1],
+        [4, 2],
+      ],
+      Dir.up,
+      'heavy',
+    );
+    const p = new BoardPainter(input(new GameEngine(lvl([twin, heavy]), 0), { skin }));
+    const rec = new RecordingCanvas();
+    p.paint(rec.ctx);
+    const mark = skin.sprite ? theme.ink : skin.inkFor(theme);
+    const rgb = css(mark).slice(0, css(mark).lastIndexOf(','));
+    const strokes = rec.of('stroke');
+    const bond = strokes.filter((o) => Math.abs((o.state.lineWidth as number) - 0.14 * p.cell) < 1e-9);
+    expect(bond).toHaveLength(1);
+    expect(String(bond[0]!.state.strokeStyle).startsWith(rgb)).toBe(true);
+    const outline = strokes.filter((o) => Math.abs((o.state.lineWidth as number) - 2.1 * p.s) < 1e-9);
+    expect(outline.length).toBeGreaterThan(0);
+    expect(outline.every((o) => String(o.state.strokeStyle).startsWith(rgb))).toBe(true);
   });
 
   test('a translucent arrow is drawn opaque offscreen and laid down once at its opacity', () => {

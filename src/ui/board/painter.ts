@@ -443,6 +443,13 @@ export class BoardPainter {
         ctx.translate(-cx, -cy);
       }
       const cracked = engine.crackedIds.has(d);
+      if (arrow.kind === 'twin') {
+        this._twinBond(
+          ctx,
+          arrow.lanes.map((lane) => lane.map((c) => this._c(c))),
+          withAlpha(color, alpha),
+        );
+      }
       for (const lane of arrow.lanes) {
         const lp = lane.map((c) => this._c(c));
         if (highlighted || glowSkin) {
@@ -632,7 +639,7 @@ export class BoardPainter {
       ctx.save();
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
-      ctx.strokeStyle = css(withAlpha(color, 0.28));
+      ctx.strokeStyle = css(withAlpha(this._markColor(color), 0.28));
       ctx.lineWidth = 2.1 * s;
       ctx.stroke();
       ctx.restore();
@@ -641,7 +648,7 @@ export class BoardPainter {
     if (set) {
       drawSpriteArrow(ctx, set, points, dir, cell, full.headless, full.headSpin, this._px);
       if (!full.headless) {
-        if (full.kind === 'rotator') this._rotatorRing(ctx, last, color);
+        if (full.kind === 'rotator') this._rotatorRing(ctx, last, this._markColor(color));
         this._kindBadge(ctx, points, u, full.kind, opts);
       }
       return;
@@ -785,6 +792,35 @@ export class BoardPainter {
       ctx.stroke();
       d += dl + (royal ? 0.5 * cell : 0.22 * cell);
     }
+  }
+
+  /**
+   * The colour of the marks that tell an arrow's kind by shape (a heavy arrow's outer outline, a
+   * rotator's ring, a twin's bond). Vector arrows draw them in their own colour; sprite arrows
+   * are pictures whose colour can match the board, so their marks take the theme's ink instead.
+   */
+  _markColor(color: number): number {
+    return this.skin.sprite ? withAlpha(this.theme.ink, alphaOf(color)) : color;
+  }
+
+  /**
+   * The bond between a twin's two lanes, across their tails: without it they look like two
+   * arrows that happen to lie side by side.
+   */
+  _twinBond(ctx: AnyCtx, lanes: readonly (readonly Vec[])[], color: number): void {
+    const [a, b] = lanes;
+    const p = a?.[0];
+    const q = b?.[0];
+    if (!p || !q) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.moveTo(p.x, p.y);
+    ctx.lineTo(q.x, q.y);
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = css(withAlpha(this._markColor(color), 0.6 * alphaOf(color)));
+    ctx.lineWidth = 0.14 * this.cell;
+    ctx.stroke();
+    ctx.restore();
   }
 
   _rotatorRing(ctx: AnyCtx, at: Vec, color: number): void {
