@@ -35,7 +35,9 @@ import {
   AchievementsScreen,
   EventScreen,
   FreePlayScreen,
+  GameScreen,
   LeaderboardScreen,
+  LevelCompleteScreen,
   LevelsScreen,
   SettingsScreen,
   ShopScreen,
@@ -78,6 +80,11 @@ export default function HomeScreen() {
     if (opened.current) return;
     opened.current = true;
     Boards.prefetch(...homeBoards(state));
+    // The road of a board starts here: its screens' code is fetched while the player looks around.
+    whenIdle(() => {
+      GameScreen.preload();
+      LevelCompleteScreen.preload();
+    });
     void openHome({
       state,
       alive,
@@ -266,6 +273,11 @@ export default function HomeScreen() {
       </Reveal>
     </main>
   );
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
 }
 
 function Row({ index, children }: { index: number; children: ReactNode }) {

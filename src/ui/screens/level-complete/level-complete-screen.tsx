@@ -3,7 +3,6 @@
 import { Archive, Flame, Heart, Share2, Sparkles, Timer, Trophy, Zap, type LucideIcon } from 'lucide-react';
 import {
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -50,6 +49,7 @@ import {
 } from './win-text.ts';
 import './level-complete.css';
 
+const CELEBRATION_DPR = 1;
 const COIN_SOUND_MS = 700;
 const CHEST_SOUND_MS = 1500;
 const COUNT_MS = 1100;
@@ -202,11 +202,7 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
             color: WHITE,
           }}
         >
-          <FitLine>
-            <h1 style={{ ...ts(WHITE, { size: 34, w: 800, ls: -1.2 }), margin: 0 }}>
-              {winTitle(config.mode, mistakes, hints, outcome)}
-            </h1>
-          </FitLine>
+          <Title text={winTitle(config.mode, mistakes, hints, outcome)} />
           <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
             {config.title}
           </div>
@@ -388,7 +384,9 @@ function useCelebration(
     let lastCount = -1;
     let size = { w: 0, h: 0, dpr: 1 };
     const measure = () => {
-      const dpr = window.devicePixelRatio || 1;
+      // Soft light and small moving pieces lose nothing at one pixel per unit, and a full-screen
+      // canvas at the phone's density would cost every frame a copy of ten megabytes.
+      const dpr = Math.min(CELEBRATION_DPR, window.devicePixelRatio || 1);
       size = { w: el.clientWidth, h: el.clientHeight, dpr };
       el.width = Math.max(1, Math.round(size.w * dpr));
       el.height = Math.max(1, Math.round(size.h * dpr));
@@ -424,26 +422,25 @@ function useCelebration(
   }, [canvas, counter, particles, coins, reduced]);
 }
 
-/** Keeps a one-line heading on one line, scaling it down when the screen is too narrow. */
-function FitLine({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => setScale(Math.min(1, o.clientWidth / Math.max(1, i.scrollWidth)));
-    fit();
-    const ro = new ResizeObserver(fit);
-    ro.observe(o);
-    return () => ro.disconnect();
-  }, []);
+/**
+ * The title on one line: its size is held so the longest title fits the width, by a container
+ * query instead of a measurement, so opening the screen forces no extra layout.
+ */
+function Title({ text }: { text: string }) {
+  // Manrope's heavy capitals and lower case average a little under 0.6 em.
+  const fit = `calc(100cqi / ${(0.6 * Math.max(1, text.length)).toFixed(2)})`;
   return (
-    <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-      <div ref={inner} className="eskavel-win-title" style={{ transform: `scale(${scale})` }}>
-        {children}
-      </div>
+    <div style={{ width: '100%', containerType: 'inline-size', textAlign: 'center' }}>
+      <h1
+        style={{
+          ...ts(WHITE, { size: 34, w: 800, ls: -1.2 }),
+          fontSize: `min(calc(34px * var(--eskavel-text-scale, 1)), ${fit})`,
+          whiteSpace: 'nowrap',
+          margin: 0,
+        }}
+      >
+        {text}
+      </h1>
     </div>
   );
 }

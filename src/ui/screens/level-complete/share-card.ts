@@ -2,6 +2,7 @@
 // streak, and where to play. Painted straight onto a canvas (at three device pixels per unit, so it
 // stays sharp in a chat) once its fonts have loaded; nothing of it is ever shown on screen.
 import type { ArrowSkin } from '../../../core/skins.ts';
+import { encodedBuffers, encodeLevel, type EncodedLevel } from '../../../game/codec.ts';
 import type { Level } from '../../../game/model.ts';
 import { css as cssOf, lerpColor, withAlpha } from '../../board/color.ts';
 import { SkinSprites } from '../../board/sprites.ts';
@@ -48,7 +49,7 @@ const ICONS = {
   flame: ['M12 3q1 4 4 6.5t3 5.5a1 1 0 0 1-14 0 5 5 0 0 1 1-3 1 1 0 0 0 5 0c0-2-1.5-3-1.5-5q0-2 2.5-4'],
 } as const;
 
-type Ctx = CanvasRenderingContext2D;
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 function icon(
   ctx: Ctx,
@@ -154,18 +155,77 @@ export function paintShareCard(ctx: Ctx, card: ShareCardInput): void {
 
 const CARD_FONTS = ['800 18px', '700 14px', '800 16px', '700 12px'].map((f) => `${f} Manrope`);
 
+/** The card as plain data, for a worker: the board encoded, the skin by its id. */
+export interface CardData extends Omit<ShareCardInput, 'level' | 'skin'> {
+  readonly level: EncodedLevel;
+  readonly skinId: string;
+}
+
+/** The page's ask of the card worker; `sprites` are the skin's images, head, body, corner, tail. */
+export interface CardJob {
+  readonly card: CardData;
+  readonly sprites?: readonly ImageBitmap[];
+}
+
+export type CardReply = { readonly png: Blob } | { readonly failed: string };
+
+/** How long the worker may take before the card is painted here instead. */
+const WORKER_PATIENCE_MS = 6000;
+
 /**
- * The card as a picture, made when first asked for and kept: the fonts and the skin's images are
+ * The card as a picture, made when first asked for and kept. It is painted in a worker, so the
+ * seventy-odd milliseconds of painting and encoding at three times the size never hold up the
+ * celebration; where no worker can paint, it is painted here. Fonts and the skin's images are
  * awaited first, so the card never goes out in a fallback face or with plain arrows.
  */
 export function shareCardPicture(card: ShareCardInput): CardPicture {
   let made: Promise<Blob | undefined> | undefined;
   return {
-    png: () => (made ??= renderCard(card)),
+    png: () =>
+      (made ??= inWorker(card).then(
+        (png) => png ?? renderHere(card),
+        () => renderHere(card),
+      )),
   };
 }
 
-async function renderCard(card: ShareCardInput): Promise<Blob | undefined> {
+async function inWorker(card: ShareCardInput): Promise<Blob | undefined> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  const sprites = card.skin.sprite ? await spriteBitmaps(card.skin.id) : undefined;
+  const { level, skin, ...rest } = card;
+  const job: CardJob = { card: { ...rest, level: encodeLevel(level), skinId: skin.id }, sprites };
+  const worker = new Worker(new URL('./share-card-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'share-card',
+  });
+  try {
+    return await new Promise<Blob | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), WORKER_PATIENCE_MS);
+      const done = (png: Blob | undefined) => {
+        clearTimeout(timer);
+        resolve(png);
+      };
+      worker.onmessage = (e: MessageEvent<CardReply>) => done('png' in e.data ? e.data.png : undefined);
+      worker.onerror = (e) => {
+        e.preventDefault();
+        done(undefined);
+      };
+      worker.onmessageerror = () => done(undefined);
+      worker.postMessage(job, [...encodedBuffers(job.card.level), ...(sprites ?? [])]);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** Copies of the skin's images that can cross to a worker; undefined when they did not load. */
+async function spriteBitmaps(id: string): Promise<ImageBitmap[] | undefined> {
+  const set = await SkinSprites.load(id).catch(() => undefined);
+  if (!set) return undefined;
+  return Promise.all([set.head, set.body, set.corner, set.tail].map((img) => createImageBitmap(img)));
+}
+
+async function renderHere(card: ShareCardInput): Promise<Blob | undefined> {
   if (typeof document === 'undefined') return undefined;
   await Promise.all(CARD_FONTS.map((f) => document.fonts.load(f).catch(() => undefined)));
   if (card.skin.sprite) await SkinSprites.load(card.skin.id).catch(() => undefined);
