@@ -137,6 +137,7 @@ function BoardRow({ week, index, row }: { week: number; index: number; row: Even
         {level ? (
           <LevelThumb
             level={level}
+            label={`Board ${index + 1}, ${level.arrows.length} arrows`}
             color={done ? theme.inkFaint : skin.inkFor(theme)}
             skin={done ? undefined : skin}
           />
