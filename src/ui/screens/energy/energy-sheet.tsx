@@ -6,6 +6,7 @@ import { energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { showToast } from '../../app/toast.tsx';
 import { EnergyIcon, PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
@@ -89,23 +90,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   };
 
   return (
-    <div
-      data-testid="energy-sheet"
-      style={{
-        margin: 14,
-        padding: '26px 20px 20px',
-        borderRadius: 28,
-        background: cssColor(theme.surface),
-        border: `1px solid ${cssColor(theme.line)}`,
-        color: cssColor(theme.ink),
-        maxHeight: 'calc(100dvh - 28px)',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        display: 'grid',
-        gap: 14,
-        justifyItems: 'stretch',
-      }}
-    >
+    <FloatingSheet testId="energy-sheet">
       <div style={{ justifySelf: 'center' }}>
         <Bolts energy={energy} size={34} testId="energy-sheet-bolts" />
       </div>
@@ -126,6 +111,6 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
         testId="energy-refill"
         onTap={!full && state.tokens >= 1 ? refill : undefined}
       />
-    </div>
+    </FloatingSheet>
   );
 }

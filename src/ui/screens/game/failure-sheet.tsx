@@ -3,6 +3,7 @@
 import { HeartCrack, Play, TimerOff } from 'lucide-react';
 import { cssColor, RED } from '../../../core/theme.ts';
 import { useTheme } from '../../app/app-scope.tsx';
+import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { CoinIcon, Press, PrimaryButton, readableOn, TokenIcon, ts } from '../../widgets/index.ts';
 import {
@@ -35,21 +36,7 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
   const time = info.kind === 'time';
   const Icon = time ? TimerOff : HeartCrack;
   return (
-    <div
-      data-testid="failure-sheet"
-      style={{
-        margin: 14,
-        padding: '26px 20px 18px',
-        borderRadius: 28,
-        background: cssColor(theme.surface),
-        border: `1px solid ${cssColor(theme.line)}`,
-        display: 'grid',
-        gap: 14,
-        maxHeight: 'calc(100dvh - 28px)',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-      }}
-    >
+    <FloatingSheet testId="failure-sheet">
       <Icon size={44} color={cssColor(RED)} strokeWidth={2.2} aria-hidden style={{ justifySelf: 'center' }} />
       <h2 style={{ ...ts(theme.ink, { size: 26, w: 800 }), margin: 0, textAlign: 'center' }}>
         {time ? 'Time is up' : 'Out of hearts'}
@@ -102,6 +89,6 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
           {info.costsEnergy ? 'Give up  (\u22121 energy)' : 'Give up'}
         </div>
       </Press>
-    </div>
+    </FloatingSheet>
   );
 }
