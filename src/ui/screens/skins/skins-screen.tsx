@@ -79,7 +79,12 @@ function SkinCard({ skin, mark }: { skin: ArrowSkin; mark: SkinMark }) {
             style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
           />
         ) : (
-          <LevelThumb level={skinPreviewBoard} color={skin.inkFor(theme)} skin={skin} />
+          <LevelThumb
+            level={skinPreviewBoard}
+            color={skin.inkFor(theme)}
+            skin={skin}
+            label={`${skin.name} preview`}
+          />
         )}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px 2px' }}>
