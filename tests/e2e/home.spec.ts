@@ -225,14 +225,15 @@ test.describe('starting the Journey', () => {
 
     await tap(page.getByRole('button', { name: 'Continue' }));
     await tap(openModal(page).getByTestId('mode-card-hard'));
-    await expect(home(page)).toBeHidden(); // the board opened over home
+    await expect(page.getByTestId('game-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Level 6 · Hard' })).toBeVisible();
     expect(await appState(page)).toMatchObject({ journeyMode: 'hard', journeyModeChosen: true });
 
     // Back on home, Continue goes straight to the board.
     await pressBack(page);
     await expect(page.getByRole('button', { name: 'Hard track (current)' })).toBeVisible();
     await tap(page.getByRole('button', { name: 'Continue' }));
-    await expect(home(page)).toBeHidden();
+    await expect(page.getByTestId('game-screen')).toBeVisible();
     await expect(page.locator('dialog')).toHaveCount(0);
   });
 

@@ -174,7 +174,8 @@ test.describe('the next board', () => {
     await win(page, { request: { mode: 'journey', level: 1, track: 'medium' } });
     await tap(page.getByRole('button', { name: 'Next level' }));
     await expect(screen(page)).toHaveCount(0);
-    await expect(home(page)).toBeHidden();
+    await expect(page.getByTestId('game-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Level 2' })).toBeVisible();
     // Back from the board is home: the board took this screen's place.
     await pressBack(page);
     await expect(home(page)).toBeVisible();
