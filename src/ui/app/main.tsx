@@ -1,8 +1,10 @@
 // The entry point: readies the device, loads the player, creates the singletons, shows the first frame,
-// and only then starts the services that may take their time (sprites, ads, sounds, reminders).
+// and only then starts the services that may take their time (sprites, ads, reminders, and the sounds
+// at the first touch).
 import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState, STATE_KEY } from '../../core/state.ts';
+import { firstTouch } from '../../platform/audio.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
@@ -62,7 +64,9 @@ export async function main(): Promise<void> {
   SkinSprites.loader = (url) => device.images.load(url);
   if (state.skin.sprite) void SkinSprites.load(state.skinId);
   void Ads.init();
-  void Sfx.init();
+  // Effects answer the player's touches, so they are fetched at the first one, leaving the network
+  // to the first screen until then.
+  void firstTouch().then(() => Sfx.init());
   void Notify.init();
 
   registerOffline();
