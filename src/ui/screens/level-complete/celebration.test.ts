@@ -1,6 +1,6 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { curves } from '../../widgets/curves.ts';
-import { confettiAt, makeParticles, type Particle } from './celebration.ts';
+import { confettiAt, makeParticles, scheduleWinSounds, type Particle } from './celebration.ts';
 
 const piece: Particle = { x: 0.5, delay: 0.5, speed: 1, size: 8, spin: 4, sway: 0.1, colour: 0xffffffff };
 
@@ -37,4 +37,29 @@ test('particles keep to their ranges at both ends of the random source', () => {
     expect([0xffffe066, 0xffc9b6ff]).toContain(p!.colour);
   }
   expect(makeParticles(Math.random)).toHaveLength(110);
+});
+
+test.each([
+  [false, [[700, 'coin']]],
+  [
+    true,
+    [
+      [700, 'coin'],
+      [1500, 'chest'],
+    ],
+  ],
+])('with a chest %s the win sounds at 700 ms and, for a chest, 1500 ms', (chest, heard) => {
+  vi.useFakeTimers();
+  try {
+    const played: [number, string][] = [];
+    const start = Date.now();
+    const note = (name: string) => () => played.push([Date.now() - start, name]);
+    scheduleWinSounds(chest, { coin: note('coin'), chest: note('chest') });
+    vi.advanceTimersByTime(699);
+    expect(played).toEqual([]);
+    vi.advanceTimersByTime(2000);
+    expect(played).toEqual(heard);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -4,6 +4,8 @@ import { css as cssColorOf, withAlpha } from '../../board/color.ts';
 import { curves } from '../../widgets/curves.ts';
 
 export const CELEBRATION_MS = 4000;
+export const COIN_SOUND_MS = 700;
+export const CHEST_SOUND_MS = 1500;
 export const CONFETTI_COUNT = 110;
 const RAYS = 12;
 const RAY_LENGTH = 1400;
@@ -94,4 +96,17 @@ export function paintCelebration(
     ctx.fill();
     ctx.restore();
   }
+}
+
+/**
+ * The win's two sounds, timed from the screen's opening: the coins, and the chest when one was
+ * opened. They belong to the win, not the screen, so nothing cancels them when the player moves on.
+ */
+export function scheduleWinSounds(
+  chest: boolean,
+  sounds: { coin(): void; chest(): void },
+  after: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+): void {
+  after(() => sounds.coin(), COIN_SOUND_MS);
+  if (chest) after(() => sounds.chest(), CHEST_SOUND_MS);
 }

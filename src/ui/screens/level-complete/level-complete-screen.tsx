@@ -33,7 +33,13 @@ import { CoinIcon, curveCss, curves, Press, StarIcon, ts } from '../../widgets/i
 import { useAlive } from '../alive.ts';
 import { ensureEnergy } from '../energy/energy-check.ts';
 import { GameScreen } from '../index.ts';
-import { CELEBRATION_MS, makeParticles, paintCelebration, type Particle } from './celebration.ts';
+import {
+  CELEBRATION_MS,
+  makeParticles,
+  paintCelebration,
+  scheduleWinSounds,
+  type Particle,
+} from './celebration.ts';
 import { shareCardPicture } from './share-card.ts';
 import type { LevelCompleteProps } from './types.ts';
 import {
@@ -50,8 +56,6 @@ import {
 import './level-complete.css';
 
 const CELEBRATION_DPR = 1;
-const COIN_SOUND_MS = 700;
-const CHEST_SOUND_MS = 1500;
 const COUNT_MS = 1100;
 const THUMB_MS = 700;
 const CHEST_BAR_MS = 800;
@@ -84,14 +88,13 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
   const coins = useRef<HTMLSpanElement>(null);
   useCelebration(canvas, coins, particles, outcome.coins, reduced);
 
-  // The win's sounds belong to the win, not to this screen: they are started once (StrictMode's
-  // second pass finds them started) and play even when the player moves on before they are due.
+  // Started once (StrictMode's second pass finds them started); they play even when the player
+  // moves on before they are due.
   const sounded = useRef(false);
   useEffect(() => {
     if (sounded.current) return;
     sounded.current = true;
-    setTimeout(() => Sfx.coin(), COIN_SOUND_MS);
-    if (outcome.chest) setTimeout(() => Sfx.chest(), CHEST_SOUND_MS);
+    scheduleWinSounds(outcome.chest !== undefined, Sfx);
   }, [outcome.chest]);
 
   // The next board is made while the player looks at this one.
