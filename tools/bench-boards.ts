@@ -10,7 +10,11 @@
 // workers here stretch each board to the same factor themselves (tools/bench-boards/slow-worker.ts).
 // Goals: no long task from building a board, and a prefetched next level ready within 100 ms.
 //
-// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --only journey --workers-only]
+// With --flow N it also plays N Journey boards in the built app with its real server, through the
+// level complete screen's "Next level" (tools/bench-boards/flow.ts), and prints the time from that
+// tap to the next board drawn.
+//
+// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --only journey --workers-only --flow 10]
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -20,6 +24,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
 import type { ScenarioResult } from './bench-boards/page.ts';
+import { benchFlow } from './bench-boards/flow.ts';
 import { chromiumPath } from './browser/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -171,6 +176,31 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+  }
+  const flowBoards = Number(arg('flow', '0'));
+  if (flowBoards > 0) {
+    const f = await benchFlow({ rate, boards: flowBoards });
+    console.log(`\nThe built app at ${rate}× CPU (page only: its workers run at this machine's speed)`);
+    console.log('tap                          | taps | to board drawn med   p95   max');
+    for (const [name, xs] of [
+      ['home Continue (first board)', f.first],
+      ['level complete "Next level"', f.next],
+    ] as const) {
+      console.log(
+        [
+          name.padEnd(28),
+          String(xs.length).padStart(4),
+          `${ms(quantile(xs, 0.5))}${ms(quantile(xs, 0.95))}${ms(xs.length ? Math.max(...xs) : NaN)}`.padStart(
+            30,
+          ),
+        ].join(' | '),
+      );
+    }
+    console.log(
+      `"Next level": the board was made ahead for ${f.made} of ${f.next.length}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms`,
+    );
+    console.log('script time in long frames after "Next level", per tap, by what ran it:');
+    for (const x of f.scripts.slice(0, 5)) console.log(`  ${ms(x.ms)} ms  ${x.by}`);
   }
 }
 
