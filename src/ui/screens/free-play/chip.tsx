@@ -2,6 +2,7 @@
 import { cssColor } from '../../../core/theme.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { Press, ts } from '../../widgets/index.ts';
+import { useColourFade } from './fade.ts';
 
 export interface ChipProps {
   label: string;
@@ -12,6 +13,7 @@ export interface ChipProps {
 
 export function Chip({ label, selected, onTap, testId }: ChipProps) {
   const theme = useTheme();
+  const fade = useColourFade('background-color', 'border-color', 'color');
   return (
     <Press onTap={onTap} selected={selected} testId={testId}>
       <span
@@ -22,7 +24,7 @@ export function Chip({ label, selected, onTap, testId }: ChipProps) {
           borderRadius: 999,
           background: cssColor(selected ? theme.accent : theme.surface),
           border: `1px solid ${cssColor(selected ? theme.accent : theme.line)}`,
-          transition: 'background-color 200ms ease-out, border-color 200ms ease-out, color 200ms ease-out',
+          transition: fade,
           whiteSpace: 'nowrap',
         }}
       >

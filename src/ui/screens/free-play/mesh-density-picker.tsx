@@ -6,6 +6,7 @@ import { cssColor } from '../../../core/theme.ts';
 import { meshDensities, type MeshDensity } from '../../../game/model.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { Press, ts } from '../../widgets/index.ts';
+import { useColourFade } from './fade.ts';
 
 const icons: Readonly<Record<MeshDensity, LucideIcon>> = {
   standard: LayoutGrid,
@@ -23,6 +24,7 @@ export const MeshDensityPicker = memo(function MeshDensityPicker({
   onChanged,
 }: MeshDensityPickerProps) {
   const theme = useTheme();
+  const fade = useColourFade('background-color', 'border-color');
   return (
     <div>
       <div role="group" aria-label="Mesh density" style={{ display: 'flex', gap: 8 }}>
@@ -49,7 +51,7 @@ export const MeshDensityPicker = memo(function MeshDensityPicker({
                   borderRadius: 16,
                   background: cssColor(on ? theme.accent : theme.surface),
                   border: `1px solid ${cssColor(on ? theme.accent : theme.line)}`,
-                  transition: 'background-color 200ms ease-out, border-color 200ms ease-out',
+                  transition: fade,
                 }}
               >
                 <Icon

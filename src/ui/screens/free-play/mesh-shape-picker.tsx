@@ -8,6 +8,7 @@ import { type PtSet, shapeIds } from '../../../game/model.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { useTextScale } from '../../app/environment.ts';
 import { over, Press, readableOn, ts } from '../../widgets/index.ts';
+import { useColourFade } from './fade.ts';
 
 const ICON = 46;
 const MASK_CELLS = 19;
@@ -27,6 +28,7 @@ export interface MeshShapePickerProps {
 
 export const MeshShapePicker = memo(function MeshShapePicker({ selected, onChanged }: MeshShapePickerProps) {
   const theme = useTheme();
+  const fade = useColourFade('background-color', 'border-color');
   const textScale = useTextScale();
   const wrap = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -75,10 +77,10 @@ export const MeshShapePicker = memo(function MeshShapePicker({ selected, onChang
                 // The selected border is thicker; the padding gives way so the tile keeps its size.
                 border: on ? `1.8px solid ${cssColor(theme.accent)}` : `1px solid ${cssColor(theme.line)}`,
                 margin: on ? 0 : 0.8,
-                transition: 'background-color 200ms ease-out, border-color 200ms ease-out',
+                transition: fade,
               }}
             >
-              <ShapeIcon shape={shape} color={on ? theme.accent : theme.inkDim} />
+              <ShapeIcon shape={shape} color={on ? theme.accent : theme.inkDim} fade={fade} />
               <span
                 style={{
                   // On the tinted tile the accent may need a deeper shade to read as text.
@@ -104,7 +106,7 @@ export const MeshShapePicker = memo(function MeshShapePicker({ selected, onChang
  * One rounded square per mask cell, 0.78 of a cell wide, as a mask over a fill of the tile's colour:
  * the picture is made once per shape, and a new colour (the selection moving) is only a new fill.
  */
-function ShapeIcon({ shape, color }: { shape: string; color: Argb }) {
+function ShapeIcon({ shape, color, fade }: { shape: string; color: Argb; fade: string }) {
   const url = `url("${maskImageOf(shape)}")`;
   return (
     <span
@@ -119,7 +121,7 @@ function ShapeIcon({ shape, color }: { shape: string; color: Argb }) {
         WebkitMaskImage: url,
         maskSize: '100% 100%',
         WebkitMaskSize: '100% 100%',
-        transition: 'background-color 200ms ease-out',
+        transition: fade,
       }}
     />
   );
