@@ -409,3 +409,25 @@ describe('the screen coming and going', () => {
     expect(g.timers.pending).toBe(0);
   });
 });
+
+describe('the app in the background', () => {
+  test('stops the clock while the board cannot be seen, and starts it again on return', () => {
+    const g = setup({ timeLimit: 60 });
+    g.timers.advance(10_000);
+    g.game.setBackground(true);
+    g.timers.advance(120_000);
+    expect(g.sheets).toHaveLength(0);
+    g.game.setBackground(false);
+    expect(g.game.remaining()).toBe(50);
+  });
+
+  test('leaves a clock alone that something else stopped', async () => {
+    const g = setup({ timeLimit: 60, mechanics: ['walls'] });
+    g.game.setBackground(true);
+    g.game.setBackground(false);
+    // The mechanic card still holds the board: its clock stays stopped.
+    expect(g.engine().clock.running).toBe(false);
+    await settle();
+    expect(g.engine().clock.running).toBe(true);
+  });
+});

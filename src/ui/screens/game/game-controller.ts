@@ -133,6 +133,8 @@ export class GameController {
   private tutorialWatch: Stopwatch | undefined;
   /** The clock announcements already made on this attempt, in seconds left. */
   private spoken = new Set<number>();
+  /** The page went to the background with the clock running: it starts again on return. */
+  private stoppedByBackground = false;
 
   private attached = false;
   private disposed = false;
@@ -340,6 +342,7 @@ export class GameController {
       }
     }
     this.engine = this.newEngine();
+    this.stoppedByBackground = false;
     this.glowId = undefined;
     this.redId = undefined;
     this.freeHints = FREE_HINTS;
@@ -359,6 +362,22 @@ export class GameController {
   }
 
   // --- the clock ------------------------------------------------------------------------------
+
+  /**
+   * The app went to the background (a call, another app) or came back. The clock does not run
+   * while the board cannot be seen, so a player is never timed out by a phone call.
+   */
+  setBackground(hidden: boolean): void {
+    const clock = this.engine?.clock;
+    if (!clock) return;
+    if (hidden && clock.running) {
+      clock.stop();
+      this.stoppedByBackground = true;
+    } else if (!hidden && this.stoppedByBackground) {
+      this.stoppedByBackground = false;
+      clock.start();
+    }
+  }
 
   /** Seconds left on a timed board, never below 0. */
   remaining(): number {

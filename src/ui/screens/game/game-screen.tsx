@@ -84,6 +84,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     return () => game.detach();
   }, [game]);
   useEffect(() => () => game.dispose(), [game]);
+  useEffect(() => device.lifecycle.subscribe((event) => game.setBackground(event !== 'resumed')), [game]);
   useEffect(() => {
     if (board.config) game.start(board.config);
   }, [game, board.config]);
