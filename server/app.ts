@@ -4,13 +4,12 @@ import { Hono } from 'hono';
 import { NoResultError, sql } from 'kysely';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { TextWithNul, isForeignKeyViolation } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
-import { TooLarge, declaredLength, limits } from './http/body.ts';
+import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
 import { HttpError } from './http/errors.ts';
@@ -123,8 +122,9 @@ function staticRequest(c: Context): StaticRequest {
 function isPageNavigation(c: Context): boolean {
   return (
     c.req.method === 'GET' &&
-    !c.req.header('authorization') &&
-    (c.req.header('sec-fetch-mode') === 'navigate' || (c.req.header('accept') ?? '').includes('text/html'))
+    !requestHeader(c, 'authorization') &&
+    (requestHeader(c, 'sec-fetch-mode') === 'navigate' ||
+      (requestHeader(c, 'accept') ?? '').includes('text/html'))
   );
 }
 
@@ -205,21 +205,51 @@ export function createApp(options: AppOptions): App {
 
   app.use(async (c, next) => {
     c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
-    await next();
+    // Set before the reply is made: a header added to a finished reply makes the server adapter
+    // rebuild it as a full standard response, which costs every request.
     c.header('x-content-type-options', 'nosniff');
     // While stopping, a finished request also ends its connection, so the process can exit.
     if (draining) c.header('connection', 'close');
+    await next();
   });
 
-  const apiCors = cors({
-    origin: (origin) => (origins.includes(origin) ? origin : null),
-    allowHeaders: ['content-type', 'authorization'],
-    allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
-    exposeHeaders: ['set-auth-token'],
-    maxAge: 600,
+  const corsHeaders = (origin: string) => ({
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': 'set-auth-token',
   });
+  /**
+   * Cross-origin calls from the listed origins only. A request without an Origin header (the
+   * game's own page reading, a server) needs none of this and passes untouched. For routes whose
+   * handlers return a ready response (the auth layer's), the headers are added to it afterwards.
+   */
+  const allowOrigins = (ready: boolean) => async (c: Context, next: () => Promise<void>) => {
+    const origin = requestHeader(c, 'origin');
+    if (origin === undefined) return next();
+    const allowed = origins.includes(origin);
+    if (c.req.method === 'OPTIONS') {
+      const preflight: Record<string, string> = { vary: 'origin, access-control-request-headers' };
+      if (allowed) {
+        Object.assign(preflight, corsHeaders(origin), {
+          'access-control-allow-methods': 'GET,POST,PUT,DELETE',
+          'access-control-allow-headers': 'content-type,authorization',
+          'access-control-max-age': '600',
+        });
+      }
+      return c.body(null, 204, preflight);
+    }
+    if (ready) {
+      await next();
+      c.res.headers.append('vary', 'origin');
+      if (allowed) for (const [k, v] of Object.entries(corsHeaders(origin))) c.res.headers.set(k, v);
+      return;
+    }
+    c.header('vary', 'origin', { append: true });
+    if (allowed) for (const [k, v] of Object.entries(corsHeaders(origin))) c.header(k, v);
+    await next();
+  };
+  const apiCors = allowOrigins(false);
 
-  app.use('/api/auth/*', apiCors, bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
+  app.use('/api/auth/*', allowOrigins(true), bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
     if (!authPaths.has(new URL(c.req.url).pathname.slice('/api/auth'.length))) {
       return c.json({ error: 'Not found.' }, 404);
@@ -245,6 +275,7 @@ export function createApp(options: AppOptions): App {
     // device's own sign-out or reset and block the next anonymous sign-in.
     const out = new Headers(res.headers);
     out.delete('set-cookie');
+    out.set('x-content-type-options', 'nosniff');
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
 
@@ -253,7 +284,7 @@ export function createApp(options: AppOptions): App {
    * Session expiry follows the wall clock, as the auth layer that issues the sessions does.
    */
   async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
-    const authorization = c.req.header('authorization');
+    const authorization = requestHeader(c, 'authorization');
     if (!authorization && optional) return;
     const session = authorization ? await findSession(authorization, Date.now()) : undefined;
     if (!session) {

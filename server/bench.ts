@@ -1,18 +1,16 @@
 // Throughput and tail latency of the busiest routes on a database seeded with 100,000 players,
 // each measured beside a bare route of the same server in the same run: the ratio is the figure.
+// The server runs in a process of its own (bench-server.ts); this process only sends the load,
+// which in the server's own process would take its CPU and flatter the ratio. Then the bodies
+// that cost the most within the size limits are sent one at a time, and the longest the server's
+// event loop was held is printed for each.
 // SQLite by default (a file in a temporary folder); PostgreSQL when BENCH_DATABASE_URL is set.
-//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10]
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --only league
+//                          --profile server.cpuprofile]
+import { fork } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { quoteIdent } from './db/database.ts';
-import { createGoogleVerifier } from './google.ts';
-import { weekKeyUtc } from './league/week.ts';
-import { startServer } from './server.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -20,13 +18,14 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
+    only: { type: 'string', default: '' },
+    // A CPU profile of the server while the load runs (not while it seeds), written to this file.
+    profile: { type: 'string', default: '' },
   },
 });
-const players = Number(args.players);
 const seconds = Number(args.seconds);
 const rounds = Number(args.rounds);
 const connections = Number(args.connections);
-const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -34,212 +33,238 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-async function main() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-bench-'));
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  if (pgUrl) {
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    await c.query(`create schema ${quoteIdent(schema)}`);
-    await c.end();
-  }
-  const now = Date.now();
-  const week = weekKeyUtc(now);
-  const server = await startServer(
-    pgUrl ? { databaseUrl: pgUrl, schema, poolSize: 20 } : { sqliteFile: path.join(dir, 'bench.sqlite') },
-    {
-      secret: randomBytes(32).toString('hex'),
-      baseUrl: 'http://127.0.0.1',
-      google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
-      authPerMinute: 1_000_000,
-      writesPerMinute: 100_000_000,
-    },
-    0,
-    '127.0.0.1',
-    (app) => app.get('/bare', (c) => c.json({ ok: true })),
-  );
-  try {
-    const started = performance.now();
-    await seed(server.db.db, players, week, now);
-    console.log(
-      `Seeded ${players.toLocaleString('en')} players on ${pgUrl ? 'PostgreSQL' : 'SQLite'} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-
-    const signIn = await fetch(server.url + '/api/auth/sign-in/anonymous', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url },
-      body: '{}',
-    });
-    const token = signIn.headers.get('set-auth-token')!;
-    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    await fetch(`${server.url}/league/points`, {
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ week, delta: 5 }),
-    });
-    const levelTimes = Object.fromEntries(
-      Array.from({ length: 120 }, (_, i) => [String(i + 1), 30 + (i % 50)]),
-    );
-    const progressBody = JSON.stringify({
-      updatedAt: now,
-      progress: { journeyLevel: 121, coins: 5000, levelTimes, levelStars: levelTimes, updatedAt: now },
-      name: 'Bench',
-      title: 'Newcomer',
-      levelsCompleted: 120,
-      levelTimes,
-    });
-
-    const cases: { name: string; method: 'GET' | 'PUT'; path: string; body?: string }[] = [
-      { name: 'global leaderboard', method: 'GET', path: '/leaderboard/global' },
-      { name: 'level leaderboard', method: 'GET', path: '/leaderboard/level/3' },
-      { name: 'progress upload', method: 'PUT', path: '/me/progress', body: progressBody },
-      { name: 'league read', method: 'GET', path: `/league?week=${week}` },
-    ];
-    const run = async (method: string, p: string, body?: string) => {
-      const result = await autocannon({
-        url: server.url + p,
-        method: method as 'GET',
-        headers: auth,
-        body,
-        connections,
-        duration: seconds,
-      });
-      if (result.non2xx > 0) throw new Error(`${method} ${p}: ${result.non2xx} non-2xx replies`);
-      return { rps: result.requests.average, p99: result.latency.p99 };
-    };
-
-    console.log(
-      `\n${connections} connections, ${rounds} rounds of ${seconds} s each; medians over the rounds\n`,
-    );
-    console.log(
-      'route'.padEnd(20) +
-        'req/s'.padStart(10) +
-        'p99 ms'.padStart(9) +
-        'bare req/s'.padStart(12) +
-        'bare p99'.padStart(10) +
-        'rps ratio'.padStart(11),
-    );
-    for (const c of cases) {
-      const mine: { rps: number; p99: number }[] = [];
-      const bare: { rps: number; p99: number }[] = [];
-      for (let r = 0; r < rounds; r++) {
-        bare.push(await run('GET', '/bare'));
-        mine.push(await run(c.method, c.path, c.body));
-      }
-      const [rps, p99, brps, bp99] = [
-        median(mine.map((m) => m.rps)),
-        median(mine.map((m) => m.p99)),
-        median(bare.map((m) => m.rps)),
-        median(bare.map((m) => m.p99)),
-      ];
-      console.log(
-        c.name.padEnd(20) +
-          rps.toFixed(0).padStart(10) +
-          p99.toFixed(1).padStart(9) +
-          brps.toFixed(0).padStart(12) +
-          bp99.toFixed(1).padStart(10) +
-          (rps / brps).toFixed(3).padStart(11),
-      );
-    }
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-    if (pgUrl) {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`drop schema ${quoteIdent(schema)} cascade`);
-      await c.end();
-    }
-  }
+interface Ready {
+  url: string;
+  token: string;
+  week: number;
+  now: number;
 }
 
-/** Players with names, journey progress, five level times each, and league seats this week. */
-async function seed(
-  db: Awaited<ReturnType<typeof startServer>>['db']['db'],
-  n: number,
-  week: number,
-  now: number,
-) {
-  const batch = 500;
-  await db.transaction().execute(async (trx) => {
-    let group = '';
-    for (let start = 0; start < n; start += batch) {
-      const ids = Array.from({ length: Math.min(batch, n - start) }, () => randomUUID());
-      const stamp = new Date(now).toISOString();
-      await trx
-        .insertInto('user')
-        .values(
-          ids.map((id) => ({
-            id,
-            name: 'Player',
-            email: `${id}@device.invalid`,
-            emailVerified: 0,
-            image: null,
-            createdAt: stamp,
-            updatedAt: stamp,
-            isAnonymous: 1,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('profile')
-        .values(
-          ids.map((id, i) => ({
-            user_id: id,
-            name: `Player ${start + i}`,
-            title: 'Newcomer',
-            invite_code: `S${(start + i).toString(36).toUpperCase()}`,
-            referrals: 0,
-            referrals_claimed: 0,
-            redeemed_by: null,
-            levels_completed: (start + i) % 400,
-            levels_at: now - (start + i),
-            progress: '{}',
-            progress_updated_at: now,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('level_time')
-        .values(
-          ids.flatMap((id, i) =>
-            [1, 2, 3, 4, 5].map((level) => ({
-              user_id: id,
-              level,
-              seconds: 20 + (((start + i) * 7 + level) % 300),
-              achieved_at: now - i,
-            })),
-          ),
-        )
-        .execute();
-      const seats = ids.map((id, i) => {
-        if ((start + i) % 30 === 0) group = randomUUID();
-        return { id, group, points: (start + i) % 97 };
-      });
-      const groups = [...new Set(seats.map((s) => s.group))];
-      await trx
-        .insertInto('league_group')
-        .values(groups.map((id) => ({ id, week, tier: 1, size: 30, settled: 0 })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      await trx
-        .insertInto('league_member')
-        .values(
-          seats.map((s) => ({
-            week,
-            user_id: s.id,
-            group_id: s.group,
-            tier: 1,
-            points: s.points,
-            reached_at: now,
-            next_tier: null,
-          })),
-        )
-        .execute();
-    }
+const child = fork(path.join(import.meta.dirname, 'bench-server.ts'), [], {
+  execArgv: ['--import', 'tsx'],
+  env: { ...process.env, BENCH_PLAYERS: args.players, BENCH_PROFILE: args.profile },
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+let nextId = 1;
+const waiting = new Map<number, (m: { lagMs?: number; busy?: number }) => void>();
+const ready = new Promise<Ready>((resolve, reject) => {
+  child.on('message', (m: { ready?: Ready; id?: number; lagMs?: number; busy?: number }) => {
+    if (m.ready) resolve(m.ready);
+    if (m.id !== undefined) waiting.get(m.id)?.(m);
   });
-  if (pgUrl) await (await import('kysely')).sql`analyze`.execute(db);
+  child.on('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
+});
+const ask = (command: string) =>
+  new Promise<{ lagMs?: number; busy?: number }>((resolve) => {
+    const id = nextId++;
+    waiting.set(id, resolve);
+    child.send({ id, command });
+  });
+
+async function main() {
+  const { url, token, week, now } = await ready;
+  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const levelTimes = Object.fromEntries(
+    Array.from({ length: 120 }, (_, i) => [String(i + 1), 30 + (i % 50)]),
+  );
+  const progressBody = JSON.stringify({
+    updatedAt: now,
+    progress: { journeyLevel: 121, coins: 5000, levelTimes, levelStars: levelTimes, updatedAt: now },
+    name: 'Bench',
+    title: 'Newcomer',
+    levelsCompleted: 120,
+    levelTimes,
+  });
+
+  const all: { name: string; method: 'GET' | 'PUT'; path: string; body?: string }[] = [
+    { name: 'global leaderboard', method: 'GET', path: '/leaderboard/global' },
+    { name: 'level leaderboard', method: 'GET', path: '/leaderboard/level/3' },
+    { name: 'progress upload', method: 'PUT', path: '/me/progress', body: progressBody },
+    { name: 'league read', method: 'GET', path: `/league?week=${week}` },
+  ];
+  const cases = all.filter((c) => !args.only || c.name.includes(args.only));
+  const run = async (method: string, p: string, body?: string) => {
+    await ask('busy-reset');
+    const result = await autocannon({
+      url: url + p,
+      method: method as 'GET',
+      headers: auth,
+      body,
+      connections,
+      duration: seconds,
+    });
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`${method} ${p}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+    }
+    const { busy } = await ask('busy-read');
+    return { rps: result.requests.average, p99: result.latency.p99, busy: busy ?? 0 };
+  };
+
+  console.log(
+    `\n${connections} connections, ${rounds} rounds of ${seconds} s each; medians over the rounds\n`,
+  );
+  console.log(
+    'route'.padEnd(20) +
+      'req/s'.padStart(10) +
+      'p99 ms'.padStart(9) +
+      'bare req/s'.padStart(12) +
+      'bare p99'.padStart(10) +
+      'rps ratio'.padStart(11) +
+      'busy'.padStart(7) +
+      'bare busy'.padStart(11),
+  );
+  for (const c of cases) {
+    const mine: { rps: number; p99: number; busy: number }[] = [];
+    const bare: { rps: number; p99: number; busy: number }[] = [];
+    for (let r = 0; r < rounds; r++) {
+      bare.push(await run('GET', '/bare'));
+      mine.push(await run(c.method, c.path, c.body));
+    }
+    const [rps, p99, brps, bp99] = [
+      median(mine.map((m) => m.rps)),
+      median(mine.map((m) => m.p99)),
+      median(bare.map((m) => m.rps)),
+      median(bare.map((m) => m.p99)),
+    ];
+    console.log(
+      c.name.padEnd(20) +
+        rps.toFixed(0).padStart(10) +
+        p99.toFixed(1).padStart(9) +
+        brps.toFixed(0).padStart(12) +
+        bp99.toFixed(1).padStart(10) +
+        (rps / brps).toFixed(3).padStart(11) +
+        `${(100 * median(mine.map((m) => m.busy))).toFixed(0)}%`.padStart(7) +
+        `${(100 * median(bare.map((m) => m.busy))).toFixed(0)}%`.padStart(11),
+    );
+  }
+  // The costliest bodies run with the whole bench only.
+  if (!args.only) await worstBodies(url, token);
 }
 
-await main();
+/** The costliest bodies within the limits, each sent alone: the longest hold of the event loop. */
+async function worstBodies(url: string, token: string) {
+  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const open = { 'content-type': 'application/json' };
+  const mb2 = 2 * 1024 * 1024;
+  // As many level times as fit in the upload limit, all for completed levels.
+  const times = (n: number, seconds: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), seconds]));
+  const upload = (seconds: number) => {
+    let n = 60_000;
+    for (;;) {
+      const t = times(n, seconds);
+      const body = JSON.stringify({
+        updatedAt: 1,
+        progress: { levelTimes: t },
+        levelsCompleted: n,
+        levelTimes: t,
+      });
+      if (body.length <= mb2) return body;
+      n -= 2_000;
+    }
+  };
+  const depth = (limit: number, wrap: (inner: string) => string) => {
+    const inner = (d: number) => '['.repeat(d) + ']'.repeat(d);
+    return wrap(inner(Math.floor((limit - wrap('').length) / 2) - 8));
+  };
+  const events = JSON.stringify({
+    events: Array.from({ length: 200 }, (_, i) => ({ name: `e${i}`, note: 'x'.repeat(1180) })),
+  });
+  let seconds = 10_000;
+  const bodies: {
+    name: string;
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body: () => string;
+  }[] = [
+    {
+      name: 'progress, every time new',
+      method: 'PUT',
+      path: '/me/progress',
+      headers: auth,
+      body: () => upload(seconds--),
+    },
+    {
+      name: 'progress, nested deep',
+      method: 'PUT',
+      path: '/me/progress',
+      headers: auth,
+      body: () =>
+        depth(mb2, (i) => `{"updatedAt":1,"progress":{"a":${i}},"levelsCompleted":1,"levelTimes":{}}`),
+    },
+    { name: 'progress, read back', method: 'GET', path: '/me/progress', headers: auth, body: () => '' },
+    {
+      name: 'events, 200 of the largest',
+      method: 'POST',
+      path: '/events',
+      headers: open,
+      body: () => events,
+    },
+    {
+      name: 'events, nested deep',
+      method: 'POST',
+      path: '/events',
+      headers: open,
+      body: () => depth(256 * 1024, (i) => `{"events":${i}}`),
+    },
+    {
+      name: 'profile, longest name',
+      method: 'PUT',
+      path: '/me',
+      headers: auth,
+      body: () => JSON.stringify({ name: '\u200d😀'.repeat(2700) }),
+    },
+    {
+      name: 'sign-in, largest body',
+      method: 'POST',
+      path: '/api/auth/sign-in/anonymous',
+      headers: { ...open, origin: url },
+      body: () => JSON.stringify({ x: 'y'.repeat(16_000) }),
+    },
+  ];
+  console.log(
+    '\nlongest event-loop hold of the server per request (a busy machine adds its own pauses):' +
+      '\nmedian and worst of 5 sends each\n',
+  );
+  console.log(
+    'body'.padEnd(30) +
+      'bytes'.padStart(10) +
+      'status'.padStart(8) +
+      'median ms'.padStart(11) +
+      'worst ms'.padStart(10),
+  );
+  for (const b of bodies) {
+    const held: number[] = [];
+    let status = 0;
+    let bytes = 0;
+    for (let i = 0; i < 5; i++) {
+      const body = b.body();
+      bytes = body.length;
+      await ask('lag-reset');
+      const res = await fetch(url + b.path, {
+        method: b.method,
+        headers: b.headers,
+        body: b.method === 'GET' ? undefined : body,
+      });
+      status = res.status;
+      await res.arrayBuffer();
+      held.push((await ask('lag-read')).lagMs ?? 0);
+    }
+    console.log(
+      b.name.padEnd(30) +
+        String(bytes).padStart(10) +
+        String(status).padStart(8) +
+        median(held).toFixed(1).padStart(11) +
+        Math.max(...held)
+          .toFixed(1)
+          .padStart(10),
+    );
+  }
+}
+
+try {
+  await main();
+} finally {
+  await ask('stop');
+}

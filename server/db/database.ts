@@ -4,7 +4,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.ts';
 import { checkedDialect } from './errors.ts';
+import { runsImmediately } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { EmbeddedSqliteDialect } from './sqlite-driver.ts';
 
@@ -57,8 +59,24 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON');
   // Another process's write is waited for rather than failed; every write here is short.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new EmbeddedSqliteDialect(sqlite) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const dialect = new EmbeddedSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  runsImmediately(db, (compiled) => dialect.runNow(compiled));
+  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // The log is copied back by a thread of its own, never inside a request's write; once copied
+  // it starts over from its beginning, and the file is cut back to this size.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const checkpointer = startCheckpointer(file);
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpointer.stop();
+      // The last connection to close copies the rest of the log back itself.
+      await db.destroy();
+    },
+  };
 }
 
 /** A schema name as an SQL identifier; only plain names are accepted. */

@@ -1,6 +1,15 @@
 // Queries of the busiest routes, built and compiled once and then run with new values: building and
 // compiling a query costs more than the engine takes to answer most of them.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+
+type RunNow = <R>(compiled: CompiledQuery) => QueryResult<R> | undefined;
+
+/** Databases whose statements can run at once, without the driver's queue (the embedded one). */
+const immediate = new WeakMap<object, RunNow>();
+
+export function runsImmediately(db: object, runNow: RunNow): void {
+  immediate.set(db, runNow);
+}
 
 /**
  * Compiles `build` once, with a stand-in for each named value, and returns a runner that puts the
@@ -25,7 +34,12 @@ export function prepare<Args extends Record<string, unknown>, Row>(
       const source = sources[i];
       return source === undefined ? p : args[source];
     });
-    const result = await executor.executeQuery<Row>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    if (executor === db) {
+      const now = immediate.get(db)?.<Row>(query);
+      if (now) return now.rows;
+    }
+    const result = await executor.executeQuery<Row>(query);
     return result.rows;
   };
 }

@@ -42,6 +42,10 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.executeNow(compiled);
+  }
+
+  executeNow<R>(compiled: CompiledQuery): QueryResult<R> {
     checkParameters(compiled.parameters);
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
@@ -68,8 +72,16 @@ class SqliteConnection implements DatabaseConnection {
 class Turns {
   #tail: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
+  /** Holders and waiters together. */
+  #count = 0;
+
+  /** Nobody holds the connection or waits for it. */
+  get free(): boolean {
+    return this.#count === 0;
+  }
 
   async take(): Promise<void> {
+    this.#count++;
     const before = this.#tail;
     let release!: () => void;
     this.#tail = new Promise<void>((resolve) => (release = resolve));
@@ -78,6 +90,7 @@ class Turns {
   }
 
   give(): void {
+    this.#count--;
     const release = this.#release;
     this.#release = undefined;
     release?.();
@@ -123,6 +136,15 @@ class SqliteDriver implements Driver {
     this.#turns.give();
   }
 
+  /**
+   * Runs one statement at once when nobody holds the connection (no transaction is open on it),
+   * skipping the queue's promises; undefined when it is taken, so the caller goes the usual way.
+   */
+  runNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
+    if (!this.#turns.free || !this.#connection) return undefined;
+    return this.#connection.executeNow(compiled);
+  }
+
   async destroy(): Promise<void> {
     // Waits for the statement in progress, if any, so closing never cuts a write short.
     await this.#turns.take();
@@ -136,13 +158,19 @@ class SqliteDriver implements Driver {
 
 export class EmbeddedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  #driver: SqliteDriver | undefined;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
   }
 
   createDriver(): Driver {
-    return new SqliteDriver(this.#db);
+    return (this.#driver = new SqliteDriver(this.#db));
+  }
+
+  /** See SqliteDriver.runNow; undefined also before the first query. */
+  runNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
+    return this.#driver?.runNow<R>(compiled);
   }
 
   createQueryCompiler(): QueryCompiler {

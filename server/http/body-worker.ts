@@ -20,7 +20,8 @@ const decoders = { progress: ${decodeProgress.toString()}, events: ${decodeEvent
 const utf8 = new TextDecoder();
 parentPort.on('message', ({ id, kind, bytes, args }) => {
   try {
-    parentPort.postMessage({ id, result: decoders[kind](utf8.decode(bytes), ...args) });
+    const result = decoders[kind](utf8.decode(bytes), ...args);
+    parentPort.postMessage({ id, result }, result.times ? [result.times.buffer] : []);
   } catch (e) {
     parentPort.postMessage({ id, failure: String(e && e.message || e) });
   }

@@ -19,6 +19,17 @@ function incomingOf(c: Context): IncomingMessage | undefined {
   return env?.incoming;
 }
 
+/**
+ * A request header, read from the connection's own headers where there is one: the standard
+ * Headers object the adapter would build on the first look costs more than the lookup.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = incomingOf(c);
+  if (!incoming) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 /** The declared length, when the client sent one. */
 export function declaredLength(c: Context): number | undefined {
   const incoming = incomingOf(c);

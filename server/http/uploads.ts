@@ -14,7 +14,7 @@ export type DecodedProgress =
       /** The progress document as JSON text, ready to be stored. */
       progress: string;
       /** Rankable level times as pairs: level, seconds, level, seconds, ... */
-      times: number[];
+      times: Int32Array;
     };
 
 export type DecodedEvents =
@@ -86,7 +86,8 @@ export function decodeProgress(text: string, maxLevel: number, maxDepth: number)
     ...(name !== undefined ? { name } : {}),
     ...(title !== undefined ? { title } : {}),
     progress: JSON.stringify(progress),
-    times,
+    // A typed array crosses from the worker as one block, not number by number.
+    times: Int32Array.from(times),
   };
 }
 

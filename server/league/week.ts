@@ -20,9 +20,21 @@ export function weekKeyUtc(time: number): number {
 const earliestOffsetHours = -12;
 const latestOffsetHours = 14;
 
+const hourMs = 3_600_000;
+let lastHour = NaN;
+let lastWeeks: readonly number[] = [];
+
 /** The week keys a device somewhere can be in at this moment, oldest first. */
-export function openWeeks(now: number): number[] {
-  const keys = new Set<number>();
-  for (let h = earliestOffsetHours; h <= latestOffsetHours; h++) keys.add(weekKeyUtc(now + h * 3_600_000));
-  return [...keys].sort((a, b) => a - b);
+export function openWeeks(now: number): readonly number[] {
+  // The offsets are whole hours, so the answer holds for the whole UTC hour; every league
+  // request asks, so it is worked out once an hour.
+  const hour = Math.floor(now / hourMs);
+  if (hour !== lastHour) {
+    const keys = new Set<number>();
+    for (let h = earliestOffsetHours; h <= latestOffsetHours; h++)
+      keys.add(weekKeyUtc(hour * hourMs + h * hourMs));
+    lastWeeks = [...keys].sort((a, b) => a - b);
+    lastHour = hour;
+  }
+  return lastWeeks;
 }

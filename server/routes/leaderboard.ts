@@ -27,11 +27,15 @@ interface TopList {
 }
 
 type Order = (a: Entry, b: Entry) => number;
-const mostLevels: Order = (a, b) => b.value - a.value || a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const mostLevels: Order = (a, b) =>
+  b.value - a.value || a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 const fastest: Order = (a, b) => a.value - b.value || a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 const reply = (entries: Entry[], extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ ...extra, entries: entries.map(({ id, name, title, value }) => ({ id, name, title, value })) });
+  JSON.stringify({
+    ...extra,
+    entries: entries.map(({ id, name, title, value }) => ({ id, name, title, value })),
+  });
 
 /** The list as the player should see it: their own row (or none) where it belongs. */
 function withOwn(
@@ -110,12 +114,14 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
       .orderBy('level_time.user_id', 'asc')
       .limit(leaderboardSize),
   );
-  const ownTime = prepare<{ userId: string; level: number }, { value: number; at: number }>(db as never, (arg) =>
-    db
-      .selectFrom('level_time')
-      .select(['seconds as value', 'achieved_at as at'])
-      .where('user_id', '=', arg('userId'))
-      .where('level', '=', arg('level')),
+  const ownTime = prepare<{ userId: string; level: number }, { value: number; at: number }>(
+    db as never,
+    (arg) =>
+      db
+        .selectFrom('level_time')
+        .select(['seconds as value', 'achieved_at as at'])
+        .where('user_id', '=', arg('userId'))
+        .where('level', '=', arg('level')),
   );
   // Both engines hand back numbers here (PostgreSQL's 64-bit ones are read as numbers).
   const numeric = (e: Entry): Entry => ({ ...e, value: Number(e.value), at: Number(e.at) });
@@ -128,7 +134,13 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
     const me = await c.get('profile')();
     const own =
       me.levels_completed > 0
-        ? { id: me.user_id, name: me.name, title: me.title, value: me.levels_completed, at: Number(me.levels_at) }
+        ? {
+            id: me.user_id,
+            name: me.name,
+            title: me.title,
+            value: me.levels_completed,
+            at: Number(me.levels_at),
+          }
         : undefined;
     return json(c, withOwn(list, me.user_id, own, mostLevels));
   });

@@ -5,11 +5,21 @@ import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
 import { prepare } from '../db/prepared.ts';
-import { LeagueClosed, addPoints, groupOf, groupView, leagueView, maxPointsPerWin } from '../league/league.ts';
+import {
+  LeagueClosed,
+  addPoints,
+  groupOf,
+  groupView,
+  leagueView,
+  maxPointsPerWin,
+} from '../league/league.ts';
 import type { GroupRow } from '../league/league.ts';
 import { openWeeks } from '../league/week.ts';
 
 const weekKey = z.coerce.number().int().min(100_000).max(999_999);
+
+// Schemas are made once: building one compiles it, which would cost every request.
+const leagueQuery = z.object({ week: weekKey, prev: weekKey.optional() });
 
 const pointsBody = z.object({
   week: z.number().int(),
@@ -30,7 +40,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
   );
 
   api.get('/league', async (c) => {
-    const q = readQuery(c, z.object({ week: weekKey, prev: weekKey.optional() }));
+    const q = readQuery(c, leagueQuery);
     const now = deps.now();
     const week = checkWeek(q.week, now);
     const userId = c.get('player').id;

@@ -14,6 +14,7 @@ export const referralCoins = 150;
 export const referralTokens = 2;
 
 const codeBody = z.object({ code: z.string().max(64) });
+const friendsQuery = z.object({ week: z.coerce.number().int() });
 
 function normaliseCode(code: string): string {
   return code.trim().toUpperCase();
@@ -22,7 +23,7 @@ function normaliseCode(code: string): string {
 const eventLimits = { maxDepth: 32, maxEvents: 200, maxEventBytes: 4096 };
 
 /** Rows per statement when storing events. */
-const eventsPerStatement = 100;
+const eventsPerStatement = 25;
 
 /**
  * Only a code that could be someone's is looked up; any other names nobody. (Text a database
@@ -36,7 +37,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   const { db } = deps.db;
 
   api.get('/friends', async (c) => {
-    const q = readQuery(c, z.object({ week: z.coerce.number().int() }));
+    const q = readQuery(c, friendsQuery);
     const week = checkWeek(q.week, deps.now());
     const rows = await db
       .selectFrom('friendship')

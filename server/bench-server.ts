@@ -1,0 +1,204 @@
+// The server side of the throughput bench: a real server on a database seeded with players, in a
+// process of its own (started by bench.ts, which sends the load), with a bare route to compare
+// with and a probe of how long the event loop is held.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { quoteIdent } from './db/database.ts';
+import { createGoogleVerifier } from './google.ts';
+import { weekKeyUtc } from './league/week.ts';
+import { startServer } from './server.ts';
+
+const players = Number(process.env.BENCH_PLAYERS ?? 100_000);
+const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+
+/** Messages from the bench: reset or read the event-loop probe, or stop. */
+type Command = { id: number; command: 'lag-reset' | 'lag-read' | 'busy-reset' | 'busy-read' | 'stop' };
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-bench-'));
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  if (pgUrl) {
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    await c.query(`create schema ${quoteIdent(schema)}`);
+    await c.end();
+  }
+  const now = Date.now();
+  const week = weekKeyUtc(now);
+  const server = await startServer(
+    pgUrl ? { databaseUrl: pgUrl, schema, poolSize: 20 } : { sqliteFile: path.join(dir, 'bench.sqlite') },
+    {
+      secret: randomBytes(32).toString('hex'),
+      baseUrl: 'http://127.0.0.1',
+      google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
+      authPerMinute: 1_000_000,
+      writesPerMinute: 100_000_000,
+      logRequests: false,
+    },
+    0,
+    '127.0.0.1',
+    (app) => app.get('/bare', (c) => c.json({ ok: true })),
+  );
+  try {
+    const started = performance.now();
+    await seed(server.db.db, players, week, now);
+    console.error(
+      `Seeded ${players.toLocaleString('en')} players on ${pgUrl ? 'PostgreSQL' : 'SQLite'} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+
+    const signIn = await fetch(server.url + '/api/auth/sign-in/anonymous', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.url },
+      body: '{}',
+    });
+    const token = signIn.headers.get('set-auth-token')!;
+    const placed = await fetch(`${server.url}/league/points`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ week, delta: 5 }),
+    });
+    if (placed.status !== 200) throw new Error(`league points: ${placed.status} ${await placed.text()}`);
+    console.error(
+      `The bench player's league group has ${((await placed.json()) as { members: unknown[] }).members.length} members`,
+    );
+
+    const profile = process.env.BENCH_PROFILE ? new Session() : undefined;
+    if (profile) {
+      profile.connect();
+      await profile.post('Profiler.enable');
+      await profile.post('Profiler.start');
+    }
+    const lag = monitorEventLoopDelay({ resolution: 1 });
+    let busySince = performance.eventLoopUtilization();
+    process.send!({ ready: { url: server.url, token, week, now } });
+    await new Promise<void>((resolve) => {
+      process.on('message', (m: Command) => {
+        if (m.command === 'lag-reset') {
+          lag.reset();
+          lag.enable();
+        }
+        if (m.command === 'lag-read') {
+          lag.disable();
+          process.send!({ id: m.id, lagMs: lag.max / 1e6 });
+        }
+        if (m.command === 'busy-reset') busySince = performance.eventLoopUtilization();
+        if (m.command === 'busy-read') {
+          process.send!({ id: m.id, busy: performance.eventLoopUtilization(busySince).utilization });
+        }
+        if (m.command === 'stop') resolve();
+        else if (m.command !== 'lag-read' && m.command !== 'busy-read') process.send!({ id: m.id });
+      });
+    });
+    if (profile) {
+      const { profile: data } = await profile.post('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(data));
+      console.error(`CPU profile written to ${process.env.BENCH_PROFILE}`);
+    }
+  } finally {
+    await server.close(0);
+    rmSync(dir, { recursive: true, force: true });
+    if (pgUrl) {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema ${quoteIdent(schema)} cascade`);
+      await c.end();
+    }
+  }
+}
+
+/** Players with names, journey progress, five level times each, and league seats this week. */
+async function seed(
+  db: Awaited<ReturnType<typeof startServer>>['db']['db'],
+  n: number,
+  week: number,
+  now: number,
+) {
+  const batch = 500;
+  await db.transaction().execute(async (trx) => {
+    let group = '';
+    for (let start = 0; start < n; start += batch) {
+      const ids = Array.from({ length: Math.min(batch, n - start) }, () => randomUUID());
+      const stamp = new Date(now).toISOString();
+      await trx
+        .insertInto('user')
+        .values(
+          ids.map((id) => ({
+            id,
+            name: 'Player',
+            email: `${id}@device.invalid`,
+            emailVerified: 0,
+            image: null,
+            createdAt: stamp,
+            updatedAt: stamp,
+            isAnonymous: 1,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('profile')
+        .values(
+          ids.map((id, i) => ({
+            user_id: id,
+            name: `Player ${start + i}`,
+            title: 'Newcomer',
+            invite_code: `S${(start + i).toString(36).toUpperCase()}`,
+            referrals: 0,
+            referrals_claimed: 0,
+            redeemed_by: null,
+            levels_completed: (start + i) % 400,
+            levels_at: now - (start + i),
+            progress: '{}',
+            progress_updated_at: now,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('level_time')
+        .values(
+          ids.flatMap((id, i) =>
+            [1, 2, 3, 4, 5].map((level) => ({
+              user_id: id,
+              level,
+              seconds: 20 + (((start + i) * 7 + level) % 300),
+              achieved_at: now - i,
+            })),
+          ),
+        )
+        .execute();
+      const seats = ids.map((id, i) => {
+        if ((start + i) % 30 === 0) group = randomUUID();
+        return { id, group, points: (start + i) % 97 };
+      });
+      const groups = [...new Set(seats.map((s) => s.group))];
+      await trx
+        .insertInto('league_group')
+        .values(groups.map((id) => ({ id, week, tier: 1, size: 30, settled: 0 })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx
+        .insertInto('league_member')
+        .values(
+          seats.map((s) => ({
+            week,
+            user_id: s.id,
+            group_id: s.group,
+            tier: 1,
+            points: s.points,
+            reached_at: now,
+            next_tier: null,
+          })),
+        )
+        .execute();
+    }
+  });
+  if (pgUrl) await (await import('kysely')).sql`analyze`.execute(db);
+}
+
+await main();
+process.exit(0);
