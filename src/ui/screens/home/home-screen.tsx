@@ -62,6 +62,11 @@ import './home.css';
 /** The coin mark of the wallet: a deeper gold than the stars, so it holds on light pills. */
 const COIN_GOLD = 0xfff5b301;
 
+/** Reveal indices of the energy bar and the Journey card, shown in the first frame. */
+const FIRST_ROWS = 2;
+/** With the five rows of tiles after them. */
+const ALL_ROWS = 7;
+
 /** Often enough for the calendar parts (the event's countdown, a new day's Daily) to stay true. */
 const CALENDAR_REFRESH_MS = 30_000;
 
@@ -80,10 +85,11 @@ export default function HomeScreen() {
     if (opened.current) return;
     opened.current = true;
     Boards.prefetch(...homeBoards(state));
-    // The road of a board starts here: its screens' code is fetched while the player looks around.
+    // The road of a board starts here: its screens' code is fetched while the player looks around,
+    // one screen per quiet moment.
     whenIdle(() => {
       GameScreen.preload();
-      LevelCompleteScreen.preload();
+      whenIdle(() => LevelCompleteScreen.preload());
     });
     void openHome({
       state,
@@ -103,6 +109,16 @@ export default function HomeScreen() {
     const timer = setInterval(refresh, CALENDAR_REFRESH_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // The first frame holds what the eye lands on (balances, energy, the Journey); the rows of tiles
+  // follow one frame each, as their entrances are staggered anyway. Laying out the whole list in one
+  // go would hold a slow phone's thread for a tenth of a second.
+  const [rows, setRows] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (rows >= ALL_ROWS) return;
+    const frame = requestAnimationFrame(() => setRows((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [rows]);
 
   // One board at a time: a second tap while the first is starting must not open a second board.
   const starting = useRef(false);
@@ -196,81 +212,91 @@ export default function HomeScreen() {
         />
       </Reveal>
 
-      <Row index={2}>
-        <HomeTile
-          icon={CalendarDays}
-          title="Daily"
-          subtitle={dailySubtitle(doneToday, state.dailyStreak)}
-          highlighted={!doneToday}
-          onTap={() => void play(() => BoardRequest.daily(state.clock))}
-          testId="home-daily"
-        />
-        <HomeTile
-          icon={Sparkles}
-          title="Weekend event"
-          subtitle={eventSubtitle(eventOpen, state.eventDone.size, eventCountdown(now))}
-          highlighted={eventOpen && !state.eventCompleted}
-          onTap={() => open(<EventScreen />)}
-          testId="home-event"
-        />
-      </Row>
-      <Row index={3}>
-        <HomeTile
-          icon={Trophy}
-          title="Leaderboard"
-          subtitle="League and friends"
-          onTap={() => open(<LeaderboardScreen />)}
-          testId="home-leaderboard"
-        />
-        <HomeTile
-          icon={Award}
-          title="Achievements"
-          subtitle={state.title}
-          onTap={() => open(<AchievementsScreen />)}
-          testId="home-achievements"
-        />
-      </Row>
-      <Row index={4}>
-        <HomeTile
-          icon={CircleUserRound}
-          title="Account"
-          subtitle={accountSubtitle(state)}
-          onTap={() => open(<AccountScreen />)}
-          testId="home-account"
-        />
-        <HomeTile
-          icon={Dices}
-          title="Free play"
-          subtitle="Untimed practice"
-          onTap={() => open(<FreePlayScreen />)}
-          testId="home-free-play"
-        />
-      </Row>
-      <Row index={5}>
-        <HomeTile
-          icon={ShoppingBag}
-          title="Shop"
-          subtitle="Tokens and energy"
-          onTap={() => open(<ShopScreen />)}
-          testId="home-shop"
-        />
-        <HomeTile
-          icon={Palette}
-          title="Skins"
-          subtitle={skinsSubtitle(state.unlockedSkins)}
-          onTap={() => open(<SkinsScreen />)}
-          testId="home-skins"
-        />
-      </Row>
-      <Reveal index={6}>
-        <HomeTile
-          icon={ChartBar}
-          title="Stats"
-          subtitle={statsSubtitle(state)}
-          onTap={() => open(<StatsScreen />)}
-          testId="home-stats"
-        />
-      </Reveal>
+      {rows > 2 && (
+        <Row index={2}>
+          <HomeTile
+            icon={CalendarDays}
+            title="Daily"
+            subtitle={dailySubtitle(doneToday, state.dailyStreak)}
+            highlighted={!doneToday}
+            onTap={() => void play(() => BoardRequest.daily(state.clock))}
+            testId="home-daily"
+          />
+          <HomeTile
+            icon={Sparkles}
+            title="Weekend event"
+            subtitle={eventSubtitle(eventOpen, state.eventDone.size, eventCountdown(now))}
+            highlighted={eventOpen && !state.eventCompleted}
+            onTap={() => open(<EventScreen />)}
+            testId="home-event"
+          />
+        </Row>
+      )}
+      {rows > 3 && (
+        <Row index={3}>
+          <HomeTile
+            icon={Trophy}
+            title="Leaderboard"
+            subtitle="League and friends"
+            onTap={() => open(<LeaderboardScreen />)}
+            testId="home-leaderboard"
+          />
+          <HomeTile
+            icon={Award}
+            title="Achievements"
+            subtitle={state.title}
+            onTap={() => open(<AchievementsScreen />)}
+            testId="home-achievements"
+          />
+        </Row>
+      )}
+      {rows > 4 && (
+        <Row index={4}>
+          <HomeTile
+            icon={CircleUserRound}
+            title="Account"
+            subtitle={accountSubtitle(state)}
+            onTap={() => open(<AccountScreen />)}
+            testId="home-account"
+          />
+          <HomeTile
+            icon={Dices}
+            title="Free play"
+            subtitle="Untimed practice"
+            onTap={() => open(<FreePlayScreen />)}
+            testId="home-free-play"
+          />
+        </Row>
+      )}
+      {rows > 5 && (
+        <Row index={5}>
+          <HomeTile
+            icon={ShoppingBag}
+            title="Shop"
+            subtitle="Tokens and energy"
+            onTap={() => open(<ShopScreen />)}
+            testId="home-shop"
+          />
+          <HomeTile
+            icon={Palette}
+            title="Skins"
+            subtitle={skinsSubtitle(state.unlockedSkins)}
+            onTap={() => open(<SkinsScreen />)}
+            testId="home-skins"
+          />
+        </Row>
+      )}
+      {rows > 6 && (
+        <Reveal index={6}>
+          <HomeTile
+            icon={ChartBar}
+            title="Stats"
+            subtitle={statsSubtitle(state)}
+            onTap={() => open(<StatsScreen />)}
+            testId="home-stats"
+          />
+        </Reveal>
+      )}
     </main>
   );
 }
