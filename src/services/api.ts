@@ -276,7 +276,8 @@ export class ApiClient implements Api {
 
   private _league(object: Json): LeagueInfo {
     const tier = int(object.tier);
-    if (tier !== undefined) {
+    // Saved only when it moved: every save draws every screen again.
+    if (tier !== undefined && tier !== this.state.leagueTier) {
       this.state.leagueTier = tier;
       void this.state.save({ touch: false });
     }

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appState, expectAccessible, openApp, pressBack, tap } from './helpers.ts';
 import {
   googleIdToken,
+  isApi,
   onlinePlayer,
   openFromHome,
   profileOf,
@@ -98,7 +99,9 @@ test('a code redeemed on a second phone rewards both, and the redeem field goes 
 
   await openAccount(b, { coins: 10 });
   const requests: string[] = [];
-  b.on('request', (r) => requests.push(r.url()));
+  b.on('request', (r) => {
+    if (isApi(r.url())) requests.push(r.url());
+  });
   await b.getByTestId('account-redeem-code').fill(code.slice(0, 3).toLowerCase());
   await tap(button(b, 'Redeem code'));
   await expect(toast(b)).toHaveText('Enter a code first.');

@@ -32,12 +32,21 @@ export async function openScreen(page: Page, name: string, heading: string, prop
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
 }
 
+/** The backend paths the screens call; the app's own files do not count. */
+export const isApi = (url: string) =>
+  /\/(me|leaderboard|league|friends|referral|api\/auth)(\/|\?|$)/.test(new URL(url).pathname);
+
 type Json = Record<string, unknown>;
 
 async function call(method: string, url: string, token: string, body?: unknown) {
   const res = await fetch(origin() + url, {
     method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    // As the app's own page sends them: the auth layer refuses requests from no origin.
+    headers: {
+      'content-type': 'application/json',
+      origin: origin(),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     ...(method === 'GET' ? {} : { body: JSON.stringify(body ?? {}) }),
   });
   const json = (await res.json().catch(() => ({}))) as Json;

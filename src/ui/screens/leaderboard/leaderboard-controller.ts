@@ -28,6 +28,8 @@ export interface LeaderboardSnapshot {
   readonly level: number;
   /** The rows of the global or the level ranking, whichever loaded last (one list for both). */
   readonly entries: readonly LeaderboardEntry[] | undefined;
+  /** Which ranking `entries` are: the global one, or that of a level. */
+  readonly entriesOf: { readonly tab: 'global' | 'level'; readonly level: number } | undefined;
   readonly league: LeagueInfo | undefined;
   readonly friends: readonly Friend[] | undefined;
   /** Why the last load failed; the rankings stay usable around it. */
@@ -63,6 +65,7 @@ export class LeaderboardController {
       tab,
       level: 1,
       entries: undefined,
+      entriesOf: undefined,
       league: undefined,
       friends: undefined,
       error: undefined,
@@ -135,7 +138,7 @@ export class LeaderboardController {
       if (tab === 'global' || tab === 'level') {
         const entries =
           tab === 'global' ? await this.api.globalLeaderboard() : await this.api.levelLeaderboard(level);
-        if (this.current(n)) this.set({ entries });
+        if (this.current(n)) this.set({ entries, entriesOf: { tab, level } });
       } else if (tab === 'league') {
         const league = await this.api.league();
         if (this.current(n)) this.set({ league });

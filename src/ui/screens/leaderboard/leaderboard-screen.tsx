@@ -1,42 +1,33 @@
 // The leaderboard: the global ranking by levels cleared, the clear times of one level, the weekly
 // league and the friends ranking. Signed out it invites the player to an account instead, and asks
 // the backend nothing.
-import { Minus, Plus, RefreshCw, Shield, Trophy, UserMinus, UserPlus, WifiOff } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { Minus, Plus, RefreshCw, Shield, Trophy, UserPlus, WifiOff } from 'lucide-react';
 import {
-  friendCodeReady,
-  leagueHeadline,
-  leagueRules,
-  leagueZone,
-  type LeagueZone,
-} from '../../../core/league.ts';
-import { cssColor, GREEN, RED, type AppTheme } from '../../../core/theme.ts';
-import type { Friend, LeaderboardEntry, LeagueInfo } from '../../../services/api.ts';
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
+import { friendCodeReady, leagueHeadline, leagueRules, leagueZone } from '../../../core/league.ts';
+import { cssColor, type AppTheme } from '../../../core/theme.ts';
+import type { Friend, LeagueInfo } from '../../../services/api.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { textShade } from '../../widgets/contrast.ts';
-import {
-  Card2,
-  fmtTime,
-  over,
-  PrimaryButton,
-  readableOn,
-  RoundIcon,
-  Spinner,
-  TopBar,
-  ts,
-} from '../../widgets/index.ts';
+import { Card2, fmtTime, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../widgets/index.ts';
 import { TextButton } from '../account/text-button.tsx';
 import { TextField } from '../account/text-field.tsx';
 import { useAlive } from '../alive.ts';
 import { AccountScreen } from '../index.ts';
 import { LeaderboardController, tabs, type LeaderboardSnapshot, type Tab } from './leaderboard-controller.ts';
 import { PullToRefresh } from './pull-to-refresh.tsx';
-import { SwipeToRemove } from './swipe-to-remove.tsx';
+import { FriendRow, RankRow, Rows } from './ranking-rows.tsx';
 import './leaderboard.css';
 
 const tabLabels: Record<Tab, string> = {
@@ -45,10 +36,6 @@ const tabLabels: Record<Tab, string> = {
   league: 'League',
   friends: 'Friends',
 };
-
-/** Rank badges of the first three places, with near-black numbers. */
-const medals: Record<number, number> = { 1: 0xfff5c518, 2: 0xffb8c0cc, 3: 0xffcd7f32 };
-const medalInk = '#1b1b1f';
 
 export interface LeaderboardScreenProps {
   /** The tab to open: its index (0 Global, 1 Level, 2 League, 3 Friends) or its name. */
@@ -129,28 +116,18 @@ function AccountGate({ onAccount, onOffline }: { onAccount: () => void; onOfflin
 
 function Rankings({ controller, snap }: { controller: LeaderboardController; snap: LeaderboardSnapshot }) {
   const theme = useTheme();
+  // The parts above the list follow the snapshot at once; the list follows a deferred copy, built in
+  // the background, so that a tap on the selector answers before a long list is rebuilt.
+  const shown = useDeferredValue(snap);
+  const refresh = useCallback(() => void controller.refresh(), [controller]);
+  const select = useCallback((t: Tab) => void controller.select(t), [controller]);
+  const step = useCallback((d: 1 | -1) => void controller.stepLevel(d), [controller]);
   const { tab } = snap;
   return (
-    <PullToRefresh onRefresh={() => void controller.refresh()}>
+    <PullToRefresh onRefresh={refresh}>
       <main data-testid="leaderboard" style={page}>
-        <TopBar
-          title="Leaderboard"
-          trailing={
-            snap.loading ? (
-              <span style={{ width: 46, display: 'flex', justifyContent: 'center' }}>
-                <Spinner size={24} label="Loading" />
-              </span>
-            ) : (
-              <RoundIcon
-                icon={RefreshCw}
-                label="Refresh"
-                onTap={() => void controller.refresh()}
-                testId="leaderboard-refresh"
-              />
-            )
-          }
-        />
-        <TabSelector tab={tab} onSelect={(t) => void controller.select(t)} />
+        <Header loading={snap.loading} onRefresh={refresh} />
+        <TabSelector tab={tab} onSelect={select} />
         <div
           role="tabpanel"
           id="leaderboard-panel"
@@ -158,20 +135,35 @@ function Rankings({ controller, snap }: { controller: LeaderboardController; sna
           aria-busy={snap.loading}
           style={{ display: 'grid', gap: 14 }}
         >
-          {tab === 'level' && (
-            <LevelStepper level={snap.level} onStep={(d) => void controller.stepLevel(d)} />
-          )}
+          {tab === 'level' && <LevelStepper level={snap.level} onStep={step} />}
           {tab === 'league' && snap.league && <LeagueCard league={snap.league} />}
           {tab === 'friends' && <FriendCode controller={controller} adding={snap.adding} />}
-          <Body controller={controller} snap={snap} theme={theme} />
+          <Body controller={controller} snap={shown} theme={theme} />
         </div>
       </main>
     </PullToRefresh>
   );
 }
 
+/** The top bar; its refresh button rests while a load is under way. */
+const Header = memo(function Header({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+  return (
+    <TopBar
+      title="Leaderboard"
+      trailing={
+        <RoundIcon
+          icon={RefreshCw}
+          label="Refresh"
+          onTap={loading ? undefined : onRefresh}
+          testId="leaderboard-refresh"
+        />
+      }
+    />
+  );
+});
+
 /** The four-part selector; the filled part slides to the tab chosen. */
-function TabSelector({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }) {
+const TabSelector = memo(function TabSelector({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }) {
   const state = AppScope.of();
   const theme = useTheme();
   const reduced = useReducedMotion();
@@ -249,9 +241,15 @@ function TabSelector({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void
       })}
     </div>
   );
-}
+});
 
-function LevelStepper({ level, onStep }: { level: number; onStep: (d: 1 | -1) => void }) {
+const LevelStepper = memo(function LevelStepper({
+  level,
+  onStep,
+}: {
+  level: number;
+  onStep: (d: 1 | -1) => void;
+}) {
   const theme = useTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 18 }}>
@@ -271,9 +269,9 @@ function LevelStepper({ level, onStep }: { level: number; onStep: (d: 1 | -1) =>
       <RoundIcon icon={Plus} label="Next level" onTap={() => onStep(1)} testId="leaderboard-level-up" />
     </div>
   );
-}
+});
 
-function LeagueCard({ league }: { league: LeagueInfo }) {
+const LeagueCard = memo(function LeagueCard({ league }: { league: LeagueInfo }) {
   const theme = useTheme();
   const n = league.members.length;
   return (
@@ -301,9 +299,15 @@ function LeagueCard({ league }: { league: LeagueInfo }) {
       </div>
     </Card2>
   );
-}
+});
 
-function FriendCode({ controller, adding }: { controller: LeaderboardController; adding: boolean }) {
+const FriendCode = memo(function FriendCode({
+  controller,
+  adding,
+}: {
+  controller: LeaderboardController;
+  adding: boolean;
+}) {
   const alive = useAlive();
   const [code, setCode] = useState('');
   const add = async () => {
@@ -337,9 +341,14 @@ function FriendCode({ controller, adding }: { controller: LeaderboardController;
       />
     </div>
   );
-}
+});
 
-function Body({
+/**
+ * What the tab shows. It is drawn from a deferred copy of the snapshot, so that a long list is built
+ * in the background in slices while the selector answers at once; it is drawn again only when that
+ * copy changes.
+ */
+const Body = memo(function Body({
   controller,
   snap,
   theme,
@@ -348,80 +357,148 @@ function Body({
   snap: LeaderboardSnapshot;
   theme: AppTheme;
 }) {
+  const alive = useAlive();
+  const onRemove = useCallback(
+    (friend: Friend) => {
+      void controller.removeFriend(friend.id).then((failure) => {
+        if (alive() && failure) showToast(failure);
+      });
+    },
+    [controller, alive],
+  );
   const { tab } = snap;
-  if (snap.error !== undefined) {
+  const kind = tab === 'league' ? 'league' : tab === 'friends' ? 'friends' : 'entries';
+  const data = kind === 'league' ? snap.league : kind === 'friends' ? snap.friends : snap.entries;
+  const failed = snap.error !== undefined;
+  // Nothing of this kind was loaded yet: no empty-list text may stand in for rows still coming.
+  const waiting = !failed && data === undefined && snap.loading;
+  if (failed) {
     return snap.offline ? (
-      <Offline message={snap.error} onRetry={() => void controller.refresh()} />
+      <Offline message={snap.error!} onRetry={() => void controller.refresh()} />
     ) : (
       <p data-testid="leaderboard-error" role="alert" style={centred(theme)}>
         {snap.error}
       </p>
     );
   }
-  const data = tab === 'league' ? snap.league : tab === 'friends' ? snap.friends : snap.entries;
-  // Nothing of this kind was loaded yet: no empty-list text may stand in for rows still coming.
-  if (data === undefined && snap.loading) {
+  if (waiting) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
         <Spinner />
       </div>
     );
   }
-  if (tab === 'league') {
-    if (!snap.league) return <p style={centred(theme)}>Sign in to join a league.</p>;
-    const { members, promote, relegate } = snap.league;
-    return (
-      <Rows>
-        {members.map((m, i) => (
-          <RankRow
-            key={i}
-            rank={i + 1}
-            entry={m}
-            value={`${m.value} pts`}
-            zone={leagueZone(i + 1, members.length, promote, relegate)}
-          />
-        ))}
-      </Rows>
-    );
+  if (kind === 'league') return <LeagueList league={snap.league} theme={theme} />;
+  if (kind === 'friends') {
+    return <FriendsList friends={snap.friends} removing={snap.removing} onRemove={onRemove} theme={theme} />;
   }
-  if (tab === 'friends') {
-    const shown = (snap.friends ?? []).filter((f) => !snap.removing.has(f.id));
-    if (shown.length === 0) {
-      return (
-        <p style={centred(theme)}>
-          No friends yet. Add someone with their invite code, or share yours from the Account screen.
-        </p>
-      );
-    }
-    return (
-      <Rows>
-        {shown.map((f, i) => (
-          <FriendRow key={f.id} friend={f} rank={i + 1} controller={controller} />
-        ))}
-      </Rows>
-    );
-  }
-  const entries = snap.entries ?? [];
+  return <EntriesList entries={snap.entries} of={snap.entriesOf} theme={theme} />;
+});
+
+/** How many rows are built at once: a long list grows by this many a frame, never all in one task. */
+const ROWS_PER_FRAME = 8;
+
+/** The number of rows to build now, growing frame by frame up to `total`. */
+function useRowsBuilt(total: number): number {
+  const [built, setBuilt] = useState(ROWS_PER_FRAME);
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = requestAnimationFrame(() => setBuilt((b) => b + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [built, total]);
+  return Math.min(built, total);
+}
+
+const EntriesList = memo(function EntriesList({
+  entries,
+  of,
+  theme,
+}: {
+  entries: LeaderboardSnapshot['entries'];
+  of: LeaderboardSnapshot['entriesOf'];
+  theme: AppTheme;
+}) {
+  const built = useRowsBuilt(entries?.length ?? 0);
+  if (!entries || !of) return null;
   if (entries.length === 0) {
     return (
       <p style={centred(theme)}>
-        {tab === 'global' ? 'No players yet. Be the first.' : `Nobody has cleared level ${snap.level} yet.`}
+        {of.tab === 'global' ? 'No players yet. Be the first.' : `Nobody has cleared level ${of.level} yet.`}
       </p>
     );
   }
   return (
-    <Rows>
-      {entries.map((e, i) => (
+    <Rows theme={theme}>
+      {entries.slice(0, built).map((e, i) => (
         <RankRow
           key={i}
           rank={i + 1}
-          entry={e}
-          value={tab === 'global' ? `${e.value} lvls` : fmtTime(e.value)}
+          name={e.name}
+          title={e.title}
+          isMe={e.isMe}
+          value={of.tab === 'global' ? `${e.value} lvls` : fmtTime(e.value)}
         />
       ))}
     </Rows>
   );
-}
+});
+
+const LeagueList = memo(function LeagueList({
+  league,
+  theme,
+}: {
+  league: LeagueInfo | undefined;
+  theme: AppTheme;
+}) {
+  const built = useRowsBuilt(league?.members.length ?? 0);
+  if (!league) return <p style={centred(theme)}>Sign in to join a league.</p>;
+  const { members, promote, relegate } = league;
+  return (
+    <Rows theme={theme}>
+      {members.slice(0, built).map((m, i) => (
+        <RankRow
+          key={i}
+          rank={i + 1}
+          name={m.name}
+          title={m.title}
+          isMe={m.isMe}
+          value={`${m.value} pts`}
+          zone={leagueZone(i + 1, members.length, promote, relegate)}
+        />
+      ))}
+    </Rows>
+  );
+});
+
+const FriendsList = memo(function FriendsList({
+  friends,
+  removing,
+  onRemove,
+  theme,
+}: {
+  friends: readonly Friend[] | undefined;
+  removing: ReadonlySet<string>;
+  onRemove: (friend: Friend) => void;
+  theme: AppTheme;
+}) {
+  const shown = (friends ?? []).filter((f) => !removing.has(f.id));
+  const built = useRowsBuilt(shown.length);
+  if (!friends) return null;
+  if (shown.length === 0) {
+    return (
+      <p style={centred(theme)}>
+        No friends yet. Add someone with their invite code, or share yours from the Account screen.
+      </p>
+    );
+  }
+  return (
+    <Rows theme={theme}>
+      {shown.slice(0, built).map((f, i) => (
+        <FriendRow key={f.id} friend={f} rank={i + 1} onRemove={onRemove} />
+      ))}
+    </Rows>
+  );
+});
 
 function Offline({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useTheme();
@@ -448,147 +525,6 @@ function Offline({ message, onRetry }: { message: string; onRetry: () => void })
         />
       </div>
     </Card2>
-  );
-}
-
-function Rows({ children }: { children: ReactNode }) {
-  return (
-    <ol
-      data-testid="leaderboard-rows"
-      style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
-    >
-      {children}
-    </ol>
-  );
-}
-
-function RankRow({
-  rank,
-  entry,
-  value,
-  zone,
-}: {
-  rank: number;
-  entry: Pick<LeaderboardEntry, 'name' | 'title' | 'isMe'>;
-  value: string;
-  zone?: LeagueZone | undefined;
-}) {
-  return (
-    <li data-testid="leaderboard-row" data-me={entry.isMe || undefined} data-zone={zone}>
-      <RowBody rank={rank} entry={entry} value={value} zone={zone} />
-    </li>
-  );
-}
-
-function RowBody({
-  rank,
-  entry,
-  value,
-  zone,
-}: {
-  rank: number;
-  entry: Pick<LeaderboardEntry, 'name' | 'title' | 'isMe'>;
-  value: string;
-  zone?: LeagueZone | undefined;
-}) {
-  const theme = useTheme();
-  const medal = medals[rank];
-  const border = entry.isMe
-    ? theme.accent
-    : zone === 'promotion'
-      ? GREEN
-      : zone === 'relegation'
-        ? RED
-        : theme.line;
-  const fill = entry.isMe ? over(theme.surface, theme.accent, 0.12) : theme.surface;
-  const zoneText = zone === 'promotion' ? ' (moves up)' : zone === 'relegation' ? ' (moves down)' : '';
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minHeight: 60,
-        padding: '10px 14px',
-        boxSizing: 'border-box',
-        borderRadius: 18,
-        background: cssColor(fill),
-        border: `${zone && !entry.isMe ? 1.5 : 1}px solid ${cssColor(border)}`,
-      }}
-    >
-      <span
-        style={{
-          ...ts(medal ? medalInk : theme.ink, { size: 14, w: 800 }),
-          flex: 'none',
-          width: 34,
-          height: 34,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: cssColor(medal ?? theme.surfaceAlt),
-        }}
-      >
-        {rank}
-        <span className="eskavel-sr-only">.</span>
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: 2 }}>
-        <span
-          style={{
-            ...ts(theme.ink, { size: 15, w: 750 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {entry.name}
-          {entry.isMe ? ' (you)' : ''}
-          {zoneText && <span className="eskavel-sr-only">{zoneText}</span>}
-        </span>
-        {entry.title !== '' && (
-          <span
-            style={{
-              ...ts(readableOn(textShade(theme.accent), fill), { size: 12, w: 700 }),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {entry.title}
-          </span>
-        )}
-      </span>
-      <span style={{ ...ts(theme.ink, { size: 15, w: 800 }), flex: 'none', whiteSpace: 'nowrap' }}>
-        {value}
-      </span>
-    </div>
-  );
-}
-
-function FriendRow({
-  friend,
-  rank,
-  controller,
-}: {
-  friend: Friend;
-  rank: number;
-  controller: LeaderboardController;
-}) {
-  const alive = useAlive();
-  const remove = async () => {
-    const failure = await controller.removeFriend(friend.id);
-    if (alive() && failure) showToast(failure);
-  };
-  const entry = { name: friend.name, title: friend.title, isMe: false };
-  return (
-    <li data-testid="leaderboard-row" data-friend={friend.id} style={{ position: 'relative' }}>
-      <SwipeToRemove onRemove={() => void remove()}>
-        <RowBody rank={rank} entry={entry} value={`${friend.levels} lvls · ${friend.weeklyPoints} pts`} />
-      </SwipeToRemove>
-      <span className="eskavel-lb-remove">
-        <RoundIcon icon={UserMinus} label={`Remove ${friend.name}`} onTap={() => void remove()} />
-      </span>
-    </li>
   );
 }
 
