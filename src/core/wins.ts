@@ -2,7 +2,7 @@
 // its coin multiplier, the combo bonus, the daily and weekend-event records, league points and
 // chests. One call per won board, from the game screen.
 
-import { parFor } from '../game/generator/index.ts';
+import { parFor } from '../game/generator/par.ts';
 import type { Difficulty, JourneyMode, Level } from '../game/model.ts';
 import { SeededRandom } from '../game/random.ts';
 import { dateKey, rollWeek } from './calendar.ts';

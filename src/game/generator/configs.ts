@@ -13,7 +13,6 @@ import {
 } from '../model.ts';
 import { SeededRandom } from '../random.ts';
 import { generate } from './generate.ts';
-import { nearest } from './round.ts';
 import { plainShapes } from './shapes.ts';
 
 /** The Journey level at which each mechanic is introduced, in the order of the mechanic ids. */
@@ -31,10 +30,7 @@ export function mechanicsForLevel(level: number): Set<Mechanic> {
   return new Set(mechanicIds.filter((m) => unlockLevels[m] <= level));
 }
 
-/** Seconds within which a timed board earns its time star; never below ten. */
-export function parFor(level: Pick<Level, 'timeLimit'>): number {
-  return Math.max(10, nearest(0.45 * level.timeLimit));
-}
+export { parFor } from './par.ts';
 
 /** A calendar day as the device shows it; month 1–12. */
 export interface CalendarDate {
