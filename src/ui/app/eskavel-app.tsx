@@ -12,11 +12,20 @@ import { AppScope } from './app-scope.tsx';
 import { device } from './device.ts';
 import { useTextScale } from './environment.ts';
 import { firstScreen } from './first-screen.tsx';
-import { galleryEnabled, GalleryScreen } from './gallery.tsx';
+import { lazyScreen } from '../screens/lazy-screen.tsx';
 import { NavHost, NavProvider } from './nav-host.tsx';
 import type { NavStack } from './nav.ts';
 import { themeFader } from './theme-fade.ts';
 import { ToastHost } from './toast.tsx';
+
+/**
+ * The component gallery of development and test builds, loaded when opened. The shipped build holds
+ * none of it: the condition is known when building, so the import goes with it.
+ */
+const GalleryScreen =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? lazyScreen(() => import('./gallery.tsx').then((m) => ({ default: m.GalleryScreen })))
+    : undefined;
 
 export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
   useEffect(
@@ -66,7 +75,7 @@ function Shell() {
   }, [textScale]);
 
   const gallery = useGalleryRoute();
-  const Root = gallery ? GalleryScreen : firstScreen(state);
+  const Root = gallery ?? firstScreen(state);
   return (
     <div className="eskavel-app" data-theme={theme.id} data-text-scale={textScale}>
       <NavHost root={<Root />} />
@@ -94,13 +103,13 @@ function applyTheme(theme: AppTheme): void {
   device.systemUi.setBarStyle({ dark: theme.dark, background: cssColor(theme.bg) });
 }
 
-/** Whether the page shows the component gallery (development and test builds, at #/gallery). */
-function useGalleryRoute(): boolean {
+/** The component gallery when the page asks for it (development and test builds, at #/gallery). */
+function useGalleryRoute(): typeof GalleryScreen {
   const [hash, setHash] = useState(() => location.hash);
   useEffect(() => {
     const onHash = () => setHash(location.hash);
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
-  return galleryEnabled && hash === '#/gallery';
+  return hash === '#/gallery' ? GalleryScreen : undefined;
 }
