@@ -27,7 +27,8 @@ test.describe('first screen', () => {
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
-    await tap(page.getByTestId('tour-continue'));
+    await tap(page.getByRole('button', { name: 'Page 6 of 6' }));
+    await tap(page.getByRole('button', { name: 'Play offline' }));
     await expect(first).toHaveAttribute('data-first-screen', 'home');
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
@@ -61,7 +62,7 @@ test.describe('first screen', () => {
       await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
       expect(await backgroundOf(page.locator('body'))).toBe('rgb(244, 246, 251)');
       // And it plays on: finishing the tour still brings up home.
-      await tap(page.getByTestId('tour-continue'));
+      await tap(page.getByRole('button', { name: 'Skip' }));
       await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
     });
   }

@@ -1,0 +1,207 @@
+// The picture of one tour page at scene clock t: the painted scene on a canvas (pages 0, 1, 2, 4 and
+// 5), or the two reward skins' preview cards (page 3). Its owner drives it frame by frame through
+// `draw(t)`; it repaints by itself only when the theme, its size or the loaded sprites change.
+import { Grid3x3, Heart, Sparkles } from 'lucide-react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { skinPreviewPath } from '../../../core/skins.ts';
+import { type AppTheme, cssColor } from '../../../core/theme.ts';
+import { device } from '../../app/device.ts';
+import { SkinSprites } from '../../board/sprites.ts';
+import { readableOn, ts } from '../../widgets/index.ts';
+import { paintScene, SCENE_H, SCENE_W, type ScenePart, tourSkins } from './tour-painter.ts';
+
+export interface TourArtHandle {
+  /** Shows the scene at clock value t. */
+  draw(t: number): void;
+}
+
+let spritesLoading: Promise<void> | undefined;
+
+/**
+ * The sprite sets the scenes draw with, asked for once; a set that fails to load leaves its arrows in
+ * the plain look. Resolves when every load has settled.
+ */
+function loadTourSprites(): Promise<void> {
+  spritesLoading ??= Promise.all(tourSkins.map((id) => SkinSprites.load(id))).then(() => undefined);
+  return spritesLoading;
+}
+
+/**
+ * Device pixels per unit, at most: the still parts at twice the logical resolution (sharp, and half
+ * the pixels of 3×); what moves at one and a half, since handing a new frame of a canvas to the
+ * screen costs in proportion to its pixels, and moving things look no less sharp for it.
+ */
+const MAX_DPR = { still: 2, moving: 1.5 } as const;
+
+export function TourArt({
+  page,
+  accent,
+  theme,
+  handle,
+}: {
+  page: number;
+  accent: number;
+  theme: AppTheme;
+  handle: Ref<TourArtHandle>;
+}) {
+  const last = useRef(0);
+  // The scene's still parts are painted once on the lower canvas; what moves, every frame above it.
+  const still = useRef<HTMLCanvasElement>(null);
+  const moving = useRef<HTMLCanvasElement>(null);
+  const cards = useRef<(HTMLDivElement | null)[]>([]);
+
+  const paint = useCallback(
+    (el: HTMLCanvasElement | null, part: ScenePart, t: number) => {
+      const ctx = el?.getContext('2d');
+      if (!el || !ctx || el.width === 0) return;
+      const scale = Math.min(el.width / SCENE_W, el.height / SCENE_H);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, el.width, el.height);
+      ctx.setTransform(
+        scale,
+        0,
+        0,
+        scale,
+        (el.width - SCENE_W * scale) / 2,
+        (el.height - SCENE_H * scale) / 2,
+      );
+      paintScene(ctx, {
+        page,
+        t,
+        accent,
+        theme,
+        sprites: (id) => SkinSprites.of(id),
+        part,
+      });
+    },
+    [page, accent, theme],
+  );
+
+  const draw = useCallback(
+    (t: number) => {
+      last.current = t;
+      if (page === 3) {
+        // The two cards bob 4 units in opposite phase.
+        const bob = 4 * Math.sin(2 * Math.PI * t);
+        cards.current.forEach((el, i) => {
+          if (el) el.style.transform = `translateY(${i === 0 ? bob : -bob}px)`;
+        });
+        return;
+      }
+      paint(moving.current, 'moving', t);
+    },
+    [page, paint],
+  );
+
+  const redraw = useCallback(() => {
+    paint(still.current, 'still', last.current);
+    draw(last.current);
+  }, [paint, draw]);
+
+  useImperativeHandle(handle, () => ({ draw }), [draw]);
+
+  // A new theme or accent repaints the scene where it stands.
+  useEffect(redraw, [redraw]);
+
+  // The canvases follow their box at the device's resolution.
+  useLayoutEffect(() => {
+    const box = still.current?.parentElement;
+    if (!box) return;
+    const fit = () => {
+      const r = box.getBoundingClientRect();
+      let changed = false;
+      for (const [el, max] of [
+        [still.current, MAX_DPR.still],
+        [moving.current, MAX_DPR.moving],
+      ] as const) {
+        const dpr = Math.min(window.devicePixelRatio || 1, max);
+        const w = Math.round(r.width * dpr);
+        const h = Math.round(r.height * dpr);
+        if (!el || (el.width === w && el.height === h)) continue;
+        el.width = w;
+        el.height = h;
+        changed = true;
+      }
+      if (changed) redraw();
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [redraw]);
+
+  // Once the sprite sets are in, the arrows change from their plain look to the skins'.
+  useEffect(() => {
+    if (page === 3) return;
+    let live = true;
+    void loadTourSprites().then(() => {
+      if (live) redraw();
+    });
+    return () => {
+      live = false;
+    };
+  }, [page, redraw]);
+
+  if (page === 3) return <RewardCards theme={theme} accent={accent} cards={cards} />;
+  return (
+    <div className="eskavel-tour-canvases" aria-hidden>
+      <canvas ref={still} />
+      <canvas ref={moving} />
+    </div>
+  );
+}
+
+/** The reward skins' cards over three chips of what makes a board one's own. */
+function RewardCards({
+  theme,
+  accent,
+  cards,
+}: {
+  theme: AppTheme;
+  accent: number;
+  cards: { current: (HTMLDivElement | null)[] };
+}) {
+  const skins = [
+    { id: 'aurora', name: 'Aurora', rim: 0xff58cdb1 },
+    { id: 'comet', name: 'Comet', rim: 0xffe69ea6 },
+  ];
+  const chips = [
+    { icon: Heart, text: 'Shapes' },
+    { icon: Grid3x3, text: 'Meshes' },
+    { icon: Sparkles, text: 'Skins' },
+  ];
+  return (
+    <div className="eskavel-tour-rewards" aria-hidden>
+      <div className="eskavel-tour-reward-row">
+        {skins.map((s, i) => (
+          <div
+            key={s.id}
+            ref={(el) => {
+              cards.current[i] = el;
+            }}
+            className="eskavel-tour-reward"
+            style={{ background: cssColor(theme.surface), border: `1.5px solid ${cssColor(s.rim, 0.4)}` }}
+          >
+            <img src={device.images.assetUrl(skinPreviewPath(s.id))} alt="" draggable={false} />
+            <span style={ts(theme.ink, { size: 14, w: 800 })}>{s.name}</span>
+          </div>
+        ))}
+      </div>
+      <div className="eskavel-tour-chips">
+        {chips.map(({ icon: Icon, text }) => (
+          <span
+            key={text}
+            className="eskavel-tour-chip"
+            style={{
+              ...ts(readableOn(accent, theme.surface), { size: 12, w: 800 }),
+              background: cssColor(theme.surface),
+            }}
+          >
+            <Icon size={13} color={cssColor(accent)} strokeWidth={2.5} />
+            {text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
