@@ -30,7 +30,7 @@ test('from the welcome to a win and a loss, and home says where the player stand
   await page.clock.install();
   await openApp(page);
   await expect(home(page)).toHaveAttribute('data-first-screen', 'tour');
-  await page.getByTestId('tour-continue').tap();
+  await page.getByRole('button', { name: 'Skip' }).tap();
   await expect(home(page)).toHaveAttribute('data-first-screen', 'home');
 
   // The first day's reward.
