@@ -24,7 +24,7 @@ import { ToastHost } from './toast.tsx';
  */
 const GalleryScreen =
   import.meta.env.DEV || import.meta.env.MODE === 'e2e'
-    ? lazyScreen(() => import('./gallery.tsx').then((m) => ({ default: m.GalleryScreen })))
+    ? lazyScreen(async () => ({ default: (await import('./gallery.tsx')).GalleryScreen }))
     : undefined;
 
 export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
