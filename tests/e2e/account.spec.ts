@@ -186,3 +186,24 @@ test('deleting the account asks first, then removes it online and leaves the pro
   });
   expect((await profileOf(token)).status).toBe(401);
 });
+
+test('with the server out of reach the account screen says so, and the game goes on', async ({ page }) => {
+  await openAccount(page, { coins: 40 });
+  await page.route(
+    (url) => isApi(url.href),
+    (route) => route.abort('connectionrefused'),
+  );
+  await tap(button(page, 'Create a device account'));
+  await expect(toast(page)).toHaveText('No connection. Check your network and try again.');
+  await expect(page.getByTestId('account-offline')).toContainText(
+    'Account actions need an internet connection; everything else in the game keeps working offline.',
+  );
+  await expect(button(page, 'Create a device account')).toHaveAttribute('aria-disabled', 'false');
+  await expectAccessible(page, 'account offline');
+  await page.getByTestId('account-redeem-code').fill('ABCD');
+  await tap(button(page, 'Redeem code'));
+  await expect(toast(page)).toHaveText('No connection. Check your network and try again.');
+  expect(await appState(page)).toMatchObject({ authToken: '', coins: 40, redeemedReferral: false });
+  await pressBack(page);
+  await expect(page.getByTestId('home-continue')).toBeVisible();
+});

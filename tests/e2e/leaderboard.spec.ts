@@ -118,6 +118,12 @@ test('global, level and league rankings show the seeded players in order, with t
     ]);
   await expect(rows(page).filter({ hasText: `${me.name} (you)` })).toHaveAttribute('data-me', 'true');
   await expect(rows(page).filter({ hasText: ace.name })).toContainText('Pathfinder');
+  // Pulling the list down from its top loads it again.
+  const asked = () => page.waitForRequest((r) => r.url().includes('/leaderboard/global'));
+  const again = asked();
+  const top = (await rows(page).first().boundingBox())!;
+  await swipe(page, { x: 200, y: top.y }, { x: 200, y: top.y + 260 }, 12);
+  await again;
   await expectAccessible(page, 'global ranking');
   await settle(page);
   await page.screenshot({ path: shot('leaderboard-global-light') });
