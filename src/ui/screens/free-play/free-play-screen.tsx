@@ -3,7 +3,7 @@
 // change of the options, so going back to earlier options shows a board already made; only a shuffle
 // draws a new one. A board link opens the screen on the linked board.
 import { Link2, Play, Shuffle } from 'lucide-react';
-import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { boardStats, FreeChoices, initialChoices, playLabel } from '../../../core/free-play.ts';
 import { boardLink, type BoardLink } from '../../../game/board-link.ts';
 import { freeSeed } from '../../../game/config.ts';
@@ -45,7 +45,9 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
   const [choices, setChoices] = useState(() => initialChoices(drawSeed, link));
   const request = FreeChoices.request(choices);
   const { config, error } = useBoard(request, { lane: PREVIEW_LANE });
-  const ready = config?.level;
+  // The board that has just come is shown in a render of its own, in slices, not in one piece with
+  // whatever else the moment holds.
+  const ready = useDeferredValue(config?.level);
 
   // While a new board is being made, the last one stays in view under a spinner, so the card keeps
   // its size and the stats do not flicker to nothing.
@@ -69,12 +71,15 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
   const pickShape = useCallback((shape: string) => change((c) => FreeChoices.withShape(c, shape)), [change]);
   const toggleMechanic = useCallback((m: Mechanic) => change((c) => FreeChoices.toggled(c, m)), [change]);
 
+  const shuffle = useCallback(() => change((c) => FreeChoices.shuffled(c, drawSeed())), [change]);
+
   const play = () => void playBoard(nav, state, request, alive);
-  const copyLink = async () => {
-    const copied = await device.clipboard.writeText(boardLink(request, gameWebAddress()));
+  const address = boardLink(request, gameWebAddress());
+  const copyLink = useCallback(async () => {
+    const copied = await device.clipboard.writeText(address);
     if (!alive()) return;
     showToast(copied ? 'Board link copied' : 'Could not copy the link on this device');
-  };
+  }, [address, alive]);
 
   return (
     <main
@@ -97,72 +102,13 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
           gap: 8,
         }}
       >
-        <Card2 padding="16px 16px 14px">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <h2 style={{ ...ts(theme.ink, { size: 18, w: 800 }), margin: 0 }}>Your board</h2>
-              <div
-                data-testid="board-stats"
-                style={{ ...ts(theme.inkDim, { size: 12, w: 600 }), marginTop: 2 }}
-              >
-                {shown ? boardStats(shown) : '\u00a0'}
-              </div>
-            </div>
-            <RoundIcon
-              icon={Link2}
-              label="Copy link"
-              size={42}
-              onTap={() => void copyLink()}
-              testId="copy-board-link"
-            />
-            <RoundIcon
-              icon={Shuffle}
-              label="Shuffle board"
-              size={42}
-              onTap={() => change((c) => FreeChoices.shuffled(c, drawSeed()))}
-              testId="shuffle-board"
-            />
-          </div>
-          <div
-            style={{ position: 'relative', height: 210, marginTop: 12 }}
-            aria-busy={!ready && !error}
-            data-ready={ready ? '' : undefined}
-          >
-            {shown && <MeshBoardPreview level={shown} />}
-            {!ready && !error && (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  background: shown ? cssColor(theme.surface, 0.55) : 'transparent',
-                  borderRadius: 14,
-                }}
-              >
-                <Spinner label="Making the board" />
-              </div>
-            )}
-            {error && (
-              <div
-                role="alert"
-                style={{
-                  ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.4 }),
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  textAlign: 'center',
-                  padding: 16,
-                }}
-              >
-                This board could not be made. Shuffle for another.
-              </div>
-            )}
-          </div>
-        </Card2>
+        <BoardCard
+          level={shown}
+          ready={ready !== undefined}
+          failed={error !== undefined}
+          onCopy={copyLink}
+          onShuffle={shuffle}
+        />
 
         <SectionLabel text="Difficulty" />
         <DifficultyChips selected={choices.difficulty} onPick={pickDifficulty} />
@@ -237,5 +183,81 @@ const MechanicChips = memo(function MechanicChips({
         />
       ))}
     </ChipRow>
+  );
+});
+
+/** The board on show, its size, its link and the shuffle, with a spinner while the next is made. */
+const BoardCard = memo(function BoardCard({
+  level,
+  ready,
+  failed,
+  onCopy,
+  onShuffle,
+}: {
+  level: Level | undefined;
+  ready: boolean;
+  failed: boolean;
+  onCopy: () => Promise<void>;
+  onShuffle: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Card2 padding="16px 16px 14px">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h2 style={{ ...ts(theme.ink, { size: 18, w: 800 }), margin: 0 }}>Your board</h2>
+          <div data-testid="board-stats" style={{ ...ts(theme.inkDim, { size: 12, w: 600 }), marginTop: 2 }}>
+            {level ? boardStats(level) : '\u00a0'}
+          </div>
+        </div>
+        <RoundIcon
+          icon={Link2}
+          label="Copy link"
+          size={42}
+          onTap={() => void onCopy()}
+          testId="copy-board-link"
+        />
+        <RoundIcon icon={Shuffle} label="Shuffle board" size={42} onTap={onShuffle} testId="shuffle-board" />
+      </div>
+      <div
+        style={{ position: 'relative', height: 210, marginTop: 12 }}
+        aria-busy={!ready && !failed}
+        data-ready={ready ? '' : undefined}
+      >
+        {level && <MeshBoardPreview level={level} />}
+        {!ready && !failed && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: level ? cssColor(theme.surface, 0.55) : 'transparent',
+              borderRadius: 14,
+            }}
+          >
+            <Spinner label="Making the board" />
+          </div>
+        )}
+        {failed && (
+          <div
+            role="alert"
+            style={{
+              ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.4 }),
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              padding: 16,
+            }}
+          >
+            This board could not be made. Shuffle for another.
+          </div>
+        )}
+      </div>
+    </Card2>
   );
 });
