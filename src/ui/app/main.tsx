@@ -4,7 +4,7 @@
 import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState, STATE_KEY } from '../../core/state.ts';
-import { firstTouch } from '../../platform/audio.ts';
+import { firstTouch } from '../../platform/first-touch.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
