@@ -3,7 +3,7 @@
 // Playing never waits and never throws; a sound that failed to load simply stays silent.
 
 import { Stopwatch, type TimeSource } from '../game/stopwatch.ts';
-import { WebAudioOutput, type AudioOutput, type SoundPlayer } from '../platform/audio.ts';
+import type { AudioOutput, SoundPlayer } from '../platform/audio.ts';
 
 export const sfxNames = ['slide', 'bump', 'coin', 'win', 'tick', 'chest'] as const;
 export type SfxName = (typeof sfxNames)[number];
@@ -117,7 +117,8 @@ export class Sfx {
   }
 
   private static async _load(): Promise<void> {
-    const output = (Sfx._output ??= new WebAudioOutput());
+    // The browser's output is loaded with the sounds, not with the code the first screen waits for.
+    const output = (Sfx._output ??= new (await import('../platform/audio.ts')).WebAudioOutput());
     const voices = Sfx._voices;
     try {
       await output.configureSession();
