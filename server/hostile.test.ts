@@ -79,7 +79,9 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
         levelTimes,
       });
     expect((await push(times((l) => 100 + (l % 7)))).status).toBe(200);
-    // Odd levels got faster, even ones slower: only the odd ones change.
+    // Odd levels got faster, even ones slower: only the odd ones change; sent again unchanged,
+    // nothing changes.
+    expect((await push(times((l) => (l % 2 ? 50 : 500)))).status).toBe(200);
     expect((await push(times((l) => (l % 2 ? 50 : 500)))).status).toBe(200);
     const id = (await api.profile(t)).id as string;
     const rows = await server.db.db

@@ -176,10 +176,16 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+const timesDigest: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('profile').addColumn('times_digest', 'text').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return { '0001_initial': initial(this.dialect), '0002_times_digest': timesDigest };
   }
 }
 

@@ -59,6 +59,8 @@ export interface ProfileTable {
   progress: string | null;
   progress_updated_at: number;
   created_at: number;
+  /** A digest of the level times last stored from an upload, so an unchanged set is not written again. */
+  times_digest: string | null;
 }
 
 export interface LevelTimeTable {

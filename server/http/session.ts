@@ -21,8 +21,26 @@ function base64url(s: string): string {
   return s.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/**
+ * Bearer values whose signature was checked, with their token (or undefined for a bad one). The
+ * check is a pure function of the value and the secret, so it is done once per value, not once
+ * per request; the session itself is still looked up every time.
+ */
+const checked = new Map<string, string | undefined>();
+const checkedMax = 10_000;
+
 /** The session token of a signed bearer value, or undefined when the signature does not match. */
 export function verifiedToken(bearer: string, secret: string): string | undefined {
+  const key = `${secret}\n${bearer}`;
+  if (checked.has(key)) return checked.get(key);
+  const token = checkSignature(bearer, secret);
+  // Oldest first out: a flood of made-up values only pushes out others, it never grows the map.
+  if (checked.size >= checkedMax) checked.delete(checked.keys().next().value!);
+  checked.set(key, token);
+  return token;
+}
+
+function checkSignature(bearer: string, secret: string): string | undefined {
   let value = bearer.trim();
   if (value.includes('%')) {
     try {
@@ -54,6 +72,7 @@ export const profileSummaryColumns = [
   'levels_at',
   'progress_updated_at',
   'created_at',
+  'times_digest',
 ] as const satisfies readonly (keyof ProfileSummary)[];
 
 export interface Session {

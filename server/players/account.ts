@@ -42,6 +42,8 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
         referrals,
         referrals_claimed: Math.min(referrals, source.referrals_claimed + target.referrals_claimed),
         redeemed_by: redeemedBy,
+        // The times are merged below: the next upload writes its own again.
+        times_digest: null,
       })
       .where('user_id', '=', to)
       .execute();

@@ -45,6 +45,7 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
       progress: null,
       progress_updated_at: 0,
       created_at: now,
+      times_digest: null,
     };
     const inserted = await db
       .insertInto('profile')

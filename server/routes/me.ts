@@ -1,4 +1,5 @@
 // The player's profile, synced progress and account deletion.
+import { createHash } from 'node:crypto';
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -8,6 +9,7 @@ import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
+import type { Executor } from '../players/profile.ts';
 
 export const maxLevel = 10_000_000;
 
@@ -95,7 +97,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
 
   const storeTimes =
     deps.db.dialect === 'postgres'
-      ? (userId: string, now: number, times: string) =>
+      ? (executor: Executor, userId: string, now: number, times: string) =>
           sql`
             insert into level_time (user_id, level, seconds, achieved_at)
             select ${userId}, t.key::integer, t.value::integer, ${now}::bigint
@@ -103,8 +105,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             on conflict (user_id, level) do update
             set seconds = excluded.seconds, achieved_at = excluded.achieved_at
             where level_time.seconds > excluded.seconds
-          `.execute(db)
-      : (userId: string, now: number, times: string) =>
+          `.execute(executor)
+      : (executor: Executor, userId: string, now: number, times: string) =>
           sql`
             insert into level_time (user_id, level, seconds, achieved_at)
             select ${userId}, cast(t.key as integer), t.value, ${now}
@@ -112,7 +114,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             on conflict (user_id, level) do update
             set seconds = excluded.seconds, achieved_at = excluded.achieved_at
             where level_time.seconds > excluded.seconds
-          `.execute(db);
+          `.execute(executor);
 
   api.put('/me/progress', async (c) => {
     const bytes = await readBytes(c, limits.progress);
@@ -121,32 +123,55 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const userId = c.get('player').id;
     const profile = await c.get('profile')();
     const now = deps.now();
-    const updated = await db
-      .updateTable('profile')
-      .set({
-        ...nameAndTitle(body),
-        progress: body.progress,
-        progress_updated_at: body.updatedAt,
-        levels_completed: body.levelsCompleted,
-        ...(body.levelsCompleted > profile.levels_completed ? { levels_at: now } : {}),
-      })
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) {
-      throw new HttpError(401, 'Your session has expired. Please sign in again.');
-    }
-    // Leaderboard times only ever improve: each statement writes only new or better ones. They
-    // go in a few hundred at a time with other requests served in between, since a first upload
-    // from a long-played device holds thousands; each is complete on its own, so a failure part
-    // way leaves only good times, and the device sends them all again next time.
     const { times } = body;
-    for (let i = 0; i < times.length; i += 2 * timesPerStatement) {
-      if (i > 0) await yieldToOthers();
-      const chunk: Record<string, number> = {};
-      for (let k = i; k < Math.min(times.length, i + 2 * timesPerStatement); k += 2) {
-        chunk[times[k]!] = times[k + 1]!;
+    // Most uploads follow a win that set no new time (a daily board, an event, free play): their
+    // times are the ones stored last, and need no writing.
+    const digest = createHash('sha1')
+      .update(new Uint8Array(times.buffer, times.byteOffset, times.byteLength))
+      .digest('base64url');
+    const chunks: string[] = [];
+    if (digest !== profile.times_digest) {
+      for (let i = 0; i < times.length; i += 2 * timesPerStatement) {
+        const chunk: Record<string, number> = {};
+        for (let k = i; k < Math.min(times.length, i + 2 * timesPerStatement); k += 2) {
+          chunk[times[k]!] = times[k + 1]!;
+        }
+        chunks.push(JSON.stringify(chunk));
       }
-      await storeTimes(userId, now, JSON.stringify(chunk));
+    }
+    const saveProfile = async (executor: Executor) => {
+      const updated = await executor
+        .updateTable('profile')
+        .set({
+          ...nameAndTitle(body),
+          progress: body.progress,
+          progress_updated_at: body.updatedAt,
+          levels_completed: body.levelsCompleted,
+          ...(body.levelsCompleted > profile.levels_completed ? { levels_at: now } : {}),
+          times_digest: digest,
+        })
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) {
+        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+      }
+    };
+    // Leaderboard times only ever improve: each statement writes only new or better ones, and
+    // the digest that lets the next upload skip them is stored after them. A small upload is one
+    // transaction on the embedded database (one commit); a large one goes in a few hundred times
+    // at a time with other requests served in between. Each statement is complete on its own, so a
+    // failure part way leaves only good times, and the device sends them all again next time.
+    if (chunks.length <= 1 && deps.db.dialect === 'sqlite') {
+      await db.transaction().execute(async (trx) => {
+        if (chunks[0]) await storeTimes(trx, userId, now, chunks[0]);
+        await saveProfile(trx);
+      });
+    } else {
+      for (const [i, chunk] of chunks.entries()) {
+        if (i > 0) await yieldToOthers();
+        await storeTimes(db, userId, now, chunk);
+      }
+      await saveProfile(db);
     }
     return c.json({ ok: true, updatedAt: body.updatedAt });
   });
