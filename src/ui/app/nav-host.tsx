@@ -20,6 +20,17 @@ const ESCAPE_WINDOW_MS = 500;
 
 const NavContext = createContext<NavStack | null>(null);
 
+/** Whether the screen around a component is the one on top (not hidden under another, not leaving). */
+const ShownContext = createContext(true);
+
+/**
+ * False while the screen this is in lies hidden under another one: what follows the clock (a
+ * countdown, a meter) can rest until it is seen again.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ShownContext);
+}
+
 export function NavProvider({ nav, children }: { nav: NavStack; children: ReactNode }) {
   return <NavContext.Provider value={nav}>{children}</NavContext.Provider>;
 }
@@ -104,7 +115,7 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
       inert={closing || !shown}
       data-screen
     >
-      {children}
+      <ShownContext.Provider value={shown && !closing}>{children}</ShownContext.Provider>
     </section>
   );
 }
