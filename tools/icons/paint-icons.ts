@@ -27,7 +27,18 @@ const icons: IconSpec[] = [
   // iOS rounds the corners itself and shows transparency as black.
   { file: 'public/icons/apple-touch-icon.png', size: 180, shape: 'square', content: 0.7 },
   { file: 'public/icons/favicon-32.png', size: 32, shape: 'rounded', content: 0.82 },
+  // The brand icon where a screen shows it small (the welcome tour's header, 52 px), one copy per
+  // pixel density: a phone fetches a few kilobytes, not the 512 px picture.
+  ...[1, 2, 3].map((density): IconSpec => ({
+    file: `public/assets/brand/icon-${52 * density}.webp`,
+    size: 52 * density,
+    shape: 'rounded',
+    content: 0.74,
+  })),
 ];
+
+/** Lossy WebP this good keeps the gradient smooth and the edges clean at a tenth of a PNG's size. */
+const webpQuality = 90;
 
 const accent = '#2f6bff';
 const deep = '#1a3fc4';
@@ -93,7 +104,7 @@ function arrow(
   ctx.restore();
 }
 
-function paint({ size, shape, content }: IconSpec): Buffer {
+function paint({ file, size, shape, content }: IconSpec): Buffer {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   const grad = ctx.createLinearGradient(0, 0, size, size);
@@ -156,7 +167,7 @@ function paint({ size, shape, content }: IconSpec): Buffer {
     '#ffffff',
     1,
   );
-  return canvas.toBuffer('image/png');
+  return file.endsWith('.webp') ? canvas.toBuffer('image/webp', webpQuality) : canvas.toBuffer('image/png');
 }
 
 for (const spec of icons) {
