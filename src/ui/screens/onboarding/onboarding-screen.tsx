@@ -61,7 +61,10 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
     >
       <header className="eskavel-tour-head">
         <img
-          src={device.images.assetUrl('assets/brand/icon.png')}
+          src={device.images.assetUrl('assets/brand/icon-156.webp')}
+          srcSet={[1, 2, 3]
+            .map((x) => `${device.images.assetUrl(`assets/brand/icon-${52 * x}.webp`)} ${x}x`)
+            .join(', ')}
           alt="Eskavel logo"
           width={52}
           height={52}
