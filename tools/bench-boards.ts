@@ -14,7 +14,7 @@
 // level complete screen's "Next level" (tools/bench-boards/flow.ts), and prints the time from that
 // tap to the next board drawn.
 //
-// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --only journey --workers-only --flow 10]
+// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --workers 2 --only journey --workers-only --flow 10]
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -88,6 +88,7 @@ async function main(): Promise<void> {
   const rate = Number(arg('rate', '4'));
   const only = arg('only', '');
   const rounds = Number(arg('rounds', '1'));
+  const workers = Number(arg('workers', '2'));
   const mainToo = !process.argv.includes('--workers-only');
   await build({
     configFile: false,
@@ -122,13 +123,13 @@ async function main(): Promise<void> {
     const run = async (name: string, where: 'worker' | 'main') => {
       await open();
       return page.evaluate(
-        ([n, w, f]) =>
+        ([n, w, f, k]) =>
           (
             window as unknown as {
-              runScenario(n: string, w: string, f: number): Promise<ScenarioResult>;
+              runScenario(n: string, w: string, f: number, k: number): Promise<ScenarioResult>;
             }
-          ).runScenario(n, w, f),
-        [name, where, rate] as const,
+          ).runScenario(n, w, f, k),
+        [name, where, rate, workers] as const,
       );
     };
 

@@ -242,7 +242,7 @@ describe('a worker that fails', () => {
     expect(build).not.toHaveBeenCalled();
     const error = await asking.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BoardFailed);
-    expect((error as BoardFailed).message).toBe('This board could not be made. Please try again.');
+    expect((error as BoardFailed).message).toBe('Please try again.');
     // Nothing is left stuck: the next ask gets a fresh worker.
     const next = service.level(J(5));
     expect(workers.length).toBe(3);

@@ -21,14 +21,17 @@ export class BoardSuperseded extends Error {
   }
 }
 
-/** The board could not be made, even after a second try; its message is for the player. */
+/**
+ * The board could not be made, even after a second try. Its message is for the player, shown after
+ * the screen's own words that the board could not be made.
+ */
 export class BoardFailed extends Error {
   constructor(
     readonly request: BoardRequest,
     /** What went wrong the last time, for whoever debugs it. */
     readonly reason: string,
   ) {
-    super('This board could not be made. Please try again.');
+    super('Please try again.');
     this.name = 'BoardFailed';
   }
 }
@@ -113,7 +116,7 @@ export interface BoardServiceStats {
   built: Record<BuiltWhere, number>;
   workersStarted: number;
   workerFailures: number;
-  /** Asks dropped before their board was started. */
+  /** Asks and prefetches dropped before their board was started. */
   dropped: number;
 }
 

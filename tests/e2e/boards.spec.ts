@@ -4,7 +4,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { BoardRequest } from '../../src/game/config.ts';
 import type { BoardService } from '../../src/services/boards.ts';
-import { boardArrows, bundleForPage, clearBoard, openApp, returningPlayer } from './helpers.ts';
+import {
+  boardArrows,
+  bundleForPage,
+  clearBoard,
+  expectAccessible,
+  openApp,
+  returningPlayer,
+} from './helpers.ts';
+import { settledPlayer, shootBoth, throttle } from './screen-helpers.ts';
 
 type Handle = { eskavel: { boards(): Promise<BoardService> } };
 
@@ -13,13 +21,6 @@ type Handle = { eskavel: { boards(): Promise<BoardService> } };
  * (the first screen prefetches boards of its own).
  */
 const quiet = { state: returningPlayer, path: '/#/gallery' };
-
-/** A returning player who has taken today's reward, so no dialog covers the screens. */
-function settledPlayer() {
-  const d = new Date();
-  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  return { ...returningPlayer, seenTutorial: true, lastSignIn: today, signInStreak: 1, signInBest: 1 };
-}
 
 /** Asks the app's board service for a board and says where it was built and what it holds. */
 async function ask(page: Page, request: BoardRequest) {
@@ -136,11 +137,10 @@ test('free play shows the board of the last of quick changes, made in a worker',
   });
   await expect(page.getByTestId('free-play')).toBeVisible();
   // A phone's pace, so the changes come while boards are still being made.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const fullSpeed = await throttle(page, 4);
   for (const d of ['normal', 'hard', 'expert']) await page.getByTestId(`difficulty-${d}`).tap();
   await expect(page.locator('[data-ready]')).toBeVisible({ timeout: 20_000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await fullSpeed();
   const shown = await page.evaluate(async (r) => {
     const boards = await (window as unknown as Handle).eskavel.boards();
     return { where: boards.where(r), stats: boards.stats };
@@ -177,13 +177,26 @@ test.describe('a worker that throws', () => {
     expect(served()).toBeGreaterThanOrEqual(2);
   });
 
-  test('twice fails the ask with a message for the player, and the next ask works', async ({ page }) => {
+  test('twice fails the board: the game screen says so, and Try again brings it from a fresh worker', async ({
+    page,
+  }) => {
     await throwingWorkers(page, 2);
     await openApp(page, quiet);
-    expect(await ask(page, journey(33))).toMatchObject({
-      error: 'BoardFailed: This board could not be made. Please try again.',
-    });
-    expect(await ask(page, journey(34))).toMatchObject({ where: 'worker', error: undefined });
+    await page.evaluate(
+      (r) =>
+        (window as unknown as { eskavel: { open(n: string, p: object): Promise<void> } }).eskavel.open(
+          'GameScreen',
+          { request: r },
+        ),
+      journey(33),
+    );
+    const failed = page.getByTestId('board-error');
+    await expect(failed).toContainText('This board could not be made. Please try again.');
+    await shootBoth(page, 'boards', 'board-error');
+    await expectAccessible(page, 'a board that could not be made');
     expect((await stats(page)).workerFailures).toBe(2);
+    await failed.getByRole('button', { name: 'Try again' }).tap();
+    await expect(boardArrows(page).first()).toBeAttached();
+    expect(await ask(page, journey(33))).toMatchObject({ where: 'worker', error: undefined });
   });
 });

@@ -29,11 +29,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 let slowdown = 1;
+let pool = 2;
 
 function service(where: 'worker' | 'main'): BoardService {
   if (where === 'main') return new BoardService();
   return new BoardService({
-    workers: 2,
+    workers: pool,
     spawn: (events) => {
       const worker = new Worker(new URL('./slow-worker.ts', import.meta.url), { type: 'module' });
       worker.postMessage({ type: 'slow', factor: slowdown });
@@ -131,8 +132,14 @@ const scenarios: Record<string, (s: BoardService, t: Timer) => Promise<void>> = 
   },
 };
 
-async function runScenario(name: string, where: 'worker' | 'main', factor: number): Promise<ScenarioResult> {
+async function runScenario(
+  name: string,
+  where: 'worker' | 'main',
+  factor: number,
+  workers = 2,
+): Promise<ScenarioResult> {
   slowdown = factor;
+  pool = workers;
   const s = service(where);
   const t: Timer = { ready: [], frame: [], superseded: 0 };
   await nextFrame();
