@@ -8,12 +8,9 @@ import { firstTouch } from '../../platform/first-touch.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
-import { Ads } from '../../services/ads.ts';
 import { Analytics } from '../../services/analytics.ts';
 import { Sfx } from '../../services/audio.ts';
 import { Notify } from '../../services/notify.ts';
-import { SkinSprites } from '../board/sprites.ts';
-import { openBoardLinks } from '../screens/free-play/open-board-link.ts';
 import { device } from './device.ts';
 import { EskavelApp } from './eskavel-app.tsx';
 import { NavStack } from './nav.ts';
@@ -57,13 +54,17 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // A board link opens free play on its board over the first screen.
-  openBoardLinks(nav);
+  // A board link opens free play on its board over the first screen. The code that reads links, the
+  // sprites and the ad network come in chunks of their own, fetched beside the first screen's, so
+  // the code every start waits for stays small.
+  withModule(import('../screens/free-play/open-board-link.ts'), ({ openBoardLinks }) => openBoardLinks(nav));
 
   // 8–9. Background starts; each guards itself against a second start and swallows its failures.
-  SkinSprites.loader = (url) => device.images.load(url);
-  if (state.skin.sprite) void SkinSprites.load(state.skinId);
-  void Ads.init();
+  withModule(import('../board/sprites.ts'), ({ SkinSprites }) => {
+    SkinSprites.loader = (url) => device.images.load(url);
+    if (state.skin.sprite) void SkinSprites.load(state.skinId);
+  });
+  withModule(import('../../services/ads.ts'), ({ Ads }) => Ads.init());
   // Effects answer the player's touches, so they are fetched at the first one, leaving the network
   // to the first screen until then.
   void firstTouch().then(() => Sfx.init());
@@ -84,6 +85,14 @@ export async function main(): Promise<void> {
       });
     (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, open };
   }
+}
+
+/**
+ * Starts something with a module fetched apart from the start-up code; one that never arrives (a first
+ * visit that lost the network) leaves that one thing undone, as a failing service would.
+ */
+function withModule<M>(module: Promise<M>, start: (m: M) => unknown): void {
+  module.then(start).catch(() => undefined);
 }
 
 void main();
