@@ -126,7 +126,7 @@ function Rankings({ controller, snap }: { controller: LeaderboardController; sna
   return (
     <PullToRefresh onRefresh={refresh}>
       <main data-testid="leaderboard" style={page}>
-        <Header loading={snap.loading} onRefresh={refresh} />
+        <Header onRefresh={refresh} />
         <TabSelector tab={tab} onSelect={select} />
         <div
           role="tabpanel"
@@ -145,19 +145,12 @@ function Rankings({ controller, snap }: { controller: LeaderboardController; sna
   );
 }
 
-/** The top bar; its refresh button rests while a load is under way. */
-const Header = memo(function Header({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+/** The top bar. Refreshing during a load starts a newer one, whose answer is the one shown. */
+const Header = memo(function Header({ onRefresh }: { onRefresh: () => void }) {
   return (
     <TopBar
       title="Leaderboard"
-      trailing={
-        <RoundIcon
-          icon={RefreshCw}
-          label="Refresh"
-          onTap={loading ? undefined : onRefresh}
-          testId="leaderboard-refresh"
-        />
-      }
+      trailing={<RoundIcon icon={RefreshCw} label="Refresh" onTap={onRefresh} testId="leaderboard-refresh" />}
     />
   );
 });
