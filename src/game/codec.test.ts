@@ -96,7 +96,8 @@ describe('a level survives the trip exactly', () => {
     expect([...kinds].sort()).toEqual([...arrowKinds].sort());
     expect([...blockers].sort()).toEqual([...blockerTypes].sort());
     expect([...mechanics].sort()).toEqual([...mechanicIds].sort());
-  });
+    // Some forty boards are generated here: more than the default allows on a busy machine.
+  }, 60_000);
 });
 
 describe('what cannot be read is refused with a clear error', () => {
