@@ -124,6 +124,8 @@ test('global, level and league rankings show the seeded players in order, with t
   const top = (await rows(page).first().boundingBox())!;
   await swipe(page, { x: 200, y: top.y }, { x: 200, y: top.y + 260 }, 12);
   await again;
+  // The mark stays out while the list loads again, and goes once it has.
+  await expect(page.getByTestId('pull-mark')).toHaveCSS('height', '0px');
   await expectAccessible(page, 'global ranking');
   await settle(page);
   await page.screenshot({ path: shot('leaderboard-global-light') });

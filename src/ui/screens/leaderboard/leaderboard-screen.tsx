@@ -124,7 +124,7 @@ function Rankings({ controller, snap }: { controller: LeaderboardController; sna
   const step = useCallback((d: 1 | -1) => void controller.stepLevel(d), [controller]);
   const { tab } = snap;
   return (
-    <PullToRefresh onRefresh={refresh}>
+    <PullToRefresh onRefresh={refresh} busy={snap.loading}>
       <main data-testid="leaderboard" style={page}>
         <Header onRefresh={refresh} />
         <TabSelector tab={tab} onSelect={select} />

@@ -1,5 +1,6 @@
 // Pull-to-refresh for a screen: a finger drawn down while the screen is scrolled to its top pulls a
-// mark out above the content; letting go past the mark's full reach asks for a refresh.
+// mark out above the content; letting go past the mark's full reach asks for a refresh, and the mark
+// stays, turning, until the refresh is done.
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../../../core/theme.ts';
@@ -12,16 +13,31 @@ const TRIGGER = 56;
 /** The finger moves this far before the gesture counts as a pull or as something else. */
 const SLOP = 8;
 
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  busy,
+  children,
+}: {
+  onRefresh: () => void;
+  /** A refresh is under way. */
+  busy: boolean;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   const reduced = useReducedMotion();
   const wrap = useRef<HTMLDivElement>(null);
   const mark = useRef<HTMLDivElement>(null);
   const icon = useRef<HTMLSpanElement>(null);
-  const latest = useRef({ onRefresh, reduced });
+  const latest = useRef({ onRefresh, reduced, busy });
   useEffect(() => {
-    latest.current = { onRefresh, reduced };
+    latest.current = { onRefresh, reduced, busy };
   });
+  /** The mark was let go past its reach and waits for the refresh to end. */
+  const holding = useRef(false);
+  const release = useRef(() => {});
+  useEffect(() => {
+    if (!busy) release.current();
+  }, [busy]);
 
   useEffect(() => {
     const el = wrap.current;
@@ -30,12 +46,18 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
     let start: { x: number; y: number } | null = null;
     let pulling = false;
     let reach = 0;
-    const show = (d: number, settle: boolean) => {
+    const place = (d: number, settle: boolean) => {
       if (!mark.current || !icon.current) return;
       mark.current.style.transition = settle && !latest.current.reduced ? 'height 220ms ease-out' : 'none';
       mark.current.style.height = `${d}px`;
       icon.current.style.transform = `rotate(${(d / TRIGGER) * 270}deg)`;
       icon.current.style.opacity = String(Math.min(1, d / TRIGGER));
+    };
+    release.current = () => {
+      if (!holding.current) return;
+      holding.current = false;
+      mark.current?.removeAttribute('data-busy');
+      place(0, true);
     };
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
@@ -58,14 +80,25 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
         pulling = true;
       }
       reach = Math.min(REACH, Math.max(0, dy - SLOP) * 0.5);
-      show(reach, false);
+      place(reach, false);
     };
     const onEnd = () => {
-      if (pulling && reach >= TRIGGER) latest.current.onRefresh();
+      const refresh = pulling && reach >= TRIGGER;
       start = null;
       pulling = false;
       reach = 0;
-      show(0, true);
+      if (refresh) {
+        holding.current = true;
+        mark.current?.setAttribute('data-busy', '');
+        place(TRIGGER, true);
+        latest.current.onRefresh();
+        // A refresh that had nothing to do (or was over at once) lets the mark go on the next frame.
+        requestAnimationFrame(() => {
+          if (!latest.current.busy) release.current();
+        });
+      } else {
+        place(0, true);
+      }
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
