@@ -90,6 +90,8 @@ test('stats: the rank ladder, the twelve numbers and the best times, following t
   await withState(page, "state.setTheme('midnight');");
   await expectAccessible(page, 'stats, dark');
   await page.screenshot({ path: '/tmp/shots/stats-dark.png', fullPage: true });
+  await page.getByTestId('best-Expert').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/stats-dark-end.png' });
 });
 
 test('a new player: Newcomer, an empty bar and "10 more boards to Pathfinder"', async ({ page }) => {

@@ -1,8 +1,8 @@
 // A question with two answers, for a step that cannot be taken back. Answers true for the confirming
 // action; Cancel, a tap outside and the back action all answer no.
-import { cssColor, RED } from '../../../core/theme.ts';
+import { RED } from '../../../core/theme.ts';
 import { useTheme } from '../../app/app-scope.tsx';
-import { Press, ts } from '../../widgets/index.ts';
+import { Press, readableOn, ts } from '../../widgets/index.ts';
 
 export function ConfirmDialog({
   title,
@@ -22,6 +22,8 @@ export function ConfirmDialog({
 }) {
   const theme = useTheme();
   const action = { padding: '12px 14px', borderRadius: 12 } as const;
+  // The warning red itself is too light to read as text on a light dialog; its readable shade is.
+  const confirmColor = danger ? readableOn(RED, theme.surface) : theme.accent;
   return (
     <div data-testid={testId} style={{ display: 'grid', gap: 10 }}>
       <h2 style={{ ...ts(theme.ink, { size: 20, w: 800 }), margin: 0 }}>{title}</h2>
@@ -35,10 +37,9 @@ export function ConfirmDialog({
         <Press onTap={() => close(true)} testId={`${testId}-confirm`}>
           <span
             style={{
-              ...ts(danger ? RED : theme.accent, { size: 15, w: 800 }),
+              ...ts(confirmColor, { size: 15, w: 800 }),
               ...action,
               display: 'block',
-              background: cssColor(danger ? RED : theme.accent, 0.1),
             }}
           >
             {confirm}
