@@ -16,6 +16,7 @@ import { useAlive } from '../alive.ts';
 import { referralToast } from '../home/home-text.ts';
 import { useEverySecond } from '../ticker.ts';
 import { accountActions, Runner } from './account-actions.ts';
+import { onlinePage as page } from './online-page.ts';
 import { TextButton } from './text-button.tsx';
 import { TextField } from './text-field.tsx';
 
@@ -67,6 +68,14 @@ export default function AccountScreen() {
     }
   };
 
+  // Never held back by the runner: a name can be saved while a sync is under way.
+  const saveName = () =>
+    void run(
+      () => actions.saveName(name),
+      () => refreshName(true),
+    );
+  const redeem = () => void run(() => actions.redeem(code));
+
   const kind = accountKind(state);
   const signedIn = kind !== 'offline';
   const idle = (f: () => void) => (busy ? undefined : f);
@@ -94,27 +103,11 @@ export default function AccountScreen() {
               onChange={setName}
               label="Display name"
               maxLength={MAX_NAME_LENGTH}
-              onEnter={() =>
-                void run(
-                  () => actions.saveName(name),
-                  () => refreshName(true),
-                )
-              }
+              onEnter={saveName}
               testId="account-name"
             />
           </div>
-          <RoundIcon
-            icon={Check}
-            label="Save name"
-            size={52}
-            onTap={() =>
-              void run(
-                () => actions.saveName(name),
-                () => refreshName(true),
-              )
-            }
-            testId="account-name-save"
-          />
+          <RoundIcon icon={Check} label="Save name" size={52} onTap={saveName} testId="account-name-save" />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Medal size={18} color={cssColor(theme.accent)} strokeWidth={2.3} aria-hidden />
@@ -272,7 +265,7 @@ export default function AccountScreen() {
                   placeholder="CODE"
                   maxLength={32}
                   code
-                  onEnter={busy ? undefined : () => void run(() => actions.redeem(code))}
+                  onEnter={busy ? undefined : redeem}
                   testId="account-redeem-code"
                 />
               </div>
@@ -280,7 +273,7 @@ export default function AccountScreen() {
                 icon={Gift}
                 label="Redeem code"
                 size={52}
-                onTap={idle(() => void run(() => actions.redeem(code)))}
+                onTap={idle(redeem)}
                 testId="account-redeem"
               />
             </div>
@@ -342,13 +335,3 @@ function Body({ children }: { children: ReactNode }) {
 }
 
 const cardGrid = { display: 'grid', gap: 12 } as const;
-
-const page = {
-  boxSizing: 'border-box',
-  minHeight: '100%',
-  display: 'grid',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  alignContent: 'start',
-  gap: 16,
-  padding: '16px 18px 32px',
-} as const;

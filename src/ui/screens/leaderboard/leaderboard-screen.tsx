@@ -21,6 +21,7 @@ import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
 import { Card2, fmtTime, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../widgets/index.ts';
+import { onlinePage as page } from '../account/online-page.ts';
 import { TextButton } from '../account/text-button.tsx';
 import { TextField } from '../account/text-field.tsx';
 import { useAlive } from '../alive.ts';
@@ -529,13 +530,3 @@ function centred(theme: AppTheme) {
     textAlign: 'center' as const,
   };
 }
-
-const page = {
-  boxSizing: 'border-box',
-  minHeight: '100%',
-  display: 'grid',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  alignContent: 'start',
-  gap: 16,
-  padding: '16px 18px 32px',
-} as const;
