@@ -5,7 +5,7 @@
 // that cost the most within the size limits are sent one at a time, and the longest the server's
 // event loop was held is printed for each.
 // SQLite by default (a file in a temporary folder); PostgreSQL when BENCH_DATABASE_URL is set.
-//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --only league
+//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --only league|bodies
 //                          --profile server.cpuprofile]
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -137,8 +137,8 @@ async function main() {
         `${(100 * median(bare.map((m) => m.busy))).toFixed(0)}%`.padStart(11),
     );
   }
-  // The costliest bodies run with the whole bench only.
-  if (!args.only) await worstBodies(url, token);
+  // The costliest bodies run with the whole bench, or alone with --only bodies.
+  if (!args.only || args.only === 'bodies') await worstBodies(url, token);
 }
 
 /** The costliest bodies within the limits, each sent alone: the longest hold of the event loop. */

@@ -30,6 +30,13 @@ export function requestHeader(c: Context, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/** A body the client stopped sending before its end. */
+export class CutShort extends HttpError {
+  constructor() {
+    super(400, 'The request body was cut short.');
+  }
+}
+
 /** The declared length, when the client sent one. */
 export function declaredLength(c: Context): number | undefined {
   const incoming = incomingOf(c);
@@ -49,10 +56,16 @@ export async function readBytes(c: Context, limit: number): Promise<Uint8Array> 
   // The standard request's stream is iterable in Node, where this runs; the DOM types omit it.
   const source = (incoming ?? c.req.raw.body) as AsyncIterable<Uint8Array> | null;
   if (!source) return new Uint8Array(0);
-  for await (const chunk of source) {
-    total += chunk.byteLength;
-    if (total > limit) throw new TooLarge();
-    chunks.push(chunk);
+  try {
+    for await (const chunk of source) {
+      total += chunk.byteLength;
+      if (total > limit) throw new TooLarge();
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    if (e instanceof TooLarge) throw e;
+    // The client went away mid-body: nobody is left to answer, and nothing failed here.
+    throw new CutShort();
   }
   // One buffer of its own, so it can be handed to the body worker whole.
   const out = new Uint8Array(total);

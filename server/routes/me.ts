@@ -129,16 +129,15 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const digest = createHash('sha1')
       .update(new Uint8Array(times.buffer, times.byteOffset, times.byteLength))
       .digest('base64url');
-    const chunks: string[] = [];
-    if (digest !== profile.times_digest) {
-      for (let i = 0; i < times.length; i += 2 * timesPerStatement) {
-        const chunk: Record<string, number> = {};
-        for (let k = i; k < Math.min(times.length, i + 2 * timesPerStatement); k += 2) {
-          chunk[times[k]!] = times[k + 1]!;
-        }
-        chunks.push(JSON.stringify(chunk));
-      }
-    }
+    const changed = digest !== profile.times_digest;
+    const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
+    /** The n-th few hundred times as the JSON the statement reads. */
+    const chunk = (n: number) => {
+      const part: Record<string, number> = {};
+      const end = Math.min(times.length, (n + 1) * 2 * timesPerStatement);
+      for (let k = n * 2 * timesPerStatement; k < end; k += 2) part[times[k]!] = times[k + 1]!;
+      return JSON.stringify(part);
+    };
     const saveProfile = async (executor: Executor) => {
       const updated = await executor
         .updateTable('profile')
@@ -161,15 +160,15 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     // transaction on the embedded database (one commit); a large one goes in a few hundred times
     // at a time with other requests served in between. Each statement is complete on its own, so a
     // failure part way leaves only good times, and the device sends them all again next time.
-    if (chunks.length <= 1 && deps.db.dialect === 'sqlite') {
+    if (chunks <= 1 && deps.db.dialect === 'sqlite') {
       await db.transaction().execute(async (trx) => {
-        if (chunks[0]) await storeTimes(trx, userId, now, chunks[0]);
+        if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
         await saveProfile(trx);
       });
     } else {
-      for (const [i, chunk] of chunks.entries()) {
-        if (i > 0) await yieldToOthers();
-        await storeTimes(db, userId, now, chunk);
+      for (let n = 0; n < chunks; n++) {
+        if (n > 0) await yieldToOthers();
+        await storeTimes(db, userId, now, chunk(n));
       }
       await saveProfile(db);
     }
