@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { openApp, returningPlayer, tap } from './helpers.ts';
+import { e2eJwksFile } from './online-google-keys.ts';
 
 /** Every file of the build this run serves, as paths relative to its root. */
 function builtFiles(): string[] {
@@ -42,11 +43,15 @@ test('the manifest installs a portrait app with its icons at 192, 512 and a mask
 });
 
 test('after one visit the game starts with the network cut off', async ({ page, context }) => {
-  await openApp(page, { state: returningPlayer });
+  // The day's sign-in reward is claimed already, so no dialog stands over the screens below.
+  const d = new Date();
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await openApp(page, { state: { ...returningPlayer, lastSignIn: today, signInStreak: 1 } });
   // The worker is active only once it has precached everything.
   await page.evaluate(() => navigator.serviceWorker.ready);
 
-  // Every file of the build is in the cache, apart from the worker itself and source maps.
+  // Every file of the build is in the cache, apart from the worker itself, source maps and the
+  // compressed copies the server sends in place of a file (the cache holds the file itself).
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -55,7 +60,8 @@ test('after one visit the game starts with the network cut off', async ({ page, 
     return urls;
   });
   const expected = builtFiles().filter(
-    (f) => !/^(sw\.js|workbox-[^/]+\.js)(\.map)?$/.test(f) && !f.endsWith('.map'),
+    // The test run's own Google key is laid beside the build by the test server; the game never has it.
+    (f) => !/^(sw\.js|workbox-[^/]+\.js)(\.map)?$/.test(f) && !/\.(map|br|gz)$/.test(f) && f !== e2eJwksFile,
   );
   expect(expected.filter((f) => !cached.includes(f))).toEqual([]);
 
@@ -72,8 +78,11 @@ test('after one visit the game starts with the network cut off', async ({ page, 
   await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
   // The saved state, the font and the images come along.
   await expect.poll(() => page.evaluate(() => document.fonts.check('800 16px Manrope'))).toBe(true);
-  const icon = page.getByAltText('Eskavel logo');
-  await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const image = await page.evaluate(async () => {
+    const res = await fetch('/assets/brand/icon.png');
+    return res.ok ? (await createImageBitmap(await res.blob())).width : 0;
+  });
+  expect(image).toBeGreaterThan(0);
 
   // A first start straight into another route works offline too, and the app is still usable.
   await page.goto('/#/gallery');
