@@ -80,6 +80,8 @@ test('a device account is made, renamed and synced; while it works the other act
 
   await expectAccessible(page, 'account, device account');
   await page.screenshot({ path: shot('account-device-light'), fullPage: true });
+  await page.getByTestId('account-invite').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('account-device-invite-light') });
 
   await tap(button(page, 'Sign out'));
   await expect(toast(page)).toHaveText('Signed out. Progress stays on this device.');

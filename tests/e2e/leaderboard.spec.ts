@@ -10,11 +10,10 @@ import {
   onlinePlayer,
   openFromHome,
   seedPlayer,
-  shot,
   uniqueName,
   type Player,
 } from './online-helpers.ts';
-import { settle } from './screen-helpers.ts';
+import { shootBoth } from './screen-helpers.ts';
 
 const toast = (page: Page) => page.getByTestId('toast');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -62,8 +61,7 @@ test('signed out, the leaderboard invites to an account without asking the serve
   );
   await expect(gate).toContainText('No account needed for offline play. Your progress stays on this device.');
   await expectAccessible(page, 'leaderboard gate');
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-gate-light') });
+  await shootBoth(page, 'online', 'leaderboard-gate');
   await tap(button(page, 'Keep playing offline'));
   await expect(page.getByTestId('home-leaderboard')).toBeVisible();
   expect(api).toEqual([]);
@@ -127,16 +125,14 @@ test('global, level and league rankings show the seeded players in order, with t
   // The mark stays out while the list loads again, and goes once it has.
   await expect(page.getByTestId('pull-mark')).toHaveCSS('height', '0px');
   await expectAccessible(page, 'global ranking');
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-global-light') });
+  await shootBoth(page, 'online', 'leaderboard-global');
 
   await tap(tab(page, 'Level'));
   await expect(page.getByTestId('leaderboard-level')).toHaveText(`Level ${level}`);
   await expect
     .poll(() => shown(page, names))
     .toEqual([`${ace.name}|00:30`, `${me.name} (you)|00:45`, `${bo.name}|01:15`]);
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-level-light') });
+  await shootBoth(page, 'online', 'leaderboard-level');
   await tap(button(page, 'Next level'));
   await expect(page.getByTestId('leaderboard-level')).toHaveText(`Level ${level + 1}`);
   await expect(page.getByText(`Nobody has cleared level ${level + 1} yet.`)).toBeVisible();
@@ -153,17 +149,9 @@ test('global, level and league rankings show the seeded players in order, with t
     .poll(() => shown(page, names))
     .toEqual([`${ace.name}|30 pts`, `${me.name} (you)|20 pts`, `${bo.name}|12 pts`]);
   await expect(rows(page).filter({ hasText: ace.name })).toHaveAttribute('data-zone', 'promotion');
-  await expectAccessible(page, 'league');
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-league-light') });
-  await page.evaluate(() =>
-    (window as unknown as { eskavel: { state: { setTheme(id: string): void } } }).eskavel.state.setTheme(
-      'midnight',
-    ),
+  await shootBoth(page, 'online', 'leaderboard-league', (theme) =>
+    expectAccessible(page, `league, ${theme}`),
   );
-  await settle(page);
-  await expectAccessible(page, 'league, dark');
-  await page.screenshot({ path: shot('leaderboard-league-dark') });
 });
 
 test('friends are added by code and a swipe from the end removes one', async ({ page }) => {
@@ -193,8 +181,7 @@ test('friends are added by code and a swipe from the end removes one', async ({ 
     .poll(() => shown(page, [cy.name, di.name]))
     .toEqual([`${di.name}|5 lvls · 7 pts`, `${cy.name}|12 lvls · 0 pts`]);
   await expectAccessible(page, 'friends, dark');
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-friends-dark') });
+  await shootBoth(page, 'online', 'leaderboard-friends');
 
   const row = rows(page).filter({ hasText: cy.name });
   const box = (await row.boundingBox())!;
@@ -222,8 +209,7 @@ test('with the server out of reach the rankings say so and the game plays on; a 
   await expect(offline).toContainText('No connection. Check your network and try again.');
   await expect(offline).toContainText('Leaderboards, leagues and friends need an internet connection.');
   await expectAccessible(page, 'leaderboard offline');
-  await settle(page);
-  await page.screenshot({ path: shot('leaderboard-offline-light') });
+  await shootBoth(page, 'online', 'leaderboard-offline');
   await tap(tab(page, 'League'));
   await expect(offline).toBeVisible();
   await pressBack(page);
