@@ -196,8 +196,9 @@ export async function pressArrow(button: Locator): Promise<void> {
 }
 
 /**
- * Clears the board in play: arrows that can leave go first, rotators turn when nothing else can
- * move (a turn never costs a heart). Stops when the board is empty or the game screen has gone.
+ * Clears the board in play: any mechanic card is read first, then arrows that can leave go first
+ * and rotators turn when nothing else can move (a turn never costs a heart). Stops when the board
+ * is empty or the game screen has gone.
  */
 export async function clearBoard(page: Page): Promise<void> {
   const layer = page.locator('[data-testid="board-access"]');
@@ -205,6 +206,13 @@ export async function clearBoard(page: Page): Promise<void> {
     if ((await page.getByTestId('game-screen').count()) === 0) return;
     const left = await boardArrows(page).count();
     if (left === 0) return;
+    // A board with a mechanic the player has not met opens with its card: read, then play.
+    const card = page.getByTestId('mechanic-got-it');
+    if ((await card.count()) > 0) {
+      await card.tap();
+      await expect(card).toHaveCount(0);
+      continue;
+    }
     const free = layer.locator('button[data-free="true"]');
     if ((await free.count()) > 0) {
       await pressArrow(free.first());

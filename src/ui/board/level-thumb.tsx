@@ -2,7 +2,7 @@
 // the board's aspect ratio inside the space it is given and switches to a sprite skin's images
 // as soon as they have loaded.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ArrowSkin } from '../../core/skins.ts';
 import type { Level } from '../../game/model.ts';
 import { SkinSprites } from './sprites.ts';
@@ -24,13 +24,15 @@ export function LevelThumb({ level, color, skin, className, label }: LevelThumbP
   const [size, setSize] = useState({ w: 0, h: 0, dpr: 1 });
   const [loaded, setLoaded] = useState(0);
 
-  useLayoutEffect(() => {
+  // The observer reports the size once layout has run anyway; asking the element for it at mount
+  // would force a layout of the whole page for every picture (a screenful of them on some screens).
+  useEffect(() => {
     const w = wrap.current;
     if (!w) return;
-    const measure = (): void =>
-      setSize({ w: w.clientWidth, h: w.clientHeight, dpr: window.devicePixelRatio || 1 });
-    measure();
-    const ro = new ResizeObserver(measure);
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) setSize({ w: box.width, h: box.height, dpr: window.devicePixelRatio || 1 });
+    });
     ro.observe(w);
     return () => ro.disconnect();
   }, []);
