@@ -57,6 +57,8 @@ test('Midnight and Zen: the settings change at once, and the game screen follows
   await expect
     .poll(() => backgroundOf(page.locator('[data-screen]:not([hidden])').last()))
     .toBe('rgb(7, 11, 31)');
+  // In Zen a timed board can still run out of time: it is mistakes that cannot fail it.
+  await expect(page.getByText('Mistakes still bump, but they can never fail a board.')).toBeVisible();
   await tap(page.getByRole('button', { name: 'Zen' }));
   await expect(page.getByRole('button', { name: 'Zen' })).toHaveAttribute('aria-pressed', 'true');
   const grid = page.getByRole('switch', { name: 'Grid dots' });

@@ -18,7 +18,10 @@ test('the tour never holds the main thread for 50 ms while its scenes play and i
   await openApp(page);
   const next = (await page.getByTestId('tour-next').boundingBox())!;
   const pager = (await page.getByTestId('tour-pager').boundingBox())!;
-  await page.waitForTimeout(1500); // start-up's own work is not the tour's
+  // Start-up's own work, and what the game starts at the player's first touch (its sounds), are
+  // not the tour's: a first tap on the picture comes before the measuring.
+  await page.getByTestId('tour-art-0').tap();
+  await page.waitForTimeout(1500);
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

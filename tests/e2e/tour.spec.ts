@@ -172,3 +172,16 @@ for (const themeId of ['daylight', 'midnight'] as const) {
     await withState(page, 'return state.flush();');
   });
 }
+
+test('on a short screen the picture is smaller, and the page scrolls to the rest', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openApp(page);
+  expect((await page.getByTestId('tour-art-0').boundingBox())!.height).toBe(192);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(async () => (await page.getByTestId('tour-art-0').boundingBox())!.height).toBe(258);
+  await page.setViewportSize({ width: 360, height: 560 });
+  await tap(page.getByRole('button', { name: 'Page 6 of 6' }));
+  const account = page.getByTestId('tour-account');
+  await account.scrollIntoViewIfNeeded();
+  await expect(account).toBeInViewport();
+});

@@ -54,10 +54,11 @@ export const tourPages: readonly TourPage[] = [
     caption: 'Hints, restarts and the clock: keep an eye on your tools',
   },
   {
+    // Skins are bought with tokens alone; coins pay for hints and heart refills.
     accent: 0xff159c89,
     tag: 'MORE WAYS TO PLAY',
     title: 'Make every board yours',
-    body: 'Choose a shape and mesh density in Free play. Collect coins and tokens for skins. Earn Aurora on day 7 of daily rewards, and Comet from the Weekend event.',
+    body: 'Choose a shape and mesh density in Free play. Collect coins for hints and tokens for skins. Earn Aurora on day 7 of daily rewards, and Comet from the Weekend event.',
     caption: 'Aurora · Day 7 reward     Comet · Weekend reward',
   },
   {

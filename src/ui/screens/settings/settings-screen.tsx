@@ -178,6 +178,7 @@ export default function SettingsScreen() {
       </section>
 
       <section>
+        {/* A timed board still ends when its clock runs out, Zen or not: it is mistakes that cannot fail it. */}
         <SectionLabel text="Hearts" />
         <Card2 padding={12}>
           <HeartsSegments state={state} />
@@ -187,7 +188,7 @@ export default function SettingsScreen() {
               margin: '12px 4px 2px',
             }}
           >
-            Zen removes hearts entirely. Mistakes still bump, but you can never fail a board.
+            Zen removes hearts entirely. Mistakes still bump, but they can never fail a board.
           </p>
         </Card2>
       </section>
