@@ -95,6 +95,8 @@ describe.each(engineList)('the production server on %s', (engine) => {
     const code = await server.exited;
     await writers;
     expect(code, server.output()).toBe(0);
+    // The database was closed before the exit, not left to the next start to recover.
+    expect(server.output()).toContain('Stopped');
     expect(failures).toEqual([]);
     expect(acked.events.size).toBeGreaterThan(tokens.length * 3);
 

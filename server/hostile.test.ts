@@ -276,6 +276,14 @@ describe.each(engineList)('racing requests on %s', (engine) => {
         .execute();
       expect(left).toEqual([]);
     }
+    // No seat placed in the race was left counted in its group after the cascade removed it.
+    const groups = await server.db.db
+      .selectFrom('league_group')
+      .leftJoin('league_member', 'league_member.group_id', 'league_group.id')
+      .select(['league_group.size', (eb) => eb.fn.count('league_member.user_id').as('n')])
+      .groupBy(['league_group.id', 'league_group.size'])
+      .execute();
+    for (const g of groups) expect(Number(g.size)).toBe(Number(g.n));
   });
 });
 

@@ -46,11 +46,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true;
     clearInterval(settleTimer);
     console.log(`${signal}: finishing the requests in progress`);
+    // Every helper thread and timer is unreferenced, so once the listener closes nothing would
+    // keep the process alive until the database is closed; this does.
+    const alive = setInterval(() => {}, 60_000);
     void (async () => {
       try {
         await settling;
         await running.close();
         console.log('Stopped');
+        clearInterval(alive);
         process.exit(0);
       } catch (e) {
         console.error(`Stopping failed: ${e instanceof Error ? e.message : 'error'}`);

@@ -33,6 +33,8 @@ export function startCheckpointer(file: string, everyMs = 500): Checkpointer {
   const exited = new Promise<void>((resolve) => worker.on('exit', () => resolve()));
   return {
     async stop() {
+      // Held by the process while it finishes its last pass.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

@@ -1,6 +1,7 @@
 // Moving a device account's data to the Google account it is linked to, and deleting a player.
 import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
+import type { Dialect } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -116,7 +117,19 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
 }
 
 /** Removes every row of a player, the sign-in records included. */
-export async function deleteAccountData(trx: Transaction<Database>, userId: string): Promise<void> {
+export async function deleteAccountData(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  userId: string,
+): Promise<void> {
+  // A write of the player's that is under way (a first league seat, say) holds a share of the
+  // user row until it commits; taking the row first makes the deletion wait for it and then see
+  // its rows, or makes it wait for the deletion and fail. Without this a seat placed meanwhile
+  // would be removed by the cascade without being counted out of its group. (SQLite's write
+  // transactions take turns already.)
+  if (dialect === 'postgres') {
+    await trx.selectFrom('user').select('id').where('id', '=', userId).forUpdate().execute();
+  }
   // The seats are counted out of their groups only as they are removed, so a second deletion
   // running at the same time (it waits for these rows) finds nothing left to count.
   const seats = await trx

@@ -75,7 +75,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
   });
 
   api.delete('/me', async (c) => {
-    await db.transaction().execute((trx) => deleteAccountData(trx, c.get('player').id));
+    await db.transaction().execute((trx) => deleteAccountData(trx, deps.db.dialect, c.get('player').id));
     return c.json({ ok: true });
   });
 
