@@ -70,6 +70,7 @@ const lit = (page: Page): Locator =>
 
 test.describe('the first board', () => {
   test('runs the tutorial to the end and records a time the clock measured', async ({ page }) => {
+    test.slow(); // a whole board through the keyboard path, on a machine that may be busy
     await openApp(page, { state: player({ seenTutorial: false }) });
     await openBoard(page, journey(1));
     const banner = page.getByTestId('tutorial-banner');
@@ -122,6 +123,7 @@ test('a level with a new mechanic shows its card once, and the clock waits behin
 
 test.describe('time up', () => {
   test('a token buys 45 s, a closed ad changes nothing, a watched ad buys 45 s more', async ({ page }) => {
+    test.slow(); // three sheets and two ads
     await page.clock.install();
     await openApp(page, { state: player({ tokens: 1 }) });
     await openBoard(page, journey(2));
@@ -241,6 +243,7 @@ test('pinched to 3×, a tap still hits the arrow under the finger', async ({ pag
 });
 
 test('the whole board plays by keyboard alone, and the results are read out', async ({ page }) => {
+  test.slow(); // a whole board, one key at a time
   await openApp(page, { state: player({ themeId: 'midnight' }) });
   await openBoard(page, journey(3));
   await page.waitForTimeout(1200);

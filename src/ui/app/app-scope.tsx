@@ -1,6 +1,14 @@
 // The one way a screen reaches the player state. The state is a single mutable object; what changes on
 // every save is a version number, and a new version re-renders every screen that asked for the state.
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../../core/state.ts';
 import type { AppTheme } from '../../core/theme.ts';
 
@@ -46,7 +54,19 @@ function of(): AppState {
   return scope.state;
 }
 
-export const AppScope = { Provider, of };
+/**
+ * Below this, while `hold` is set, the state's saves render nothing again: a screen hidden under
+ * another keeps what it last showed (every save would otherwise render every screen of the stack),
+ * and renders with the current state once it is shown again.
+ */
+function Hold({ hold, children }: { hold: boolean; children: ReactNode }) {
+  const scope = useContext(ScopeContext);
+  const held = useRef(scope);
+  if (!hold) held.current = scope;
+  return <ScopeContext.Provider value={hold ? held.current : scope}>{children}</ScopeContext.Provider>;
+}
+
+export const AppScope = { Provider, of, Hold };
 
 /** The theme the controls draw with: the player's, unless a surrounding `ThemeScope` says otherwise. */
 export function useTheme(): AppTheme {

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { cssColor } from '../../core/theme.ts';
-import { useTheme } from './app-scope.tsx';
+import { AppScope, useTheme } from './app-scope.tsx';
 import type { NavEntry, NavStack } from './nav.ts';
 
 /** How long after an Escape press a close request counts as made by that key, in ms. */
@@ -115,7 +115,9 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
       inert={closing || !shown}
       data-screen
     >
-      <ShownContext.Provider value={shown && !closing}>{children}</ShownContext.Provider>
+      <ShownContext.Provider value={shown && !closing}>
+        <AppScope.Hold hold={!shown}>{children}</AppScope.Hold>
+      </ShownContext.Provider>
     </section>
   );
 }

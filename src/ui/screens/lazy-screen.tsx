@@ -1,6 +1,6 @@
 // Screens load when first opened, so the first visit pays only for the shell and its first screen.
 // The service worker still precaches every chunk, so a screen opens offline as fast as any other.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, memo, Suspense, useState, type ComponentType } from 'react';
 import { Spinner } from '../widgets/spinner.tsx';
 
 export type LazyScreen<P> = ComponentType<P> & {
@@ -32,7 +32,11 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   };
-  return Object.assign(Screen, { preload: () => void once().catch(() => undefined) });
+  // A screen renders again for its own reasons (the state it reads, its props), not because the
+  // shell above it did: the first screen is made anew on every save of the state.
+  return Object.assign(memo(Screen) as unknown as ComponentType<P>, {
+    preload: () => void once().catch(() => undefined),
+  });
 }
 
 function ScreenLoading() {
