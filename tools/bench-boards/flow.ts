@@ -3,6 +3,7 @@
 // page, from that tap to the first frame after the new board's arrows are on screen, with the
 // page's long tasks in that span. The game screen prefetches the next level while a board is
 // played, so this is the time a player waits. The first board, from home's Continue, is timed too.
+// The page is slowed from each tap until its board is drawn, and boards are cleared at full speed.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,12 +137,14 @@ export async function benchFlow({ rate, boards }: { rate: number; boards: number
       isMobile: true,
       hasTouch: true,
     });
-    // Level 41 on: locks, twins and walls, and no mechanic introduced until 60.
+    // Level 41 on: walls, twins and locks.
     const state = {
       onboardingVersion: 1,
       seenTutorial: true,
       journeyLevel: 41,
       journeyModeChosen: true,
+      // Every mechanic's card read already: nothing comes between a tap and its board.
+      seenMechanics: ['walls', 'twins', 'locks', 'rotators', 'heavy', 'portals'],
       lastSignIn: localKey(new Date()),
       signInStreak: 1,
       signInBest: 1,
@@ -157,13 +160,27 @@ export async function benchFlow({ rate, boards }: { rate: number; boards: number
     await page.getByTestId('home-continue').waitFor();
     await page.evaluate(timerScript);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.getByTestId('home-continue').tap();
-    for (let i = 0; i < boards; i++) {
+    const pace = (r: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+    /** Taps at a phone's pace until the board it starts is drawn. */
+    const start = async (button: string, taps: number) => {
+      await pace(rate);
+      await page.getByTestId(button).tap();
+      await page.waitForFunction(
+        (n) => (window as unknown as { __flow: unknown[] }).__flow.length >= n,
+        taps,
+        {
+          timeout: 30_000,
+        },
+      );
       await boardArrows(page).first().waitFor({ state: 'attached', timeout: 30_000 });
+      // The board is cleared at full speed: driving a slowed page tap by tap would outlast its clock.
+      await pace(1);
+    };
+    await start('home-continue', 1);
+    for (let i = 0; i < boards; i++) {
       await clearBoard(page);
       await page.getByTestId('win-next').waitFor({ timeout: 30_000 });
-      if (i < boards - 1) await page.getByTestId('win-next').tap();
+      if (i < boards - 1) await start('win-next', i + 2);
     }
     type Span = { button: string; ms: number; from: number; to: number; made: boolean };
     type Frame = { start: number; duration: number; scripts: { ms: number; by: string }[] };
