@@ -84,6 +84,7 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
         ref={pager.viewport}
         className="eskavel-tour-pager"
         data-testid="tour-pager"
+        role="region"
         aria-roledescription="carousel"
         aria-label="Welcome tour"
         {...pager.handlers}
@@ -353,6 +354,7 @@ const TourPageView = memo(function TourPageView({
   return (
     <section
       className="eskavel-tour-page"
+      role="group"
       aria-roledescription="slide"
       aria-label={`Page ${page + 1} of ${tourPages.length}`}
       aria-hidden={!current}
