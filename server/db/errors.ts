@@ -33,6 +33,25 @@ export function isForeignKeyViolation(e: unknown): boolean {
   return c === '23503' || c === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** PostgreSQL ended this transaction to break a deadlock with another; trying it again succeeds. */
+export function isDeadlock(e: unknown): boolean {
+  return code(e) === '40P01';
+}
+
+/**
+ * Runs a transaction, once more (up to three times) when the database ended it to break a
+ * deadlock: the other transaction has gone ahead by then.
+ */
+export async function retryingDeadlocks<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (e) {
+      if (!isDeadlock(e) || attempt >= 3) throw e;
+    }
+  }
+}
+
 /** The same dialect with every statement's text parameters checked before they reach the engine. */
 export function checkedDialect(inner: Dialect): Dialect {
   return {

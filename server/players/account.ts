@@ -127,7 +127,9 @@ export async function deleteAccountData(
   // its rows, or makes it wait for the deletion and fail. Without this a seat placed meanwhile
   // would be removed by the cascade without being counted out of its group. (SQLite's write
   // transactions take turns already.)
+  // The profile first, as the other writes that lock rows take it, then the user.
   if (dialect === 'postgres') {
+    await trx.selectFrom('profile').select('user_id').where('user_id', '=', userId).forUpdate().execute();
     await trx.selectFrom('user').select('id').where('id', '=', userId).forUpdate().execute();
   }
   // The seats are counted out of their groups only as they are removed, so a second deletion

@@ -1,6 +1,7 @@
 // The player's weekly league and the points of a win.
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
@@ -47,7 +48,9 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     // A player with a seat is one read; placing and settling (writes) happen only without one.
     const rows = await seated({ userId, week });
     if (rows.length > 0) return c.json(groupView(week, rows));
-    const view = await db.transaction().execute((trx) => leagueView(trx, userId, week, now));
+    const view = await retryingDeadlocks(() =>
+      db.transaction().execute((trx) => leagueView(trx, userId, week, now)),
+    );
     return c.json(view);
   });
 
@@ -58,10 +61,12 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const userId = c.get('player').id;
     await c.get('profile')(); // members are shown by their profile
     try {
-      const view = await db.transaction().execute(async (trx) => {
-        await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);
-        return leagueView(trx, userId, week, now);
-      });
+      const view = await retryingDeadlocks(() =>
+        db.transaction().execute(async (trx) => {
+          await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);
+          return leagueView(trx, userId, week, now);
+        }),
+      );
       return c.json(view);
     } catch (e) {
       if (e instanceof LeagueClosed) throw new HttpError(409, e.message);

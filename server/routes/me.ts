@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { limits, readBytes } from '../http/body.ts';
+import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
@@ -75,7 +76,9 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
   });
 
   api.delete('/me', async (c) => {
-    await db.transaction().execute((trx) => deleteAccountData(trx, deps.db.dialect, c.get('player').id));
+    await retryingDeadlocks(() =>
+      db.transaction().execute((trx) => deleteAccountData(trx, deps.db.dialect, c.get('player').id)),
+    );
     return c.json({ ok: true });
   });
 

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
@@ -82,50 +83,52 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (!friend) throw new HttpError(404, 'No player has that code.');
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
-    await db.transaction().execute(async (trx) => {
-      // Both players' adds take turns (their profile rows are locked in one order, so two players
-      // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
-      // SQLite's write transactions take turns already.
-      const both = trx
-        .selectFrom('profile')
-        .select('user_id')
-        .where('user_id', 'in', [me, friend.user_id])
-        .orderBy('user_id');
-      const present = await (deps.db.dialect === 'postgres' ? both.forUpdate() : both).execute();
-      if (!present.some((r) => r.user_id === friend.user_id)) {
-        throw new HttpError(404, 'No player has that code.');
-      }
-      const halves = await trx
-        .selectFrom('friendship')
-        .select('user_id')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('user_id', '=', me), eb('friend_id', '=', friend.user_id)]),
-            eb.and([eb('user_id', '=', friend.user_id), eb('friend_id', '=', me)]),
-          ]),
-        )
-        .execute();
-      const has = (id: string) => halves.some((r) => r.user_id === id);
-      const counts = await trx
-        .selectFrom('friendship')
-        .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('user_id', 'in', [me, friend.user_id])
-        .groupBy('user_id')
-        .execute();
-      const full = (id: string) =>
-        !has(id) && Number(counts.find((r) => r.user_id === id)?.n ?? 0) >= maxFriends;
-      if (full(me)) throw badRequest(`You can have at most ${maxFriends} friends.`);
-      if (full(friend.user_id)) throw badRequest(`That player already has ${maxFriends} friends.`);
-      // Friendship goes both ways; each side can later remove only its own half.
-      await trx
-        .insertInto('friendship')
-        .values([
-          { user_id: me, friend_id: friend.user_id, created_at: now },
-          { user_id: friend.user_id, friend_id: me, created_at: now },
-        ])
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    });
+    await retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        // Both players' adds take turns (their profile rows are locked in one order, so two players
+        // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
+        // SQLite's write transactions take turns already.
+        const both = trx
+          .selectFrom('profile')
+          .select('user_id')
+          .where('user_id', 'in', [me, friend.user_id])
+          .orderBy('user_id');
+        const present = await (deps.db.dialect === 'postgres' ? both.forUpdate() : both).execute();
+        if (!present.some((r) => r.user_id === friend.user_id)) {
+          throw new HttpError(404, 'No player has that code.');
+        }
+        const halves = await trx
+          .selectFrom('friendship')
+          .select('user_id')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', me), eb('friend_id', '=', friend.user_id)]),
+              eb.and([eb('user_id', '=', friend.user_id), eb('friend_id', '=', me)]),
+            ]),
+          )
+          .execute();
+        const has = (id: string) => halves.some((r) => r.user_id === id);
+        const counts = await trx
+          .selectFrom('friendship')
+          .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('user_id', 'in', [me, friend.user_id])
+          .groupBy('user_id')
+          .execute();
+        const full = (id: string) =>
+          !has(id) && Number(counts.find((r) => r.user_id === id)?.n ?? 0) >= maxFriends;
+        if (full(me)) throw badRequest(`You can have at most ${maxFriends} friends.`);
+        if (full(friend.user_id)) throw badRequest(`That player already has ${maxFriends} friends.`);
+        // Friendship goes both ways; each side can later remove only its own half.
+        await trx
+          .insertInto('friendship')
+          .values([
+            { user_id: me, friend_id: friend.user_id, created_at: now },
+            { user_id: friend.user_id, friend_id: me, created_at: now },
+          ])
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }),
+    );
     return c.json({
       ok: true,
       friend: { id: friend.user_id, name: friend.name, title: friend.title, levels: friend.levels_completed },
@@ -154,46 +157,51 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
       : undefined;
     if (!owner) throw new HttpError(404, 'That code does not exist.');
     if (owner.user_id === me) throw badRequest('You cannot redeem your own code.');
-    await db.transaction().execute(async (trx) => {
-      // The conditional update makes the redemption happen once, however many requests race.
-      const marked = await trx
-        .updateTable('profile')
-        .set({ redeemed_by: owner.user_id })
-        .where('user_id', '=', me)
-        .where('redeemed_by', 'is', null)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) throw new HttpError(409, 'You have already redeemed a code.');
-      await trx
-        .updateTable('profile')
-        .set((eb) => ({ referrals: eb('referrals', '+', 1) }))
-        .where('user_id', '=', owner.user_id)
-        .execute();
-    });
+    await retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        // The conditional update makes the redemption happen once, however many requests race.
+        const marked = await trx
+          .updateTable('profile')
+          .set({ redeemed_by: owner.user_id })
+          .where('user_id', '=', me)
+          .where('redeemed_by', 'is', null)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1)
+          throw new HttpError(409, 'You have already redeemed a code.');
+        await trx
+          .updateTable('profile')
+          .set((eb) => ({ referrals: eb('referrals', '+', 1) }))
+          .where('user_id', '=', owner.user_id)
+          .execute();
+      }),
+    );
     return c.json({ ok: true, coins: referralCoins, tokens: referralTokens });
   });
 
   api.post('/referral/claim', async (c) => {
     const me = c.get('player').id;
     await c.get('profile')();
-    const result = await db.transaction().execute(async (trx) => {
-      const p = await trx
-        .selectFrom('profile')
-        .select(['referrals', 'referrals_claimed'])
-        .where('user_id', '=', me)
-        .executeTakeFirstOrThrow();
-      const fresh = p.referrals - p.referrals_claimed;
-      if (fresh <= 0) return { newReferrals: 0, referrals: p.referrals };
-      // Claims only what was counted when read: a racing claim finds nothing left.
-      const claimed = await trx
-        .updateTable('profile')
-        .set({ referrals_claimed: p.referrals })
-        .where('user_id', '=', me)
-        .where('referrals_claimed', '=', p.referrals_claimed)
-        .executeTakeFirst();
-      return Number(claimed.numUpdatedRows) === 1
-        ? { newReferrals: fresh, referrals: p.referrals }
-        : { newReferrals: 0, referrals: p.referrals };
-    });
+    const result = await retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        const p = await trx
+          .selectFrom('profile')
+          .select(['referrals', 'referrals_claimed'])
+          .where('user_id', '=', me)
+          .executeTakeFirstOrThrow();
+        const fresh = p.referrals - p.referrals_claimed;
+        if (fresh <= 0) return { newReferrals: 0, referrals: p.referrals };
+        // Claims only what was counted when read: a racing claim finds nothing left.
+        const claimed = await trx
+          .updateTable('profile')
+          .set({ referrals_claimed: p.referrals })
+          .where('user_id', '=', me)
+          .where('referrals_claimed', '=', p.referrals_claimed)
+          .executeTakeFirst();
+        return Number(claimed.numUpdatedRows) === 1
+          ? { newReferrals: fresh, referrals: p.referrals }
+          : { newReferrals: 0, referrals: p.referrals };
+      }),
+    );
     return c.json(result);
   });
 
