@@ -50,6 +50,15 @@ describe.each(engineList)('the production server on %s', (engine) => {
         return r.headers.get('set-auth-token')!;
       }),
     );
+    // A body large enough to be decoded on the worker thread, whose code the build carries as text.
+    const levelTimes = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [String(i + 1), 60]));
+    const large = await fetch(server.url + '/me/progress', {
+      method: 'PUT',
+      headers: { ...headers, authorization: `Bearer ${tokens[0]}` },
+      body: JSON.stringify({ updatedAt: 1, progress: { levelTimes }, levelsCompleted: 5000, levelTimes }),
+    });
+    expect(large.status, await large.text()).toBe(200);
+
     const week = weekKeyUtc(Date.now());
     const failures: string[] = [];
     const acked = { events: new Set<string>(), points: new Map<string, number>() };

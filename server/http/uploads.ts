@@ -1,6 +1,26 @@
 // Decoding the two large bodies the game sends: the progress upload and the analytics queue.
-// Each decoder is one self-contained function (no imports, nothing from outside its own body), so
-// that the same code also runs in the body worker, which is given it as text.
+// These functions are self-contained (no imports; the decoders use nothing but each other's
+// helper below), so that the same code also runs in the body worker, which is given it as text.
+
+/**
+ * True when JSON text nests deeper than `max`. Checked before parsing: parse time grows steeply
+ * with depth, and writing a deep value out again overflows the stack.
+ */
+export function nestedTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++;
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 123 || ch === 91) {
+      if (++depth > max) return true;
+    } else if (ch === 125 || ch === 93) depth--;
+  }
+  return false;
+}
 
 /** What the progress route stores, or the reason the upload is refused. */
 export type DecodedProgress =
@@ -32,20 +52,7 @@ export type DecodedEvents =
  * are set aside, not refused, so one odd entry never blocks a device's later uploads.
  */
 export function decodeProgress(text: string, maxLevel: number, maxDepth: number): DecodedProgress {
-  // The nesting is measured before parsing: parse time grows steeply with depth, and a deep
-  // document would overflow the stack when written out again.
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 92) i++;
-      else if (ch === 34) inString = false;
-    } else if (ch === 34) inString = true;
-    else if (ch === 123 || ch === 91) {
-      if (++depth > maxDepth) return { error: 'The request body is nested too deeply.' };
-    } else if (ch === 125 || ch === 93) depth--;
-  }
+  if (nestedTooDeep(text, maxDepth)) return { error: 'The request body is nested too deeply.' };
   let body: unknown;
   try {
     body = text.trim() === '' ? {} : JSON.parse(text);
@@ -100,18 +107,7 @@ export function decodeEvents(
   now: number,
   limits: { maxDepth: number; maxEvents: number; maxEventBytes: number },
 ): DecodedEvents {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 92) i++;
-      else if (ch === 34) inString = false;
-    } else if (ch === 34) inString = true;
-    else if (ch === 123 || ch === 91) {
-      if (++depth > limits.maxDepth) return { error: 'The request body is nested too deeply.' };
-    } else if (ch === 125 || ch === 93) depth--;
-  }
+  if (nestedTooDeep(text, limits.maxDepth)) return { error: 'The request body is nested too deeply.' };
   let body: unknown;
   try {
     body = text.trim() === '' ? {} : JSON.parse(text);

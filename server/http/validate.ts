@@ -3,29 +3,10 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 import { limits, readBytes } from './body.ts';
 import { badRequest, describeIssue } from './errors.ts';
+import { nestedTooDeep } from './uploads.ts';
 
 /** No body the game sends nests deeper than a few levels. */
 export const maxBodyDepth = 32;
-
-/**
- * True when JSON text nests deeper than `max`. Checked before parsing: parse time grows steeply
- * with depth, and writing a deep value out again overflows the stack.
- */
-export function nestedTooDeep(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 92) i++;
-      else if (ch === 34) inString = false;
-    } else if (ch === 34) inString = true;
-    else if (ch === 123 || ch === 91) {
-      if (++depth > max) return true;
-    } else if (ch === 125 || ch === 93) depth--;
-  }
-  return false;
-}
 
 export async function readBody<T extends z.ZodType>(
   c: Context,
