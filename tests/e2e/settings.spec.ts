@@ -2,28 +2,11 @@
 // whole game, the clipboard backup and restore, the reset and the recovery of a save that could not
 // be read.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  appState,
-  backgroundOf,
-  expectAccessible,
-  openApp,
-  pressBack,
-  returningPlayer,
-  tap,
-  withState,
-} from './helpers.ts';
+import { appState, backgroundOf, expectAccessible, openApp, pressBack, tap, withState } from './helpers.ts';
+import { settledPlayer } from './returning-player.ts';
 
-/** A returning player who has already taken today's sign-in reward, so home opens without its dialog. */
-function settled(extra: Record<string, unknown> = {}) {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    ...returningPlayer,
-    lastSignIn: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    seenTutorial: true,
-    ...extra,
-  };
-}
+/** Past the tutorial too, so a Journey board opens straight onto the board. */
+const settled = (extra: Record<string, unknown> = {}) => settledPlayer({ seenTutorial: true, ...extra });
 
 const toast = (page: Page) => page.getByTestId('toast');
 

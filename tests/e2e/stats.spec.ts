@@ -1,25 +1,9 @@
 // The stats and achievements screens as a player opens them from home's tiles.
 import { expect, type Page, test } from '@playwright/test';
-import {
-  appState,
-  expectAccessible,
-  openApp,
-  pressBack,
-  returningPlayer,
-  tap,
-  withState,
-} from './helpers.ts';
+import { appState, expectAccessible, openApp, pressBack, tap, withState } from './helpers.ts';
+import { settledPlayer } from './returning-player.ts';
 
-/** A returning player who has already taken today's sign-in reward, so home opens without its dialog. */
-function settled(extra: Record<string, unknown> = {}) {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    ...returningPlayer,
-    lastSignIn: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    ...extra,
-  };
-}
+const settled = settledPlayer;
 
 const tile = (page: Page, label: string) => page.getByTestId(`stat-${label}`);
 

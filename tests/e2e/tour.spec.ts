@@ -7,25 +7,16 @@ import {
   expectAccessible,
   openApp,
   pressBack,
-  returningPlayer,
   STATE_KEY,
   swipe,
   tap,
   withState,
 } from './helpers.ts';
+import { settledPlayer } from './returning-player.ts';
 
 const tour = (page: Page) => page.getByTestId('first-screen');
 
-/** A returning player who has already taken today's sign-in reward, so home opens without its dialog. */
-function settled(extra: Record<string, unknown> = {}) {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    ...returningPlayer,
-    lastSignIn: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    ...extra,
-  };
-}
+const settled = settledPlayer;
 const onPage = (page: Page, n: number) =>
   expect(page.locator('main[data-page]')).toHaveAttribute('data-page', String(n));
 
@@ -81,6 +72,7 @@ test('a first start pages through the tour by swipe, dots and buttons; "Play off
 
 test('Skip pressed twice at once completes the tour once', async ({ page }) => {
   await openApp(page);
+  await expect(page.getByTestId('tour-skip')).toBeVisible();
   await page.evaluate(() => {
     const handle = (window as unknown as { eskavel: { state: { completeOnboarding(): Promise<void> } } })
       .eskavel;

@@ -7,7 +7,7 @@ import { achievementProgress, earnedCount, isEarned } from '../../../core/record
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { Card2, CoinIcon, Press, SectionLabel, TokenIcon, TopBar, ts } from '../../widgets/index.ts';
-import '../stats/stats.css';
+import '../list-screen.css';
 import './achievements.css';
 
 export default function AchievementsScreen() {
@@ -17,7 +17,7 @@ export default function AchievementsScreen() {
   const total = Achievement.all.length;
 
   return (
-    <main data-testid="achievements-screen" className="eskavel-records">
+    <main data-testid="achievements-screen" className="eskavel-list-screen">
       <TopBar
         title="Achievements"
         trailing={
@@ -25,7 +25,7 @@ export default function AchievementsScreen() {
             <span aria-hidden>
               {earned}/{total}
             </span>
-            <span className="eskavel-records-sr">
+            <span className="eskavel-sr-only">
               {earned} of {total} earned
             </span>
           </span>

@@ -24,6 +24,7 @@ import { TourArt, type TourArtHandle } from './tour-art.tsx';
 import { TourController } from './tour-controller.ts';
 import { SceneClock } from './tour-motion.ts';
 import { captionFor, DOT_MS, PAGE_MS, spokenTitle, STILL_T, tourPages } from './tour-pages.ts';
+import '../list-screen.css';
 import './onboarding.css';
 
 export default function OnboardingScreen({ replay = false }: { replay?: boolean }) {
@@ -154,7 +155,7 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
       <p className="eskavel-tour-footer" style={ts(theme.inkDim, { size: 12.5, w: 700 })}>
         No account needed to play
       </p>
-      <p className="eskavel-tour-sr" aria-live="polite" data-testid="tour-announcement">
+      <p className="eskavel-sr-only" aria-live="polite" data-testid="tour-announcement">
         {pager.moved ? `Page ${snap.page + 1} of ${tourPages.length}: ${spokenTitle(snap.page)}` : ''}
       </p>
     </main>

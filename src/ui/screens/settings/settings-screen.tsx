@@ -19,6 +19,7 @@ import { useAlive } from '../alive.ts';
 import { OnboardingScreen } from '../index.ts';
 import { ActionRow, Divider, SwitchRow } from './settings-rows.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
+import '../list-screen.css';
 import './settings.css';
 
 export const settingsTexts = {
@@ -169,7 +170,7 @@ export default function SettingsScreen() {
   ];
 
   return (
-    <main data-testid="settings-screen" className="eskavel-settings">
+    <main data-testid="settings-screen" className="eskavel-list-screen">
       <TopBar title="Settings" />
 
       <section>

@@ -5,6 +5,7 @@ import { bestTimes, rankStanding, statTiles } from '../../../core/records.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { Card2, fmtTime, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
+import '../list-screen.css';
 import './stats.css';
 
 export default function StatsScreen() {
@@ -14,7 +15,7 @@ export default function StatsScreen() {
   const percent = Math.round(standing.progress * 100);
 
   return (
-    <main data-testid="stats-screen" className="eskavel-records">
+    <main data-testid="stats-screen" className="eskavel-list-screen">
       <TopBar title="Stats" />
 
       <Card2 testId="stats-rank">
