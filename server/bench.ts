@@ -213,7 +213,7 @@ async function worstBodies(url: string, token: string) {
       method: 'PUT',
       path: '/me',
       headers: auth,
-      body: () => JSON.stringify({ name: '\u200d😀'.repeat(2700) }),
+      body: () => JSON.stringify({ name: '\u200d😀'.repeat(2200) }),
     },
     {
       name: 'sign-in, largest body',
