@@ -8,6 +8,7 @@ import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { Card2, CoinIcon, Press, SectionLabel, TokenIcon, TopBar, ts } from '../../widgets/index.ts';
 import '../list-screen.css';
+import { useStaged } from '../staged.ts';
 import './achievements.css';
 
 export default function AchievementsScreen() {
@@ -15,6 +16,7 @@ export default function AchievementsScreen() {
   const theme = useTheme();
   const earned = earnedCount(state);
   const total = Achievement.all.length;
+  const shown = useStaged(total, 3, 4);
 
   return (
     <main data-testid="achievements-screen" className="eskavel-list-screen">
@@ -82,7 +84,7 @@ export default function AchievementsScreen() {
       <section>
         <SectionLabel text="All achievements" />
         <ul className="eskavel-achievements">
-          {Achievement.all.map((a) => (
+          {Achievement.all.slice(0, shown).map((a) => (
             <AchievementTile
               key={a.id}
               achievement={a}

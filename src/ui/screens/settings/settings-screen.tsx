@@ -17,6 +17,7 @@ import { Card2, Press, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
 import { css as curveCss } from '../../widgets/curves.ts';
 import { useAlive } from '../alive.ts';
 import { OnboardingScreen } from '../index.ts';
+import { useStaged } from '../staged.ts';
 import { ActionRow, Divider, SwitchRow } from './settings-rows.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import '../list-screen.css';
@@ -169,6 +170,9 @@ export default function SettingsScreen() {
     },
   ];
 
+  // The theme and hearts at once; the play switches, progress and about follow a frame each.
+  const shown = useStaged(5, 2, 1);
+
   return (
     <main data-testid="settings-screen" className="eskavel-list-screen">
       <TopBar title="Settings" />
@@ -194,52 +198,58 @@ export default function SettingsScreen() {
         </Card2>
       </section>
 
-      <section>
-        <SectionLabel text="Play" />
-        <Card2 padding={0} style={{ overflow: 'hidden' }}>
-          {switches.map((s, i) => (
-            <Fragment key={s.key}>
-              {i > 0 && <Divider />}
-              <SwitchRow
-                title={s.title}
-                subtitle={s.subtitle}
-                on={state[s.key]}
-                onChange={(on) => void setSwitch(s.key, on)}
-                testId={`settings-${s.key}`}
-              />
-            </Fragment>
-          ))}
-          {playRows.map((r) => (
-            <Fragment key={r.testId}>
-              <Divider />
-              <ActionRow {...r} />
-            </Fragment>
-          ))}
-        </Card2>
-      </section>
+      {shown > 2 && (
+        <section>
+          <SectionLabel text="Play" />
+          <Card2 padding={0} style={{ overflow: 'hidden' }}>
+            {switches.map((s, i) => (
+              <Fragment key={s.key}>
+                {i > 0 && <Divider />}
+                <SwitchRow
+                  title={s.title}
+                  subtitle={s.subtitle}
+                  on={state[s.key]}
+                  onChange={(on) => void setSwitch(s.key, on)}
+                  testId={`settings-${s.key}`}
+                />
+              </Fragment>
+            ))}
+            {playRows.map((r) => (
+              <Fragment key={r.testId}>
+                <Divider />
+                <ActionRow {...r} />
+              </Fragment>
+            ))}
+          </Card2>
+        </section>
+      )}
 
-      <section>
-        <SectionLabel text="Progress" />
-        <Card2 padding={0} style={{ overflow: 'hidden' }}>
-          {progressRows.map((r, i) => (
-            <Fragment key={r.testId}>
-              {i > 0 && <Divider />}
-              <ActionRow {...r} />
-            </Fragment>
-          ))}
-        </Card2>
-      </section>
+      {shown > 3 && (
+        <section>
+          <SectionLabel text="Progress" />
+          <Card2 padding={0} style={{ overflow: 'hidden' }}>
+            {progressRows.map((r, i) => (
+              <Fragment key={r.testId}>
+                {i > 0 && <Divider />}
+                <ActionRow {...r} />
+              </Fragment>
+            ))}
+          </Card2>
+        </section>
+      )}
 
-      <section>
-        <SectionLabel text="About" />
-        <Card2>
-          <p style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.5 }), margin: 0 }}>
-            Every level is generated on your device and is always solvable, so the core game works offline.
-            Ads are only ever rewarded and opt-in. Accounts, sync, leaderboards, leagues, friends, referrals
-            and gameplay statistics use the Eskavel backend when configured.
-          </p>
-        </Card2>
-      </section>
+      {shown > 4 && (
+        <section>
+          <SectionLabel text="About" />
+          <Card2>
+            <p style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.5 }), margin: 0 }}>
+              Every level is generated on your device and is always solvable, so the core game works offline.
+              Ads are only ever rewarded and opt-in. Accounts, sync, leaderboards, leagues, friends, referrals
+              and gameplay statistics use the Eskavel backend when configured.
+            </p>
+          </Card2>
+        </section>
+      )}
     </main>
   );
 }

@@ -6,12 +6,16 @@ import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { Card2, fmtTime, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
 import '../list-screen.css';
+import { useStaged } from '../staged.ts';
 import './stats.css';
 
 export default function StatsScreen() {
   const state = AppScope.of();
   const theme = useTheme();
   const standing = rankStanding(state.solved);
+  // The rank card and the first tiles at once; the other tiles and the best times a frame after.
+  const tiles = statTiles(state);
+  const shown = useStaged(tiles.length + 1, 4, 5);
   const percent = Math.round(standing.progress * 100);
 
   return (
@@ -53,7 +57,7 @@ export default function StatsScreen() {
       </Card2>
 
       <ul className="eskavel-stat-tiles" aria-label="Lifetime numbers">
-        {statTiles(state).map((tile) => (
+        {tiles.slice(0, shown).map((tile) => (
           <li
             key={tile.label}
             className="eskavel-stat-tile"
@@ -66,24 +70,26 @@ export default function StatsScreen() {
         ))}
       </ul>
 
-      <section>
-        <SectionLabel text="Best times" />
-        <Card2 padding="4px 16px">
-          <dl style={{ margin: 0 }}>
-            {bestTimes(state).map((row, i) => (
-              <Fragment key={row.label}>
-                {i > 0 && <div aria-hidden style={{ height: 1, background: cssColor(theme.line) }} />}
-                <div className="eskavel-best-time" data-testid={`best-${row.label}`}>
-                  <dt style={ts(theme.ink, { size: 15, w: 800 })}>{row.label}</dt>
-                  <dd style={{ ...ts(theme.inkDim, { size: 15, w: 700 }), margin: 0 }}>
-                    {row.seconds === undefined ? '—' : fmtTime(row.seconds)}
-                  </dd>
-                </div>
-              </Fragment>
-            ))}
-          </dl>
-        </Card2>
-      </section>
+      {shown > tiles.length && (
+        <section>
+          <SectionLabel text="Best times" />
+          <Card2 padding="4px 16px">
+            <dl style={{ margin: 0 }}>
+              {bestTimes(state).map((row, i) => (
+                <Fragment key={row.label}>
+                  {i > 0 && <div aria-hidden style={{ height: 1, background: cssColor(theme.line) }} />}
+                  <div className="eskavel-best-time" data-testid={`best-${row.label}`}>
+                    <dt style={ts(theme.ink, { size: 15, w: 800 })}>{row.label}</dt>
+                    <dd style={{ ...ts(theme.inkDim, { size: 15, w: 700 }), margin: 0 }}>
+                      {row.seconds === undefined ? '—' : fmtTime(row.seconds)}
+                    </dd>
+                  </div>
+                </Fragment>
+              ))}
+            </dl>
+          </Card2>
+        </section>
+      )}
     </main>
   );
 }
