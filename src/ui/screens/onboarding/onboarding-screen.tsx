@@ -311,6 +311,7 @@ const TourPageView = memo(function TourPageView({
   const theme = useTheme();
   const p = tourPages[page]!;
   const art = useRef<TourArtHandle>(null);
+  const section = useRef<HTMLElement>(null);
   const [caption, setCaption] = useState(() => captionFor(page, reduced ? STILL_T : 0, reduced));
 
   // The scene's clock: the current page plays from 0 on every start and keeps repeating; the other
@@ -339,7 +340,8 @@ const TourPageView = memo(function TourPageView({
       clock.restart(performance.now());
       show(0);
       frame = requestAnimationFrame(function tick(now) {
-        show(clock.t(now));
+        // Under a screen opened over the tour (the account screen) nothing is drawn for nobody.
+        if (!section.current?.closest('[data-screen]')?.hasAttribute('hidden')) show(clock.t(now));
         frame = requestAnimationFrame(tick);
       });
     };
@@ -354,6 +356,7 @@ const TourPageView = memo(function TourPageView({
   const tag = readableOn(p.accent, theme.bg);
   return (
     <section
+      ref={section}
       className="eskavel-tour-page"
       role="group"
       aria-roledescription="slide"
