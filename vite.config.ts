@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintScript } from './src/ui/app/first-paint.ts';
+import { clientChunking } from './tools/build/chunking.ts';
+import { firstScreenPreload } from './tools/build/first-screen-preload.ts';
 import { precompress } from './tools/build/precompress.ts';
 
 // Daylight, the theme a first start opens with: the colour of the splash screen and the bars until the
@@ -20,6 +22,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstPaint(),
+    firstScreenPreload(),
     VitePWA({
       // A new version waits for the next start instead of reloading a board in play.
       registerType: 'prompt',
@@ -56,5 +59,5 @@ export default defineConfig({
     precompress(),
   ],
   // No source maps in the shipped build: they would publish the client's source.
-  build: { outDir: 'dist', sourcemap: false },
+  build: { outDir: 'dist', sourcemap: false, rolldownOptions: clientChunking },
 });
