@@ -54,23 +54,26 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // A board link opens free play on its board over the first screen. The code that reads links, the
-  // sprites and the ad network come in chunks of their own, fetched beside the first screen's, so
-  // the code every start waits for stays small.
+  // A board link opens free play on its board over the first screen.
   withModule(import('../screens/free-play/open-board-link.ts'), ({ openBoardLinks }) => openBoardLinks(nav));
 
   // 8–9. Background starts; each guards itself against a second start and swallows its failures.
-  withModule(import('../board/sprites.ts'), ({ SkinSprites }) => {
-    SkinSprites.loader = (url) => device.images.load(url);
-    if (state.skin.sprite) void SkinSprites.load(state.skinId);
-  });
-  withModule(import('../../services/ads.ts'), ({ Ads }) => Ads.init());
-  // Effects answer the player's touches, so they are fetched at the first one, leaving the network
-  // to the first screen until then.
+  // They wait for the first screen, whose code and pictures a phone's network needs first; only a
+  // skin drawn with images starts loading them at once, as the first screen's boards show it.
+  const sprites = () =>
+    withModule(import('../board/sprites.ts'), ({ SkinSprites }) => {
+      SkinSprites.loader = (url) => device.images.load(url);
+      if (state.skin.sprite) void SkinSprites.load(state.skinId);
+    });
+  if (state.skin.sprite) sprites();
+  else afterFirstScreen(sprites);
+  afterFirstScreen(() => withModule(import('../../services/ads.ts'), ({ Ads }) => Ads.init()));
+  // Effects answer the player's touches, so they are fetched at the first one.
   void firstTouch().then(() => Sfx.init());
-  void Notify.init();
+  afterFirstScreen(() => void Notify.init());
 
-  registerOffline();
+  // The offline copy downloads the whole game; it starts once the first screen has what it needs.
+  afterFirstScreen(registerOffline);
 
   if (import.meta.env.MODE === 'e2e') {
     // A handle for the browser tests: they drive the same objects the screens use.
@@ -85,6 +88,19 @@ export async function main(): Promise<void> {
       });
     (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, open };
   }
+}
+
+/**
+ * Runs `fn` once the page has loaded (the first screen's code is preloaded with it) and the thread is
+ * idle, so what it fetches does not compete with the first screen.
+ */
+function afterFirstScreen(fn: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /**
