@@ -3,6 +3,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { palettePng } from './palette-png.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -17,11 +18,16 @@ interface IconSpec {
    * launchers, so their drawing keeps inside it.
    */
   content: number;
+  /**
+   * Written as a palette PNG: for the icon a browser fetches with the page itself (Chrome reads the
+   * manifest's icon as the first visit loads, beside the first screen's code), a third of the bytes.
+   */
+  palette?: boolean;
 }
 
 const icons: IconSpec[] = [
   { file: 'public/assets/brand/icon.png', size: 512, shape: 'rounded', content: 0.74 },
-  { file: 'public/icons/icon-192.png', size: 192, shape: 'rounded', content: 0.74 },
+  { file: 'public/icons/icon-192.png', size: 192, shape: 'rounded', content: 0.74, palette: true },
   { file: 'public/icons/icon-512.png', size: 512, shape: 'rounded', content: 0.74 },
   { file: 'public/icons/icon-maskable-512.png', size: 512, shape: 'square', content: 0.6 },
   // iOS rounds the corners itself and shows transparency as black.
@@ -104,7 +110,7 @@ function arrow(
   ctx.restore();
 }
 
-function paint({ file, size, shape, content }: IconSpec): Buffer {
+function paint({ file, size, shape, content, palette }: IconSpec): Buffer {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   const grad = ctx.createLinearGradient(0, 0, size, size);
@@ -167,7 +173,9 @@ function paint({ file, size, shape, content }: IconSpec): Buffer {
     '#ffffff',
     1,
   );
-  return file.endsWith('.webp') ? canvas.toBuffer('image/webp', webpQuality) : canvas.toBuffer('image/png');
+  if (file.endsWith('.webp')) return canvas.toBuffer('image/webp', webpQuality);
+  if (palette) return palettePng(size, size, ctx.getImageData(0, 0, size, size).data);
+  return canvas.toBuffer('image/png');
 }
 
 for (const spec of icons) {
