@@ -90,17 +90,35 @@ export async function main(): Promise<void> {
   }
 }
 
+let firstPaint: Promise<void> | undefined;
+
+/** Resolves once the first screen has painted (or after a few seconds where the browser cannot tell). */
+function painted(): Promise<void> {
+  firstPaint ??= new Promise<void>((resolve) => {
+    setTimeout(resolve, 3000);
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing here: the timeout stands in for it.
+    }
+  });
+  return firstPaint;
+}
+
 /**
- * Runs `fn` once the page has loaded (the first screen's code is preloaded with it) and the thread is
- * idle, so what it fetches does not compete with the first screen.
+ * Runs `fn` once the first screen has painted and the thread is idle, so what it fetches does not
+ * compete with the first screen's code and pictures.
  */
 function afterFirstScreen(fn: () => void): void {
-  const idle = () => {
+  void painted().then(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 200);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  });
 }
 
 /**
