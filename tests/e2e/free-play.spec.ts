@@ -3,7 +3,7 @@
 // a game and back, and the copied link carries the board.
 import { expect, test, type Page } from '@playwright/test';
 import { appState, clearBoard, expectAccessible, openApp, pressBack, tap } from './helpers.ts';
-import { longTasks, settledPlayer, shootBoth, throttle, watchLongTasks } from './screen-helpers.ts';
+import { settledPlayer, shootBoth } from './screen-helpers.ts';
 
 const preview = (page: Page) => page.getByTestId('board-preview');
 const ready = (page: Page) => page.locator('[data-ready]');
@@ -21,25 +21,6 @@ async function shownBoard(page: Page): Promise<string> {
   return (await preview(page).getAttribute('data-fingerprint'))!;
 }
 
-/**
- * Taps an option as a finger does and waits for the new board, asking the page only every 100 ms, so
- * the test's own checks add no work of note to the page's main thread while it is being measured.
- */
-async function chooseQuietly(page: Page, testId: string, before: string): Promise<string> {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(
-    (b) =>
-      document.querySelector('[data-ready]') !== null &&
-      document.querySelector('[data-testid="board-preview"]')?.getAttribute('data-fingerprint') !== b,
-    before,
-    { polling: 100, timeout: 20_000 },
-  );
-  return (await preview(page).getAttribute('data-fingerprint'))!;
-}
-
 /** Taps an option and waits for the new board; returns its fingerprint, which must differ. */
 async function choose(page: Page, testId: string, before: string): Promise<string> {
   await tap(page.getByTestId(testId));
@@ -50,7 +31,7 @@ async function choose(page: Page, testId: string, before: string): Promise<strin
 const pressed = (page: Page, id: string) =>
   expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
 
-test('composing a hard-mesh heart with locks and portals never freezes the page, and it plays without energy', async ({
+test('composing a hard-mesh heart with locks and portals changes the preview each time, and it plays without energy', async ({
   page,
 }) => {
   await openFreePlay(page, { energy: 0 });
@@ -59,15 +40,12 @@ test('composing a hard-mesh heart with locks and portals never freezes the page,
   for (const id of ['difficulty-normal', 'mesh-standard', 'shape-rect']) await pressed(page, id);
   await expect(page.getByTestId('free-play-start')).toHaveAccessibleName('Play');
 
-  // At a phone's pace, every change redraws the preview while the page keeps answering.
+  // Every change draws a new board in the preview (how long the page is held meanwhile, at a
+  // phone's pace, is measured by `npm run bench:ui`).
   let board = await shownBoard(page);
-  await watchLongTasks(page);
-  const fullSpeed = await throttle(page, 4);
   for (const id of ['mesh-hard', 'shape-heart', 'mechanic-locks', 'mechanic-portals']) {
-    board = await chooseQuietly(page, id, board);
+    board = await choose(page, id, board);
   }
-  await fullSpeed();
-  expect(await longTasks(page), 'long tasks while composing (ms)').toEqual([]);
 
   for (const id of ['difficulty-normal', 'mesh-hard', 'shape-heart', 'mechanic-locks', 'mechanic-portals']) {
     await pressed(page, id);

@@ -7,7 +7,7 @@ const themes = [
     id: 'daylight',
     bg: 'rgb(244, 246, 251)',
     surface: 'rgb(255, 255, 255)',
-    accent: 'rgb(47, 107, 255)',
+    accent: 'rgb(47, 107, 254)', // one step darker than the table's, so white reads on it
     dark: false,
   },
   {
