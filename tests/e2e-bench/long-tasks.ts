@@ -2,6 +2,8 @@
 // the page runs at a phone's pace, and printed as one line per measurement.
 import type { Page } from '@playwright/test';
 
+export { throttle } from '../e2e/screen-helpers.ts';
+
 export async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __longTasks: number[] };
@@ -14,16 +16,6 @@ export async function watchLongTasks(page: Page): Promise<void> {
 
 export async function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __longTasks?: number[] }).__longTasks ?? []);
-}
-
-/** Slows the page's CPU by `rate`; the returned function restores full speed. */
-export async function throttle(page: Page, rate: number): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return async () => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  };
 }
 
 const quantile = (xs: readonly number[], q: number): number => {

@@ -42,21 +42,6 @@ export async function shootBoth(
   await withState(page, "state.setTheme('daylight')");
 }
 
-/** Starts recording long tasks (over 50 ms) of the page's main thread. */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration));
-    }).observe({ type: 'longtask' });
-  });
-}
-
-export async function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-}
-
 /**
  * Slows the page's CPU by `rate`, as a mid-range phone runs; the returned function restores full
  * speed. The session is kept open meanwhile: closing it would lift the slowdown.
