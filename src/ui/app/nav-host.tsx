@@ -4,7 +4,6 @@ import {
   createContext,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -95,7 +94,9 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
   const closing = entry?.closing ?? false;
   useOpener(entry);
 
-  useLayoutEffect(() => {
+  // After the screen is painted: focusing asks for an up-to-date layout, which during the commit
+  // would be a whole extra layout of the page before its first frame.
+  useEffect(() => {
     const section = ref.current;
     if (!entry || !section) return;
     const heading = section.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? section;
