@@ -23,7 +23,7 @@ import { Analytics } from '../../../services/analytics.ts';
 import { Boards } from '../../../services/boards.ts';
 import { Notify } from '../../../services/notify.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
-import { useNav } from '../../app/nav-host.tsx';
+import { useNav, useScreenShown } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
 import { CoinIcon, Pill, Press, Reveal, RoundIcon, TokenIcon, ts } from '../../widgets/index.ts';
@@ -79,10 +79,12 @@ export default function HomeScreen() {
   const refresh = () => setRefresh((n) => n + 1);
 
   // The opening chores run once per home screen, after its first frame (a ref, so StrictMode's
-  // second effect pass finds them started).
+  // second effect pass finds them started), and only once home is in view: a board link opens free
+  // play over home at start-up, and the day's reward must not open over that.
+  const shown = useScreenShown();
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
+    if (opened.current || !shown) return;
     opened.current = true;
     Boards.prefetch(...homeBoards(state));
     // The road of a board starts here: its screens' code is fetched while the player looks around,
@@ -103,12 +105,13 @@ export default function HomeScreen() {
       // The week may have rolled over without a save; show this week's records.
       if (alive()) refresh();
     });
-  }, [state, nav, alive]);
+  }, [state, nav, alive, shown]);
 
   useEffect(() => {
+    if (!shown) return;
     const timer = setInterval(refresh, CALENDAR_REFRESH_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [shown]);
 
   // The first frame holds what the eye lands on (balances, energy, the Journey); the rows of tiles
   // follow one frame each, as their entrances are staggered anyway. Laying out the whole list in one
