@@ -174,3 +174,35 @@ test('restarting a sounding player fades the old start out on its own gain while
   expect(freshGain!.gain).toMatchObject({ value: 0.7, calls: [] });
   expect(fresh!.stopped).toBeUndefined();
 });
+
+test('loading decodes offline and opens no output; the first sound opens it, once', async () => {
+  const ctx = new FakeContext();
+  ctx.state = 'running';
+  let opened = 0;
+  const decoded: ArrayBuffer[] = [];
+  const output = new WebAudioOutput({
+    createContext: () => {
+      opened += 1;
+      return ctx as unknown as AudioContext;
+    },
+    createDecoder: () => ({
+      decodeAudioData: async (bytes: ArrayBuffer) => {
+        decoded.push(bytes);
+        return { duration: 0.2 } as AudioBuffer;
+      },
+    }),
+    fetchFile: async () => new ArrayBuffer(8),
+    gestureTarget: new EventTarget(),
+    now: () => 0,
+  });
+  const players = await Promise.all(['a', 'a', 'b'].map((url, i) => output.createPlayer(url, 1, `p${i}`)));
+  expect({ opened, decoded: decoded.length }).toEqual({ opened: 0, decoded: 2 });
+
+  await players[0]!.restart();
+  await players[2]!.restart();
+  expect(opened).toBe(1);
+  expect(ctx.sources.map((s) => [s.buffer, s.started])).toEqual([
+    [{ duration: 0.2 }, 0],
+    [{ duration: 0.2 }, 0],
+  ]);
+});

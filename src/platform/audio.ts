@@ -5,6 +5,10 @@
 // therefore listens for gestures for as long as it lives (iOS suspends the context again after an
 // interruption), resumes the context on each one while it is not running, and holds a sound requested
 // while suspended until the context runs, so the sound of the tap that unlocks audio is not lost.
+//
+// Opening the audio output holds the page's thread (tens of milliseconds on some devices), so the
+// sounds are decoded by an offline context, which opens nothing, and the output's own context is
+// created when the first sound is asked for: in the tap that asks for it.
 
 /** One voice of a sound's pool: a player that can be restarted from the beginning. */
 export interface SoundPlayer {
@@ -33,12 +37,20 @@ export interface AudioOutput {
 /** A sound requested while the context was suspended is still played if the context runs this soon. */
 const deferredStartLimitMs = 600;
 
+/** The sample rate of the sound files (the sound build writes them at it). */
+const fileSampleRate = 44_100;
+
 /** Events that count as user activation in current browsers (touchend and pointerup for touch). */
 const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
 
 interface WebAudioOptions {
   /** Creates the context; defaults to a low-latency `AudioContext`. */
   createContext?: () => AudioContext;
+  /**
+   * Creates the context that decodes the files; defaults to an `OfflineAudioContext` at the files'
+   * rate, or the output's own context where there is none.
+   */
+  createDecoder?: () => Pick<BaseAudioContext, 'decodeAudioData'>;
   /** Loads a file; defaults to the page's `fetch`. */
   fetchFile?: (url: string) => Promise<ArrayBuffer>;
   /** Where gestures are listened for; defaults to `window`. */
@@ -63,6 +75,8 @@ export class WebAudioOutput implements AudioOutput {
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly deferred: { start: () => void; at: number }[] = [];
   private readonly createContext: () => AudioContext;
+  private readonly createDecoder: () => Pick<BaseAudioContext, 'decodeAudioData'>;
+  private decoder: Pick<BaseAudioContext, 'decodeAudioData'> | undefined;
   private readonly fetchFile: (url: string) => Promise<ArrayBuffer>;
   private readonly gestureTarget: EventTarget | undefined;
   private readonly now: () => number;
@@ -71,6 +85,12 @@ export class WebAudioOutput implements AudioOutput {
 
   constructor(options: WebAudioOptions = {}) {
     this.createContext = options.createContext ?? (() => new AudioContext({ latencyHint: 'interactive' }));
+    this.createDecoder =
+      options.createDecoder ??
+      (() =>
+        typeof OfflineAudioContext === 'function'
+          ? new OfflineAudioContext(1, 1, fileSampleRate)
+          : this.context);
     this.fetchFile = options.fetchFile ?? fetchArrayBuffer;
     this.gestureTarget = options.gestureTarget ?? (typeof window === 'undefined' ? undefined : window);
     this.now = options.now ?? (() => performance.now());
@@ -111,30 +131,39 @@ export class WebAudioOutput implements AudioOutput {
   }
 
   async createPlayer(url: string, volume: number, id: string): Promise<SoundPlayer> {
-    const ctx = this.context;
+    // A buffer belongs to no context: decoded offline, it plays in the output's.
+    const decoder = (this.decoder ??= this.createDecoder());
     let buffer = this.buffers.get(url);
     if (!buffer) {
-      buffer = this.fetchFile(url).then((bytes) => ctx.decodeAudioData(bytes));
+      buffer = this.fetchFile(url).then((bytes) => decoder.decodeAudioData(bytes));
       this.buffers.set(url, buffer);
     }
     const decoded = await buffer;
-    return new WebSoundPlayer(id, this, ctx, decoded, volume);
+    return new WebSoundPlayer(id, this, decoded, volume);
   }
 
-  /** Runs `start` now if the context runs, or as soon as it does if that happens soon enough. */
-  startWhenRunning(start: () => void): void {
-    const ctx = this.ctx;
+  /**
+   * Runs `start` with the context now if it runs, or as soon as it does if that happens soon enough.
+   * The first start creates the context.
+   */
+  startWhenRunning(start: (ctx: AudioContext) => void): void {
     // Nothing sounds from the background (a delayed sound of a screen the player just left).
-    if (!ctx || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    let ctx: AudioContext;
+    try {
+      ctx = this.context;
+    } catch {
+      return; // no Web Audio here: silence
+    }
     if (ctx.state === 'running') {
-      WebAudioOutput.run(start);
+      WebAudioOutput.run(() => start(ctx));
       return;
     }
     const now = this.now();
     // While audio stays locked, starts that are already too old to play go now, not at the unlock:
     // a long locked session would otherwise hold every sound it asked for.
     const fresh = this.deferred.filter(({ at }) => now - at <= deferredStartLimitMs);
-    this.deferred.splice(0, this.deferred.length, ...fresh, { start, at: now });
+    this.deferred.splice(0, this.deferred.length, ...fresh, { start: () => start(ctx), at: now });
     // Without a gesture the resume stays pending, and the gesture listener resumes the context later;
     // one pending request is enough.
     if (this.resuming) return;
@@ -197,28 +226,27 @@ const fadeOutS = 0.005;
 const stopAfterS = 0.01;
 
 class WebSoundPlayer implements SoundPlayer {
-  private sounding: { source: AudioBufferSourceNode; gain: GainNode } | undefined;
+  private sounding: { ctx: AudioContext; source: AudioBufferSourceNode; gain: GainNode } | undefined;
 
   constructor(
     readonly id: string,
     private readonly output: WebAudioOutput,
-    private readonly ctx: AudioContext,
     private readonly buffer: AudioBuffer,
     private readonly volume: number,
   ) {}
 
   async restart(): Promise<void> {
     this.stop();
-    this.output.startWhenRunning(() => {
+    this.output.startWhenRunning((ctx) => {
       // A buffer source plays once; restarting means a fresh source, on a fresh gain.
       this.stop();
-      const source = this.ctx.createBufferSource();
-      const gain = this.ctx.createGain();
+      const source = ctx.createBufferSource();
+      const gain = ctx.createGain();
       gain.gain.value = this.volume;
       source.buffer = this.buffer;
       source.connect(gain);
-      gain.connect(this.ctx.destination);
-      const sounding = { source, gain };
+      gain.connect(ctx.destination);
+      const sounding = { ctx, source, gain };
       source.onended = () => {
         if (this.sounding === sounding) this.sounding = undefined;
         source.disconnect();
@@ -233,9 +261,9 @@ class WebSoundPlayer implements SoundPlayer {
     const sounding = this.sounding;
     if (!sounding) return;
     this.sounding = undefined;
-    const { source, gain } = sounding;
+    const { ctx, source, gain } = sounding;
     try {
-      const t = this.ctx.currentTime;
+      const t = ctx.currentTime;
       gain.gain.cancelScheduledValues(t);
       gain.gain.setValueAtTime(this.volume, t);
       gain.gain.linearRampToValueAtTime(0, t + fadeOutS);
