@@ -97,3 +97,19 @@ test('a link followed while the game is open opens free play on its board', asyn
   await pressBack(page);
   await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
 });
+
+test("a link opened before the day's reward was taken keeps the reward for home", async ({ page }) => {
+  // A returning player who has not signed in today.
+  await openApp(page, {
+    state: { onboardingVersion: 1, seenTutorial: true },
+    path: '/#/free?difficulty=easy&shape=star&mesh=standard&mechanics=&seed=77',
+  });
+  await expect(page.getByTestId('free-play')).toBeVisible();
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+  // Free play is not covered by home's dialog while it is on top…
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  // …and home offers the reward once it is in view.
+  await pressBack(page);
+  await expect(page.locator('dialog[open]')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /Claim/ })).toBeVisible();
+});

@@ -47,6 +47,17 @@ export async function main(): Promise<void> {
   Analytics.use(Services.api);
   Sfx.enabled = state.sound;
 
+  // A board link opens free play on its board over the first screen. A page opened by one has free
+  // play on the stack before its first frame, so the first screen starts beneath it and keeps what
+  // it would show in front (the day's reward) until it is in view.
+  const links = import('../screens/free-play/open-board-link.ts');
+  const openedByLink = location.hash.startsWith('#/free');
+  if (openedByLink)
+    await links.then(
+      ({ openBoardLinks }) => openBoardLinks(nav),
+      () => undefined,
+    );
+
   // 7. The first frame.
   createRoot(rootElement).render(
     <StrictMode>
@@ -54,8 +65,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // A board link opens free play on its board over the first screen.
-  withModule(import('../screens/free-play/open-board-link.ts'), ({ openBoardLinks }) => openBoardLinks(nav));
+  if (!openedByLink) withModule(links, ({ openBoardLinks }) => openBoardLinks(nav));
 
   // 8–9. Background starts; each guards itself against a second start and swallows its failures.
   // They wait for the first screen, whose code and pictures a phone's network needs first; only a
