@@ -1,5 +1,6 @@
-// What to play: the mode, the generated board and the title the screens show. Each mode has
-// its own constructor that turns the player's choice into generator inputs.
+// What to play: the request that names a board, and once the board is made, the mode, the board
+// and the title the screens show. Nothing here builds a board (see `build-board.ts`), so the
+// screens that only name boards do not carry the generator.
 
 import {
   type Difficulty,
@@ -11,15 +12,8 @@ import {
   type Mechanic,
   type MeshDensity,
 } from './model.ts';
-import {
-  type CalendarDate,
-  calendarDateOf,
-  daily as dailyLevel,
-  event as eventLevel,
-  generate,
-  journey as journeyLevel,
-  shapeLabel,
-} from './generator/index.ts';
+import { type CalendarDate, calendarDateOf } from './calendar-date.ts';
+import { shapeLabel } from './generator/shapes.ts';
 
 const monthNames = [
   'Jan',
@@ -92,22 +86,6 @@ export const BoardRequest = {
       }
     }
   },
-
-  /** Builds the board on the calling thread; the generator's cache answers repeated asks. */
-  generate(r: BoardRequest): Level {
-    switch (r.mode) {
-      case 'journey':
-        return journeyLevel(r.level, r.track);
-      case 'daily':
-        return dailyLevel(r.date);
-      case 'event':
-        return eventLevel(r.week, r.board);
-      case 'free': {
-        const { difficulty, shape, mechanics, mesh } = r.options;
-        return generate(difficulty, new Set(mechanics), r.seed, shape, 0.6, { mesh });
-      }
-    }
-  },
 } as const;
 
 export class GameConfig {
@@ -123,7 +101,7 @@ export class GameConfig {
   ) {}
 
   /** The config of a board already built for `request` (by the board service, say). */
-  static of(request: BoardRequest, level: Level = BoardRequest.generate(request)): GameConfig {
+  static of(request: BoardRequest, level: Level): GameConfig {
     const title = GameConfig.titleOf(request);
     switch (request.mode) {
       case 'journey':
@@ -154,31 +132,6 @@ export class GameConfig {
     }
   }
 
-  static journey(level: number, mode: JourneyMode): GameConfig {
-    return GameConfig.of(BoardRequest.journey(level, mode));
-  }
-
-  /** Today's Daily board, from the device's local date. */
-  static daily(clock: DateClock): GameConfig {
-    return GameConfig.of(BoardRequest.daily(clock));
-  }
-
-  static event(week: number, board: number): GameConfig {
-    return GameConfig.of(BoardRequest.event(week, board));
-  }
-
-  /** A free-play board; `seed` is either a given seed or a source to draw a new one from. */
-  static free(
-    difficulty: Difficulty,
-    shape: string,
-    mechanics: ReadonlySet<Mechanic>,
-    mesh: MeshDensity,
-    seed: number | SeedSource,
-  ): GameConfig {
-    const s = typeof seed === 'number' ? seed : freeSeed(seed);
-    return GameConfig.of(BoardRequest.free({ difficulty, shape, mechanics: [...mechanics], mesh }, s));
-  }
-
   /** Another board like this one, asking again only for the mechanics this board really has. */
   nextFreeRequest(seeds: SeedSource): BoardRequest {
     const { difficulty, shape, mechanics, mesh } = this.level;
@@ -186,10 +139,5 @@ export class GameConfig {
       { difficulty, shape, mechanics: [...mechanics] as Mechanic[], mesh },
       freeSeed(seeds),
     );
-  }
-
-  /** Another board like this one, built here. */
-  nextFreeBoard(seeds: SeedSource): GameConfig {
-    return GameConfig.of(this.nextFreeRequest(seeds));
   }
 }

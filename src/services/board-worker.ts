@@ -1,7 +1,7 @@
 // The board worker: builds the boards the board service asks for, off the UI thread, and sends
 // each back as plain data. One board at a time, in the order asked; the service decides that order.
 import { encodedBuffers, encodeLevel } from '../game/codec.ts';
-import { BoardRequest } from '../game/config.ts';
+import { buildBoard } from '../game/build-board.ts';
 import { _cache } from '../game/generator/index.ts';
 import type { MakeMessage, WorkerMessage } from './boards.ts';
 
@@ -15,7 +15,7 @@ scope.onmessage = ({ data }) => {
   if (data?.type !== 'make') return;
   let answer: WorkerMessage;
   try {
-    answer = { type: 'made', id: data.id, level: encodeLevel(BoardRequest.generate(data.request)) };
+    answer = { type: 'made', id: data.id, level: encodeLevel(buildBoard(data.request)) };
   } catch (error) {
     answer = { type: 'failed', id: data.id, message: error instanceof Error ? error.message : String(error) };
   }

@@ -10,8 +10,15 @@
 // more. Where workers cannot start, boards are built on this thread in idle callbacks.
 import { decodeLevel, type EncodedLevel } from '../game/codec.ts';
 import { BoardRequest, GameConfig, type FreeOptions } from '../game/config.ts';
-import type { CalendarDate } from '../game/generator/index.ts';
+import type { CalendarDate } from '../game/calendar-date.ts';
 import type { JourneyMode, Level } from '../game/model.ts';
+
+/**
+ * Builds a board on this thread, where no worker can start: the generator is fetched the first
+ * time that happens, so the screens that only ask for boards do not carry it.
+ */
+const buildHere = async (request: BoardRequest): Promise<Level> =>
+  (await import('../game/build-board.ts')).buildBoard(request);
 
 /** The promise of an ask that a newer ask in the same lane replaced before it was answered. */
 export class BoardSuperseded extends Error {
@@ -106,7 +113,7 @@ export interface BoardServiceOptions {
   /** Waits for a quiet moment of this thread, before a board is built here. */
   readonly idle?: () => Promise<void>;
   /** Builds a board on this thread. */
-  readonly build?: (request: BoardRequest) => Level;
+  readonly build?: (request: BoardRequest) => Level | Promise<Level>;
   /** A worker that has not answered in this long is taken for hung and replaced. */
   readonly timeoutMs?: number;
 }
@@ -185,7 +192,7 @@ export class BoardService {
   private spawn: SpawnWorker | undefined;
   private maxWorkers: number;
   private readonly idle: () => Promise<void>;
-  private readonly build: (request: BoardRequest) => Level;
+  private readonly build: (request: BoardRequest) => Level | Promise<Level>;
   private readonly timeoutMs: number;
   private askCount = 0;
   private batchCount = 0;
@@ -202,7 +209,7 @@ export class BoardService {
     spawn,
     workers = 2,
     idle = idleCallback,
-    build = BoardRequest.generate,
+    build = buildHere,
     timeoutMs = 30_000,
   }: BoardServiceOptions = {}) {
     this.spawn = spawn;
@@ -433,7 +440,7 @@ export class BoardService {
       slot.timer = setTimeout(() => this.onWorkerFailed(slot, 'no answer in time'), this.timeoutMs);
       return;
     }
-    void this.idle().then(() => {
+    void this.idle().then(async () => {
       if (slot.job !== job || slot.stopped) return;
       if (this.rankOf(job) === undefined) {
         // Replaced while it waited for its moment: not started, so never built.
@@ -445,12 +452,14 @@ export class BoardService {
       }
       let level: Level;
       try {
-        level = this.build(job.request);
+        level = await this.build(job.request);
       } catch (error) {
+        if (slot.stopped) return;
         this.release(slot);
         this.retryOrFail(job, error instanceof Error ? error.message : String(error));
         return;
       }
+      if (slot.stopped) return;
       this.release(slot);
       this.finish(job, level, 'main');
     });

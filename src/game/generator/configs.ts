@@ -11,6 +11,7 @@ import {
   type Mechanic,
   mechanicIds,
 } from '../model.ts';
+import type { CalendarDate } from '../calendar-date.ts';
 import { SeededRandom } from '../random.ts';
 import { generate } from './generate.ts';
 import { plainShapes } from './shapes.ts';
@@ -33,17 +34,7 @@ export function mechanicsForLevel(level: number): Set<Mechanic> {
 export { parFor } from './par.ts';
 
 /** A calendar day as the device shows it; month 1–12. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-/** The local calendar day of an instant, in the runtime's time zone. */
-export function calendarDateOf(ms: number): CalendarDate {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
-}
+export { type CalendarDate, calendarDateOf } from '../calendar-date.ts';
 
 /** Everything the Journey asks of the generator for one level; exposed for the levels map. */
 export interface JourneyInputs {

@@ -6,7 +6,8 @@ import { useNav } from '../../app/nav-host.tsx';
 import { Card2, RoundIcon, ts } from '../../widgets/index.ts';
 import { useEverySecond } from '../ticker.ts';
 import { fmtCountdown } from './countdown.ts';
-import { Bolts, showEnergySheet } from './energy-sheet.tsx';
+import { Bolts } from './bolts.tsx';
+import { openEnergySheet } from './open-energy-sheet.ts';
 
 export function EnergyBar() {
   const state = AppScope.of();
@@ -30,7 +31,7 @@ export function EnergyBar() {
           icon={Plus}
           label="Get energy"
           size={40}
-          onTap={() => void showEnergySheet(nav)}
+          onTap={() => void openEnergySheet(nav)}
           testId="energy-plus"
         />
       </div>

@@ -2,13 +2,13 @@
 // starts only if the player came out of it with energy.
 import type { AppState } from '../../../core/state.ts';
 import type { NavStack } from '../../app/nav.ts';
-import { OUT_OF_ENERGY, showEnergySheet } from './energy-sheet.tsx';
+import { OUT_OF_ENERGY, openEnergySheet } from './open-energy-sheet.ts';
 
 /** True when a board may start; `alive` is asked after the sheet, since the caller may be gone. */
 export async function ensureEnergy(nav: NavStack, state: AppState, alive: () => boolean): Promise<boolean> {
   state.refreshEnergy();
   if (state.energy >= 1) return true;
-  await showEnergySheet(nav, OUT_OF_ENERGY);
+  await openEnergySheet(nav, OUT_OF_ENERGY);
   if (!alive()) return false;
   state.refreshEnergy();
   return state.energy >= 1;

@@ -3,53 +3,24 @@
 import { Play } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
-import { cssColor } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { showToast } from '../../app/toast.tsx';
-import { EnergyIcon, PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
+import { PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
+import { Bolts } from './bolts.tsx';
 import { useAlive } from '../alive.ts';
 import { useEverySecond } from '../ticker.ts';
 import { fmtCountdown } from './countdown.ts';
 
-/** The reason every caller that blocks play passes. */
-export const OUT_OF_ENERGY = 'Out of energy';
+export { OUT_OF_ENERGY } from './open-energy-sheet.ts';
 
 /** Opens the sheet; settles when it is closed, by the player or by its own refill. */
 export function showEnergySheet(nav: NavStack, reason?: string): Promise<void> {
   return nav
     .showSheet<void>((close) => <EnergySheet reason={reason} close={() => close()} />, { bare: true })
     .then(() => undefined);
-}
-
-export function Bolts({ energy, size, testId }: { energy: number; size: number; testId?: string }) {
-  const theme = useTheme();
-  return (
-    <span
-      role="img"
-      aria-label={`${Math.min(energy, MAX_ENERGY)} of ${MAX_ENERGY} energy`}
-      data-testid={testId}
-      data-energy={energy}
-      style={{ display: 'inline-flex', gap: 2 }}
-    >
-      {Array.from({ length: MAX_ENERGY }, (_, i) => {
-        const on = i < energy;
-        const color = cssColor(on ? theme.accent : theme.inkFaint);
-        return (
-          <EnergyIcon
-            key={i}
-            size={size}
-            color={color}
-            fill={on ? color : 'none'}
-            strokeWidth={2}
-            aria-hidden
-          />
-        );
-      })}
-    </span>
-  );
 }
 
 function EnergySheet({ reason, close }: { reason: string | undefined; close: () => void }) {
