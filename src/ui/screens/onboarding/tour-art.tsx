@@ -22,8 +22,19 @@ let spritesLoading: Promise<void> | undefined;
  * the plain look. Resolves when every load has settled.
  */
 function loadTourSprites(): Promise<void> {
-  spritesLoading ??= Promise.all(tourSkins.map((id) => SkinSprites.load(id))).then(() => undefined);
+  // A first start has the whole game to fetch: the scenes begin in the plain look and take on the
+  // skins' images once the page is quiet, rather than holding back the tour's first screen.
+  spritesLoading ??= whenQuiet().then(() =>
+    Promise.all(tourSkins.map((id) => SkinSprites.load(id))).then(() => undefined),
+  );
   return spritesLoading;
+}
+
+function whenQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2500 });
+    else setTimeout(resolve, 1200);
+  });
 }
 
 /**
@@ -182,7 +193,15 @@ function RewardCards({
             className="eskavel-tour-reward"
             style={{ background: cssColor(theme.surface), border: `1.5px solid ${cssColor(s.rim, 0.4)}` }}
           >
-            <img src={device.images.assetUrl(skinPreviewPath(s.id))} alt="" draggable={false} />
+            <img
+              src={device.images.assetUrl(skinPreviewPath(s.id))}
+              alt=""
+              draggable={false}
+              width={384}
+              height={384}
+              loading="lazy"
+              decoding="async"
+            />
             <span style={ts(theme.ink, { size: 14, w: 800 })}>{s.name}</span>
           </div>
         ))}
