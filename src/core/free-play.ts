@@ -5,7 +5,7 @@
 import type { BoardLink } from '../game/board-link.ts';
 import { defaultFreeOptions } from '../game/board-link.ts';
 import { BoardRequest, type FreeOptions } from '../game/config.ts';
-import { shapeLabel } from '../game/generator/index.ts';
+import { shapeLabel } from '../game/generator/shapes.ts';
 import type { Difficulty, Level, Mechanic, MeshDensity } from '../game/model.ts';
 
 export interface FreeChoices extends FreeOptions {

@@ -1,7 +1,7 @@
 // The Journey map's facts per level: the stars and best time a tile shows, which tile is next, and
 // the marker that says what kind of board a level is.
 
-import { mechanicsForLevel, unlockLevels } from '../game/generator/index.ts';
+import { mechanicsForLevel, unlockLevels } from '../game/generator/journey-inputs.ts';
 import type { AppState } from './state.ts';
 
 /**

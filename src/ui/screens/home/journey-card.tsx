@@ -1,18 +1,21 @@
 // The Journey card: the next level with its facts and a picture of its board, the streak, chest and
 // star boxes, the track switch once the tracks differ, and the button that plays on.
 import { Archive, Flame, Play, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { starTotal } from '../../../core/levels-map.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { CHEST_EVERY } from '../../../core/wins.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Mechanic } from '../../../game/mechanics.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
-import { LevelThumb } from '../../board/level-thumb.tsx';
 import { Card2, Press, PrimaryButton, Spinner, StarIcon, ts } from '../../widgets/index.ts';
 import { useBoard } from '../use-board.ts';
 import { chestBox, journeyButtonLabel, journeyFacts, showsTrackSwitch, streakBox } from './home-text.ts';
 import { ModeSwitch } from './mode-switch.tsx';
+
+// The picture comes after the board, which the board worker makes after the first frame anyway: its
+// painter is not part of what the first screen waits for.
+const LevelThumb = lazy(() => import('../../board/level-thumb.tsx').then((m) => ({ default: m.LevelThumb })));
 
 /** The chest box's bar: a warmer gold than the stars, so it reads on light cards. */
 const CHEST_FILL = 0xfff5b301;
@@ -79,12 +82,14 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
           data-testid="journey-thumb"
         >
           {level ? (
-            <LevelThumb
-              level={level}
-              color={skin.inkFor(theme)}
-              skin={skin}
-              label={`The board of level ${state.journeyLevel}`}
-            />
+            <Suspense fallback={<Spinner size={28} label="Making the board" />}>
+              <LevelThumb
+                level={level}
+                color={skin.inkFor(theme)}
+                skin={skin}
+                label={`The board of level ${state.journeyLevel}`}
+              />
+            </Suspense>
           ) : (
             !error && <Spinner size={28} label="Making the board" />
           )}
