@@ -84,6 +84,26 @@ export interface PainterInput {
   glow?: AnyCtx | undefined;
 }
 
+/**
+ * The moving parts of a board at rest: nothing sliding, bumping or turning, its intro and any unlock
+ * long over. For pictures of a board (thumbnails, previews) painted in one pass.
+ */
+export function atRest(): Pick<
+  PainterInput,
+  'exits' | 'bumps' | 'spins' | 'cracks' | 'unlockAt' | 'now' | 'introAt' | 'tapTime'
+> {
+  return {
+    exits: [],
+    bumps: [],
+    spins: [],
+    cracks: new Map(),
+    unlockAt: -100000,
+    now: 100000,
+    introAt: 0,
+    tapTime: 0,
+  };
+}
+
 export interface ArrowOpts {
   blur?: number | undefined;
   /**

@@ -7,7 +7,7 @@ import { GameEngine } from '../../game/engine.ts';
 import type { Level } from '../../game/model.ts';
 import { withAlpha } from './color.ts';
 import { layoutBoard } from './geometry.ts';
-import { BoardPainter } from './painter.ts';
+import { atRest, BoardPainter } from './painter.ts';
 import type { AnyCtx } from './shapes.ts';
 
 /** The plain skin a thumbnail uses when it is given only a colour. */
@@ -45,19 +45,12 @@ export class ThumbPainter {
     const engine = new GameEngine(this.level, 0);
     const p = new BoardPainter({
       engine,
-      exits: [],
-      bumps: [],
-      spins: [],
-      cracks: new Map(),
-      unlockAt: -100000,
-      now: 100000,
-      introAt: 0,
+      ...atRest(),
       theme,
       skin,
       showGrid: false,
       cell,
       origin,
-      tapTime: 0,
     });
     for (const [at, type] of this.level.blockers) BoardPainter.drawBlocker(ctx, p._c(at), type, theme, cell);
     const glow = skin.glow && !skin.sprite;

@@ -6,7 +6,7 @@ import { GameEngine } from '../../../game/engine.ts';
 import { fingerprint } from '../../../game/generator/fingerprints.ts';
 import type { Level } from '../../../game/model.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
-import { BoardPainter } from '../../board/painter.ts';
+import { atRest, BoardPainter } from '../../board/painter.ts';
 import { SkinSprites } from '../../board/sprites.ts';
 
 /** Test and development builds name the drawn board by its fingerprint, so a test can tell boards apart. */
@@ -74,20 +74,12 @@ export function MeshBoardPreview({ level }: { level: Level }) {
     const origin = { x: (w - cell * level.width) / 2, y: (h - cell * level.height) / 2 };
     new BoardPainter({
       engine,
-      exits: [],
-      bumps: [],
-      spins: [],
-      cracks: new Map(),
-      // Long after every intro, unlock and pulse, so each arrow is drawn at rest.
-      unlockAt: -100000,
-      now: 2000,
-      introAt: 0,
+      ...atRest(),
       theme,
       skin,
       showGrid: false,
       cell,
       origin,
-      tapTime: 0,
       layer: 'full',
     }).paint(ctx);
   }
