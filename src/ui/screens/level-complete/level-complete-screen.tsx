@@ -163,7 +163,7 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
     if (!shown && alive()) showToast(SHARE_UNAVAILABLE, TOAST_MS.standard);
   };
 
-  const { top, bottom, onWhite, titleOnWhite, home } = winColours(theme);
+  const { top, bottom, onWhite, titleOnWhite, home, panel } = winColours(theme);
   const aspect = config.level.width / Math.max(1, config.level.height);
   const chips = statChips(seconds, mistakes, outcome);
   const chest = chestBarSpan(outcome.chestProgress, outcome.replay);
@@ -250,7 +250,7 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
                     gap: 6,
                     padding: '7px 12px',
                     borderRadius: 999,
-                    background: 'rgba(255, 255, 255, 0.18)',
+                    background: panel(0.18),
                     ...ts(WHITE, { size: 13.5, w: 800 }),
                   }}
                 >
@@ -267,7 +267,7 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
             (outcome.chest ? (
               <ChestPanel label={outcome.chest.label} ms={ms} />
             ) : (
-              <ChestBar line={chestLine(outcome.chestProgress)} span={chest} ms={ms} />
+              <ChestBar line={chestLine(outcome.chestProgress)} span={chest} ms={ms} fill={panel(0.16)} />
             ))}
 
           {outcome.eventCompleted && (
@@ -360,6 +360,15 @@ function winColours(theme: AppTheme) {
     onWhite: cssColor(top),
     titleOnWhite: cssColor(readableOn(over(WHITE_ARGB, top, 0.75), WHITE_ARGB)),
     home: contrast(WHITE_ARGB, bottom) >= TEXT_CONTRAST ? WHITE : cssColor(readableOn(theme.ink, bottom)),
+    /**
+     * The fill of the chips and the chest panel, which carry white words over the gradient's lower
+     * part: a veil of white where white still reads through it at its foot (dark themes), else the
+     * gradient's top colour itself, on which white reads by construction.
+     */
+    panel: (veil: number) =>
+      contrast(WHITE_ARGB, over(bottom, WHITE_ARGB, veil)) >= TEXT_CONTRAST
+        ? `rgba(255, 255, 255, ${veil})`
+        : cssColor(top),
   };
 }
 
@@ -512,10 +521,12 @@ function ChestBar({
   line,
   span,
   ms,
+  fill,
 }: {
   line: string;
   span: { from: number; to: number };
   ms: (d: number) => number;
+  fill: string;
 }) {
   return (
     <div
@@ -526,7 +537,7 @@ function ChestBar({
         boxSizing: 'border-box',
         padding: '12px 14px',
         borderRadius: 18,
-        background: 'rgba(255, 255, 255, 0.16)',
+        background: fill,
         display: 'grid',
         gap: 8,
       }}
