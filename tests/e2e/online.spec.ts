@@ -58,7 +58,15 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
     return {
       firstSync,
       signedIn: a.state.signedIn,
-      global: (await b.api.globalLeaderboard()).filter((e) => e.name === nameA),
+      // The shared top list is served from memory for a moment: another player's new row shows
+      // on a read after that, the player's own row at once.
+      global: await (async () => {
+        for (let tries = 0; ; tries++) {
+          const rows = (await b.api.globalLeaderboard()).filter((e) => e.name === nameA);
+          if (rows.length > 0 || tries === 20) return rows;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      })(),
       level: await a.api.levelLeaderboard(3),
       league: { tierName: league.tierName, me: league.members.find((m) => m.isMe)?.value },
       friends: (await b.api.friends()).map((f) => ({
