@@ -118,6 +118,29 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => vi.restoreAllMocks());
 
+test('prepared ahead, the output opens once and the first sound finds it open', async () => {
+  const ctx = new FakeContext();
+  ctx.state = 'running';
+  let opened = 0;
+  const output = new WebAudioOutput({
+    createContext: () => {
+      opened += 1;
+      return ctx as unknown as AudioContext;
+    },
+    createDecoder: () => ({ decodeAudioData: async () => ({ duration: 0.2 }) as AudioBuffer }),
+    fetchFile: async () => new ArrayBuffer(8),
+    gestureTarget: new EventTarget(),
+    now: () => 0,
+  });
+  const player = await output.createPlayer('a', 1, 'p');
+  expect(opened).toBe(0);
+  output.prepare();
+  output.prepare();
+  expect(opened).toBe(1);
+  await player.restart();
+  expect({ opened, started: ctx.sources.length }).toEqual({ opened: 1, started: 1 });
+});
+
 describe('starts held while audio is locked', () => {
   test('a start that throws at the unlock loses only itself and reaches no one', async () => {
     const { ctx, players } = await setup();
@@ -200,6 +223,8 @@ test('loading decodes offline and opens no output; the first sound opens it, onc
 
   await players[0]!.restart();
   await players[2]!.restart();
+  expect(opened).toBe(1);
+  output.prepare();
   expect(opened).toBe(1);
   expect(ctx.sources.map((s) => [s.buffer, s.started])).toEqual([
     [{ duration: 0.2 }, 0],

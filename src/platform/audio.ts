@@ -8,7 +8,8 @@
 //
 // Opening the audio output holds the page's thread (tens of milliseconds on some devices), so the
 // sounds are decoded by an offline context, which opens nothing, and the output's own context is
-// created when the first sound is asked for: in the tap that asks for it.
+// opened by `prepare`, which the sound service calls in a quiet moment once the sounds are ready, or
+// else by the first sound asked for.
 
 /** One voice of a sound's pool: a player that can be restarted from the beginning. */
 export interface SoundPlayer {
@@ -29,6 +30,11 @@ export interface AudioOutput {
    * missing or cannot be decoded.
    */
   createPlayer(url: string, volume: number, id: string): Promise<SoundPlayer>;
+  /**
+   * Opens the output ahead of the first sound, so the tap that asks for that sound does not wait for
+   * it. Does nothing when the output is open already, the page is hidden, or there is no audio.
+   */
+  prepare(): void;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -121,6 +127,15 @@ export class WebAudioOutput implements AudioOutput {
   private sleep(): void {
     this.deferred.length = 0;
     if (this.ctx?.state === 'running') this.ctx.suspend().catch(() => undefined);
+  }
+
+  prepare(): void {
+    if (this.ctx || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
+    try {
+      void this.context;
+    } catch {
+      // No Web Audio here: every sound is silent anyway.
+    }
   }
 
   async configureSession(): Promise<void> {
@@ -302,6 +317,12 @@ export class FakeAudioOutput implements AudioOutput {
   readonly missing = new Set<string>();
   sessionFails = false;
   playbackFails = false;
+  /** How often the output was asked to open ahead of a sound. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   async configureSession(): Promise<void> {
     if (this.sessionFails) throw new Error('audio session refused');

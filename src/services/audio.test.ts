@@ -33,6 +33,20 @@ describe('loading', () => {
     expect(sfxUrl('slide')).toBe('/sfx/slide.wav');
   });
 
+  test('opens the output in a quiet moment once the sounds are loaded, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const loading = Sfx.init();
+      vi.runAllTimers();
+      expect(output.prepared).toBe(0);
+      await loading;
+      vi.runAllTimers();
+      expect(output.prepared).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('loads once however often init is called', async () => {
     const first = Sfx.init();
     expect(Sfx.init()).toBe(first);

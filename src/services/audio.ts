@@ -136,5 +136,9 @@ export class Sfx {
         console.debug(`Sfx: could not load ${name}: ${String(error)}`);
       }
     }
+    // Opened in a quiet moment rather than in the tap of the first sound, which would wait for it.
+    const prepare = () => output.prepare();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 500 });
+    else setTimeout(prepare, 200);
   }
 }
