@@ -9,6 +9,7 @@ import {
   clearBoard,
   expectAccessible,
   openApp,
+  openModal,
   pinch,
   pressArrow,
   tapAt,
@@ -116,6 +117,7 @@ test('a level with a new mechanic shows its card once, and the clock waits behin
   expect((await appState(page)).seenMechanics).toContain('walls');
   // Back home and in again: no card this time.
   await page.getByTestId('top-bar-back').tap();
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
   await openBoard(page, journey(20));
   await page.waitForTimeout(500);
   await expect(card).toHaveCount(0);
@@ -128,7 +130,7 @@ test.describe('time up', () => {
     await openApp(page, { state: player({ tokens: 1 }) });
     await openBoard(page, journey(2));
     await page.clock.runFor(61_000);
-    const sheet = page.getByTestId('failure-sheet');
+    const sheet = openModal(page).getByTestId('failure-sheet');
     await expect(sheet).toContainText('Time is up');
     await expect(sheet).toContainText('You have 0 coins and 1 tokens.');
     await page.screenshot({ path: '/tmp/shots/game-failure-daylight.png' });
@@ -168,7 +170,7 @@ test('out of hearts with 30 coins: the hearts are refilled for them', async ({ p
   await openApp(page, { state: player({ coins: 30 }) });
   await openBoard(page, journey(6));
   await loseAllHearts(page);
-  const sheet = page.getByTestId('failure-sheet');
+  const sheet = openModal(page).getByTestId('failure-sheet');
   await expect(sheet).toContainText('Out of hearts');
   await sheet.getByTestId('rescue-coins').tap();
   await expect(sheet).toHaveCount(0);
@@ -182,9 +184,9 @@ test('giving up on the last energy opens the energy sheet, and a token refill st
   await openApp(page, { state: player({ energy: 1, tokens: 1 }) });
   await openBoard(page, journey(6));
   await loseAllHearts(page);
-  const sheet = page.getByTestId('failure-sheet');
+  const sheet = openModal(page).getByTestId('failure-sheet');
   await sheet.getByTestId('give-up').tap();
-  const energy = page.getByTestId('energy-sheet');
+  const energy = openModal(page).getByTestId('energy-sheet');
   await expect(energy).toContainText('Out of energy');
   await page.screenshot({ path: '/tmp/shots/game-energy-sheet.png' });
   await expectAccessible(page, 'energy sheet');

@@ -151,6 +151,8 @@ test.describe('what a win shows', () => {
     await expect(page.getByRole('heading', { name: 'Board Cleared' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Next board' })).toBeVisible();
     await tap(page.getByRole('button', { name: 'Home' }));
+    // Its exit played out, as the player sees it, before the next win opens another.
+    await expect(screen(page)).toHaveCount(0);
 
     await win(page, { request: { mode: 'daily', date: { year: 2026, month: 12, day: 19 } } });
     await expect(page.getByRole('heading', { name: 'Daily Cleared' })).toBeVisible();
