@@ -5,6 +5,8 @@
 
 import {
   type KeyboardEvent,
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -37,6 +39,57 @@ export interface BoardAccessProps extends LabelMarks {
   version: unknown;
 }
 
+interface ArrowButtonProps {
+  arrow: Arrow;
+  kind: Arrow['kind'];
+  label: string;
+  free: boolean;
+  active: boolean;
+  left: number;
+  top: number;
+  cell: number;
+  outline: string;
+  register: (id: number, button: HTMLButtonElement | null) => void;
+  onTap: (arrow: Arrow) => void;
+  onFocus: (arrow: Arrow) => void;
+}
+
+/**
+ * One arrow's button. A tap changes a few arrows (the one that left, those it freed or blocked), so
+ * each button draws again only when what it says or where it sits has changed: the rest of the board's
+ * buttons cost the tap nothing.
+ */
+const ArrowButton = memo(function ArrowButton(p: ArrowButtonProps) {
+  const { arrow, register, onTap, onFocus } = p;
+  return (
+    <button
+      ref={useCallback((b: HTMLButtonElement | null) => register(arrow.id, b), [register, arrow.id])}
+      type="button"
+      className="eskavel-board-arrow"
+      data-arrow={arrow.id}
+      data-free={p.free}
+      data-kind={p.kind}
+      tabIndex={p.active ? 0 : -1}
+      aria-label={p.label}
+      onFocus={() => onFocus(arrow)}
+      onClick={() => onTap(arrow)}
+      style={{
+        position: 'absolute',
+        left: p.left,
+        top: p.top,
+        width: p.cell,
+        height: p.cell,
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'transparent',
+        borderRadius: p.cell * 0.25,
+        outlineColor: p.outline,
+      }}
+    />
+  );
+});
+
 export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: BoardAccessProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
@@ -60,6 +113,19 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     return () => ro.disconnect();
   }, []);
 
+  // The buttons' callbacks stay the same from one render to the next, so a button whose own inputs
+  // are unchanged is left alone; they reach the latest tap handler and layout through refs.
+  const latest = useRef({ onTap, reveal: (_: Arrow) => {} });
+  const register = useCallback((id: number, b: HTMLButtonElement | null) => {
+    if (b) buttons.current.set(id, b);
+    else buttons.current.delete(id);
+  }, []);
+  const tapArrow = useCallback((a: Arrow) => latest.current.onTap(a), []);
+  const focusArrow = useCallback((a: Arrow) => {
+    setCurrent(a.id);
+    latest.current.reveal(a);
+  }, []);
+
   void version; // read through `engine` below; the prop only makes the layer render again
   const arrows = readingOrder(engine.remaining);
   const active = arrows.find((a) => a.id === current) ?? arrows[0];
@@ -71,6 +137,7 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     if (b && document.activeElement !== b) b.focus({ preventScroll: true });
   });
 
+  const outline = cssColor(theme.accent);
   const { s, x, y } = view;
   const base = layoutBoard(size.w, size.h, engine.level);
   const cell = base.cell * s;
@@ -87,6 +154,10 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     const next = clampView({ s: v.s, x: v.x + size.w / 2 - cx, y: v.y + size.h / 2 - cy }, size.w, size.h);
     zoom.move(next, false);
   };
+
+  useLayoutEffect(() => {
+    latest.current = { onTap, reveal };
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!active) return;
@@ -126,43 +197,23 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
         order; Enter or Space taps the arrow.
       </span>
       {size.w > 0 &&
-        arrows.map((a) => {
-          const free = engine.check(a).ok;
-          return (
-            <button
-              key={a.id}
-              ref={(b) => {
-                if (b) buttons.current.set(a.id, b);
-                else buttons.current.delete(a.id);
-              }}
-              type="button"
-              className="eskavel-board-arrow"
-              data-arrow={a.id}
-              data-free={free}
-              data-kind={a.kind}
-              tabIndex={a === active ? 0 : -1}
-              aria-label={arrowLabel(engine, a, { glowId, redId })}
-              onFocus={() => {
-                setCurrent(a.id);
-                reveal(a);
-              }}
-              onClick={() => onTap(a)}
-              style={{
-                position: 'absolute',
-                left: ox + a.head.x * cell,
-                top: oy + a.head.y * cell,
-                width: cell,
-                height: cell,
-                padding: 0,
-                margin: 0,
-                border: 'none',
-                background: 'transparent',
-                borderRadius: cell * 0.25,
-                outlineColor: cssColor(theme.accent),
-              }}
-            />
-          );
-        })}
+        arrows.map((a) => (
+          <ArrowButton
+            key={a.id}
+            arrow={a}
+            kind={a.kind}
+            label={arrowLabel(engine, a, { glowId, redId })}
+            free={engine.check(a).ok}
+            active={a === active}
+            left={ox + a.head.x * cell}
+            top={oy + a.head.y * cell}
+            cell={cell}
+            outline={outline}
+            register={register}
+            onTap={tapArrow}
+            onFocus={focusArrow}
+          />
+        ))}
     </div>
   );
 }
