@@ -114,6 +114,8 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
       className={`eskavel-screen${entry && !closing ? ' eskavel-screen-enter' : ''}${closing ? ' eskavel-screen-exit' : ''}`}
       hidden={!shown}
       inert={closing || !shown}
+      // A screen playing its exit is gone for assistive technology already, as it is for input.
+      aria-hidden={closing || undefined}
       data-screen
     >
       <ShownContext.Provider value={shown && !closing}>
