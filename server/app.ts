@@ -12,7 +12,7 @@ import type { GoogleVerifier } from './google.ts';
 import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
-import { HttpError } from './http/errors.ts';
+import { HttpError, sessionExpired } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createSessionLookup } from './http/session.ts';
 import type { ProfileSummary } from './http/session.ts';
@@ -91,7 +91,7 @@ function underApi(urlPath: string): boolean {
 function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
     // The proxy appends the address it saw; anything before it came from the client.
-    const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
+    const forwarded = requestHeader(c, 'x-forwarded-for')?.split(',').at(-1)?.trim();
     if (forwarded) return forwarded;
   }
   try {
@@ -110,11 +110,11 @@ function withoutCookies(headers: Headers): Headers {
 
 function staticRequest(c: Context): StaticRequest {
   return {
-    acceptEncoding: c.req.header('accept-encoding'),
-    range: c.req.header('range'),
-    ifRange: c.req.header('if-range'),
-    ifNoneMatch: c.req.header('if-none-match'),
-    ifModifiedSince: c.req.header('if-modified-since'),
+    acceptEncoding: requestHeader(c, 'accept-encoding'),
+    range: requestHeader(c, 'range'),
+    ifRange: requestHeader(c, 'if-range'),
+    ifNoneMatch: requestHeader(c, 'if-none-match'),
+    ifModifiedSince: requestHeader(c, 'if-modified-since'),
   };
 }
 
@@ -164,7 +164,7 @@ export function createApp(options: AppOptions): App {
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const lostRace = isForeignKeyViolation(err) || err instanceof NoResultError;
     if (player && lostRace && !(await userExists(player.id))) {
-      return c.json({ error: 'Your session has expired. Please sign in again.' }, 401);
+      return c.json({ error: sessionExpired }, 401);
     }
     console.error(
       `[api] ${c.req.method} ${loggedPath(c.req.url)} failed: ${err instanceof Error ? err.message : 'error'}`,
@@ -251,13 +251,13 @@ export function createApp(options: AppOptions): App {
 
   app.use('/api/auth/*', allowOrigins(true), bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
-    if (!authPaths.has(new URL(c.req.url).pathname.slice('/api/auth'.length))) {
+    const path = new URL(c.req.url).pathname.slice('/api/auth'.length);
+    if (!authPaths.has(path)) {
       return c.json({ error: 'Not found.' }, 404);
     }
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
     const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
-    const path = new URL(c.req.url).pathname.slice('/api/auth'.length);
     let res: Response | undefined;
     for (let attempt = 1; !res; attempt++) {
       res = await auth.handler(new Request(c.req.url, { method: c.req.method, headers, body }));
@@ -288,10 +288,7 @@ export function createApp(options: AppOptions): App {
     if (!authorization && optional) return;
     const session = authorization ? await findSession(authorization, Date.now()) : undefined;
     if (!session) {
-      throw new HttpError(
-        401,
-        authorization ? 'Your session has expired. Please sign in again.' : 'Sign in first.',
-      );
+      throw new HttpError(401, authorization ? sessionExpired : 'Sign in first.');
     }
     const { player } = session;
     c.set('player', player);

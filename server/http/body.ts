@@ -39,8 +39,7 @@ export class CutShort extends HttpError {
 
 /** The declared length, when the client sent one. */
 export function declaredLength(c: Context): number | undefined {
-  const incoming = incomingOf(c);
-  const value = incoming ? incoming.headers['content-length'] : c.req.header('content-length');
+  const value = requestHeader(c, 'content-length');
   if (value === undefined) return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;

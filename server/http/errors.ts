@@ -11,6 +11,9 @@ export class HttpError extends Error {
   }
 }
 
+/** The reply to a bearer token whose session or account is gone. */
+export const sessionExpired = 'Your session has expired. Please sign in again.';
+
 export const badRequest = (message: string) => new HttpError(400, message);
 
 /** The first problem of a failed validation, named by its field. */

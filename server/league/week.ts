@@ -21,20 +21,12 @@ const earliestOffsetHours = -12;
 const latestOffsetHours = 14;
 
 const hourMs = 3_600_000;
-let lastHour = NaN;
-let lastWeeks: readonly number[] = [];
 
 /** The week keys a device somewhere can be in at this moment, oldest first. */
 export function openWeeks(now: number): readonly number[] {
-  // The offsets are whole hours, so the answer holds for the whole UTC hour; every league
-  // request asks, so it is worked out once an hour.
-  const hour = Math.floor(now / hourMs);
-  if (hour !== lastHour) {
-    const keys = new Set<number>();
-    for (let h = earliestOffsetHours; h <= latestOffsetHours; h++)
-      keys.add(weekKeyUtc(hour * hourMs + h * hourMs));
-    lastWeeks = [...keys].sort((a, b) => a - b);
-    lastHour = hour;
-  }
-  return lastWeeks;
+  // Keys never go down as time passes, and the span of local dates is far shorter than a week, so
+  // its two ends hold every key in it: one, or two when a week starts in between.
+  const earliest = weekKeyUtc(now + earliestOffsetHours * hourMs);
+  const latest = weekKeyUtc(now + latestOffsetHours * hourMs);
+  return earliest === latest ? [earliest] : [earliest, latest];
 }

@@ -1,12 +1,14 @@
 // The player's profile, synced progress and account deletion.
 import { createHash } from 'node:crypto';
+// Awaited between the statements of a large upload, so other requests run in between.
+import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { limits, readBytes } from '../http/body.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
-import { HttpError, badRequest } from '../http/errors.ts';
+import { HttpError, badRequest, sessionExpired } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
@@ -26,9 +28,6 @@ const maxProgressDepth = 32;
 
 /** Level times per statement: each statement stays well under a millisecond. */
 const timesPerStatement = 500;
-
-/** Lets other requests run between the statements of a large upload. */
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
@@ -69,7 +68,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
         .executeTakeFirst();
       // The account was deleted since the session was checked.
       if (Number(updated.numUpdatedRows) !== 1) {
-        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+        throw new HttpError(401, sessionExpired);
       }
     }
     return c.json({ ok: true });
@@ -89,7 +88,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       .select(['progress', 'progress_updated_at'])
       .where('user_id', '=', c.get('player').id)
       .executeTakeFirst();
-    if (!row) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    if (!row) throw new HttpError(401, sessionExpired);
     // The stored document is JSON this server wrote; it is sent as it is, not parsed and written
     // out again, which for a large one would hold every other request up.
     const progress = row.progress ?? 'null';
@@ -155,7 +154,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) !== 1) {
-        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+        throw new HttpError(401, sessionExpired);
       }
     };
     // Leaderboard times only ever improve: each statement writes only new or better ones, and

@@ -1,5 +1,7 @@
 // Friends by invite code, referral rewards, and analytics events.
 import { randomUUID } from 'node:crypto';
+// Awaited between the statements of a large batch, so other requests run in between.
+import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { retryingDeadlocks } from '../db/errors.ts';
@@ -221,7 +223,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
       received_at: now,
     }));
     for (let i = 0; i < rows.length; i += eventsPerStatement) {
-      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (i > 0) await yieldToOthers();
       await db
         .insertInto('event')
         .values(rows.slice(i, i + eventsPerStatement))
