@@ -2,9 +2,7 @@
 // head's row, then its column. Everything colour shows on the board is said here in words.
 
 import type { GameEngine } from '../../game/engine.ts';
-import { type Arrow, type Dir } from '../../game/model.ts';
-
-const dirWords = ['up', 'right', 'down', 'left'] as const;
+import { type Arrow, type Dir, DirX } from '../../game/model.ts';
 
 export interface LabelMarks {
   /** The arrow a hint or the tutorial lights up. */
@@ -14,12 +12,18 @@ export interface LabelMarks {
 }
 
 /** Where an arrow points, in words. */
-export function dirWord(dir: Dir): string {
-  return dirWords[dir];
-}
+export const dirWord = DirX.name;
 
-/** "Arrow at row 3, column 5, pointing left, 2 cells, locked, blocked". */
-export function arrowLabel(engine: GameEngine, a: Arrow, marks: LabelMarks = {}): string {
+/**
+ * "Arrow at row 3, column 5, pointing left, 2 cells, locked, blocked". `free` may be given by a
+ * caller that has checked the arrow's way already.
+ */
+export function arrowLabel(
+  engine: GameEngine,
+  a: Arrow,
+  marks: LabelMarks = {},
+  free = engine.check(a).ok,
+): string {
   const head = a.head;
   const parts = [`Arrow at row ${head.y + 1}, column ${head.x + 1}`, `pointing ${dirWord(engine.dirOf(a))}`];
   parts.push(`${a.length} ${a.length === 1 ? 'cell' : 'cells'}`);
@@ -42,7 +46,7 @@ export function arrowLabel(engine: GameEngine, a: Arrow, marks: LabelMarks = {})
     case 'normal':
       break;
   }
-  parts.push(engine.check(a).ok ? 'free to leave' : 'blocked');
+  parts.push(free ? 'free to leave' : 'blocked');
   if (a.id === marks.glowId) parts.push('hint');
   if (a.id === marks.redId) parts.push('the one to tap now');
   return parts.join(', ');
@@ -58,8 +62,8 @@ export function readingOrder(arrows: readonly Arrow[]): Arrow[] {
  * distance across it counting double so that a key keeps to its row or column where it can.
  */
 export function neighbour(arrows: readonly Arrow[], from: Arrow, dir: Dir): Arrow | undefined {
-  const dx = [0, 1, 0, -1][dir]!;
-  const dy = [-1, 0, 1, 0][dir]!;
+  const dx = DirX.dx(dir);
+  const dy = DirX.dy(dir);
   let best: Arrow | undefined;
   let bestCost = Infinity;
   for (const a of arrows) {

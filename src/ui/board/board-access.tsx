@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   memo,
   useCallback,
+  useMemo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -126,8 +127,17 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     latest.current.reveal(a);
   }, []);
 
-  void version; // read through `engine` below; the prop only makes the layer render again
-  const arrows = readingOrder(engine.remaining);
+  // Each arrow's way is checked once per state of the board, not on every render of the layer.
+  const items = useMemo(
+    () =>
+      readingOrder(engine.remaining).map((a) => {
+        const free = engine.check(a).ok;
+        return { a, free, label: arrowLabel(engine, a, { glowId, redId }, free) };
+      }),
+    // `version` changes whenever the board may have: the engine itself is mutated in place.
+    [engine, version, glowId, redId],
+  );
+  const arrows = useMemo(() => items.map((i) => i.a), [items]);
   const active = arrows.find((a) => a.id === current) ?? arrows[0];
 
   // The focused arrow left the board: focus goes on to the next one, not back to the page.
@@ -197,13 +207,13 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
         order; Enter or Space taps the arrow.
       </span>
       {size.w > 0 &&
-        arrows.map((a) => (
+        items.map(({ a, free, label }) => (
           <ArrowButton
             key={a.id}
             arrow={a}
             kind={a.kind}
-            label={arrowLabel(engine, a, { glowId, redId })}
-            free={engine.check(a).ok}
+            label={label}
+            free={free}
             active={a === active}
             left={ox + a.head.x * cell}
             top={oy + a.head.y * cell}

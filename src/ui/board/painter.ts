@@ -463,15 +463,9 @@ export class BoardPainter {
         ctx.translate(-cx, -cy);
       }
       const cracked = engine.crackedIds.has(d);
-      if (arrow.kind === 'twin') {
-        this._twinBond(
-          ctx,
-          arrow.lanes.map((lane) => lane.map((c) => this._c(c))),
-          withAlpha(color, alpha),
-        );
-      }
-      for (const lane of arrow.lanes) {
-        const lp = lane.map((c) => this._c(c));
+      const lanes = arrow.lanes.map((lane) => lane.map((c) => this._c(c)));
+      if (arrow.kind === 'twin') this._twinBond(ctx, lanes, withAlpha(color, alpha));
+      for (const lp of lanes) {
         if (highlighted || glowSkin) {
           this._drawArrow(ctx, lp, dir, withAlpha(glowColor, alpha * 0.5), { blur: 0.35 * cell, headSpin });
         }

@@ -14,7 +14,7 @@ import { Stopwatch, type TimeSource } from '../../../game/stopwatch.ts';
 import type { HapticKind } from '../../../platform/haptics.ts';
 import type { SfxName } from '../../../services/audio.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
-import { type Tut, tutorialTakesTaps } from './tutorial.ts';
+import { type Tut, tutorialTakesTaps, tutStep } from './tutorial.ts';
 
 /** Exits closer together than this build a combo, in ms. */
 export const COMBO_WINDOW_MS = 1500;
@@ -429,10 +429,7 @@ export class GameController {
     this.redId = undefined;
     if (step === 'tapBlocked') {
       // A rotator would turn instead of bumping, which is not what this step shows.
-      const red = engine.remaining.find(
-        (a) =>
-          a.kind !== 'rotator' && (a.kind === 'locked' && !engine.keyTaken ? true : !engine.pathCheck(a).ok),
-      );
+      const red = engine.remaining.find((a) => a.kind !== 'rotator' && !engine.check(a).ok);
       if (red) this.redId = red.id;
       else this.advance('explainMeters');
     } else if (step === 'tapHint') {
@@ -444,9 +441,9 @@ export class GameController {
 
   /** A "Got it" button of the tutorial banner. */
   gotIt(): void {
-    if (this.tut === 'explainMeters') this.advance('tapHint');
-    else if (this.tut === 'explainTools') this.advance('finish');
-    else return;
+    const next = this.tut === 'done' ? undefined : tutStep(this.tut, this.deps.state.hearts).gotIt;
+    if (!next) return;
+    this.advance(next);
     this.changed();
   }
 
