@@ -8,6 +8,8 @@ export type Argb = number;
 export const RED: Argb = 0xffff4d5e;
 export const GREEN: Argb = 0xff12b981;
 export const GOLD: Argb = 0xffffd84d;
+/** A deeper gold for coins, chest bars and stars on light surfaces, where `GOLD` would be too pale. */
+export const DEEP_GOLD: Argb = 0xfff5b301;
 
 export const themeIds = ['daylight', 'graphite', 'midnight', 'paper', 'forest'] as const;
 export type ThemeId = (typeof themeIds)[number];

@@ -20,8 +20,6 @@ import { AppScope, ThemeScope, useTheme } from './app-scope.tsx';
 import { useNav } from './nav-host.tsx';
 import { showToast, TOAST_MS } from './toast.tsx';
 
-export const galleryEnabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
-
 export function GalleryScreen() {
   const state = AppScope.of();
   const theme = useTheme();

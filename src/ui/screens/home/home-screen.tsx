@@ -17,7 +17,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { eventCountdown } from '../../../core/calendar.ts';
 import { chooseTrack } from '../../../core/journey.ts';
-import { cssColor } from '../../../core/theme.ts';
+import { cssColor, DEEP_GOLD } from '../../../core/theme.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Analytics } from '../../../services/analytics.ts';
 import { Boards } from '../../../services/boards.ts';
@@ -28,6 +28,7 @@ import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
 import { CoinIcon, Pill, Press, Reveal, RoundIcon, TokenIcon, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
+import { useStaged } from '../staged.ts';
 import { EnergyBar } from '../energy/energy-bar.tsx';
 import { playBoard } from '../game/play-board.ts';
 import {
@@ -58,9 +59,6 @@ import { showModePicker } from './mode-picker.tsx';
 import { homeBoards, openHome } from './opening.ts';
 import { showSignIn } from './sign-in-dialog.tsx';
 import './home.css';
-
-/** The coin mark of the wallet: a deeper gold than the stars, so it holds on light pills. */
-const COIN_GOLD = 0xfff5b301;
 
 /** Reveal indices of the energy bar and the Journey card, shown in the first frame. */
 const FIRST_ROWS = 2;
@@ -116,12 +114,7 @@ export default function HomeScreen() {
   // The first frame holds what the eye lands on (balances, energy, the Journey); the rows of tiles
   // follow one frame each, as their entrances are staggered anyway. Laying out the whole list in one
   // go would hold a slow phone's thread for a tenth of a second.
-  const [rows, setRows] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (rows >= ALL_ROWS) return;
-    const frame = requestAnimationFrame(() => setRows((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  }, [rows]);
+  const rows = useStaged(ALL_ROWS, FIRST_ROWS, 1);
 
   // One board at a time: a second tap while the first is starting must not open a second board.
   const starting = useRef(false);
@@ -185,7 +178,7 @@ export default function HomeScreen() {
           testId="home-wallet"
         >
           <Pill style={{ padding: '8px 12px', gap: 5 }}>
-            <CoinIcon size={16} color={cssColor(COIN_GOLD)} strokeWidth={2.4} aria-hidden />
+            <CoinIcon size={16} color={cssColor(DEEP_GOLD)} strokeWidth={2.4} aria-hidden />
             <span style={ts(theme.ink, { size: 13, w: 800 })} data-testid="home-coins">
               {state.coins}
             </span>

@@ -3,7 +3,7 @@
 import { Archive, Flame, Play, type LucideIcon } from 'lucide-react';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { starTotal } from '../../../core/levels-map.ts';
-import { cssColor } from '../../../core/theme.ts';
+import { cssColor, DEEP_GOLD } from '../../../core/theme.ts';
 import { CHEST_EVERY } from '../../../core/wins.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Mechanic } from '../../../game/mechanics.ts';
@@ -16,9 +16,6 @@ import { ModeSwitch } from './mode-switch.tsx';
 // The picture comes after the board, which the board worker makes after the first frame anyway: its
 // painter is not part of what the first screen waits for.
 const LevelThumb = lazy(() => import('../../board/level-thumb.tsx').then((m) => ({ default: m.LevelThumb })));
-
-/** The chest box's bar: a warmer gold than the stars, so it reads on light cards. */
-const CHEST_FILL = 0xfff5b301;
 
 export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: () => void }) {
   const state = AppScope.of();
@@ -119,7 +116,7 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
               style={{
                 height: '100%',
                 width: `${(Math.min(state.chestProgress, CHEST_EVERY) / CHEST_EVERY) * 100}%`,
-                background: cssColor(CHEST_FILL),
+                background: cssColor(DEEP_GOLD),
                 borderRadius: 3,
               }}
             />

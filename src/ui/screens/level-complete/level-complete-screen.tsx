@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { cssColor, GOLD, type AppTheme } from '../../../core/theme.ts';
+import { cssColor, DEEP_GOLD, GOLD, type AppTheme } from '../../../core/theme.ts';
 import { boardLink } from '../../../game/board-link.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Sfx } from '../../../services/audio.ts';
@@ -105,6 +105,8 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
   }, [nextKey]);
 
   const skin = state.skin;
+  // Found by contrast searches: once per theme, not on every frame of the counters.
+  const colours = useMemo(() => winColours(theme), [theme]);
   const picture = useMemo(
     () =>
       shareCardPicture({
@@ -113,12 +115,12 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
         seconds,
         stars: outcome.stars,
         streak: outcome.streak,
-        accent: winColours(theme).top,
+        accent: colours.top,
         ink: skin.inkFor(theme),
         skin,
         address: gameWebAddress(),
       }),
-    [config, seconds, outcome, theme, skin],
+    [config, seconds, outcome, theme, skin, colours],
   );
   // Painted in a quiet moment after the entrance, so a tap on share finds it ready and the share
   // sheet opens while the tap still counts as the player's.
@@ -163,7 +165,7 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
     if (!shown && alive()) showToast(SHARE_UNAVAILABLE, TOAST_MS.standard);
   };
 
-  const { top, bottom, onWhite, titleOnWhite, home, panel } = winColours(theme);
+  const { top, bottom, onWhite, titleOnWhite, home, panel } = colours;
   const aspect = config.level.width / Math.max(1, config.level.height);
   const chips = statChips(seconds, mistakes, outcome);
   const chest = chestBarSpan(outcome.chestProgress, outcome.replay);
@@ -509,7 +511,7 @@ function CoinCounter({
         boxShadow: '0 8px 20px rgba(0, 0, 0, 0.12)',
       }}
     >
-      <CoinIcon size={24} color={cssColor(0xfff5b301)} strokeWidth={2.4} aria-hidden />
+      <CoinIcon size={24} color={cssColor(DEEP_GOLD)} strokeWidth={2.4} aria-hidden />
       {/* The frame loop writes the running count; readers get the amount once. */}
       <span ref={ref} aria-hidden style={ts(color, { size: 22, w: 800, ls: -0.5 })} />
       <span style={visuallyHidden}>+{amount} coins</span>

@@ -4,7 +4,7 @@
 import { Shapes, Sparkles } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { levelTile, reachedLevels, starTotal, type LevelTile } from '../../../core/levels-map.ts';
-import { cssColor } from '../../../core/theme.ts';
+import { cssColor, DEEP_GOLD } from '../../../core/theme.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav } from '../../app/nav-host.tsx';
@@ -15,7 +15,6 @@ import { centreRow, gridWindow, rowCount, type GridGeometry } from './grid-windo
 
 const COLUMNS = 4;
 const GAP = 10;
-const STAR_GOLD = 0xfff5b301;
 
 export default function LevelsScreen() {
   const state = AppScope.of();
@@ -81,7 +80,7 @@ export default function LevelsScreen() {
                 aria-label={`${total} stars`}
                 style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}
               >
-                <StarIcon size={16} color={cssColor(STAR_GOLD)} fill={cssColor(STAR_GOLD)} aria-hidden />
+                <StarIcon size={16} color={cssColor(DEEP_GOLD)} fill={cssColor(DEEP_GOLD)} aria-hidden />
                 <span style={ts(theme.ink, { size: 13, w: 800 })}>{total}</span>
               </span>
             </Pill>
@@ -159,7 +158,7 @@ function Tile({ tile, onTap }: { tile: LevelTile; onTap: () => void }) {
         <span style={{ display: 'flex', gap: 1 }}>
           {[0, 1, 2].map((i) => {
             const filled = i < stars;
-            const color = cssColor(fg ?? (filled ? STAR_GOLD : theme.inkFaint));
+            const color = cssColor(fg ?? (filled ? DEEP_GOLD : theme.inkFaint));
             return (
               <StarIcon
                 key={i}

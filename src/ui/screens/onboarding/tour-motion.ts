@@ -1,7 +1,7 @@
 // The motion of the tour's scenes, free of drawing: the repeating scene clock, the eased stretches
 // of it that scenes are timed by, and the way a tour arrow slides along its own path and off.
 
-import { easeInOutCubic } from '../../board/easing.ts';
+import { clamp01, easeInOutCubic } from '../../board/easing.ts';
 import { SCENE_MS } from './tour-pages.ts';
 
 export interface Pt2 {
@@ -14,7 +14,7 @@ export interface Pose extends Pt2 {
   readonly angle: number;
 }
 
-export const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+export { clamp01 };
 
 /** How far the stretch of the clock from a to b has come, eased in and out. */
 export function progress(t: number, a: number, b: number): number {
