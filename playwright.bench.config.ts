@@ -13,4 +13,6 @@ export default defineConfig({
   workers: 1,
   timeout: 120_000,
   reporter: 'list',
+  // The harness's own page work (trace snapshots) would count as the app's.
+  use: { ...base.use, trace: 'off' },
 });

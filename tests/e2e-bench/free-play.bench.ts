@@ -5,8 +5,6 @@ import { openApp, tap } from '../e2e/helpers.ts';
 import { settledPlayer } from '../e2e/screen-helpers.ts';
 import { longTasks, report, throttle, watchLongTasks } from './long-tasks.ts';
 
-test.use({ trace: 'off' });
-
 const fingerprint = (page: Page) => page.getByTestId('board-preview').getAttribute('data-fingerprint');
 
 async function chooseQuietly(page: Page, testId: string, before: string): Promise<string> {

@@ -5,8 +5,6 @@ import { boardArrows, openApp, pinch, tapAt } from '../e2e/helpers.ts';
 import { settledPlayer } from '../e2e/screen-helpers.ts';
 import { longTasks, report, throttle, watchLongTasks } from './long-tasks.ts';
 
-test.use({ trace: 'off' });
-
 test('the game screen: open a 30-arrow board, tap eight arrows off, pinch to 3×, at 4× CPU', async ({
   page,
 }) => {

@@ -4,8 +4,6 @@ import { openApp } from '../e2e/helpers.ts';
 import { onlinePlayer, openFromHome, seedPlayer, uniqueName } from '../e2e/online-helpers.ts';
 import { longTasks, report, throttle, watchLongTasks } from './long-tasks.ts';
 
-test.use({ trace: 'off' });
-
 test('the leaderboard, switching rankings at 4× CPU', async ({ page }) => {
   const me = await seedPlayer({ name: uniqueName('Me'), levels: 3 });
   await Promise.all(

@@ -3,9 +3,6 @@ import { expect, test } from '@playwright/test';
 import { openApp, swipe } from '../e2e/helpers.ts';
 import { longTasks, report, throttle, watchLongTasks } from './long-tasks.ts';
 
-// The harness's own page work (trace snapshots) would count as the app's.
-test.use({ trace: 'off' });
-
 test('the tour, paging through its six pages at 4× CPU', async ({ page }) => {
   await openApp(page);
   const next = (await page.getByTestId('tour-next').boundingBox())!;
