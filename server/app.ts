@@ -14,7 +14,8 @@ import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
 import { HttpError, sessionExpired } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
-import { createSessionLookup } from './http/session.ts';
+import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
+import { prepare } from './db/prepared.ts';
 import type { ProfileSummary } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
 import type { StaticRequest } from './http/static.ts';
@@ -150,7 +151,11 @@ export function createApp(options: AppOptions): App {
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
   };
-  const findSession = createSessionLookup(db.db, options.secret);
+  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites);
+  // A remembered session comes without its profile, which is then read on its own, fresh.
+  const readProfile = prepare<{ userId: string }, ProfileSummary>(db.db as never, (arg) =>
+    db.db.selectFrom('profile').select(profileSummaryColumns).where('user_id', '=', arg('userId')),
+  );
   let draining = false;
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
 
@@ -295,7 +300,14 @@ export function createApp(options: AppOptions): App {
     let profile: Promise<ProfileSummary> | undefined = session.profile
       ? Promise.resolve(session.profile)
       : undefined;
-    c.set('profile', () => (profile ??= ensureProfile(db.db, player.id, now())));
+    const read = async () => {
+      if (session.profile === undefined) {
+        const [found] = await readProfile({ userId: player.id });
+        if (found) return found;
+      }
+      return ensureProfile(db.db, player.id, now());
+    };
+    c.set('profile', () => (profile ??= read()));
   }
 
   async function checkWrites(c: Context<Env>): Promise<void> {

@@ -32,10 +32,25 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Solver' });
   });
 
-  test('sign-out ends the session', async () => {
+  // Each session is used first, so the server has it in memory when it ends.
+  test.each([
+    ['sign-out', (token: string) => api.call('POST', '/api/auth/sign-out', token)],
+    ['account deletion', (token: string) => api.call('DELETE', '/me', token)],
+    [
+      'a link to Google',
+      async (token: string) =>
+        api.google(await server.google.sign({ sub: 'g-end', email: 'end@example.com' }), token),
+    ],
+  ])('%s ends the session at once, on every route', async (_, end) => {
     const token = await api.anonymous();
-    expect((await api.call('POST', '/api/auth/sign-out', token)).status).toBe(200);
-    expect((await api.call('GET', '/me', token)).status).toBe(401);
+    for (const path of ['/me', '/leaderboard/global', `/league?week=${testWeek}`]) {
+      expect((await api.call('GET', path, token)).status).toBe(200);
+    }
+    expect((await end(token)).status).toBe(200);
+    for (const path of ['/me', '/leaderboard/global', '/leaderboard/level/1', `/league?week=${testWeek}`]) {
+      expect((await api.call('GET', path, token)).status, path).toBe(401);
+    }
+    expect((await api.call('PUT', '/me/progress', token, progress(5, 1, {}, 0))).status).toBe(401);
   });
 
   test('a verified Google token signs in; linking moves the device account to it', async () => {

@@ -59,6 +59,32 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Both processes have the session in memory when it ends in one of them. The embedded database
+  // tells the other at its next request; PostgreSQL sends it a notice, which takes a moment.
+  test.each([
+    ['a sign-out', (via: ReturnType<typeof client>, t: string) => via.call('POST', '/api/auth/sign-out', t)],
+    ['an account deletion', (via: ReturnType<typeof client>, t: string) => via.call('DELETE', '/me', t)],
+  ])('%s in one process is refused by the other', async (_, end) => {
+    const [a, b] = processes.map((p) => client(p));
+    const week = weekKeyUtc(Date.now());
+    const token = await a!.anonymous();
+    for (const via of [a!, b!]) {
+      for (const path of ['/me', '/leaderboard/global', `/league?week=${week}`]) {
+        expect((await via.call('GET', path, token)).status).toBe(200);
+      }
+    }
+    expect((await end(a!, token)).status).toBe(200);
+    const refused = async () => {
+      const statuses = [];
+      for (const path of ['/me', '/leaderboard/global', `/league?week=${week}`]) {
+        statuses.push((await b!.call('GET', path, token)).status);
+      }
+      return statuses;
+    };
+    if (engine === 'sqlite') expect(await refused()).toEqual([401, 401, 401]);
+    else await expect.poll(refused, { timeout: 1000, interval: 5 }).toEqual([401, 401, 401]);
+  });
+
   test('racing writes through both processes never fail inside, and groups and friends stay counted', async () => {
     const [a, b] = processes.map((p) => client(p));
     const via = (i: number) => (i % 2 ? b! : a!);

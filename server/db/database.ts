@@ -3,11 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
+import type { CompiledQuery, QueryResult } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
-import { checkedDialect } from './errors.ts';
-import { runsImmediately } from './prepared.ts';
+import { checkParameters, checkedDialect } from './errors.ts';
+import { runsDirectly } from './prepared.ts';
 import type { Database } from './schema.ts';
+import { SessionWrites, listenForSessionWrites, touchesSessions } from './session-writes.ts';
 import { EmbeddedSqliteDialect } from './sqlite-driver.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -15,6 +17,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
+  /** Tells when sessions remembered in memory must be read again (see session-writes.ts). */
+  readonly sessionWrites: SessionWrites;
   /** Closes the database once the statement in progress is done. */
   readonly close: () => Promise<void>;
 }
@@ -40,16 +44,41 @@ const pgTypes = {
 
 export function openDatabase(options: DbOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
       types: pgTypes as pg.CustomTypesConfig,
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: checkedDialect(new PostgresDialect({ pool })) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const sessionWrites = new SessionWrites({ live: false });
+    const changed = () => sessionWrites.changed();
+    const db = new Kysely<Database>({ dialect: checkedDialect(new PostgresDialect({ pool }), changed) });
+    runsDirectly(db, async <R>(compiled: CompiledQuery, name: string) => {
+      checkParameters(compiled.parameters);
+      const values = compiled.parameters as unknown[];
+      const touches = touchesSessions(compiled.sql);
+      if (touches) changed();
+      try {
+        return (await pool.query({ name, text: compiled.sql, values })) as unknown as QueryResult<R>;
+      } finally {
+        if (touches) changed();
+      }
+    });
+    const listener = listenForSessionWrites(
+      sessionWrites,
+      () => new pg.Client({ ...connection, keepAlive: true }),
+    );
+    return {
+      db,
+      dialect: 'postgres',
+      sessionWrites,
+      async close() {
+        await listener.stop();
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -59,10 +88,21 @@ export function openDatabase(options: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON');
   // Another process's write is waited for rather than failed; every write here is short.
   sqlite.pragma('busy_timeout = 5000');
-  const dialect = new EmbeddedSqliteDialect(sqlite);
+  // Another process's commits show in this counter of the connection's, its own never do (those
+  // are seen as they are made).
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seenVersion = dataVersion.get();
+  const poll = () => {
+    const version = dataVersion.get();
+    if (version === seenVersion) return false;
+    seenVersion = version;
+    return true;
+  };
+  const sessionWrites = new SessionWrites({ live: true, poll });
+  const dialect = new EmbeddedSqliteDialect(sqlite, () => sessionWrites.changed());
   const db = new Kysely<Database>({ dialect });
-  runsImmediately(db, (compiled) => dialect.runNow(compiled));
-  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  runsDirectly(db, (compiled) => dialect.runNow(compiled));
+  if (file === ':memory:') return { db, dialect: 'sqlite', sessionWrites, close: () => db.destroy() };
   // The log is copied back by a thread of its own, never inside a request's write; once copied
   // it starts over from its beginning, and the file is cut back to this size.
   sqlite.pragma('wal_autocheckpoint = 0');
@@ -71,6 +111,7 @@ export function openDatabase(options: DbOptions): Db {
   return {
     db,
     dialect: 'sqlite',
+    sessionWrites,
     async close() {
       await checkpointer.stop();
       // The last connection to close copies the rest of the log back itself.

@@ -1,5 +1,6 @@
 // What the database engines say about a failed statement, in one vocabulary for both of them.
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver } from 'kysely';
+import { touchesSessions } from './session-writes.ts';
 
 /**
  * Text holding a NUL character. PostgreSQL cannot store one and would fail the statement; SQLite
@@ -52,8 +53,13 @@ export async function retryingDeadlocks<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The same dialect with every statement's text parameters checked before they reach the engine. */
-export function checkedDialect(inner: Dialect): Dialect {
+/**
+ * The same dialect with every statement's text parameters checked before they reach the engine,
+ * and `sessionWrite` called when a statement that changes or removes sessions or users has run,
+ * and again when its transaction is over (a reader on another connection may have seen the rows
+ * as they were until then).
+ */
+export function checkedDialect(inner: Dialect, sessionWrite: () => void = () => {}): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
     createQueryCompiler: () => inner.createQueryCompiler(),
@@ -61,13 +67,23 @@ export function checkedDialect(inner: Dialect): Dialect {
     createDriver(): Driver {
       const driver = inner.createDriver();
       const checked = new WeakMap<DatabaseConnection, DatabaseConnection>();
+      const touched = new WeakSet<DatabaseConnection>();
+      const over = (c: DatabaseConnection) => {
+        if (touched.delete(c)) sessionWrite();
+      };
       const wrap = (connection: DatabaseConnection): DatabaseConnection => {
         let w = checked.get(connection);
         if (!w) {
           w = {
-            executeQuery<R>(compiled: CompiledQuery) {
+            async executeQuery<R>(compiled: CompiledQuery) {
               checkParameters(compiled.parameters);
-              return connection.executeQuery<R>(compiled);
+              if (!touchesSessions(compiled.sql)) return connection.executeQuery<R>(compiled);
+              touched.add(connection);
+              try {
+                return await connection.executeQuery<R>(compiled);
+              } finally {
+                sessionWrite();
+              }
             },
             streamQuery<R>(compiled: CompiledQuery, chunkSize?: number) {
               checkParameters(compiled.parameters);
@@ -89,9 +105,24 @@ export function checkedDialect(inner: Dialect): Dialect {
           return w;
         },
         beginTransaction: (c, settings) => driver.beginTransaction(unwrap(c), settings),
-        commitTransaction: (c) => driver.commitTransaction(unwrap(c)),
-        rollbackTransaction: (c) => driver.rollbackTransaction(unwrap(c)),
-        releaseConnection: (c) => driver.releaseConnection(unwrap(c)),
+        async commitTransaction(c) {
+          try {
+            await driver.commitTransaction(unwrap(c));
+          } finally {
+            over(unwrap(c));
+          }
+        },
+        async rollbackTransaction(c) {
+          try {
+            await driver.rollbackTransaction(unwrap(c));
+          } finally {
+            over(unwrap(c));
+          }
+        },
+        releaseConnection(c) {
+          over(unwrap(c));
+          return driver.releaseConnection(unwrap(c));
+        },
         destroy: () => driver.destroy(),
         ...(driver.savepoint
           ? {

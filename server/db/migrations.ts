@@ -3,6 +3,7 @@
 import { Migrator, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './database.ts';
+import { sessionChannel } from './session-writes.ts';
 
 function initial(dialect: Dialect): Migration {
   const date = dialect === 'postgres' ? 'timestamptz' : 'date';
@@ -182,10 +183,41 @@ const timesDigest: Migration = {
   },
 };
 
+/**
+ * PostgreSQL announces every write that may end a session (see session-writes.ts) to each server
+ * process listening, naming the schema; the embedded database needs nothing, every process reads
+ * its change counter instead.
+ */
+function sessionNotices(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function session_written() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify(${sql.lit(sessionChannel)}, tg_table_schema);
+          return null;
+        end
+        $$
+      `.execute(db);
+      for (const table of ['session', 'user']) {
+        await sql`
+          create trigger ${sql.raw(`${table}_written`)} after update or delete on ${sql.table(table)}
+          for each statement execute function session_written()
+        `.execute(db);
+      }
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_times_digest': timesDigest };
+    return {
+      '0001_initial': initial(this.dialect),
+      '0002_times_digest': timesDigest,
+      '0003_session_notices': sessionNotices(this.dialect),
+    };
   }
 }
 

@@ -2,14 +2,25 @@
 // compiling a query costs more than the engine takes to answer most of them.
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
-type RunNow = <R>(compiled: CompiledQuery) => QueryResult<R> | undefined;
+/**
+ * Runs a compiled statement past the query builder's connection handling: at once when it can
+ * (the embedded database with its connection free), or as a named statement, which a PostgreSQL
+ * connection parses and plans once and then only runs. Undefined when it cannot, and the caller
+ * goes the usual way.
+ */
+export type RunDirect = <R>(
+  compiled: CompiledQuery,
+  name: string,
+) => QueryResult<R> | Promise<QueryResult<R>> | undefined;
 
-/** Databases whose statements can run at once, without the driver's queue (the embedded one). */
-const immediate = new WeakMap<object, RunNow>();
+const direct = new WeakMap<object, RunDirect>();
 
-export function runsImmediately(db: object, runNow: RunNow): void {
-  immediate.set(db, runNow);
+export function runsDirectly(db: object, run: RunDirect): void {
+  direct.set(db, run);
 }
+
+/** Statement names are unique in the process: one connection may serve several databases' pools. */
+let statements = 0;
 
 /**
  * Compiles `build` once, with a stand-in for each named value, and returns a runner that puts the
@@ -21,6 +32,7 @@ export function prepare<Args extends Record<string, unknown>, Row>(
   build: (arg: <K extends keyof Args & string>(name: K) => Args[K]) => Compilable<Row>,
 ): (args: Args, executor?: Kysely<never>) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
+  const name = `eskavel_${++statements}`;
   /** Where each parameter comes from: an argument's name, or undefined for a constant. */
   let sources: (string | undefined)[] = [];
   const marker = (name: string) => `\u0001arg:${name}\u0001`;
@@ -36,8 +48,8 @@ export function prepare<Args extends Record<string, unknown>, Row>(
     });
     const query = { ...compiled, parameters };
     if (executor === db) {
-      const now = immediate.get(db)?.<Row>(query);
-      if (now) return now.rows;
+      const done = direct.get(db)?.<Row>(query, name);
+      if (done) return 'then' in done ? (await done).rows : done.rows;
     }
     const result = await executor.executeQuery<Row>(query);
     return result.rows;

@@ -14,6 +14,7 @@ import type {
   QueryResult,
 } from 'kysely';
 import { checkParameters } from './errors.ts';
+import { touchesSessions } from './session-writes.ts';
 
 /** Statements kept per connection; the game's queries are a few dozen shapes, batches add a few more. */
 const statementCacheSize = 256;
@@ -21,9 +22,13 @@ const statementCacheSize = 256;
 class SqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #sessionWrite: () => void;
+  /** A statement of the open transaction wrote to sessions: told again once it is over. */
+  sessionsTouched = false;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, sessionWrite: () => void) {
     this.#db = db;
+    this.#sessionWrite = sessionWrite;
   }
 
   #prepare(sql: string): BetterSqlite3.Statement {
@@ -49,6 +54,10 @@ class SqliteConnection implements DatabaseConnection {
     checkParameters(compiled.parameters);
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
+    if (touchesSessions(compiled.sql)) {
+      this.sessionsTouched = true;
+      this.#sessionWrite();
+    }
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
@@ -100,14 +109,16 @@ class Turns {
 class SqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database;
   readonly #turns = new Turns();
+  readonly #sessionWrite: () => void;
   #connection: SqliteConnection | undefined;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, sessionWrite: () => void) {
     this.#db = db;
+    this.#sessionWrite = sessionWrite;
   }
 
   async init(): Promise<void> {
-    this.#connection = new SqliteConnection(this.#db);
+    this.#connection = new SqliteConnection(this.#db, this.#sessionWrite);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -133,6 +144,11 @@ class SqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    const connection = this.#connection;
+    if (connection?.sessionsTouched) {
+      connection.sessionsTouched = false;
+      this.#sessionWrite();
+    }
     this.#turns.give();
   }
 
@@ -141,8 +157,11 @@ class SqliteDriver implements Driver {
    * skipping the queue's promises; undefined when it is taken, so the caller goes the usual way.
    */
   runNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
-    if (!this.#turns.free || !this.#connection) return undefined;
-    return this.#connection.executeNow(compiled);
+    const connection = this.#connection;
+    if (!this.#turns.free || !connection) return undefined;
+    const result = connection.executeNow<R>(compiled);
+    connection.sessionsTouched = false;
+    return result;
   }
 
   async destroy(): Promise<void> {
@@ -158,14 +177,17 @@ class SqliteDriver implements Driver {
 
 export class EmbeddedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  readonly #sessionWrite: () => void;
   #driver: SqliteDriver | undefined;
 
-  constructor(db: BetterSqlite3.Database) {
+  /** `sessionWrite` is called for each statement that changes or removes sessions or users. */
+  constructor(db: BetterSqlite3.Database, sessionWrite: () => void = () => {}) {
     this.#db = db;
+    this.#sessionWrite = sessionWrite;
   }
 
   createDriver(): Driver {
-    return (this.#driver = new SqliteDriver(this.#db));
+    return (this.#driver = new SqliteDriver(this.#db, this.#sessionWrite));
   }
 
   /** See SqliteDriver.runNow; undefined also before the first query. */

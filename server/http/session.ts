@@ -1,10 +1,11 @@
 // The bearer session of an API request, checked directly against the session table: the token's
-// signature first (a forged token costs no query), then one query for the session and its user.
-// The auth layer issues and ends sessions; this only reads them, and slides their expiry the way
-// the auth layer does.
+// signature first (a forged token costs no query), then one query for the session and its user,
+// which is then remembered for a few seconds. The auth layer issues and ends sessions; this only
+// reads them, and slides their expiry the way the auth layer does.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepare } from '../db/prepared.ts';
+import type { SessionWrites } from '../db/session-writes.ts';
 import type { Database, ProfileTable } from '../db/schema.ts';
 
 export const sessionSeconds = 60 * 60 * 24 * 365;
@@ -77,14 +78,53 @@ export const profileSummaryColumns = [
 
 export interface Session {
   player: SessionUser;
-  /** The player's profile as it stood when the session was checked; null before its first use. */
-  profile: ProfileSummary | null;
+  /**
+   * The player's profile as it stood when the session was checked; null before its first use,
+   * undefined when the session was remembered and the profile not read.
+   */
+  profile: ProfileSummary | null | undefined;
+}
+
+/**
+ * How long a session read from the database is trusted without reading it again. Ending it (a
+ * sign-out, an account deletion, a link to Google) in this process, or in another on the embedded
+ * database, forgets it at once; in another process on PostgreSQL, as soon as that process's
+ * notice arrives, normally within a millisecond of its commit. This bounds the wait should the
+ * notices stop without their connection being seen to fail.
+ */
+export const rememberSessionMs = 10_000;
+const rememberedMax = 50_000;
+
+interface Remembered {
+  player: SessionUser;
+  expires: number;
+  until: number;
 }
 
 export type SessionLookup = (authorization: string | undefined, now: number) => Promise<Session | undefined>;
 
-/** One query per request: the session, its user and the user's profile together. */
-export function createSessionLookup(db: Kysely<Database>, secret: string): SessionLookup {
+/**
+ * One query for a session not seen lately: the session, its user and the user's profile together.
+ * A session seen lately costs no query, only its profile is then read where a route needs it.
+ */
+export function createSessionLookup(
+  db: Kysely<Database>,
+  secret: string,
+  writes: SessionWrites,
+): SessionLookup {
+  const remembered = new Map<string, Remembered>();
+  let rememberedFor = -1;
+  /** The sessions remembered, emptied first if any may have changed since they were read. */
+  const current = () => {
+    const generation = writes.generation;
+    if (generation !== rememberedFor) {
+      remembered.clear();
+      rememberedFor = generation;
+    }
+    return remembered;
+  };
+  const due = (expires: number, now: number) =>
+    expires - now < (sessionSeconds - sessionRefreshSeconds) * 1000;
   const find = prepare<{ token: string }, Record<string, unknown>>(db as never, (arg) =>
     db
       .selectFrom('session')
@@ -104,11 +144,20 @@ export function createSessionLookup(db: Kysely<Database>, secret: string): Sessi
     if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
     const token = verifiedToken(authorization.slice(7), secret);
     if (!token) return undefined;
+    const live = writes.live;
+    if (live) {
+      const hit = current().get(token);
+      if (hit && hit.until > performance.now()) {
+        if (!(hit.expires > now)) return undefined;
+        if (!due(hit.expires, now)) return { player: hit.player, profile: undefined };
+      }
+    }
+    const readFor = live ? rememberedFor : -1;
     const [row] = await find({ token });
     if (!row) return undefined;
     const expires = new Date(row.expiresAt as string | Date).getTime();
     if (!(expires > now)) return undefined;
-    if (expires - now < (sessionSeconds - sessionRefreshSeconds) * 1000) {
+    if (due(expires, now)) {
       await refresh({
         expiresAt: new Date(now + sessionSeconds * 1000).toISOString(),
         updatedAt: new Date(now).toISOString(),
@@ -116,6 +165,12 @@ export function createSessionLookup(db: Kysely<Database>, secret: string): Sessi
       });
     }
     const player = { id: row.id as string, anonymous: Boolean(row.isAnonymous), email: row.email as string };
+    // Only what no session write has overtaken since the read began: a sign-out committed while
+    // the row was on its way here must not be undone by remembering the row.
+    if (live && writes.live && (current(), rememberedFor === readFor) && !due(expires, now)) {
+      if (remembered.size >= rememberedMax) remembered.delete(remembered.keys().next().value!);
+      remembered.set(token, { player, expires, until: performance.now() + rememberSessionMs });
+    }
     if (row.p_user_id === null || row.p_user_id === undefined) return { player, profile: null };
     const profile = Object.fromEntries(
       profileSummaryColumns.map((k) => [k, row[`p_${k}`]]),
