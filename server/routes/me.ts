@@ -10,6 +10,7 @@ import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest, sessionExpired } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
+import { prepare } from '../db/prepared.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
 import type { Executor } from '../players/profile.ts';
@@ -118,6 +119,36 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             where level_time.seconds > excluded.seconds
           `.execute(executor);
 
+  // One shape for every upload, so it is compiled once: a name or title left out keeps the stored
+  // one, and the time the level count was reached moves only when the count grows.
+  const saveProgress = prepare<
+    {
+      name: string | null;
+      title: string | null;
+      progress: string;
+      updatedAt: number;
+      levels: number;
+      now: number;
+      digest: string;
+      userId: string;
+    },
+    { user_id: string }
+  >(db as never, (arg) =>
+    db
+      .updateTable('profile')
+      .set({
+        name: sql<string>`coalesce(${arg('name')}, name)`,
+        title: sql<string>`coalesce(${arg('title')}, title)`,
+        progress: arg('progress'),
+        progress_updated_at: arg('updatedAt'),
+        levels_at: sql<number>`case when ${arg('levels')} > levels_completed then ${arg('now')} else levels_at end`,
+        levels_completed: arg('levels'),
+        times_digest: arg('digest'),
+      })
+      .where('user_id', '=', arg('userId'))
+      .returning('user_id'),
+  );
+
   api.put('/me/progress', async (c) => {
     const bytes = await readBytes(c, limits.progress);
     const body = await deps.bodies.decode('progress', bytes, maxLevel, maxProgressDepth);
@@ -140,20 +171,22 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       for (let k = n * 2 * timesPerStatement; k < end; k += 2) part[times[k]!] = times[k + 1]!;
       return JSON.stringify(part);
     };
+    const { name, title } = nameAndTitle(body);
     const saveProfile = async (executor: Executor) => {
-      const updated = await executor
-        .updateTable('profile')
-        .set({
-          ...nameAndTitle(body),
+      const updated = await saveProgress(
+        {
+          name: name ?? null,
+          title: title ?? null,
           progress: body.progress,
-          progress_updated_at: body.updatedAt,
-          levels_completed: body.levelsCompleted,
-          ...(body.levelsCompleted > profile.levels_completed ? { levels_at: now } : {}),
-          times_digest: digest,
-        })
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) {
+          updatedAt: body.updatedAt,
+          levels: body.levelsCompleted,
+          now,
+          digest,
+          userId,
+        },
+        executor as never,
+      );
+      if (updated.length !== 1) {
         throw new HttpError(401, sessionExpired);
       }
     };
@@ -162,7 +195,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     // transaction on the embedded database (one commit); a large one goes in a few hundred times
     // at a time with other requests served in between. Each statement is complete on its own, so a
     // failure part way leaves only good times, and the device sends them all again next time.
-    if (chunks <= 1 && deps.db.dialect === 'sqlite') {
+    // Without new times the profile's one statement needs no transaction around it.
+    if (chunks === 1 && deps.db.dialect === 'sqlite') {
       await db.transaction().execute(async (trx) => {
         if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
         await saveProfile(trx);
