@@ -12,9 +12,11 @@
 //
 // With --flow N it also plays N Journey boards in the built app with its real server, through the
 // level complete screen's "Next level" (tools/bench-boards/flow.ts), and prints the time from that
-// tap to the next board drawn.
+// tap to the next board drawn; --look MS waits that long on level complete before the tap (at once by
+// default, in the middle of its celebration), --trace FILE keeps a Chromium trace of the last tap.
 //
-// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --workers 2 --only journey --workers-only --flow 10]
+// Usage: npm run bench:boards [-- --rate 4 --rounds 3 --workers 2 --only journey --workers-only --flow 10
+//        --look 5000 --trace /tmp/next.json]
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -180,7 +182,12 @@ async function main(): Promise<void> {
   }
   const flowBoards = Number(arg('flow', '0'));
   if (flowBoards > 0) {
-    const f = await benchFlow({ rate, boards: flowBoards });
+    const f = await benchFlow({
+      rate,
+      boards: flowBoards,
+      trace: arg('trace', '') || undefined,
+      look: Number(arg('look', '0')),
+    });
     console.log(`\nThe built app at ${rate}× CPU (page only: its workers run at this machine's speed)`);
     console.log('tap                          | taps | to board drawn med   p95   max');
     for (const [name, xs] of [
@@ -198,7 +205,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `"Next level": the board was made ahead for ${f.made} of ${f.next.length}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms`,
+      `"Next level": the board was made ahead for ${f.made} of ${f.next.length}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms; the touch waited for the page's thread a median ${ms(quantile(f.queued, 0.5)).trim()} ms (home: ${ms(quantile(f.queuedFirst, 0.5)).trim()} ms)`,
     );
     console.log('script time in long frames after "Next level", per tap, by what ran it:');
     for (const x of f.scripts.slice(0, 5)) console.log(`  ${ms(x.ms)} ms  ${x.by}`);

@@ -275,6 +275,41 @@ test('the whole board plays by keyboard alone, and the results are read out', as
   await expect(page.getByTestId('level-complete')).toBeVisible();
 });
 
+test('"Next level" plays the next board in the same screen, on the same canvases; back then goes home', async ({
+  page,
+}) => {
+  await openApp(page, { state: player({ journeyLevel: 3 }) });
+  await page.getByTestId('home-continue').tap();
+  await expect(boardArrows(page).first()).toBeAttached();
+  const screen = page.getByTestId('game-screen');
+  await expect(screen).toHaveAttribute('data-board', /^journey\|3\|/);
+  const canvas = await page.getByTestId('game-board').elementHandle();
+  await clearBoard(page);
+  const won = page.getByTestId('level-complete');
+  await expect(won).toBeVisible();
+  // The cleared board waits out of sight and out of reach, and the result has the focus.
+  await expect(screen).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Restart' })).toHaveCount(0);
+  await expect(won.locator(':focus')).toHaveCount(1);
+  await expectAccessible(page, 'level complete over the game');
+
+  // By keyboard, so that the focus is the screen's to place (a finger's focus lands where it lifts).
+  await page.getByTestId('win-next').focus();
+  await page.keyboard.press('Enter');
+  await expect(won).toHaveCount(0);
+  await expect(screen).toHaveAttribute('data-board', /^journey\|4\|/);
+  await expect(page.getByRole('heading', { name: 'Level 4' })).toBeFocused();
+  expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
+  // The new board is played by a controller of its own: its clock runs and its win counts.
+  await expect(clockText(page)).not.toHaveText(/^00:00$/, { timeout: 5000 });
+  await clearBoard(page);
+  await expect(won).toBeVisible();
+  expect((await appState(page)).journeyLevel).toBe(5);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('home-continue')).toBeVisible();
+  await expect(screen).toHaveCount(0);
+});
+
 test('Zen hearts: a miss costs nothing and the tutorial speaks of the clock only', async ({ page }) => {
   await openApp(page, { state: player({ hearts: 0, seenTutorial: false }) });
   await openBoard(page, journey(1));

@@ -202,6 +202,8 @@ export async function pressArrow(button: Locator): Promise<void> {
  */
 export async function clearBoard(page: Page): Promise<void> {
   const layer = page.locator('[data-testid="board-access"]');
+  // A board's buttons come a frame after the board itself: an empty layer at first is not a clear board.
+  await expect(boardArrows(page).first()).toBeAttached();
   for (let i = 0; i < 2000; i++) {
     if ((await page.getByTestId('game-screen').count()) === 0) return;
     const left = await boardArrows(page).count();

@@ -23,6 +23,9 @@ export interface FlowResult {
   readonly longTasks: number[];
   /** "Next level" taps whose board the service had made already. */
   readonly made: number;
+  /** Per "Next level" tap: how long the touch waited before the page's thread took it up. */
+  readonly queued: number[];
+  readonly queuedFirst: number[];
   /** Script time in long frames of those spans, by what started it, per tap: where the wait went. */
   readonly scripts: { by: string; ms: number }[];
 }
@@ -89,18 +92,25 @@ const timerScript = `(() => {
     if (!button || e.timeStamp - last < 500) return;
     last = e.timeStamp;
     const from = e.timeStamp;
+    // How long the touch waited for the page's thread before its first event ran.
+    const queued = performance.now() - from;
     // Whether the board service had the board made already when the player tapped.
     const { state } = window.eskavel;
     const asked = { mode: 'journey', level: state.journeyLevel, track: state.mode };
     const made = window.__boards.peek(asked) !== undefined;
     const look = () => {
-      if (!document.querySelector('[data-testid="game-screen"] [data-testid="board-access"] button[data-arrow]')) {
+      // The asked board's own arrows, in front: the cleared board stays in the page under level complete.
+      // The screen names the board it shows once the board is on its canvases.
+      const drawn = document.querySelector(
+        '[data-testid="game-screen"][data-board="journey|' + asked.level + '|' + asked.track + '"]',
+      );
+      if (!drawn || document.querySelector('[data-testid="level-complete"]')) {
         requestAnimationFrame(look);
         return;
       }
       requestAnimationFrame(() => {
         const to = performance.now();
-        window.__flow.push({ button: button.getAttribute('data-testid'), ms: to - from, from, to, made });
+        window.__flow.push({ button: button.getAttribute('data-testid'), ms: to - from, from, to, made, queued });
       });
     };
     requestAnimationFrame(look);
@@ -110,7 +120,19 @@ const timerScript = `(() => {
   }
 })()`;
 
-export async function benchFlow({ rate, boards }: { rate: number; boards: number }): Promise<FlowResult> {
+export async function benchFlow({
+  rate,
+  boards,
+  trace,
+  look = 0,
+}: {
+  rate: number;
+  boards: number;
+  /** A file for a Chromium trace of the last "Next level" tap, to see where its time goes. */
+  trace?: string | undefined;
+  /** How long the player looks at the level complete screen before tapping, in ms (0: at once). */
+  look?: number;
+}): Promise<FlowResult> {
   const work = mkdtempSync(path.join(tmpdir(), 'eskavel-flow-'));
   const port = await freePort();
   execFileSync(
@@ -180,9 +202,19 @@ export async function benchFlow({ rate, boards }: { rate: number; boards: number
     for (let i = 0; i < boards; i++) {
       await clearBoard(page);
       await page.getByTestId('win-next').waitFor({ timeout: 30_000 });
-      if (i < boards - 1) await start('win-next', i + 2);
+      if (look > 0) await page.waitForTimeout(look);
+      if (i >= boards - 1) continue;
+      const traced = trace !== undefined && i === boards - 2;
+      if (traced) {
+        await browser.startTracing(page, {
+          path: trace,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'gpu'],
+        });
+      }
+      await start('win-next', i + 2);
+      if (traced) await browser.stopTracing();
     }
-    type Span = { button: string; ms: number; from: number; to: number; made: boolean };
+    type Span = { button: string; ms: number; from: number; to: number; made: boolean; queued: number };
     type Frame = { start: number; duration: number; scripts: { ms: number; by: string }[] };
     const { flow, tasks, frames } = (await page.evaluate(
       '({ flow: window.__flow, tasks: window.__longTasks, frames: window.__frames })',
@@ -199,6 +231,8 @@ export async function benchFlow({ rate, boards }: { rate: number; boards: number
       next: next.map((f) => f.ms),
       longTasks: tasks.filter(inSpan).map((t) => t.duration),
       made: next.filter((f) => f.made).length,
+      queued: next.map((f) => f.queued),
+      queuedFirst: flow.filter((f) => f.button === 'home-continue').map((f) => f.queued),
       scripts: [...spent]
         .sort((a, b) => b[1] - a[1])
         .map(([by, ms]) => ({ by, ms: ms / Math.max(1, next.length) })),

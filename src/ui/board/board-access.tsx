@@ -38,6 +38,11 @@ export interface BoardAccessProps extends LabelMarks {
   onTap: (arrow: Arrow) => void;
   /** Changes whenever the board may have changed (a tap, a restart), so the labels are read again. */
   version: unknown;
+  /**
+   * No buttons while the next board is being made: the layer stays in place with its size, so the
+   * next board's buttons come without measuring the layer again.
+   */
+  hidden?: boolean;
 }
 
 interface ArrowButtonProps {
@@ -91,11 +96,33 @@ const ArrowButton = memo(function ArrowButton(p: ArrowButtonProps) {
   );
 });
 
-export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: BoardAccessProps) {
+export function BoardAccess({
+  engine,
+  zoom,
+  onTap,
+  glowId,
+  redId,
+  version,
+  hidden = false,
+}: BoardAccessProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
-  const [current, setCurrent] = useState<number | undefined>(undefined);
+  // A new board's buttons come in the task after its first frame: the player sees the board as soon
+  // as it is painted, and building a button per arrow does not stand in the way of that frame.
+  const [built, setBuilt] = useState<GameEngine | undefined>(undefined);
+  useEffect(() => {
+    if (hidden || built === engine) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(engine))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [engine, hidden, built]);
+  const shown = !hidden && built === engine;
+  // The arrow that takes the Tab key, on the board it belongs to: a next board starts from its first.
+  const [current, setCurrent] = useState<{ engine: GameEngine; id: number } | undefined>(undefined);
   const focused = useRef(false);
   const buttons = useRef(new Map<number, HTMLButtonElement>());
   // Positions follow the zoom once it has settled: moving buttons during a pinch would be wasted work.
@@ -116,33 +143,40 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
 
   // The buttons' callbacks stay the same from one render to the next, so a button whose own inputs
   // are unchanged is left alone; they reach the latest tap handler and layout through refs.
-  const latest = useRef({ onTap, reveal: (_: Arrow) => {} });
+  const latest = useRef({ onTap, engine, reveal: (_: Arrow) => {} });
   const register = useCallback((id: number, b: HTMLButtonElement | null) => {
     if (b) buttons.current.set(id, b);
     else buttons.current.delete(id);
   }, []);
   const tapArrow = useCallback((a: Arrow) => latest.current.onTap(a), []);
   const focusArrow = useCallback((a: Arrow) => {
-    setCurrent(a.id);
+    setCurrent({ engine: latest.current.engine, id: a.id });
     latest.current.reveal(a);
   }, []);
 
   // Each arrow's way is checked once per state of the board, not on every render of the layer.
   const items = useMemo(
     () =>
-      readingOrder(engine.remaining).map((a) => {
+      (shown ? readingOrder(engine.remaining) : []).map((a) => {
         const free = engine.check(a).ok;
         return { a, free, label: arrowLabel(engine, a, { glowId, redId }, free) };
       }),
     // `version` changes whenever the board may have: the engine itself is mutated in place.
-    [engine, version, glowId, redId],
+    [engine, version, glowId, redId, shown],
   );
   const arrows = useMemo(() => items.map((i) => i.a), [items]);
-  const active = arrows.find((a) => a.id === current) ?? arrows[0];
+  const active = (current?.engine === engine && arrows.find((a) => a.id === current.id)) || arrows[0];
 
   // The focused arrow left the board: focus goes on to the next one, not back to the page.
   useEffect(() => {
     if (!focused.current || !active) return;
+    // Only focus that was lost with its button is taken up; focus placed elsewhere since (the heading
+    // of a next board) stays where it is.
+    const now = document.activeElement;
+    if (now && now !== document.body && !ref.current?.contains(now)) {
+      focused.current = false;
+      return;
+    }
     const b = buttons.current.get(active.id);
     if (b && document.activeElement !== b) b.focus({ preventScroll: true });
   });
@@ -166,7 +200,7 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
   };
 
   useLayoutEffect(() => {
-    latest.current = { onTap, reveal };
+    latest.current = { onTap, engine, reveal };
   });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -184,7 +218,7 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     } else return;
     e.preventDefault();
     if (!to) return;
-    setCurrent(to.id);
+    setCurrent({ engine, id: to.id });
     buttons.current.get(to.id)?.focus({ preventScroll: true });
   };
 

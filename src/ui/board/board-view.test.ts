@@ -266,7 +266,8 @@ describe('the picture on a canvas underneath', () => {
     expect(underEl.style.visibility).toBe('hidden');
     expect(panelFills(top).length).toBeGreaterThan(0);
     frame(5000);
-    expect(underEl.style.visibility).toBe('visible');
+    // Shown by taking no visibility of its own, so a board hidden around it hides it too.
+    expect(underEl.style.visibility).toBe('');
     expect(view.rasters).toBe(1);
     expect(panelFills(under)).toHaveLength(1);
     // A frame with an arrow sliding off: no panel and no copy of the picture on top, and the

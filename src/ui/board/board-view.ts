@@ -280,7 +280,8 @@ export class BoardView {
   private showUnder(shown: boolean): void {
     if (!this.under || this.underShown === shown) return;
     this.underShown = shown;
-    this.under.canvas.style.visibility = shown ? 'visible' : 'hidden';
+    // Shown means as visible as the board around it: a hidden board (a screen covered by another) hides it too.
+    this.under.canvas.style.visibility = shown ? '' : 'hidden';
   }
 
   /**

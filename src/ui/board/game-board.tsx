@@ -11,6 +11,8 @@ export interface GameBoardProps extends BoardProps {
   /** Receives the view once it exists, for debugging and tests. */
   onView?: (view: BoardView | undefined) => void;
   className?: string;
+  /** Kept out of sight but laid out, so its canvases keep their size and backing for the next board. */
+  hidden?: boolean;
 }
 
 const monotonic: Clock = () => performance.now();
@@ -25,7 +27,7 @@ export function GameBoard(props: GameBoardProps) {
   const under = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLCanvasElement>(null);
   const view = useRef<BoardView | undefined>(undefined);
-  const { clock, onView, className, ...boardProps } = props;
+  const { clock, onView, className, hidden, ...boardProps } = props;
 
   useLayoutEffect(() => {
     const c = canvas.current;
@@ -110,7 +112,16 @@ export function GameBoard(props: GameBoardProps) {
   }, []);
 
   return (
-    <div ref={wrap} className={className} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      ref={wrap}
+      className={className}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        visibility: hidden ? 'hidden' : undefined,
+      }}
+    >
       {/* The still picture of the board; the canvas above draws only what moves. */}
       <canvas
         ref={under}

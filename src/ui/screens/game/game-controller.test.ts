@@ -405,7 +405,7 @@ describe('the screen coming and going', () => {
     expect(g.log.filter(([n]) => n === 'level_start')).toHaveLength(1);
     g.tap(B);
     g.tap(C);
-    g.game.dispose();
+    g.game.detach();
     expect(g.timers.pending).toBe(0);
   });
 });

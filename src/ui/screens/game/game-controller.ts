@@ -137,7 +137,6 @@ export class GameController {
   private stoppedByBackground = false;
 
   private attached = false;
-  private disposed = false;
   private started = false;
   private readonly cancels = new Set<() => void>();
   private cancelIdle: (() => void) | undefined;
@@ -162,14 +161,17 @@ export class GameController {
 
   /** The screen is shown: its timers run. May come again after `detach` (a rehearsed mount). */
   attach(): void {
-    if (this.disposed || this.attached) return;
+    if (this.attached) return;
     this.attached = true;
     this.own(this.deps.timers.every(CLOCK_CHECK_MS, () => this.tick()));
     if (this.started) this.resetIdle();
     this.scheduleBadge();
   }
 
-  /** The screen is gone, for now or for good: no timer of it survives, no pending step goes on. */
+  /**
+   * The screen is gone, for now (a rehearsed mount) or for good (left, or the next board played in its
+   * place): no timer of it survives, no pending step goes on.
+   */
   detach(): void {
     this.attached = false;
     for (const cancel of this.cancels) cancel();
@@ -178,20 +180,14 @@ export class GameController {
     this.cancelBadge = undefined;
   }
 
-  dispose(): void {
-    this.detach();
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   /** Whether the screen still exists: every step that waited asks this first. */
   alive(): boolean {
-    return this.attached && !this.disposed;
+    return this.attached;
   }
 
   /** The board has been made: play starts. Only the first call counts. */
   start(config: GameConfig): void {
-    if (this.started || this.disposed) return;
+    if (this.started) return;
     this.started = true;
     this.config = config;
     const { state } = this.deps;

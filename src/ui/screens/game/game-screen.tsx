@@ -4,7 +4,8 @@
 import { Lightbulb, Grid3x3, Lock, LockOpen, RotateCcw, Scan, Zap } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { cssColor } from '../../../core/theme.ts';
-import { type BoardRequest, GameConfig } from '../../../game/config.ts';
+import { BoardRequest, GameConfig } from '../../../game/config.ts';
+import type { GameEngine } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
 import { webSecureRandom } from '../../../platform/secure-random.ts';
 import { Ads } from '../../../services/ads.ts';
@@ -26,6 +27,7 @@ import { curveCss, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../w
 import { OUT_OF_ENERGY, showEnergySheet } from '../energy/energy-sheet.tsx';
 import { LevelCompleteScreen } from '../index.ts';
 import { useBoard } from '../use-board.ts';
+import type { LevelCompleteProps } from '../level-complete/types.ts';
 import { GameController, type GameSnapshot, HINT_COINS, type Timers } from './game-controller.ts';
 import { Hud } from './hud.tsx';
 import { showFailureSheet } from './failure-sheet.tsx';
@@ -43,47 +45,71 @@ const browserTimers: Timers = {
   },
 };
 
+/** One board of the screen's run: its request, the controller that plays it, the board it follows. */
+interface Run {
+  readonly request: BoardRequest;
+  readonly game: GameController;
+  /** The board shown before this one, kept on the canvases while this one is being made. */
+  readonly previous: GameEngine | undefined;
+}
+
 export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
-  const board = useBoard(request);
   const [news, setNews] = useState('');
+  const [won, setWon] = useState<LevelCompleteProps | undefined>(undefined);
   const [zoom] = useState(() => new BoardZoom());
   const view = useRef<BoardView | undefined>(undefined);
+  const main = useRef<HTMLElement>(null);
+  const result = useRef<HTMLDivElement>(null);
 
-  const [game] = useState(
-    () =>
-      new GameController({
-        state,
-        now: () => performance.now(),
-        timers: browserTimers,
-        seeds: webSecureRandom,
-        sfx: (name) => Sfx.play(name),
-        haptic: (kind) => device.haptics.play(kind),
-        toast: (message) => showToast(message, TOAST_MS.game),
-        // A repeated message would not be read again; a trailing invisible mark makes it new.
-        announce: (message) => setNews((old) => (old === message ? `${message}\u200b` : message)),
-        log: (name, fields) => Analytics.log(state, name, fields),
-        flushAnalytics: () => void Analytics.flush(state),
-        pushProgress: () => void Services.api.pushProgress().catch(() => undefined),
-        addLeaguePoints: (points) => void Services.api.addLeaguePoints(points).catch(() => undefined),
-        prefetch: (...requests) => Boards.prefetch(...requests),
-        showFailureSheet: (info) => showFailureSheet(nav, info),
-        showMechanicCard: (name) => showMechanicCard(nav, name),
-        showEnergySheet: () => showEnergySheet(nav, OUT_OF_ENERGY),
-        showRewardedAd: () => Ads.showRewarded(),
-        close: () => nav.maybePop(),
-        complete: (props) => nav.replace(<LevelCompleteScreen {...props} />),
-      }),
-  );
+  const newGame = (): GameController =>
+    new GameController({
+      state,
+      now: () => performance.now(),
+      timers: browserTimers,
+      seeds: webSecureRandom,
+      sfx: (name) => Sfx.play(name),
+      haptic: (kind) => device.haptics.play(kind),
+      toast: (message) => showToast(message, TOAST_MS.game),
+      // A repeated message would not be read again; a trailing invisible mark makes it new.
+      announce: (message) => setNews((old) => (old === message ? `${message}\u200b` : message)),
+      log: (name, fields) => Analytics.log(state, name, fields),
+      flushAnalytics: () => void Analytics.flush(state),
+      pushProgress: () => void Services.api.pushProgress().catch(() => undefined),
+      addLeaguePoints: (points) => void Services.api.addLeaguePoints(points).catch(() => undefined),
+      prefetch: (...requests) => Boards.prefetch(...requests),
+      showFailureSheet: (info) => showFailureSheet(nav, info),
+      showMechanicCard: (name) => showMechanicCard(nav, name),
+      showEnergySheet: () => showEnergySheet(nav, OUT_OF_ENERGY),
+      showRewardedAd: () => Ads.showRewarded(),
+      close: () => nav.maybePop(),
+      complete: (props) => setWon(props),
+    });
 
-  // The controller's timers run while the screen is shown; a rehearsed mount stops and starts them.
+  // The level complete screen is shown over this one and "Next level" plays the next board here:
+  // the board's canvases keep their size and backing, and only the board, its buttons and the heads-up
+  // values change, instead of one whole screen taken down and another built in the player's tap.
+  const [run, setRun] = useState<Run>(() => ({ request, game: newGame(), previous: undefined }));
+  const { game } = run;
+  const playNext = useCallback((next: BoardRequest) => {
+    const game = newGame();
+    setRun((old) => ({ request: next, game, previous: old.game.snapshot.engine ?? old.previous }));
+    setWon(undefined);
+    setNews('');
+    zoom.reset();
+    // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
+    // screen, so the first render's function serves every board of the run.
+  }, []);
+  const board = useBoard(run.request);
+
+  // The controller's timers run while the screen is shown; a rehearsed mount stops and starts them,
+  // and a controller left behind by the next board stops for good.
   useEffect(() => {
     game.attach();
     return () => game.detach();
   }, [game]);
-  useEffect(() => () => game.dispose(), [game]);
   useEffect(() => device.lifecycle.subscribe((event) => game.setBackground(event !== 'resumed')), [game]);
   useEffect(() => {
     if (board.config) game.start(board.config);
@@ -99,78 +125,105 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     if (snap.zoomResets > 0) zoom.reset();
   }, [zoom, snap.zoomResets]);
 
+  // Whichever of the two is in front has the focus on its heading, as a screen of its own would.
+  const shown = won ? result : main;
+  useEffect(() => {
+    const root = shown.current;
+    if (!root) return;
+    const heading = root.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? root;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [shown, run]);
+
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
   const skin = state.skin;
   const engine = snap.engine;
-  const title = snap.config?.title ?? GameConfig.titleOf(request);
+  const drawn = engine ?? run.previous;
+  const title = snap.config?.title ?? GameConfig.titleOf(run.request);
 
   return (
-    <main
-      data-testid="game-screen"
-      data-tut={snap.tut}
-      style={{
-        boxSizing: 'border-box',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        padding: '12px 16px calc(14px + env(safe-area-inset-bottom))',
-      }}
-    >
-      <TopBar
-        title={title}
-        trailing={
-          <RoundIcon
-            icon={RotateCcw}
-            label="Restart"
-            testId="restart"
-            onTap={engine && snap.tut === 'done' && !snap.finishing ? () => void game.restart() : undefined}
-          />
-        }
-      />
-      {engine && snap.config ? <Hud game={game} snap={snap} /> : <div style={{ height: 40 }} aria-hidden />}
-      <BoardViewer
-        zoom={zoom}
-        locked={state.lockBoard}
-        testId="board-viewer"
-        style={{ flex: 1, minHeight: 0, borderRadius: 24 }}
+    <>
+      <main
+        ref={main}
+        data-testid="game-screen"
+        data-tut={snap.tut}
+        data-board={engine ? BoardRequest.key(run.request) : undefined}
+        inert={won !== undefined}
+        aria-hidden={won !== undefined || undefined}
+        style={{
+          visibility: won ? 'hidden' : undefined,
+          // Not rendered at all while covered (its canvases would still be composited under the
+          // result's every frame), with its layout kept, so the board comes back at the same size.
+          contentVisibility: won ? 'hidden' : undefined,
+          boxSizing: 'border-box',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          padding: '12px 16px calc(14px + env(safe-area-inset-bottom))',
+        }}
       >
-        {engine ? (
-          <>
+        <TopBar
+          title={title}
+          trailing={
+            <RoundIcon
+              icon={RotateCcw}
+              label="Restart"
+              testId="restart"
+              onTap={engine && snap.tut === 'done' && !snap.finishing ? () => void game.restart() : undefined}
+            />
+          }
+        />
+        {engine && snap.config ? <Hud game={game} snap={snap} /> : <div style={{ height: 40 }} aria-hidden />}
+        <BoardViewer
+          zoom={zoom}
+          locked={state.lockBoard}
+          testId="board-viewer"
+          style={{ flex: 1, minHeight: 0, borderRadius: 24 }}
+        >
+          {drawn && (
             <GameBoard
-              engine={engine}
+              engine={drawn}
+              hidden={!engine}
               theme={theme}
               skin={skin}
               showGrid={state.showGrid}
               hintId={snap.glowId}
               dangerId={snap.redId}
-              interactive={snap.interactive}
+              interactive={snap.interactive && engine !== undefined}
               controller={zoom}
               onResult={(r) => game.onResult(r)}
               onExitDone={() => game.onExitDone()}
               onView={onView}
             />
+          )}
+          {drawn && (
             <BoardAccess
-              engine={engine}
+              engine={drawn}
+              hidden={!engine}
               zoom={zoom}
               onTap={tapArrow}
               glowId={snap.glowId}
               redId={snap.redId}
               version={snap}
             />
-          </>
-        ) : (
-          <BoardPlaceholder error={board.error} onRetry={board.retry} />
-        )}
-      </BoardViewer>
-      <ComboStrip snap={snap} />
-      <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
-      <Toolbar game={game} snap={snap} />
-      <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
-        {news}
-      </div>
-    </main>
+          )}
+          {!engine && <BoardPlaceholder error={board.error} onRetry={board.retry} />}
+        </BoardViewer>
+        <ComboStrip snap={snap} />
+        <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
+        <Toolbar game={game} snap={snap} />
+        <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
+          {news}
+        </div>
+      </main>
+      {won && (
+        <div ref={result} className="eskavel-screen-enter" style={{ position: 'absolute', inset: 0 }}>
+          <LevelCompleteScreen {...won} playNext={playNext} />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -41,7 +41,7 @@ import {
   type Particle,
 } from './celebration.ts';
 import { shareCardPicture } from './share-card.ts';
-import type { LevelCompleteProps } from './types.ts';
+import type { LevelCompleteScreenProps } from './types.ts';
 import {
   chestBarSpan,
   chestLine,
@@ -74,8 +74,8 @@ const chipIcons: Readonly<Record<ChipKind, LucideIcon>> = {
   combo: Zap,
 };
 
-export default function LevelCompleteScreen(props: LevelCompleteProps) {
-  const { config, seconds, mistakes, hints, outcome, next, achievements } = props;
+export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
+  const { config, seconds, mistakes, hints, outcome, next, achievements, playNext } = props;
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
@@ -148,7 +148,9 @@ export default function LevelCompleteScreen(props: LevelCompleteProps) {
         if (alive()) nav.maybePop();
         return;
       }
-      if (alive()) nav.replace(<GameScreen request={next} />);
+      if (!alive()) return;
+      if (playNext) playNext(next);
+      else nav.replace(<GameScreen request={next} />);
     } finally {
       busy.current = false;
     }

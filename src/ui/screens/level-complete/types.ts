@@ -15,3 +15,12 @@ export interface LevelCompleteProps {
   /** Achievements this win unlocked, in unlock order. */
   readonly achievements: readonly Achievement[];
 }
+
+/** The screen as the game screen shows it over a cleared board. */
+export interface LevelCompleteScreenProps extends LevelCompleteProps {
+  /**
+   * Plays the next board in the game screen underneath, whose board and canvases stay as they are.
+   * Without it (the screen opened on its own) the next board opens a game screen in this one's place.
+   */
+  readonly playNext?: (next: BoardRequest) => void;
+}
