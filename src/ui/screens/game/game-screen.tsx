@@ -47,6 +47,8 @@ const browserTimers: Timers = {
 
 /** One board of the screen's run: its request, the controller that plays it, the board it follows. */
 interface Run {
+  /** Counts the boards of the screen. */
+  readonly n: number;
   readonly request: BoardRequest;
   readonly game: GameController;
   /** The board shown before this one, kept on the canvases while this one is being made. */
@@ -91,11 +93,16 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // The level complete screen is shown over this one and "Next level" plays the next board here:
   // the board's canvases keep their size and backing, and only the board, its buttons and the heads-up
   // values change, instead of one whole screen taken down and another built in the player's tap.
-  const [run, setRun] = useState<Run>(() => ({ request, game: newGame(), previous: undefined }));
+  const [run, setRun] = useState<Run>(() => ({ n: 0, request, game: newGame(), previous: undefined }));
   const { game } = run;
   const playNext = useCallback((next: BoardRequest) => {
     const game = newGame();
-    setRun((old) => ({ request: next, game, previous: old.game.snapshot.engine ?? old.previous }));
+    setRun((old) => ({
+      n: old.n + 1,
+      request: next,
+      game,
+      previous: old.game.snapshot.engine ?? old.previous,
+    }));
     setWon(undefined);
     setNews('');
     zoom.reset();
@@ -211,7 +218,8 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
           )}
           {!engine && <BoardPlaceholder error={board.error} onRetry={board.retry} />}
         </BoardViewer>
-        <ComboStrip snap={snap} />
+        {/* Each board's own: the last board's badge does not shrink away over the next one. */}
+        <ComboStrip key={run.n} snap={snap} />
         <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
         <Toolbar game={game} snap={snap} />
         <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
