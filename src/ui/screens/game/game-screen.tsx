@@ -3,6 +3,7 @@
 // controller's snapshot and wires the device, the services and the navigation into it.
 import { Lightbulb, Grid3x3, Lock, LockOpen, RotateCcw, Scan, Zap } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { cssColor } from '../../../core/theme.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import type { GameEngine } from '../../../game/engine.ts';
@@ -97,15 +98,20 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   const { game } = run;
   const playNext = useCallback((next: BoardRequest) => {
     const game = newGame();
-    setRun((old) => ({
-      n: old.n + 1,
-      request: next,
-      game,
-      previous: old.game.snapshot.engine ?? old.previous,
-    }));
-    setWon(undefined);
-    setNews('');
-    zoom.reset();
+    // At once, in the task of the tap: the answer to the energy check arrives after an await, where
+    // the update would otherwise wait for a task of its own and the board's start for another, with a
+    // frame of the spinner between.
+    flushSync(() => {
+      zoom.reset();
+      setRun((old) => ({
+        n: old.n + 1,
+        request: next,
+        game,
+        previous: old.game.snapshot.engine ?? old.previous,
+      }));
+      setWon(undefined);
+      setNews('');
+    });
     // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
     // screen, so the first render's function serves every board of the run.
   }, []);
