@@ -198,7 +198,7 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     // Without new times the profile's one statement needs no transaction around it.
     if (chunks === 1 && deps.db.dialect === 'sqlite') {
       await db.transaction().execute(async (trx) => {
-        if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
+        await storeTimes(trx, userId, now, chunk(0));
         await saveProfile(trx);
       });
     } else {

@@ -25,6 +25,7 @@ export interface FlowResult {
   readonly made: number;
   /** Per "Next level" tap: how long the touch waited before the page's thread took it up. */
   readonly queued: number[];
+  /** The same for home's Continue: what the harness's input path costs on a still page. */
   readonly queuedFirst: number[];
   /** Script time in long frames of those spans, by what started it, per tap: where the wait went. */
   readonly scripts: { by: string; ms: number }[];
@@ -99,8 +100,8 @@ const timerScript = `(() => {
     const asked = { mode: 'journey', level: state.journeyLevel, track: state.mode };
     const made = window.__boards.peek(asked) !== undefined;
     const look = () => {
-      // The asked board's own arrows, in front: the cleared board stays in the page under level complete.
-      // The screen names the board it shows once the board is on its canvases.
+      // The asked board in front: the screen names the board it shows once that board is on its
+      // canvases, and the cleared one stays in the page under level complete until then.
       const drawn = document.querySelector(
         '[data-testid="game-screen"][data-board="journey|' + asked.level + '|' + asked.track + '"]',
       );
@@ -202,8 +203,8 @@ export async function benchFlow({
     for (let i = 0; i < boards; i++) {
       await clearBoard(page);
       await page.getByTestId('win-next').waitFor({ timeout: 30_000 });
-      if (look > 0) await page.waitForTimeout(look);
       if (i >= boards - 1) continue;
+      if (look > 0) await page.waitForTimeout(look);
       const traced = trace !== undefined && i === boards - 2;
       if (traced) {
         await browser.startTracing(page, {
@@ -226,13 +227,14 @@ export async function benchFlow({
       for (const x of frame.scripts) spent.set(x.by, (spent.get(x.by) ?? 0) + x.ms);
     }
     const next = flow.filter((f) => f.button === 'win-next');
+    const home = flow.filter((f) => f.button === 'home-continue');
     return {
-      first: flow.filter((f) => f.button === 'home-continue').map((f) => f.ms),
+      first: home.map((f) => f.ms),
       next: next.map((f) => f.ms),
       longTasks: tasks.filter(inSpan).map((t) => t.duration),
       made: next.filter((f) => f.made).length,
       queued: next.map((f) => f.queued),
-      queuedFirst: flow.filter((f) => f.button === 'home-continue').map((f) => f.queued),
+      queuedFirst: home.map((f) => f.queued),
       scripts: [...spent]
         .sort((a, b) => b[1] - a[1])
         .map(([by, ms]) => ({ by, ms: ms / Math.max(1, next.length) })),

@@ -76,6 +76,13 @@ function useOpener(entry: NavEntry | undefined): void {
   });
 }
 
+/** Puts focus on the heading of what has just come to the front, so a screen reader starts there. */
+export function focusHeading(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? root;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** Gives focus back to what had it before an entry opened, unless that has gone or is going away. */
 function restoreFocus(entry: NavEntry): void {
   const el = entry.opener;
@@ -98,10 +105,7 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
   // would be a whole extra layout of the page before its first frame.
   useEffect(() => {
     const section = ref.current;
-    if (!entry || !section) return;
-    const heading = section.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? section;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (entry && section) focusHeading(section);
   }, [entry]);
 
   useEffect(() => {

@@ -38,11 +38,6 @@ export interface BoardAccessProps extends LabelMarks {
   onTap: (arrow: Arrow) => void;
   /** Changes whenever the board may have changed (a tap, a restart), so the labels are read again. */
   version: unknown;
-  /**
-   * No buttons while the next board is being made: the layer stays in place with its size, so the
-   * next board's buttons come without measuring the layer again.
-   */
-  hidden?: boolean;
 }
 
 interface ArrowButtonProps {
@@ -96,15 +91,7 @@ const ArrowButton = memo(function ArrowButton(p: ArrowButtonProps) {
   );
 });
 
-export function BoardAccess({
-  engine,
-  zoom,
-  onTap,
-  glowId,
-  redId,
-  version,
-  hidden = false,
-}: BoardAccessProps) {
+export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: BoardAccessProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
@@ -112,15 +99,15 @@ export function BoardAccess({
   // as it is painted, and building a button per arrow does not stand in the way of that frame.
   const [built, setBuilt] = useState<GameEngine | undefined>(undefined);
   useEffect(() => {
-    if (hidden || built === engine) return;
+    if (built === engine) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(engine))));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [engine, hidden, built]);
-  const shown = !hidden && built === engine;
+  }, [engine, built]);
+  const shown = built === engine;
   // The arrow that takes the Tab key, on the board it belongs to: a next board starts from its first.
   const [current, setCurrent] = useState<{ engine: GameEngine; id: number } | undefined>(undefined);
   const focused = useRef(false);

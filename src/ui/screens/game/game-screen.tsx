@@ -16,7 +16,7 @@ import { Boards } from '../../../services/boards.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
-import { useNav } from '../../app/nav-host.tsx';
+import { focusHeading, useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast, TOAST_MS } from '../../app/toast.tsx';
 import { BoardAccess } from '../../board/board-access.tsx';
@@ -25,7 +25,7 @@ import { BoardViewer } from '../../board/board-viewer.tsx';
 import { GameBoard } from '../../board/game-board.tsx';
 import { BoardZoom } from '../../board/zoom.ts';
 import { curveCss, PrimaryButton, RoundIcon, Spinner, TopBar, ts } from '../../widgets/index.ts';
-import { OUT_OF_ENERGY, showEnergySheet } from '../energy/energy-sheet.tsx';
+import { OUT_OF_ENERGY, openEnergySheet } from '../energy/open-energy-sheet.ts';
 import { LevelCompleteScreen } from '../index.ts';
 import { useBoard } from '../use-board.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
@@ -85,7 +85,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       prefetch: (...requests) => Boards.prefetch(...requests),
       showFailureSheet: (info) => showFailureSheet(nav, info),
       showMechanicCard: (name) => showMechanicCard(nav, name),
-      showEnergySheet: () => showEnergySheet(nav, OUT_OF_ENERGY),
+      showEnergySheet: () => openEnergySheet(nav, OUT_OF_ENERGY),
       showRewardedAd: () => Ads.showRewarded(),
       close: () => nav.maybePop(),
       complete: (props) => setWon(props),
@@ -138,15 +138,12 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     if (snap.zoomResets > 0) zoom.reset();
   }, [zoom, snap.zoomResets]);
 
-  // Whichever of the two is in front has the focus on its heading, as a screen of its own would.
+  // Whichever of the two is in front has the focus on its heading, as a screen of its own would (the
+  // first board's screen has it from the navigation already).
   const shown = won ? result : main;
   useEffect(() => {
-    const root = shown.current;
-    if (!root) return;
-    const heading = root.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? root;
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-  }, [shown, run]);
+    if (shown.current && (won || run.n > 0)) focusHeading(shown.current);
+  }, [shown, won, run]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
@@ -204,7 +201,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               showGrid={state.showGrid}
               hintId={snap.glowId}
               dangerId={snap.redId}
-              interactive={snap.interactive && engine !== undefined}
+              interactive={snap.interactive}
               controller={zoom}
               onResult={(r) => game.onResult(r)}
               onExitDone={() => game.onExitDone()}
@@ -214,7 +211,6 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
           {drawn && (
             <BoardAccess
               engine={drawn}
-              hidden={!engine}
               zoom={zoom}
               onTap={tapArrow}
               glowId={snap.glowId}
