@@ -6,7 +6,7 @@ import { Arrow, type ArrowKind, Dir, Level, Portal, Pt } from '../../game/model.
 import { rectLevel } from '../../game/generator/test-boards.ts';
 import { css, GREEN, lerpColor, withAlpha } from './color.ts';
 import { exitPlan } from './geometry.ts';
-import { type ArrowOpts, BoardPainter, type PainterInput } from './painter.ts';
+import { type ArrowOpts, atRest, BoardPainter, type PainterInput } from './painter.ts';
 import { exitProgress, FxClock, type Particle } from './particles.ts';
 import type { ExitAnim } from './records.ts';
 import { setScratchFactory } from './scratch.ts';
@@ -28,19 +28,12 @@ const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind 
 function input(engine: GameEngine, over: Partial<PainterInput> = {}): PainterInput {
   return {
     engine,
-    exits: [],
-    bumps: [],
-    spins: [],
-    cracks: new Map(),
-    unlockAt: -100000,
-    now: 100000,
-    introAt: 0,
+    ...atRest(),
     theme,
     skin: ink,
     showGrid: false,
     cell: 40,
     origin: { x: 0, y: 0 },
-    tapTime: 0,
     ...over,
   };
 }
