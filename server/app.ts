@@ -14,9 +14,10 @@ import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
 import { HttpError, sessionExpired } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
+import { createProfileMemory } from './http/profile-memory.ts';
 import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
 import { prepare } from './db/prepared.ts';
-import type { ProfileSummary } from './http/session.ts';
+import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
 import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
@@ -150,6 +151,7 @@ export function createApp(options: AppOptions): App {
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
+    profiles: createProfileMemory(db.sessionWrites),
   };
   const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites);
   // A remembered session comes without its profile, which is then read on its own, fresh.
@@ -288,22 +290,40 @@ export function createApp(options: AppOptions): App {
    * Resolves the bearer session into the player and their profile; optional only for analytics.
    * Session expiry follows the wall clock, as the auth layer that issues the sessions does.
    */
-  async function loadSession(c: Context<Env>, optional: boolean): Promise<void> {
+  function loadSession(c: Context<Env>, optional: boolean): Promise<void> | undefined {
     const authorization = requestHeader(c, 'authorization');
     if (!authorization && optional) return;
-    const session = authorization ? await findSession(authorization, Date.now()) : undefined;
+    const mark = deps.profiles.mark();
+    const found = authorization ? findSession(authorization, Date.now()) : undefined;
+    // A remembered session goes on in the same turn: a promise and its hooks cost every request.
+    if (found instanceof Promise) return found.then((session) => useSession(c, session, authorization, mark));
+    useSession(c, found, authorization, mark);
+  }
+
+  function useSession(
+    c: Context<Env>,
+    session: Session | undefined,
+    authorization: string | undefined,
+    mark: number,
+  ): void {
+    const { profiles } = deps;
     if (!session) {
       throw new HttpError(401, authorization ? sessionExpired : 'Sign in first.');
     }
     const { player } = session;
     c.set('player', player);
-    let profile: Promise<ProfileSummary> | undefined = session.profile
-      ? Promise.resolve(session.profile)
-      : undefined;
+    if (session.profile) profiles.rememberProfile(player.id, session.profile, mark);
+    const known =
+      session.profile ?? (session.profile === undefined ? profiles.profile(player.id) : undefined);
+    let profile: Promise<ProfileSummary> | undefined = known ? Promise.resolve(known) : undefined;
     const read = async () => {
       if (session.profile === undefined) {
+        const again = profiles.mark();
         const [found] = await readProfile({ userId: player.id });
-        if (found) return found;
+        if (found) {
+          profiles.rememberProfile(player.id, found, again);
+          return found;
+        }
       }
       return ensureProfile(db.db, player.id, now());
     };
@@ -311,7 +331,6 @@ export function createApp(options: AppOptions): App {
   }
 
   async function checkWrites(c: Context<Env>): Promise<void> {
-    if (c.req.method === 'GET') return;
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const key = player ? `w:${player.id}` : `a:${c.get('clientAddress')}`;
     if (!(await deps.writes.hit(key, now()))) {
@@ -337,8 +356,9 @@ export function createApp(options: AppOptions): App {
             : limits.other;
       if ((declaredLength(c) ?? 0) > limit) throw new TooLarge();
     }
-    await loadSession(c, c.req.path === '/events');
-    await checkWrites(c);
+    const loading = loadSession(c, c.req.path === '/events');
+    if (loading) await loading;
+    if (c.req.method !== 'GET') await checkWrites(c);
     await next();
   });
   meRoutes(api, deps);

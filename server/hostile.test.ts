@@ -357,4 +357,12 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     await upload(a, 5, { '1': 30 });
     expect(await ids(a, '/leaderboard/level/1')).toEqual([[idA, 30]]);
   });
+
+  test("another player's write to a player's profile shows on the player's next read", async () => {
+    const a = await api.anonymous();
+    const code = (await api.profile(a)).referralCode;
+    expect((await api.profile(a)).referrals).toBe(0);
+    expect((await api.call('POST', '/referral/redeem', await api.anonymous(), { code })).status).toBe(200);
+    expect((await api.profile(a)).referrals).toBe(1);
+  });
 });

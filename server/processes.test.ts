@@ -85,6 +85,66 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     else await expect.poll(refused, { timeout: 1000, interval: 5 }).toEqual([401, 401, 401]);
   });
 
+  // The process that did not take a write may remember the player's profile and own times from
+  // their last reads; their own new result must still show on their very next read there.
+  const upload = (via: ReturnType<typeof client>, t: string, levels: number, times: Record<string, number>) =>
+    via.call('PUT', '/me/progress', t, {
+      updatedAt: 1,
+      progress: {},
+      levelsCompleted: levels,
+      levelTimes: times,
+    });
+  type Via = ReturnType<typeof client>;
+  test.each<
+    [string, (a: Via, t: string) => Promise<unknown>, (b: Via, t: string, id: string) => Promise<void>]
+  >([
+    [
+      'more levels',
+      (a, t) => upload(a, t, 7, {}),
+      async (b, t, id) => {
+        const { body } = await b.call('GET', '/leaderboard/global', t);
+        expect(body.entries).toContainEqual(expect.objectContaining({ id, value: 7 }));
+      },
+    ],
+    [
+      'a better time',
+      (a, t) => upload(a, t, 3, { '1': 44 }),
+      async (b, t, id) => {
+        const { body } = await b.call('GET', '/leaderboard/level/1', t);
+        expect(body.entries).toContainEqual(expect.objectContaining({ id, value: 44 }));
+      },
+    ],
+    [
+      'a new name',
+      (a, t) => a.call('PUT', '/me', t, { name: 'Moved' }),
+      async (b, t, id) => {
+        expect((await b.profile(t)).name).toBe('Moved');
+        const { body } = await b.call('GET', '/leaderboard/global', t);
+        expect(body.entries).toContainEqual(expect.objectContaining({ id, name: 'Moved' }));
+      },
+    ],
+    [
+      "another player's redeemed referral",
+      async (a, t) => {
+        const code = (await a.profile(t)).referralCode;
+        await a.call('POST', '/referral/redeem', await a.anonymous(), { code });
+      },
+      async (b, t) => expect((await b.profile(t)).referrals).toBe(1),
+    ],
+  ])('%s through one process shows on the next read through the other', async (_, write, check) => {
+    const [a, b] = processes.map((p) => client(p));
+    const t = await a!.anonymous();
+    const id = (await a!.profile(t)).id as string;
+    await upload(a!, t, 5, { '1': 60 });
+    for (let i = 0; i < 2; i++) {
+      for (const path of ['/me', '/leaderboard/global', '/leaderboard/level/1']) {
+        expect((await b!.call('GET', path, t)).status).toBe(200);
+      }
+    }
+    await write(a!, t);
+    await check(b!, t, id);
+  });
+
   test('racing writes through both processes never fail inside, and groups and friends stay counted', async () => {
     const [a, b] = processes.map((p) => client(p));
     const via = (i: number) => (i % 2 ? b! : a!);

@@ -9,7 +9,8 @@ import { startCheckpointer } from './checkpointer.ts';
 import { checkParameters, checkedDialect } from './errors.ts';
 import { runsDirectly } from './prepared.ts';
 import type { Database } from './schema.ts';
-import { SessionWrites, listenForSessionWrites, touchesSessions } from './session-writes.ts';
+import { SessionWrites, listenForSessionWrites, touches } from './session-writes.ts';
+import type { Touch } from './session-writes.ts';
 import { EmbeddedSqliteDialect } from './sqlite-driver.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -17,7 +18,7 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
-  /** Tells when sessions remembered in memory must be read again (see session-writes.ts). */
+  /** Tells when sessions and profiles remembered in memory must be read again (see session-writes.ts). */
   readonly sessionWrites: SessionWrites;
   /** Closes the database once the statement in progress is done. */
   readonly close: () => Promise<void>;
@@ -52,18 +53,21 @@ export function openDatabase(options: DbOptions): Db {
     const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
+    // Profiles are not remembered here: another process's write would reach this one only by a
+    // notice, after its reply may already be on its way, and announcing every upload would make
+    // the commits of all uploads wait on one another for the notice queue.
     const sessionWrites = new SessionWrites({ live: false });
-    const changed = () => sessionWrites.changed();
+    const changed = (what: Touch) => sessionWrites.changed(what);
     const db = new Kysely<Database>({ dialect: checkedDialect(new PostgresDialect({ pool }), changed) });
     runsDirectly(db, async <R>(compiled: CompiledQuery, name: string) => {
       checkParameters(compiled.parameters);
       const values = compiled.parameters as unknown[];
-      const touches = touchesSessions(compiled.sql);
-      if (touches) changed();
+      const touched = touches(compiled.sql);
+      if (touched) changed(touched);
       try {
         return (await pool.query({ name, text: compiled.sql, values })) as unknown as QueryResult<R>;
       } finally {
-        if (touches) changed();
+        if (touched) changed(touched);
       }
     });
     const listener = listenForSessionWrites(
@@ -98,8 +102,8 @@ export function openDatabase(options: DbOptions): Db {
     seenVersion = version;
     return true;
   };
-  const sessionWrites = new SessionWrites({ live: true, poll });
-  const dialect = new EmbeddedSqliteDialect(sqlite, () => sessionWrites.changed());
+  const sessionWrites = new SessionWrites({ live: true, poll, profiles: true });
+  const dialect = new EmbeddedSqliteDialect(sqlite, (what) => sessionWrites.changed(what));
   const db = new Kysely<Database>({ dialect });
   runsDirectly(db, (compiled) => dialect.runNow(compiled));
   if (file === ':memory:') return { db, dialect: 'sqlite', sessionWrites, close: () => db.destroy() };

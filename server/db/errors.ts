@@ -1,6 +1,7 @@
 // What the database engines say about a failed statement, in one vocabulary for both of them.
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver } from 'kysely';
-import { touchesSessions } from './session-writes.ts';
+import { touches } from './session-writes.ts';
+import type { Touch } from './session-writes.ts';
 
 /**
  * Text holding a NUL character. PostgreSQL cannot store one and would fail the statement; SQLite
@@ -55,11 +56,11 @@ export async function retryingDeadlocks<T>(run: () => Promise<T>): Promise<T> {
 
 /**
  * The same dialect with every statement's text parameters checked before they reach the engine,
- * and `sessionWrite` called when a statement that changes or removes sessions or users has run,
- * and again when its transaction is over (a reader on another connection may have seen the rows
- * as they were until then).
+ * and `sessionWrite` called when a statement that changes or removes sessions or users, or writes
+ * profiles or level times, has run, and again when its transaction is over (a reader on another
+ * connection may have seen the rows as they were until then).
  */
-export function checkedDialect(inner: Dialect, sessionWrite: () => void = () => {}): Dialect {
+export function checkedDialect(inner: Dialect, sessionWrite: (what: Touch) => void = () => {}): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
     createQueryCompiler: () => inner.createQueryCompiler(),
@@ -67,9 +68,10 @@ export function checkedDialect(inner: Dialect, sessionWrite: () => void = () => 
     createDriver(): Driver {
       const driver = inner.createDriver();
       const checked = new WeakMap<DatabaseConnection, DatabaseConnection>();
-      const touched = new WeakSet<DatabaseConnection>();
+      const touched = new WeakMap<DatabaseConnection, Touch>();
       const over = (c: DatabaseConnection) => {
-        if (touched.delete(c)) sessionWrite();
+        const what = touched.get(c);
+        if (touched.delete(c)) sessionWrite(what);
       };
       const wrap = (connection: DatabaseConnection): DatabaseConnection => {
         let w = checked.get(connection);
@@ -77,12 +79,14 @@ export function checkedDialect(inner: Dialect, sessionWrite: () => void = () => 
           w = {
             async executeQuery<R>(compiled: CompiledQuery) {
               checkParameters(compiled.parameters);
-              if (!touchesSessions(compiled.sql)) return connection.executeQuery<R>(compiled);
-              touched.add(connection);
+              const what = touches(compiled.sql);
+              if (!what) return connection.executeQuery<R>(compiled);
+              // Sessions count for profiles too; the wider of the two is told at the end.
+              if (touched.get(connection) !== 'sessions') touched.set(connection, what);
               try {
                 return await connection.executeQuery<R>(compiled);
               } finally {
-                sessionWrite();
+                sessionWrite(what);
               }
             },
             streamQuery<R>(compiled: CompiledQuery, chunkSize?: number) {

@@ -1,35 +1,56 @@
-// Which sessions may still be trusted from memory. Every write that can end or change a session
-// (a sign-out, an account deletion, a linked or changed user, a refreshed expiry) moves a counter,
-// whether this process made it or another one did; whatever was remembered before the move is
-// read again from the database.
+// Which sessions and profiles may still be trusted from memory. Every write that can end or change
+// a session (a sign-out, an account deletion, a linked or changed user, a refreshed expiry) moves a
+// counter, and every write to a profile or a level time moves another, whether this process made
+// it or another one did; whatever was remembered before the move is read again from the database.
 import type { Client } from 'pg';
 
 /** A session row, or the user a session belongs to, changed or removed. */
 const endsSessions = /^\s*(?:update|delete\s+from)\s+"?(?:session|user)"?[\s(]/i;
+/** A player's profile or level times written. */
+const changesProfiles = /^\s*(?:update|delete\s+from|insert\s+into)\s+"?(?:profile|level_time)"?[\s(]/i;
 
-export function touchesSessions(sql: string): boolean {
-  return endsSessions.test(sql);
+/** What a statement may change of what is remembered: sessions, profiles, or neither. */
+export type Touch = 'sessions' | 'profiles' | undefined;
+
+export function touches(sql: string): Touch {
+  if (endsSessions.test(sql)) return 'sessions';
+  if (changesProfiles.test(sql)) return 'profiles';
+  return undefined;
 }
 
 export class SessionWrites {
   #generation = 0;
+  /** Moves with #generation too: a user removed takes their profile with them. */
+  #profileGeneration = 0;
   #live: boolean;
   #poll: (() => boolean) | undefined;
+  #profiles: boolean;
 
   /**
    * `live` false: nothing tells this process yet of the other processes' writes, and nothing may
    * be remembered until it is set (see `setLive`). `poll` answers whether another process has
-   * written since it was last asked (the embedded database's own counter).
+   * written since it was last asked (the embedded database's own counter). `profiles`: whether
+   * profiles may be remembered at all, which needs that counter: a player's own new result must
+   * show on their very next read in any process.
    */
-  constructor(options: { live: boolean; poll?: () => boolean }) {
+  constructor(options: { live: boolean; poll?: () => boolean; profiles?: boolean }) {
     this.#live = options.live;
     this.#poll = options.poll;
+    this.#profiles = options.profiles ?? false;
   }
 
   /** Moves on whenever sessions may have changed; compared, never interpreted. */
   get generation(): number {
-    if (this.#poll?.()) this.#generation++;
+    if (this.#poll?.()) this.changed('sessions');
     return this.#generation;
+  }
+
+  /**
+   * The same for profiles and level times. It does not ask the other processes itself: a request
+   * reads `generation` first (its session), which does, and a profile is only used after that.
+   */
+  get profileGeneration(): number {
+    return this.#profileGeneration;
   }
 
   /** Whether sessions may be remembered at all right now. */
@@ -37,13 +58,19 @@ export class SessionWrites {
     return this.#live;
   }
 
-  changed(): void {
-    this.#generation++;
+  /** Whether profiles and level times may be remembered at all right now. */
+  get profilesLive(): boolean {
+    return this.#live && this.#profiles;
+  }
+
+  changed(what: Touch = 'sessions'): void {
+    if (what === 'sessions') this.#generation++;
+    if (what) this.#profileGeneration++;
   }
 
   setLive(live: boolean): void {
     this.#live = live;
-    this.#generation++;
+    this.changed('sessions');
   }
 }
 

@@ -14,7 +14,8 @@ import type {
   QueryResult,
 } from 'kysely';
 import { checkParameters } from './errors.ts';
-import { touchesSessions } from './session-writes.ts';
+import { touches } from './session-writes.ts';
+import type { Touch } from './session-writes.ts';
 
 /** Statements kept per connection; the game's queries are a few dozen shapes, batches add a few more. */
 const statementCacheSize = 256;
@@ -22,11 +23,11 @@ const statementCacheSize = 256;
 class SqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  readonly #sessionWrite: () => void;
-  /** A statement of the open transaction wrote to sessions: told again once it is over. */
-  sessionsTouched = false;
+  readonly #sessionWrite: (what: Touch) => void;
+  /** What a statement of the open transaction wrote of what is remembered: told again once it is over. */
+  sessionsTouched: Touch = undefined;
 
-  constructor(db: BetterSqlite3.Database, sessionWrite: () => void) {
+  constructor(db: BetterSqlite3.Database, sessionWrite: (what: Touch) => void) {
     this.#db = db;
     this.#sessionWrite = sessionWrite;
   }
@@ -54,9 +55,11 @@ class SqliteConnection implements DatabaseConnection {
     checkParameters(compiled.parameters);
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (touchesSessions(compiled.sql)) {
-      this.sessionsTouched = true;
-      this.#sessionWrite();
+    const touched = touches(compiled.sql);
+    if (touched) {
+      // Sessions count for profiles too; the wider of the two is told at the end.
+      if (this.sessionsTouched !== 'sessions') this.sessionsTouched = touched;
+      this.#sessionWrite(touched);
     }
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -109,10 +112,10 @@ class Turns {
 class SqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database;
   readonly #turns = new Turns();
-  readonly #sessionWrite: () => void;
+  readonly #sessionWrite: (what: Touch) => void;
   #connection: SqliteConnection | undefined;
 
-  constructor(db: BetterSqlite3.Database, sessionWrite: () => void) {
+  constructor(db: BetterSqlite3.Database, sessionWrite: (what: Touch) => void) {
     this.#db = db;
     this.#sessionWrite = sessionWrite;
   }
@@ -145,9 +148,10 @@ class SqliteDriver implements Driver {
 
   async releaseConnection(): Promise<void> {
     const connection = this.#connection;
-    if (connection?.sessionsTouched) {
-      connection.sessionsTouched = false;
-      this.#sessionWrite();
+    const touched = connection?.sessionsTouched;
+    if (touched) {
+      connection!.sessionsTouched = undefined;
+      this.#sessionWrite(touched);
     }
     this.#turns.give();
   }
@@ -160,7 +164,7 @@ class SqliteDriver implements Driver {
     const connection = this.#connection;
     if (!this.#turns.free || !connection) return undefined;
     const result = connection.executeNow<R>(compiled);
-    connection.sessionsTouched = false;
+    connection.sessionsTouched = undefined;
     return result;
   }
 
@@ -177,11 +181,14 @@ class SqliteDriver implements Driver {
 
 export class EmbeddedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
-  readonly #sessionWrite: () => void;
+  readonly #sessionWrite: (what: Touch) => void;
   #driver: SqliteDriver | undefined;
 
-  /** `sessionWrite` is called for each statement that changes or removes sessions or users. */
-  constructor(db: BetterSqlite3.Database, sessionWrite: () => void = () => {}) {
+  /**
+   * `sessionWrite` is called for each statement that changes or removes sessions or users, or
+   * writes profiles or level times, with which of the two it was.
+   */
+  constructor(db: BetterSqlite3.Database, sessionWrite: (what: Touch) => void = () => {}) {
     this.#db = db;
     this.#sessionWrite = sessionWrite;
   }

@@ -1,6 +1,7 @@
 // What every route of the game's API is given.
 import type { Db } from '../db/database.ts';
 import type { BodyDecoder } from './body-worker.ts';
+import type { ProfileMemory } from './profile-memory.ts';
 import type { RateLimiter } from './rate-limit.ts';
 import type { ProfileSummary } from './session.ts';
 
@@ -11,6 +12,8 @@ export interface Deps {
   bodies: BodyDecoder;
   /** How long the shared top lists may be served from memory, in milliseconds (0: never). */
   leaderboardCacheMs: number;
+  /** Profiles and own level times between a player's requests. */
+  profiles: ProfileMemory;
 }
 
 export interface Player {

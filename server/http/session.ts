@@ -101,7 +101,11 @@ interface Remembered {
   until: number;
 }
 
-export type SessionLookup = (authorization: string | undefined, now: number) => Promise<Session | undefined>;
+/** A remembered session is answered at once, without a promise; one read from the database is not. */
+export type SessionLookup = (
+  authorization: string | undefined,
+  now: number,
+) => Session | undefined | Promise<Session | undefined>;
 
 /**
  * One query for a session not seen lately: the session, its user and the user's profile together.
@@ -140,18 +144,7 @@ export function createSessionLookup(
       .set({ expiresAt: arg('expiresAt'), updatedAt: arg('updatedAt') })
       .where('id', '=', arg('id')),
   );
-  return async (authorization, now) => {
-    if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
-    const token = verifiedToken(authorization.slice(7), secret);
-    if (!token) return undefined;
-    const live = writes.live;
-    if (live) {
-      const hit = current().get(token);
-      if (hit && hit.until > performance.now()) {
-        if (!(hit.expires > now)) return undefined;
-        if (!due(hit.expires, now)) return { player: hit.player, profile: undefined };
-      }
-    }
+  const read = async (token: string, now: number, live: boolean): Promise<Session | undefined> => {
     const readFor = live ? rememberedFor : -1;
     const [row] = await find({ token });
     if (!row) return undefined;
@@ -176,5 +169,19 @@ export function createSessionLookup(
       profileSummaryColumns.map((k) => [k, row[`p_${k}`]]),
     ) as ProfileSummary;
     return { player, profile };
+  };
+  return (authorization, now) => {
+    if (!authorization || authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;
+    const token = verifiedToken(authorization.slice(7), secret);
+    if (!token) return undefined;
+    const live = writes.live;
+    if (live) {
+      const hit = current().get(token);
+      if (hit && hit.until > performance.now()) {
+        if (!(hit.expires > now)) return undefined;
+        if (!due(hit.expires, now)) return { player: hit.player, profile: undefined };
+      }
+    }
+    return read(token, now, live);
   };
 }

@@ -7,6 +7,13 @@
  * with depth, and writing a deep value out again overflows the stack.
  */
 export function nestedTooDeep(text: string, max: number): boolean {
+  // Nesting past `max` needs more than `max` openings; most bodies have a handful, found by the
+  // engine's own search far faster than by looking at every character.
+  let openings = 0;
+  for (const open of ['{', '[']) {
+    for (let at = text.indexOf(open); at >= 0 && openings <= max; at = text.indexOf(open, at + 1)) openings++;
+  }
+  if (openings <= max) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -78,8 +85,10 @@ export function decodeProgress(text: string, maxLevel: number, maxDepth: number)
   const levels = Math.min(levelsCompleted, maxLevel);
   const times: number[] = [];
   for (const key in levelTimes) {
-    if (!Object.hasOwn(levelTimes, key) || !/^[1-9][0-9]{0,7}$/.test(key)) continue;
-    const level = Number(key);
+    if (!Object.hasOwn(levelTimes, key)) continue;
+    // A level is written in plain digits, without a leading zero, at most eight of them.
+    const level = key.length <= 8 && key.charCodeAt(0) !== 48 ? Number(key) : NaN;
+    if (!Number.isInteger(level) || level < 1 || String(level) !== key) continue;
     const seconds = levelTimes[key];
     if (level > levels) continue;
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > maxLevel) {

@@ -1,7 +1,8 @@
 // Global ranking by journey levels completed, and the fastest clears of one level. The top lists
 // are shared by every player, so each is read once and served from memory for a moment; the
-// player's own row is always read fresh and put in its place, so their own new result shows on
-// their next read whichever process served the write.
+// player's own row is read fresh (or taken from the memory of profiles, which any write of a
+// profile or a level time empties) and put in its place, so their own new result shows on their
+// next read whichever process served the write.
 import type { Hono } from 'hono';
 import type { Context } from 'hono';
 import { prepare } from '../db/prepared.ts';
@@ -158,10 +159,14 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
       }),
       c.get('profile')(),
     ]);
-    const [time] = await ownTime({ userId: me.user_id, level });
-    const own = time
-      ? { id: me.user_id, name: me.name, title: me.title, value: Number(time.value), at: Number(time.at) }
-      : undefined;
+    let time = deps.profiles.time(me.user_id, level);
+    if (time === undefined) {
+      const mark = deps.profiles.mark();
+      const [row] = await ownTime({ userId: me.user_id, level });
+      time = row ? { value: Number(row.value), at: Number(row.at) } : null;
+      deps.profiles.rememberTime(me.user_id, level, time, mark);
+    }
+    const own = time ? { id: me.user_id, name: me.name, title: me.title, ...time } : undefined;
     return json(c, withOwn(list, me.user_id, own, fastest, { level }));
   });
 }
