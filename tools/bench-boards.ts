@@ -193,6 +193,9 @@ async function main(): Promise<void> {
     for (const [name, xs] of [
       ['home Continue (first board)', f.first],
       ['level complete "Next level"', f.next],
+      // Less the wait of the harness's touch for the page's thread (it is there on a still page
+      // too, and at 1× as well: the path of a synthetic touch into a throttled renderer).
+      ['  from the page taking it', f.next.map((x, i) => x - f.queued[i]!)],
     ] as const) {
       console.log(
         [

@@ -95,6 +95,8 @@ test.describe('what a win shows', () => {
       'No misses',
       '+4 combo',
     ]);
+    // The confetti is painted off the page's thread.
+    await expect(page.getByTestId('celebration')).toHaveAttribute('data-painter', 'worker');
     await page.waitForTimeout(450);
     await page.screenshot({ path: '/tmp/shots/level-complete/first-clear-light.png' });
     // 9 board coins and the combo's 4, counted up from 0.
@@ -167,6 +169,30 @@ test.describe('what a win shows', () => {
     expect(
       await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
     ).toBe(0);
+  });
+
+  test('where a canvas cannot be handed to a worker, the page paints the celebration itself', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+        .transferControlToOffscreen;
+    });
+    await open(page, {});
+    await win(page, { request: { mode: 'journey', level: 1, track: 'medium' } });
+    const canvas = page.getByTestId('celebration');
+    await expect(canvas).toHaveAttribute('data-painter', 'page');
+    // Confetti on it: some pixels are not the clear canvas.
+    await expect
+      .poll(() =>
+        canvas.evaluate((el: HTMLCanvasElement) => {
+          const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+          let painted = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+          return painted;
+        }),
+      )
+      .toBeGreaterThan(1000);
   });
 });
 

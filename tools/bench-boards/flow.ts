@@ -105,7 +105,9 @@ const timerScript = `(() => {
       const drawn = document.querySelector(
         '[data-testid="game-screen"][data-board="journey|' + asked.level + '|' + asked.track + '"]',
       );
-      if (!drawn || document.querySelector('[data-testid="level-complete"]')) {
+      // Level complete in front (it is hidden at once, and taken down a frame later).
+      const result = document.querySelector('[data-testid="level-complete"]');
+      if (!drawn || (result && result.checkVisibility())) {
         requestAnimationFrame(look);
         return;
       }
@@ -209,7 +211,14 @@ export async function benchFlow({
       if (traced) {
         await browser.startTracing(page, {
           path: trace,
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'gpu'],
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'cc',
+            'viz',
+            'gpu',
+            'disabled-by-default-v8.cpu_profiler',
+          ],
         });
       }
       await start('win-next', i + 2);

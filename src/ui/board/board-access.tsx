@@ -18,6 +18,7 @@ import { cssColor } from '../../core/theme.ts';
 import type { GameEngine } from '../../game/engine.ts';
 import { type Arrow, Dir } from '../../game/model.ts';
 import { useTheme } from '../app/app-scope.tsx';
+import { afterFrame } from '../app/after-frame.ts';
 import './board.css';
 import { arrowLabel, type LabelMarks, neighbour, readingOrder } from './arrow-labels.ts';
 import { layoutBoard } from './geometry.ts';
@@ -100,12 +101,7 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
   const [built, setBuilt] = useState<GameEngine | undefined>(undefined);
   useEffect(() => {
     if (built === engine) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(engine))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterFrame(() => setBuilt(engine));
   }, [engine, built]);
   const shown = built === engine;
   // The arrow that takes the Tab key, on the board it belongs to: a next board starts from its first.

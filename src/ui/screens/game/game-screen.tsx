@@ -16,6 +16,7 @@ import { Boards } from '../../../services/boards.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
+import { afterFrame } from '../../app/after-frame.ts';
 import { focusHeading, useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast, TOAST_MS } from '../../app/toast.tsx';
@@ -61,7 +62,10 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   const theme = useTheme();
   const nav = useNav();
   const [news, setNews] = useState('');
-  const [won, setWon] = useState<LevelCompleteProps | undefined>(undefined);
+  // The result over the board. "Next level" puts the next board in front at once and only hides the
+  // result (`gone`); it is taken down after the next board's first frame, not in the player's tap.
+  const [over, setOver] = useState<{ props: LevelCompleteProps; gone: boolean } | undefined>(undefined);
+  const won = over && !over.gone ? over.props : undefined;
   const [zoom] = useState(() => new BoardZoom());
   const view = useRef<BoardView | undefined>(undefined);
   const main = useRef<HTMLElement>(null);
@@ -88,7 +92,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       showEnergySheet: () => openEnergySheet(nav, OUT_OF_ENERGY),
       showRewardedAd: () => Ads.showRewarded(),
       close: () => nav.maybePop(),
-      complete: (props) => setWon(props),
+      complete: (props) => setOver({ props, gone: false }),
     });
 
   // The level complete screen is shown over this one and "Next level" plays the next board here:
@@ -109,7 +113,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
         game,
         previous: old.game.snapshot.engine ?? old.previous,
       }));
-      setWon(undefined);
+      setOver((old) => old && { ...old, gone: true });
       setNews('');
     });
     // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
@@ -138,12 +142,22 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     if (snap.zoomResets > 0) zoom.reset();
   }, [zoom, snap.zoomResets]);
 
-  // Whichever of the two is in front has the focus on its heading, as a screen of its own would (the
-  // first board's screen has it from the navigation already).
-  const shown = won ? result : main;
   useEffect(() => {
-    if (shown.current && (won || run.n > 0)) focusHeading(shown.current);
-  }, [shown, won, run]);
+    if (!over?.gone) return;
+    return afterFrame(() => setOver((now) => (now?.gone ? undefined : now)));
+  }, [over]);
+
+  // Whichever of the two is in front has the focus on its heading, as a screen of its own would (the
+  // first board's screen has it from the navigation already). A next board's heading takes it after
+  // the board's first frame: moving focus lays the page out, which that frame does anyway.
+  useEffect(() => {
+    if (won) {
+      if (result.current) focusHeading(result.current);
+      return;
+    }
+    if (run.n === 0) return;
+    return afterFrame(() => main.current && focusHeading(main.current));
+  }, [won, run]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
@@ -228,9 +242,14 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
           {news}
         </div>
       </main>
-      {won && (
-        <div ref={result} className="eskavel-screen-enter" style={{ position: 'absolute', inset: 0 }}>
-          <LevelCompleteScreen {...won} playNext={playNext} />
+      {over && (
+        <div
+          ref={result}
+          className="eskavel-screen-enter"
+          inert={over.gone}
+          style={{ position: 'absolute', inset: 0, display: over.gone ? 'none' : undefined }}
+        >
+          <LevelCompleteScreen {...over.props} playNext={playNext} />
         </div>
       )}
     </>

@@ -98,6 +98,18 @@ export function paintCelebration(
   }
 }
 
+/** A whole frame: the canvas cleared and the celebration for time t painted at the size's density. */
+export function paintCelebrationFrame(
+  ctx: Ctx,
+  size: { w: number; h: number; dpr: number },
+  t: number,
+  particles: readonly Particle[],
+): void {
+  ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
+  ctx.clearRect(0, 0, size.w, size.h);
+  paintCelebration(ctx, size.w, size.h, t, particles);
+}
+
 /**
  * The win's two sounds, timed from the screen's opening: the coins, and the chest when one was
  * opened. They belong to the win, not the screen, so nothing cancels them when the player moves on.

@@ -33,13 +33,8 @@ import { CoinIcon, curveCss, curves, Press, StarIcon, ts } from '../../widgets/i
 import { useAlive } from '../alive.ts';
 import { ensureEnergy } from '../energy/energy-check.ts';
 import { GameScreen } from '../index.ts';
-import {
-  CELEBRATION_MS,
-  makeParticles,
-  paintCelebration,
-  scheduleWinSounds,
-  type Particle,
-} from './celebration.ts';
+import { makeParticles, scheduleWinSounds, type Particle } from './celebration.ts';
+import { playCelebration } from './celebration-player.ts';
 import { shareCardPicture } from './share-card.ts';
 import type { LevelCompleteScreenProps } from './types.ts';
 import {
@@ -55,7 +50,6 @@ import {
 } from './win-text.ts';
 import './level-complete.css';
 
-const CELEBRATION_DPR = 1;
 const COUNT_MS = 1100;
 const THUMB_MS = 700;
 const CHEST_BAR_MS = 800;
@@ -84,9 +78,9 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
   const ms = (d: number) => (reduced ? 0 : d);
 
   const [particles] = useState(() => makeParticles(Math.random));
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const celebration = useRef<HTMLDivElement>(null);
   const coins = useRef<HTMLSpanElement>(null);
-  useCelebration(canvas, coins, particles, outcome.coins, reduced);
+  useCelebration(celebration, coins, particles, outcome.coins, reduced);
 
   // Started once (StrictMode's second pass finds them started); they play even when the player
   // moves on before they are due.
@@ -182,12 +176,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
         background: `linear-gradient(180deg, ${cssColor(top)}, ${cssColor(bottom)})`,
       }}
     >
-      <canvas
-        ref={canvas}
-        aria-hidden
-        data-testid="celebration"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-      />
+      <div ref={celebration} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       <main
         style={{
           position: 'absolute',
@@ -377,11 +366,11 @@ function winColours(theme: AppTheme) {
 }
 
 /**
- * The one frame loop of the screen: it paints the celebration and counts the coins up, and stops
- * when both are at their end. Under reduced motion both are shown at their end at once.
+ * The celebration, played from the screen's opening, and the coins counted up by a frame loop that
+ * stops when they are at their end. Under reduced motion both are shown at their end at once.
  */
 function useCelebration(
-  canvas: RefObject<HTMLCanvasElement | null>,
+  host: RefObject<HTMLDivElement | null>,
   counter: RefObject<HTMLSpanElement | null>,
   particles: readonly Particle[],
   coins: number,
@@ -390,52 +379,28 @@ function useCelebration(
   // The celebration runs once from the screen's opening, whatever re-runs the effect.
   const openedAt = useRef<number | undefined>(undefined);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
+    const el = host.current;
+    if (!el) return;
     openedAt.current ??= performance.now();
     const start = openedAt.current;
+    const stopCelebration = playCelebration(el, particles, start, reduced);
     let frame = 0;
-    let lastT = -1;
     let lastCount = -1;
-    let size = { w: 0, h: 0, dpr: 1 };
-    const measure = () => {
-      // Soft light and small moving pieces lose nothing at one pixel per unit, and a full-screen
-      // canvas at the phone's density would cost every frame a copy of ten megabytes.
-      const dpr = Math.min(CELEBRATION_DPR, window.devicePixelRatio || 1);
-      size = { w: el.clientWidth, h: el.clientHeight, dpr };
-      el.width = Math.max(1, Math.round(size.w * dpr));
-      el.height = Math.max(1, Math.round(size.h * dpr));
-      lastT = -1; // a resized canvas is blank: paint again
-    };
-    const draw = (now: number) => {
+    const count = (now: number) => {
       const elapsed = reduced ? Infinity : now - start;
-      const t = Math.min(1, elapsed / CELEBRATION_MS);
-      if (t !== lastT) {
-        lastT = t;
-        ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
-        ctx.clearRect(0, 0, size.w, size.h);
-        paintCelebration(ctx, size.w, size.h, t, particles);
+      const shown = Math.round(curves.easeOutCubic(Math.min(1, elapsed / COUNT_MS)) * coins);
+      if (shown !== lastCount && counter.current) {
+        lastCount = shown;
+        counter.current.textContent = `+${shown}`;
       }
-      const count = Math.round(curves.easeOutCubic(Math.min(1, elapsed / COUNT_MS)) * coins);
-      if (count !== lastCount && counter.current) {
-        lastCount = count;
-        counter.current.textContent = `+${count}`;
-      }
-      if (t < 1) frame = requestAnimationFrame(draw);
+      if (elapsed < COUNT_MS) frame = requestAnimationFrame(count);
     };
-    measure();
-    const ro = new ResizeObserver(() => {
-      measure();
-      if (lastT === -1) draw(performance.now());
-    });
-    ro.observe(el);
-    frame = requestAnimationFrame(draw);
+    count(performance.now());
     return () => {
       cancelAnimationFrame(frame);
-      ro.disconnect();
+      stopCelebration();
     };
-  }, [canvas, counter, particles, coins, reduced]);
+  }, [host, counter, particles, coins, reduced]);
 }
 
 /**
@@ -562,10 +527,12 @@ function ChestBar({
           style={
             {
               height: '100%',
-              width: `${span.to * 100}%`,
               borderRadius: 4,
               background: cssColor(GOLD),
-              '--eskavel-bar-from': `${span.from * 100}%`,
+              // Moved, not widened: a transform is animated off the page's thread, a width is laid
+              // out on it every frame. The track's rounded clip gives the fill its left end.
+              transform: `translateX(${(span.to - 1) * 100}%)`,
+              '--eskavel-bar-from': `${(span.from - 1) * 100}%`,
               animation: `eskavel-win-bar ${ms(CHEST_BAR_MS)}ms ${curveCss.easeOutCubic} both`,
             } as CSSProperties
           }
