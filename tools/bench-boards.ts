@@ -210,6 +210,11 @@ async function main(): Promise<void> {
     console.log(
       `"Next level": the board was made ahead for ${f.made} of ${f.next.length}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms; the touch waited for the page's thread a median ${ms(quantile(f.queued, 0.5)).trim()} ms (home: ${ms(quantile(f.queuedFirst, 0.5)).trim()} ms)`,
     );
+    if (f.lookTasks.length || Number(arg('look', '0')) > 0) {
+      console.log(
+        `while level complete was looked at: ${f.lookTasks.length} long tasks, longest ${ms(f.lookTasks.length ? Math.max(...f.lookTasks) : NaN).trim()} ms`,
+      );
+    }
     console.log('script time in long frames after "Next level", per tap, by what ran it:');
     for (const x of f.scripts.slice(0, 5)) console.log(`  ${ms(x.ms)} ms  ${x.by}`);
   }

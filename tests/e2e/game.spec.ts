@@ -293,11 +293,18 @@ test('"Next level" plays the next board in the same screen, on the same canvases
   await expect(won.locator(':focus')).toHaveCount(1);
   await expectAccessible(page, 'level complete over the game');
 
+  // While the result is looked at, the next board is put in place under it, not yet in play.
+  await expect(screen.getByRole('heading', { name: 'Level 4', includeHidden: true })).toBeAttached();
+  await expect(screen).not.toHaveAttribute('data-board');
+  await page.waitForTimeout(2500);
+
   // By keyboard, so that the focus is the screen's to place (a finger's focus lands where it lifts).
   await page.getByTestId('win-next').focus();
   await page.keyboard.press('Enter');
   await expect(won).toHaveCount(0);
   await expect(screen).toHaveAttribute('data-board', /^journey\|4\|/);
+  // Its clock runs from the tap, not from when it was put in place: the whole minute is left.
+  await expect(clockText(page)).toHaveText('01:00');
   await expect(page.getByRole('heading', { name: 'Level 4' })).toBeFocused();
   expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
   // The new board is played by a controller of its own: its clock runs and its win counts.

@@ -21,6 +21,8 @@ export interface FlowResult {
   readonly next: number[];
   /** Long tasks of the page's thread after "Next level", until the board was drawn. */
   readonly longTasks: number[];
+  /** Long tasks while the player looked at level complete before the tap (with `look` only). */
+  readonly lookTasks: number[];
   /** "Next level" taps whose board the service had made already. */
   readonly made: number;
   /** Per "Next level" tap: how long the touch waited before the page's thread took it up. */
@@ -202,11 +204,16 @@ export async function benchFlow({
       await pace(1);
     };
     await start('home-continue', 1);
+    const looked: { from: number; to: number }[] = [];
     for (let i = 0; i < boards; i++) {
       await clearBoard(page);
       await page.getByTestId('win-next').waitFor({ timeout: 30_000 });
       if (i >= boards - 1) continue;
-      if (look > 0) await page.waitForTimeout(look);
+      if (look > 0) {
+        const from = (await page.evaluate('performance.now()')) as number;
+        await page.waitForTimeout(look);
+        looked.push({ from, to: (await page.evaluate('performance.now()')) as number });
+      }
       const traced = trace !== undefined && i === boards - 2;
       if (traced) {
         await browser.startTracing(page, {
@@ -241,6 +248,9 @@ export async function benchFlow({
       first: home.map((f) => f.ms),
       next: next.map((f) => f.ms),
       longTasks: tasks.filter(inSpan).map((t) => t.duration),
+      lookTasks: tasks
+        .filter((t) => looked.some((l) => t.start < l.to && t.start + t.duration > l.from))
+        .map((t) => t.duration),
       made: next.filter((f) => f.made).length,
       queued: next.map((f) => f.queued),
       queuedFirst: home.map((f) => f.queued),

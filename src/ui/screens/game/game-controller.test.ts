@@ -73,6 +73,8 @@ function setup({
   state = fresh(),
   /** What the player does in the energy sheet. */
   inEnergySheet = (_s: AppState) => undefined as void,
+  /** Only put in place ahead of play (the last board's result still covers it), not started. */
+  ahead = false,
 } = {}) {
   const timers = new FakeTimers();
   state.seenTutorial = seenTutorial;
@@ -126,7 +128,8 @@ function setup({
   };
   const game = new GameController(deps);
   game.attach();
-  game.start(config);
+  if (ahead) game.prepare(config);
+  else game.start(config);
   const engine = () => game.snapshot.engine!;
   /** A tap through the engine, reported as the board reports it. */
   const tap = (a: Arrow) => game.onResult(engine().tap(engine().level.arrows.find((x) => x.id === a.id)!));
@@ -407,6 +410,25 @@ describe('the screen coming and going', () => {
     g.tap(C);
     g.game.detach();
     expect(g.timers.pending).toBe(0);
+  });
+});
+
+describe('a board put in place ahead of play', () => {
+  test('is drawn but takes no tap, logs and times nothing until it starts, then plays that same board', () => {
+    const g = setup({ ahead: true, timeLimit: 60 });
+    const drawn = g.engine();
+    expect([g.game.snapshot.playing, g.game.snapshot.interactive]).toEqual([false, false]);
+    g.timers.advance(120_000);
+    expect(g.log).toEqual([]);
+    expect([g.sheets.length, g.game.remaining()]).toEqual([0, 60]);
+
+    g.game.start(g.game.snapshot.config!);
+    expect(g.engine()).toBe(drawn);
+    expect([g.game.snapshot.playing, g.game.snapshot.interactive]).toEqual([true, true]);
+    expect(g.log.map(([n]) => n)).toEqual(['level_start']);
+    // The two minutes before the start are not on its clock.
+    g.timers.advance(10_000);
+    expect(g.game.remaining()).toBe(50);
   });
 });
 

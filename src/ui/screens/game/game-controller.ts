@@ -82,7 +82,10 @@ export interface GameDeps {
 /** What the view draws; a new object after every change. */
 export interface GameSnapshot {
   readonly config: GameConfig | undefined;
+  /** The board drawn: the one in play, or the one put in place ahead of play. */
   readonly engine: GameEngine | undefined;
+  /** The board is in play (started), not only drawn. */
+  readonly playing: boolean;
   readonly tut: Tut;
   readonly glowId: number | undefined;
   readonly redId: number | undefined;
@@ -112,6 +115,8 @@ export interface GameSnapshot {
 export class GameController {
   private config: GameConfig | undefined;
   private engine: GameEngine | undefined;
+  /** The board put in place by `prepare`, drawn but not yet in play. */
+  private ahead: GameEngine | undefined;
   private tut: Tut = 'done';
   private glowId: number | undefined;
   private redId: number | undefined;
@@ -185,13 +190,33 @@ export class GameController {
     return this.attached;
   }
 
+  /**
+   * The board has been made while something still covers it (the last board's result): it is put
+   * in place to be drawn ahead, its clock stopped, and play waits for `start`. Nothing is logged or
+   * timed, and it takes no tap, until then.
+   */
+  prepare(config: GameConfig): void {
+    if (this.started || this.ahead) return;
+    this.config = config;
+    this.ahead = new GameEngine(config.level, this.deps.state.hearts, this.deps.now);
+    this.ahead.clock.stop();
+    this.changed();
+  }
+
   /** The board has been made: play starts. Only the first call counts. */
   start(config: GameConfig): void {
     if (this.started) return;
     this.started = true;
-    this.config = config;
     const { state } = this.deps;
-    this.engine = this.newEngine();
+    const ahead = this.ahead?.level === config.level ? this.ahead : undefined;
+    this.ahead = undefined;
+    this.config = config;
+    if (ahead) {
+      // Its clock runs from now, not from when it was put in place.
+      ahead.clock.reset();
+      ahead.clock.start();
+    }
+    this.engine = ahead ?? this.newEngine();
     const level = config.level;
     this.deps.log('level_start', {
       mode: config.mode,
@@ -377,7 +402,7 @@ export class GameController {
 
   /** Seconds left on a timed board, never below 0. */
   remaining(): number {
-    const engine = this.engine;
+    const engine = this.engine ?? this.ahead;
     if (!engine || !this.config) return 0;
     return Math.max(0, this.limit() - engine.clock.elapsedSeconds);
   }
@@ -711,7 +736,8 @@ export class GameController {
     const lostLock = this.tut === 'done' && engine !== undefined && engine.lost;
     return {
       config: this.config,
-      engine,
+      engine: engine ?? this.ahead,
+      playing: engine !== undefined,
       tut: this.tut,
       glowId: this.glowId,
       redId: this.redId,

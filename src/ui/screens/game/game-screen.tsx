@@ -2,7 +2,15 @@
 // the toolbar. Everything it decides lives in `GameController`; this file only draws the
 // controller's snapshot and wires the device, the services and the navigation into it.
 import { Lightbulb, Grid3x3, Lock, LockOpen, RotateCcw, Scan, Zap } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { cssColor } from '../../../core/theme.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
@@ -57,6 +65,9 @@ interface Run {
   readonly previous: GameEngine | undefined;
 }
 
+/** How long the result is shown before the next board is put in place under it: its entrance. */
+const PUT_NEXT_AFTER_MS = 1000;
+
 export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
   const theme = useTheme();
@@ -100,25 +111,50 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // values change, instead of one whole screen taken down and another built in the player's tap.
   const [run, setRun] = useState<Run>(() => ({ n: 0, request, game: newGame(), previous: undefined }));
   const { game } = run;
-  const playNext = useCallback((next: BoardRequest) => {
-    const game = newGame();
-    // At once, in the task of the tap: the answer to the energy check arrives after an await, where
-    // the update would otherwise wait for a task of its own and the board's start for another, with a
-    // frame of the spinner between.
-    flushSync(() => {
-      zoom.reset();
-      setRun((old) => ({
-        n: old.n + 1,
-        request: next,
-        game,
-        previous: old.game.snapshot.engine ?? old.previous,
-      }));
-      setOver((old) => old && { ...old, gone: true });
-      setNews('');
-    });
+  const current = useRef(run);
+  useLayoutEffect(() => {
+    current.current = run;
+  }, [run]);
+  /** The run of the next board: the one put in place already, or a new one. */
+  const nextRun = useCallback((next: BoardRequest): Run => {
+    const old = current.current;
+    if (BoardRequest.key(old.request) === BoardRequest.key(next)) return old;
+    zoom.reset();
+    setNews('');
+    const run = {
+      n: old.n + 1,
+      request: next,
+      game: newGame(),
+      previous: old.game.snapshot.engine ?? old.previous,
+    };
+    current.current = run;
+    return run;
     // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
     // screen, so the first render's function serves every board of the run.
   }, []);
+  const playNext = useCallback(
+    (next: BoardRequest) => {
+      // At once, in the task of the tap: the answer to the energy check arrives after an await, where
+      // the update would otherwise wait for a task of its own and the board's start for another, with a
+      // frame of the spinner between. Mostly the board is in place already, and this only uncovers it.
+      flushSync(() => {
+        setRun(nextRun(next));
+        setOver((old) => old && { ...old, gone: true });
+      });
+    },
+    [nextRun],
+  );
+  // While the player looks at the result, the next board is put in place under it, and the tap on
+  // "Next level" pays for little more than taking the cover off. It waits for the result's entrance
+  // to end, and is rendered as a transition, in slices that a tap can come between.
+  const upcoming = over && !over.gone ? over.props.next : undefined;
+  const upcomingKey = upcoming ? BoardRequest.key(upcoming) : '';
+  useEffect(() => {
+    if (!upcoming) return;
+    const timer = setTimeout(() => startTransition(() => setRun(nextRun(upcoming))), PUT_NEXT_AFTER_MS);
+    return () => clearTimeout(timer);
+    // Compared by key: a new object for the same board asks nothing new.
+  }, [upcomingKey, nextRun]);
   const board = useBoard(run.request);
 
   // The controller's timers run while the screen is shown; a rehearsed mount stops and starts them,
@@ -128,9 +164,13 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     return () => game.detach();
   }, [game]);
   useEffect(() => device.lifecycle.subscribe((event) => game.setBackground(event !== 'resumed')), [game]);
+  // Under the result, a board is only put in place; it starts when it is uncovered.
+  const covered = over !== undefined && !over.gone;
   useEffect(() => {
-    if (board.config) game.start(board.config);
-  }, [game, board.config]);
+    if (!board.config) return;
+    if (covered) game.prepare(board.config);
+    else game.start(board.config);
+  }, [game, board.config, covered]);
 
   const snap = useSyncExternalStore(
     (l) => game.subscribe(l),
@@ -155,9 +195,9 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       if (result.current) focusHeading(result.current);
       return;
     }
-    if (run.n === 0) return;
+    if (current.current.n === 0) return;
     return afterFrame(() => main.current && focusHeading(main.current));
-  }, [won, run]);
+  }, [won]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
@@ -172,7 +212,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
         ref={main}
         data-testid="game-screen"
         data-tut={snap.tut}
-        data-board={engine ? BoardRequest.key(run.request) : undefined}
+        data-board={snap.playing ? BoardRequest.key(run.request) : undefined}
         inert={won !== undefined}
         aria-hidden={won !== undefined || undefined}
         style={{
