@@ -12,7 +12,7 @@ import type { GoogleVerifier } from './google.ts';
 import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
-import { HttpError, sessionExpired } from './http/errors.ts';
+import { HttpError, sessionExpired, tooManyWrites } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createProfileMemory } from './http/profile-memory.ts';
 import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
@@ -330,12 +330,19 @@ export function createApp(options: AppOptions): App {
     c.set('profile', () => (profile ??= read()));
   }
 
+  /**
+   * Counts a write against its limit. A key this process already saw past its limit is refused
+   * without a query. A progress upload counts its hit with its own write, in one commit (its route
+   * does it), and only goes through the first of these checks here.
+   */
   async function checkWrites(c: Context<Env>): Promise<void> {
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const key = player ? `w:${player.id}` : `a:${c.get('clientAddress')}`;
-    if (!(await deps.writes.hit(key, now()))) {
-      throw new HttpError(429, 'Too many requests. Please wait a minute and try again.');
-    }
+    c.set('writeKey', key);
+    const at = now();
+    if (deps.writes.over(key, at)) throw tooManyWrites();
+    if (c.req.method === 'PUT' && c.req.path === '/me/progress') return;
+    if (!(await deps.writes.hit(key, at))) throw tooManyWrites();
   }
 
   const apiPrefixes = ['/me', '/leaderboard', '/league', '/friends', '/referral', '/events'];

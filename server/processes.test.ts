@@ -220,3 +220,59 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     for (const p of processes) expect(p.output()).not.toMatch(/database is locked|failed:/);
   }, 60_000);
 });
+
+describe.each(engineList)('the write limit across two server processes on one %s database', (engine) => {
+  const limit = 6;
+  let dir: string;
+  let database: Awaited<ReturnType<typeof processDatabase>>;
+  let processes: ServerProcess[];
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'eskavel-limits-'));
+    database = await processDatabase(engine, dir);
+    const env = { ...database.env, STATIC_DIR: dir, WRITES_PER_MINUTE: String(limit) };
+    processes = [await startProcess(serverBundle, env)];
+    processes.push(await startProcess(serverBundle, env));
+  }, 60_000);
+  afterAll(async () => {
+    for (const p of processes ?? []) {
+      p.child.kill('SIGTERM');
+      await p.exited;
+    }
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const upload = (levels: number) => ({
+    updatedAt: levels,
+    progress: { levels },
+    levelsCompleted: levels,
+    levelTimes: { '1': 100 - levels },
+  });
+
+  test('parallel uploads through both processes share one count, and past it any body is refused', async () => {
+    const [a, b] = processes.map((p) => client(p));
+    const token = await a!.anonymous();
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        (i % 2 ? b! : a!).call('PUT', '/me/progress', token, upload(i + 1)),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(limit);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(16 - limit);
+    for (const via of [a!, b!]) {
+      expect((await via.call('PUT', '/me/progress', token, '{')).status).toBe(429);
+      expect((await via.call('PUT', '/me/progress', token, upload(1))).status).toBe(429);
+      expect((await via.call('PUT', '/me', token, { name: 'Late' })).status).toBe(429);
+    }
+  });
+
+  test('a limit reached through one process is refused by the other, a bad body too', async () => {
+    const [a, b] = processes.map((p) => client(p));
+    const token = await a!.anonymous();
+    for (let i = 0; i < limit; i++) {
+      expect((await a!.call('PUT', '/me/progress', token, upload(i + 1))).status).toBe(200);
+    }
+    expect((await b!.call('PUT', '/me/progress', token, '{')).status).toBe(429);
+    expect((await b!.call('PUT', '/me/progress', token, upload(9))).status).toBe(429);
+  });
+});

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createGoogleVerifier } from './google.ts';
 import { startServer } from './server.ts';
@@ -390,5 +392,149 @@ describe.each(engineList)('rate limits on %s', (engine) => {
     // A new minute opens a new window.
     server.clock.now += 60_000;
     expect((await api.call('PUT', '/me', token, { name: 'Later' })).status).toBe(200);
+  });
+});
+
+// A progress upload counts against the write limit in the same commit as its write: a client past
+// the limit is refused whatever its body, and a write that fails leaves its hit uncounted too.
+describe.each(engineList)('progress uploads against the write limit on %s', (engine) => {
+  let server: TestServer;
+  const limit = 4;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { writesPerMinute: limit });
+  });
+  afterAll(() => server.close());
+
+  const upload = (levels: number, times: Record<string, number> = {}, extra: object = {}) => ({
+    updatedAt: 1,
+    progress: { levels, ...extra },
+    levelsCompleted: levels,
+    levelTimes: times,
+  });
+  const big = upload(1, {}, { pad: 'x'.repeat(40_000) });
+  /** Each body uploaded in turn; 'name' stands for a name change, another kind of write. */
+  const statuses = async (token: string, bodies: unknown[]) => {
+    const api = client(server);
+    const out = [];
+    for (const b of bodies) {
+      const reply =
+        b === 'name'
+          ? await api.call('PUT', '/me', token, { name: 'N' })
+          : await api.call('PUT', '/me/progress', token, b);
+      out.push(reply.status);
+    }
+    return out;
+  };
+
+  test.each<[string, unknown[], number[]]>([
+    ['small uploads', [upload(1), upload(2), upload(3), upload(4), upload(5)], [200, 200, 200, 200, 429]],
+    ['large ones, read in the worker', [big, big, big, big, big], [200, 200, 200, 200, 429]],
+    [
+      'uploads and other writes, one count',
+      ['name', upload(1), 'name', upload(2), upload(3)],
+      [200, 200, 200, 200, 429],
+    ],
+    ['bodies refused as bad still count', ['{', '{', '{', upload(1), upload(2)], [400, 400, 400, 200, 429]],
+    [
+      'a bad body past the limit is told the limit',
+      [upload(1), upload(2), upload(3), upload(4), '{', '[[[['],
+      [200, 200, 200, 200, 429, 429],
+    ],
+  ])('%s', async (_, bodies, expected) => {
+    const token = await client(server).anonymous();
+    expect(await statuses(token, bodies)).toEqual(expected);
+  });
+
+  test('parallel uploads of one player are counted exactly', async () => {
+    const api = client(server);
+    const token = await api.anonymous();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        api.call('PUT', '/me/progress', token, upload(i + 1, { '1': 90 - i })),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(limit);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(12 - limit);
+  });
+
+  test('a client known to be past its limit is refused before its body has arrived', async () => {
+    const token = await client(server).anonymous();
+    expect(await statuses(token, [upload(1), upload(2), upload(3), upload(4), upload(5)])).toEqual([
+      200, 200, 200, 200, 429,
+    ]);
+    const url = new URL(server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'PUT',
+          path: '/me/progress',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': 1000,
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      // Part of the body only: the rest never comes.
+      req.write('{"updatedAt":1,');
+    });
+    expect(status).toBe(429);
+  });
+
+  test('an upload whose write fails leaves neither its times nor its hit', async () => {
+    const api = client(server);
+    const token = await api.anonymous();
+    const id = (await api.profile(token)).id as string;
+    const db = server.db.db;
+    const trigger =
+      engine === 'sqlite'
+        ? [
+            `create trigger refuse_upload before update of progress on profile
+             when new.progress like '%"refuse":true%' begin select raise(abort, 'refused'); end`,
+          ]
+        : [
+            `create function refuse_upload() returns trigger language plpgsql as $$
+             begin
+               if new.progress like '%"refuse":true%' then raise exception 'refused'; end if;
+               return new;
+             end $$`,
+            `create trigger refuse_upload before update on profile for each row execute function refuse_upload()`,
+          ];
+    for (const statement of trigger) await sql.raw(statement).execute(db);
+    try {
+      const hits = async () =>
+        Number(
+          (
+            await db
+              .selectFrom('api_rate_limit')
+              .select('count')
+              .where('key', '=', `w:${id}`)
+              .executeTakeFirst()
+          )?.count ?? 0,
+        );
+      const times = () =>
+        db.selectFrom('level_time').select(['level', 'seconds']).where('user_id', '=', id).execute();
+      expect((await api.call('PUT', '/me/progress', token, upload(2, { '1': 50 }))).status).toBe(200);
+      expect(await hits()).toBe(1);
+      const failed = await api.call(
+        'PUT',
+        '/me/progress',
+        token,
+        upload(2, { '1': 40, '2': 45 }, { refuse: true }),
+      );
+      expect(failed.status).toBe(500);
+      expect(await hits()).toBe(1);
+      expect(await times()).toEqual([{ level: 1, seconds: 50 }]);
+    } finally {
+      await sql.raw('drop trigger refuse_upload' + (engine === 'sqlite' ? '' : ' on profile')).execute(db);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // tens of milliseconds, which every other request would otherwise wait out. Small ones, nearly all,
 // are decoded in place, where the hand-over would cost more than the work.
 import { Worker } from 'node:worker_threads';
-import { decodeEvents, decodeProgress, nestedTooDeep } from './uploads.ts';
+import { decodeEvents, decodeProgress, memberText, nestedTooDeep } from './uploads.ts';
 
 /** Bodies up to this size are decoded on the event loop (well under a millisecond). */
 export const inPlaceLimit = 32 * 1024;
@@ -11,13 +11,14 @@ type Job = { kind: 'progress' | 'events'; args: unknown[] };
 
 const decoders = { progress: decodeProgress, events: decodeEvents };
 
-// The decoders and their helper are self-contained, so their source is the worker's code (the
-// helper as a declaration under its own name, which is the name the decoders call). The stand-in for
-// `__name` covers compilers that wrap named functions with a naming helper.
+// The decoders and their helpers are self-contained, so their source is the worker's code (the
+// helpers as declarations under their own names, which are the names the decoders call). The
+// stand-in for `__name` covers compilers that wrap named functions with a naming helper.
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const __name = (f) => f;
 ${nestedTooDeep.toString()}
+${memberText.toString()}
 const decoders = { progress: ${decodeProgress.toString()}, events: ${decodeEvents.toString()} };
 const utf8 = new TextDecoder();
 parentPort.on('message', ({ id, kind, bytes, args }) => {

@@ -31,5 +31,7 @@ export interface Env {
      */
     profile: () => Promise<ProfileSummary>;
     clientAddress: string;
+    /** What a write counts against: the player, or the address of a request without a session. */
+    writeKey: string;
   };
 }

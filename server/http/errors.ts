@@ -16,6 +16,10 @@ export const sessionExpired = 'Your session has expired. Please sign in again.';
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
+/** The reply to a player or address past its write limit. */
+export const tooManyWrites = () =>
+  new HttpError(429, 'Too many requests. Please wait a minute and try again.');
+
 /** The first problem of a failed validation, named by its field. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];

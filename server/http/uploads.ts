@@ -1,6 +1,6 @@
 // Decoding the two large bodies the game sends: the progress upload and the analytics queue.
 // These functions are self-contained (no imports; the decoders use nothing but each other's
-// helper below), so that the same code also runs in the body worker, which is given it as text.
+// helpers below), so that the same code also runs in the body worker, which is given it as text.
 
 /**
  * True when JSON text nests deeper than `max`. Checked before parsing: parse time grows steeply
@@ -27,6 +27,61 @@ export function nestedTooDeep(text: string, max: number): boolean {
     } else if (ch === 125 || ch === 93) depth--;
   }
   return false;
+}
+
+/**
+ * The text of a top-level member's value in JSON text that has already parsed, exactly as sent (of
+ * the last member of that name, the one parsing keeps); undefined when there is none. Taking the
+ * sent text costs a fraction of writing the parsed value out again, which for an object with
+ * numbered keys (a document of level times) is slower than the parse itself.
+ */
+export function memberText(text: string, name: string): string | undefined {
+  // One pass with no calls inside it: the document is most of the body.
+  const n = text.length;
+  let i = 0;
+  let c = 0;
+  while ((c = text.charCodeAt(i)) === 32 || c === 10 || c === 13 || c === 9) i++;
+  if (c !== 123) return undefined;
+  i++;
+  let found: string | undefined;
+  for (;;) {
+    while ((c = text.charCodeAt(i)) === 32 || c === 10 || c === 13 || c === 9) i++;
+    if (c !== 34) return found;
+    let j = i + 1;
+    let escaped = false;
+    for (; (c = text.charCodeAt(j)) !== 34; j++) {
+      if (c === 92) {
+        j++;
+        escaped = true;
+      }
+    }
+    const key = escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : text.slice(i + 1, j);
+    for (i = j + 1; text.charCodeAt(i) !== 58; i++);
+    i++;
+    while ((c = text.charCodeAt(i)) === 32 || c === 10 || c === 13 || c === 9) i++;
+    const start = i;
+    let depth = 0;
+    for (; i < n; i++) {
+      c = text.charCodeAt(i);
+      if (c === 34) {
+        for (i++; (c = text.charCodeAt(i)) !== 34; i++) if (c === 92) i++;
+        if (depth === 0) {
+          i++;
+          break;
+        }
+      } else if (c === 123 || c === 91) depth++;
+      else if (c === 125 || c === 93) {
+        if (depth === 0) break;
+        if (--depth === 0) {
+          i++;
+          break;
+        }
+      } else if (c === 44 && depth === 0) break;
+    }
+    if (key === name) found = text.slice(start, i).trimEnd();
+    while ((c = text.charCodeAt(i)) === 32 || c === 10 || c === 13 || c === 9) i++;
+    if (c === 44) i++;
+  }
 }
 
 /** What the progress route stores, or the reason the upload is refused. */
@@ -101,7 +156,7 @@ export function decodeProgress(text: string, maxLevel: number, maxDepth: number)
     levelsCompleted: levels,
     ...(name !== undefined ? { name } : {}),
     ...(title !== undefined ? { title } : {}),
-    progress: JSON.stringify(progress),
+    progress: memberText(text, 'progress') ?? JSON.stringify(progress),
     // A typed array crosses from the worker as one block, not number by number.
     times: Int32Array.from(times),
   };

@@ -3,12 +3,13 @@ import { createHash } from 'node:crypto';
 // Awaited between the statements of a large upload, so other requests run in between.
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Hono } from 'hono';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { z } from 'zod';
-import { limits, readBytes } from '../http/body.ts';
+import { declaredLength, limits, readBytes } from '../http/body.ts';
+import { inPlaceLimit } from '../http/body-worker.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
-import { HttpError, badRequest, sessionExpired } from '../http/errors.ts';
+import { HttpError, badRequest, sessionExpired, tooManyWrites } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
 import { prepare } from '../db/prepared.ts';
 import { deleteAccountData } from '../players/account.ts';
@@ -149,12 +150,93 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       .returning('user_id'),
   );
 
+  // On PostgreSQL a small upload is one statement, so one round trip and one commit: the write
+  // limit's hit, the new or better times (only when they differ from the ones stored last, which
+  // the statement itself compares) and the profile. The writes happen only within the limit.
+  const uploadInOne =
+    deps.db.dialect === 'postgres'
+      ? prepare<
+          {
+            key: string;
+            windowStart: number;
+            limit: number;
+            userId: string;
+            now: number;
+            times: string;
+            digest: string;
+            name: string | null;
+            title: string | null;
+            progress: string;
+            updatedAt: number;
+            levels: number;
+          },
+          { count: number; saved: number }
+        >(db as never, (arg) => ({
+          compile: () =>
+            CompiledQuery.raw(
+              `with hit as (
+                 insert into api_rate_limit (key, window_start, count) values ($1, $2::bigint, 1)
+                 on conflict (key) do update
+                 set count = case when api_rate_limit.window_start = excluded.window_start
+                               then api_rate_limit.count + 1 else 1 end,
+                     window_start = excluded.window_start
+                 returning count
+               ), allowed as (
+                 select 1 from hit where count <= $3::integer
+               ), times as (
+                 insert into level_time (user_id, level, seconds, achieved_at)
+                 select $4, t.key::integer, t.value::integer, $5::bigint
+                 from json_each_text($6::json) as t
+                 where exists (select 1 from allowed)
+                   and exists (select 1 from profile where user_id = $4 and times_digest is distinct from $7)
+                 on conflict (user_id, level) do update
+                 set seconds = excluded.seconds, achieved_at = excluded.achieved_at
+                 where level_time.seconds > excluded.seconds
+               ), saved as (
+                 update profile
+                 set name = coalesce($8, name), title = coalesce($9, title), progress = $10,
+                     progress_updated_at = $11::bigint,
+                     levels_at = case when $12::integer > levels_completed then $5::bigint else levels_at end,
+                     levels_completed = $12::integer, times_digest = $7
+                 where user_id = $4 and exists (select 1 from allowed)
+                 returning user_id
+               )
+               select (select count from hit) as count, (select count(*)::integer from saved) as saved`,
+              [
+                arg('key'),
+                arg('windowStart'),
+                arg('limit'),
+                arg('userId'),
+                arg('now'),
+                arg('times'),
+                arg('digest'),
+                arg('name'),
+                arg('title'),
+                arg('progress'),
+                arg('updatedAt'),
+                arg('levels'),
+              ],
+            ) as CompiledQuery<{ count: number; saved: number }>,
+        }))
+      : undefined;
+
   api.put('/me/progress', async (c) => {
+    const { writes } = deps;
+    const key = c.get('writeKey');
+    const declared = declaredLength(c);
+    // The write limit is counted before the body is decoded. A small body, decoded in place in
+    // microseconds, has its hit counted with its write in one commit; a large one (or one of an
+    // unknown length), decoded in the worker and written in parts, is counted first on its own.
+    let counted = !(declared !== undefined && declared <= inPlaceLimit);
+    if (counted && !(await writes.hit(key, deps.now()))) throw tooManyWrites();
     const bytes = await readBytes(c, limits.progress);
     const body = await deps.bodies.decode('progress', bytes, maxLevel, maxProgressDepth);
-    if (body.error !== undefined) throw badRequest(body.error);
+    if (body.error !== undefined) {
+      // A client past its limit is told so whatever it sends.
+      if (!counted && !(await writes.hit(key, deps.now()))) throw tooManyWrites();
+      throw badRequest(body.error);
+    }
     const userId = c.get('player').id;
-    const profile = await c.get('profile')();
     const now = deps.now();
     const { times } = body;
     // Most uploads follow a win that set no new time (a daily board, an event, free play): their
@@ -162,8 +244,6 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const digest = createHash('sha1')
       .update(new Uint8Array(times.buffer, times.byteOffset, times.byteLength))
       .digest('base64url');
-    const changed = digest !== profile.times_digest;
-    const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
     /** The n-th few hundred times as the JSON the statement reads. */
     const chunk = (n: number) => {
       const part: Record<string, number> = {};
@@ -172,6 +252,34 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       return JSON.stringify(part);
     };
     const { name, title } = nameAndTitle(body);
+    const reply = () =>
+      c.body(`{"ok":true,"updatedAt":${body.updatedAt}}`, 200, { 'content-type': 'application/json' });
+    if (!counted && times.length <= 2 * timesPerStatement && uploadInOne) {
+      const [row] = await retryingDeadlocks(() =>
+        uploadInOne({
+          key,
+          windowStart: writes.windowStart(now),
+          limit: writes.limit,
+          userId,
+          now,
+          times: chunk(0),
+          digest,
+          name: name ?? null,
+          title: title ?? null,
+          progress: body.progress,
+          updatedAt: body.updatedAt,
+          levels: body.levelsCompleted,
+        }),
+      );
+      if (!writes.counted(key, now, Number(row!.count))) throw tooManyWrites();
+      if (Number(row!.saved) === 1) return reply();
+      // No profile yet (it is made on first use), or the account is gone: written below the
+      // usual way once the profile is there, the hit already counted.
+      counted = true;
+    }
+    const profile = await c.get('profile')();
+    const changed = digest !== profile.times_digest;
+    const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
     const saveProfile = async (executor: Executor) => {
       const updated = await saveProgress(
         {
@@ -192,11 +300,23 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     };
     // Leaderboard times only ever improve: each statement writes only new or better ones, and
     // the digest that lets the next upload skip them is stored after them. A small upload is one
-    // transaction on the embedded database (one commit); a large one goes in a few hundred times
-    // at a time with other requests served in between. Each statement is complete on its own, so a
-    // failure part way leaves only good times, and the device sends them all again next time.
-    // Without new times the profile's one statement needs no transaction around it.
-    if (chunks === 1 && deps.db.dialect === 'sqlite') {
+    // transaction on the embedded database (one commit, with the write limit's hit in it, so a
+    // failed write leaves neither); a large one goes in a few hundred times at a time with other
+    // requests served in between. Each statement is complete on its own, so a failure part way
+    // leaves only good times, and the device sends them all again next time.
+    if (!counted && chunks > 1) {
+      if (!(await writes.hit(key, now))) throw tooManyWrites();
+      counted = true;
+    }
+    if (!counted) {
+      const within = await db.transaction().execute(async (trx) => {
+        if (!(await writes.hitIn(trx as never, key, now))) return false;
+        if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
+        await saveProfile(trx);
+        return true;
+      });
+      if (!within) throw tooManyWrites();
+    } else if (chunks === 1 && deps.db.dialect === 'sqlite') {
       await db.transaction().execute(async (trx) => {
         await storeTimes(trx, userId, now, chunk(0));
         await saveProfile(trx);
@@ -208,6 +328,6 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       }
       await saveProfile(db);
     }
-    return c.json({ ok: true, updatedAt: body.updatedAt });
+    return reply();
   });
 }
