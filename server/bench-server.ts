@@ -16,8 +16,15 @@ import { startServer } from './server.ts';
 const players = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
 
-/** Messages from the bench: reset or read the event-loop probe, or stop. */
-type Command = { id: number; command: 'lag-reset' | 'lag-read' | 'busy-reset' | 'busy-read' | 'stop' };
+/**
+ * Messages from the bench: reset or read the event-loop probe, profile a route's round into a
+ * file, or stop.
+ */
+type Command = {
+  id: number;
+  command: 'lag-reset' | 'lag-read' | 'busy-reset' | 'busy-read' | 'profile-start' | 'profile-stop' | 'stop';
+  file?: string;
+};
 
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-bench-'));
@@ -67,12 +74,8 @@ async function main() {
       `The bench player's league group has ${((await placed.json()) as { members: unknown[] }).members.length} members`,
     );
 
-    const profile = process.env.BENCH_PROFILE ? new Session() : undefined;
-    if (profile) {
-      profile.connect();
-      await profile.post('Profiler.enable');
-      await profile.post('Profiler.start');
-    }
+    // Connected only when a profile is asked for, so a plain run has no inspector attached.
+    let profile: Session | undefined;
     const lag = monitorEventLoopDelay({ resolution: 1 });
     let busySince = performance.eventLoopUtilization();
     process.send!({ ready: { url: server.url, token, week, now } });
@@ -90,15 +93,29 @@ async function main() {
         if (m.command === 'busy-read') {
           process.send!({ id: m.id, busy: performance.eventLoopUtilization(busySince).utilization });
         }
-        if (m.command === 'stop') resolve();
-        else if (m.command !== 'lag-read' && m.command !== 'busy-read') process.send!({ id: m.id });
+        if (m.command === 'stop') return resolve();
+        // The profile is of the route's own round, without the bare route's beside it.
+        if (m.command === 'profile-start') {
+          if (!profile) {
+            profile = new Session();
+            profile.connect();
+          }
+          const p = profile;
+          return void p
+            .post('Profiler.enable')
+            .then(() => p.post('Profiler.start'))
+            .then(() => process.send!({ id: m.id }));
+        }
+        if (m.command === 'profile-stop') {
+          return void profile!.post('Profiler.stop').then(({ profile: data }) => {
+            writeFileSync(m.file!, JSON.stringify(data));
+            console.error(`CPU profile written to ${m.file}`);
+            process.send!({ id: m.id });
+          });
+        }
+        if (m.command !== 'lag-read' && m.command !== 'busy-read') process.send!({ id: m.id });
       });
     });
-    if (profile) {
-      const { profile: data } = await profile.post('Profiler.stop');
-      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(data));
-      console.error(`CPU profile written to ${process.env.BENCH_PROFILE}`);
-    }
   } finally {
     await server.close(0);
     rmSync(dir, { recursive: true, force: true });

@@ -19,7 +19,9 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
     only: { type: 'string', default: '' },
-    // A CPU profile of the server while the load runs (not while it seeds), written to this file.
+    // A CPU profile of the server during the last round of each route (not of the bare route beside
+    // it, nor of the seeding), written to this file; with several routes, one file each, the
+    // route's name put before the file's extension.
     profile: { type: 'string', default: '' },
   },
 });
@@ -42,7 +44,7 @@ interface Ready {
 
 const child = fork(path.join(import.meta.dirname, 'bench-server.ts'), [], {
   execArgv: ['--import', 'tsx'],
-  env: { ...process.env, BENCH_PLAYERS: args.players, BENCH_PROFILE: args.profile },
+  env: { ...process.env, BENCH_PLAYERS: args.players },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 let nextId = 1;
@@ -54,11 +56,11 @@ const ready = new Promise<Ready>((resolve, reject) => {
   });
   child.on('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
 });
-const ask = (command: string) =>
+const ask = (command: string, file?: string) =>
   new Promise<{ lagMs?: number; busy?: number }>((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
-    child.send({ id, command });
+    child.send({ id, command, file });
   });
 
 async function main() {
@@ -118,7 +120,16 @@ async function main() {
     const bare: { rps: number; p99: number; busy: number }[] = [];
     for (let r = 0; r < rounds; r++) {
       bare.push(await run('GET', '/bare'));
+      const profiled = args.profile && r === rounds - 1;
+      if (profiled) await ask('profile-start');
       mine.push(await run(c.method, c.path, c.body));
+      if (profiled) {
+        const file =
+          cases.length === 1
+            ? args.profile
+            : args.profile.replace(/(\.cpuprofile)?$/, (ext) => `-${c.name.replaceAll(' ', '-')}${ext}`);
+        await ask('profile-stop', file);
+      }
     }
     const [rps, p99, brps, bp99] = [
       median(mine.map((m) => m.rps)),
