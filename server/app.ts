@@ -315,6 +315,7 @@ export function createApp(options: AppOptions): App {
     if (session.profile) profiles.rememberProfile(player.id, session.profile, mark);
     const known =
       session.profile ?? (session.profile === undefined ? profiles.profile(player.id) : undefined);
+    if (known) c.set('knownProfile', known);
     let profile: Promise<ProfileSummary> | undefined = known ? Promise.resolve(known) : undefined;
     const read = async () => {
       if (session.profile === undefined) {

@@ -358,6 +358,46 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     expect(await ids(a, '/leaderboard/level/1')).toEqual([[idA, 30]]);
   });
 
+  test("a level's list shows the player's own row under their new name, and a first read makes the profile", async () => {
+    const a = await api.anonymous();
+    // The first request of all: no profile yet, nothing of the player's own to show.
+    const first = await api.call('GET', '/leaderboard/level/2', a);
+    expect(first.status).toBe(200);
+    expect(first.body.entries).toEqual([]);
+    const id = (await api.profile(a)).id;
+    await upload(a, 3, { '2': 70 });
+    await api.call('PUT', '/me', a, { name: 'Ada', title: 'Swift' });
+    const again = await api.call('GET', '/leaderboard/level/2', a);
+    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Swift', value: 70 }] });
+    // A level the player has no time on lists only others.
+    expect((await api.call('GET', '/leaderboard/level/3', a)).body.entries).toEqual([]);
+  });
+
+  test("a league read shows the group's points and names as they were last written", async () => {
+    const week = testWeek;
+    const [a, b] = [await api.anonymous(), await api.anonymous()];
+    const idB = (await api.profile(b)).id;
+    const points = (t: string, delta: number) => api.call('POST', '/league/points', t, { week, delta });
+    await points(a, 5);
+    await points(b, 1);
+    const seen = async () =>
+      (
+        (await api.call('GET', `/league?week=${week}`, a)).body.members as {
+          id: string;
+          name: string;
+          value: number;
+        }[]
+      )
+        .filter((m) => m.id === idB)
+        .map((m) => [m.name, m.value]);
+    expect(await seen()).toEqual([['Player', 1]]);
+    expect(await seen()).toEqual([['Player', 1]]);
+    await points(b, 6);
+    expect(await seen()).toEqual([['Player', 7]]);
+    await api.call('PUT', '/me', b, { name: 'Bo' });
+    expect(await seen()).toEqual([['Bo', 7]]);
+  });
+
   test("another player's write to a player's profile shows on the player's next read", async () => {
     const a = await api.anonymous();
     const code = (await api.profile(a)).referralCode;

@@ -30,6 +30,8 @@ export interface Env {
      * session, so it may predate a write this request made.
      */
     profile: () => Promise<ProfileSummary>;
+    /** The profile when it is at hand without a query (read with the session, or remembered). */
+    knownProfile?: ProfileSummary;
     clientAddress: string;
     /** What a write counts against: the player, or the address of a request without a session. */
     writeKey: string;

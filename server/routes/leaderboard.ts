@@ -23,8 +23,11 @@ interface Entry {
 
 interface TopList {
   entries: Entry[];
-  /** The reply as sent when the asking player's own row is as listed. */
-  json: string;
+  /**
+   * The reply as sent when the asking player's own row is as listed, already encoded: most replies
+   * are this one, and encoding a list of a hundred players again for each would cost every one.
+   */
+  json: Uint8Array;
 }
 
 type Order = (a: Entry, b: Entry) => number;
@@ -45,7 +48,7 @@ function withOwn(
   own: Entry | undefined,
   order: Order,
   extra?: Record<string, unknown>,
-): string {
+): string | Uint8Array {
   const at = list.entries.findIndex((e) => e.id === playerId);
   const listed = at < 0 ? undefined : list.entries[at]!;
   const same =
@@ -80,7 +83,7 @@ function listCache(ttlMs: number, maxLists: number) {
   };
 }
 
-function json(c: Context, body: string) {
+function json(c: Context, body: string | Uint8Array) {
   return c.body(body, 200, { 'content-type': 'application/json' });
 }
 
@@ -124,13 +127,34 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
         .where('user_id', '=', arg('userId'))
         .where('level', '=', arg('level')),
   );
+  // The player's name, title and time on the level in one read, for a request whose profile is
+  // not at hand: on PostgreSQL, where profiles are never remembered, each read is a round trip.
+  const ownRow = prepare<
+    { userId: string; level: number },
+    { name: string; title: string; value: number | null; at: number | null }
+  >(db as never, (arg) =>
+    db
+      .selectFrom('profile')
+      .leftJoin('level_time', (join) =>
+        join
+          .onRef('level_time.user_id', '=', 'profile.user_id')
+          .on('level_time.level', '=', arg('level') as never),
+      )
+      .select([
+        'profile.name',
+        'profile.title',
+        'level_time.seconds as value',
+        'level_time.achieved_at as at',
+      ])
+      .where('profile.user_id', '=', arg('userId')),
+  );
   // Both engines hand back numbers here (PostgreSQL's 64-bit ones are read as numbers).
   const numeric = (e: Entry): Entry => ({ ...e, value: Number(e.value), at: Number(e.at) });
 
   api.get('/leaderboard/global', async (c) => {
     const list = await cached('global', async () => {
       const entries = (await topGlobal({})).map(numeric);
-      return { entries, json: reply(entries) };
+      return { entries, json: Buffer.from(reply(entries)) };
     });
     const me = await c.get('profile')();
     const own =
@@ -152,13 +176,23 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
     const level = Number(raw);
     // The journey has no last level: one past anything ever stored simply has no times yet.
     if (level > maxLevel) return c.json({ ...(Number.isSafeInteger(level) ? { level } : {}), entries: [] });
-    const [list, me] = await Promise.all([
-      cached(`level:${level}`, async () => {
-        const entries = (await topLevel({ level })).map(numeric);
-        return { entries, json: reply(entries, { level }) };
-      }),
-      c.get('profile')(),
-    ]);
+    const top = cached(`level:${level}`, async () => {
+      const entries = (await topLevel({ level })).map(numeric);
+      return { entries, json: Buffer.from(reply(entries, { level })) };
+    });
+    const userId = c.get('player').id;
+    if (!c.get('knownProfile') && deps.db.dialect === 'postgres') {
+      const [list, [row]] = await Promise.all([top, ownRow({ userId, level })]);
+      // Without a profile yet, it is made below, the usual way.
+      if (row) {
+        const own =
+          row.value === null
+            ? undefined
+            : { id: userId, name: row.name, title: row.title, value: Number(row.value), at: Number(row.at) };
+        return json(c, withOwn(list, userId, own, fastest, { level }));
+      }
+    }
+    const [list, me] = await Promise.all([top, c.get('profile')()]);
     let time = deps.profiles.time(me.user_id, level);
     if (time === undefined) {
       const mark = deps.profiles.mark();
