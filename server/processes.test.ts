@@ -219,6 +219,34 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     for (const p of points) expect(p.points).toBe(4);
     for (const p of processes) expect(p.output()).not.toMatch(/database is locked|failed:/);
   }, 60_000);
+
+  // After the racing writes, which count every seat's points.
+  test('a league write through one process shows on the next league read through the other', async () => {
+    const [a, b] = processes.map((p) => client(p));
+    const week = weekKeyUtc(Date.now());
+    const [t, other] = [await a!.anonymous(), await a!.anonymous()];
+    const [id, otherId] = [(await a!.profile(t)).id, (await a!.profile(other)).id];
+    const points = (token: string, delta: number) =>
+      a!.call('POST', '/league/points', token, { week, delta });
+    expect((await points(t, 5)).status).toBe(200);
+    expect((await points(other, 2)).status).toBe(200);
+    const members = async () => {
+      const { body } = await b!.call('GET', `/league?week=${week}`, t);
+      return (body.members as { id: string; name: string; value: number }[]).map((m) => [
+        m.id,
+        m.name,
+        m.value,
+      ]);
+    };
+    for (let i = 0; i < 2; i++) expect(await members()).toContainEqual([id, 'Player', 5]);
+    // The player's own points, another member's points and another member's name.
+    expect((await points(t, 3)).status).toBe(200);
+    expect(await members()).toContainEqual([id, 'Player', 8]);
+    expect((await points(other, 4)).status).toBe(200);
+    expect(await members()).toContainEqual([otherId, 'Player', 6]);
+    expect((await a!.call('PUT', '/me', other, { name: 'Rival' })).status).toBe(200);
+    expect(await members()).toContainEqual([otherId, 'Rival', 6]);
+  });
 });
 
 describe.each(engineList)('the write limit across two server processes on one %s database', (engine) => {

@@ -1,13 +1,15 @@
 // Which sessions and profiles may still be trusted from memory. Every write that can end or change
 // a session (a sign-out, an account deletion, a linked or changed user, a refreshed expiry) moves a
-// counter, and every write to a profile or a level time moves another, whether this process made
-// it or another one did; whatever was remembered before the move is read again from the database.
+// counter, and every write to a profile, a level time or a league seat or group moves another,
+// whether this process made it or another one did; whatever was remembered before the move is read
+// again from the database.
 import type { Client } from 'pg';
 
 /** A session row, or the user a session belongs to, changed or removed. */
 const endsSessions = /^\s*(?:update|delete\s+from)\s+"?(?:session|user)"?[\s(]/i;
-/** A player's profile or level times written. */
-const changesProfiles = /^\s*(?:update|delete\s+from|insert\s+into)\s+"?(?:profile|level_time)"?[\s(]/i;
+/** A player's profile, level times or league seat written, or a league group. */
+const changesProfiles =
+  /^\s*(?:update|delete\s+from|insert\s+into)\s+"?(?:profile|level_time|league_member|league_group)"?[\s(]/i;
 
 /** What a statement may change of what is remembered: sessions, profiles, or neither. */
 export type Touch = 'sessions' | 'profiles' | undefined;

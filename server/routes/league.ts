@@ -45,9 +45,17 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const now = deps.now();
     const week = checkWeek(q.week, now);
     const userId = c.get('player').id;
-    // A player with a seat is one read; placing and settling (writes) happen only without one.
+    // A player with a seat is one read (none while nothing was written since, on the embedded
+    // database); placing and settling (writes) happen only without one.
+    const known = deps.profiles.league(userId, week);
+    if (known !== undefined) return c.body(known, 200, { 'content-type': 'application/json' });
+    const mark = deps.profiles.mark();
     const rows = await seated({ userId, week });
-    if (rows.length > 0) return c.json(groupView(week, rows));
+    if (rows.length > 0) {
+      const reply = JSON.stringify(groupView(week, rows));
+      deps.profiles.rememberLeague(userId, week, reply, mark);
+      return c.body(reply, 200, { 'content-type': 'application/json' });
+    }
     const view = await retryingDeadlocks(() =>
       db.transaction().execute((trx) => leagueView(trx, userId, week, now)),
     );
