@@ -78,6 +78,7 @@ async function main() {
     let profile: Session | undefined;
     const lag = monitorEventLoopDelay({ resolution: 1 });
     let busySince = performance.eventLoopUtilization();
+    let cpuSince = process.cpuUsage();
     process.send!({ ready: { url: server.url, token, week, now } });
     await new Promise<void>((resolve) => {
       process.on('message', (m: Command) => {
@@ -89,9 +90,17 @@ async function main() {
           lag.disable();
           process.send!({ id: m.id, lagMs: lag.max / 1e6 });
         }
-        if (m.command === 'busy-reset') busySince = performance.eventLoopUtilization();
+        if (m.command === 'busy-reset') {
+          busySince = performance.eventLoopUtilization();
+          cpuSince = process.cpuUsage();
+        }
         if (m.command === 'busy-read') {
-          process.send!({ id: m.id, busy: performance.eventLoopUtilization(busySince).utilization });
+          const cpu = process.cpuUsage(cpuSince);
+          process.send!({
+            id: m.id,
+            busy: performance.eventLoopUtilization(busySince).utilization,
+            cpuUs: cpu.user + cpu.system,
+          });
         }
         if (m.command === 'stop') return resolve();
         // The profile is of the route's own round, without the bare route's beside it.

@@ -1,7 +1,10 @@
 // Throughput and tail latency of the busiest routes on a database seeded with 100,000 players,
 // each measured beside a bare route of the same server in the same run: the ratio is the figure.
 // The server runs in a process of its own (bench-server.ts); this process only sends the load,
-// which in the server's own process would take its CPU and flatter the ratio. Then the bodies
+// which in the server's own process would take its CPU and flatter the ratio. The server process's
+// own CPU time per request is printed too: it holds when other work on the machine starves the
+// load generator (the bare route then no longer keeps the server busy, and the req/s ratio drifts),
+// though it leaves out a database server's own work. Then the bodies
 // that cost the most within the size limits are sent one at a time, and the longest the server's
 // event loop was held is printed for each.
 // SQLite by default (a file in a temporary folder); PostgreSQL when BENCH_DATABASE_URL is set.
@@ -48,7 +51,7 @@ const child = fork(path.join(import.meta.dirname, 'bench-server.ts'), [], {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 let nextId = 1;
-const waiting = new Map<number, (m: { lagMs?: number; busy?: number }) => void>();
+const waiting = new Map<number, (m: { lagMs?: number; busy?: number; cpuUs?: number }) => void>();
 const ready = new Promise<Ready>((resolve, reject) => {
   child.on('message', (m: { ready?: Ready; id?: number; lagMs?: number; busy?: number }) => {
     if (m.ready) resolve(m.ready);
@@ -57,7 +60,7 @@ const ready = new Promise<Ready>((resolve, reject) => {
   child.on('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
 });
 const ask = (command: string, file?: string) =>
-  new Promise<{ lagMs?: number; busy?: number }>((resolve) => {
+  new Promise<{ lagMs?: number; busy?: number; cpuUs?: number }>((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
     child.send({ id, command, file });
@@ -98,8 +101,13 @@ async function main() {
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${method} ${p}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
     }
-    const { busy } = await ask('busy-read');
-    return { rps: result.requests.average, p99: result.latency.p99, busy: busy ?? 0 };
+    const { busy, cpuUs } = await ask('busy-read');
+    return {
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      busy: busy ?? 0,
+      cpu: (cpuUs ?? 0) / Math.max(1, result.requests.total),
+    };
   };
 
   console.log(
@@ -113,11 +121,14 @@ async function main() {
       'bare p99'.padStart(10) +
       'rps ratio'.padStart(11) +
       'busy'.padStart(7) +
-      'bare busy'.padStart(11),
+      'bare busy'.padStart(11) +
+      'cpu µs'.padStart(9) +
+      'bare cpu'.padStart(10) +
+      'cpu ratio'.padStart(11),
   );
   for (const c of cases) {
-    const mine: { rps: number; p99: number; busy: number }[] = [];
-    const bare: { rps: number; p99: number; busy: number }[] = [];
+    const mine: { rps: number; p99: number; busy: number; cpu: number }[] = [];
+    const bare: { rps: number; p99: number; busy: number; cpu: number }[] = [];
     for (let r = 0; r < rounds; r++) {
       bare.push(await run('GET', '/bare'));
       const profiled = args.profile && r === rounds - 1;
@@ -145,7 +156,14 @@ async function main() {
         bp99.toFixed(1).padStart(10) +
         (rps / brps).toFixed(3).padStart(11) +
         `${(100 * median(mine.map((m) => m.busy))).toFixed(0)}%`.padStart(7) +
-        `${(100 * median(bare.map((m) => m.busy))).toFixed(0)}%`.padStart(11),
+        `${(100 * median(bare.map((m) => m.busy))).toFixed(0)}%`.padStart(11) +
+        median(mine.map((m) => m.cpu))
+          .toFixed(0)
+          .padStart(9) +
+        median(bare.map((m) => m.cpu))
+          .toFixed(0)
+          .padStart(10) +
+        (median(bare.map((m) => m.cpu)) / median(mine.map((m) => m.cpu))).toFixed(3).padStart(11),
     );
   }
   // The costliest bodies run with the whole bench, or alone with --only bodies.
