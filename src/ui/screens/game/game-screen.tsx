@@ -66,7 +66,7 @@ interface Run {
 }
 
 /** How long the result is shown before the next board is put in place under it: its entrance. */
-const PUT_NEXT_AFTER_MS = 1000;
+const PUT_NEXT_AFTER_MS = 400;
 
 export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
@@ -111,9 +111,11 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // values change, instead of one whole screen taken down and another built in the player's tap.
   const [run, setRun] = useState<Run>(() => ({ n: 0, request, game: newGame(), previous: undefined }));
   const { game } = run;
+  // The run last asked for, and the run committed (drawn, maybe under the result).
   const current = useRef(run);
+  const shownRun = useRef(run);
   useLayoutEffect(() => {
-    current.current = run;
+    shownRun.current = run;
   }, [run]);
   /** The run of the next board: the one put in place already, or a new one. */
   const nextRun = useCallback((next: BoardRequest): Run => {
@@ -134,13 +136,19 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   }, []);
   const playNext = useCallback(
     (next: BoardRequest) => {
-      // At once, in the task of the tap: the answer to the energy check arrives after an await, where
-      // the update would otherwise wait for a task of its own and the board's start for another, with a
-      // frame of the spinner between. Mostly the board is in place already, and this only uncovers it.
-      flushSync(() => {
-        setRun(nextRun(next));
-        setOver((old) => old && { ...old, gone: true });
-      });
+      const run = nextRun(next);
+      const uncover = () => setOver((old) => old && { ...old, gone: true });
+      // Put in place already: only uncovered, at once in the task of the tap (the answer to the energy
+      // check arrives after an await, where an update would otherwise wait for a task of its own).
+      if (shownRun.current === run) flushSync(uncover);
+      // Else it is put in place now, in slices between which the result goes on being drawn, and
+      // uncovered in the same commit: no long task in the tap, and never a frame of the cleared board.
+      else {
+        startTransition(() => {
+          setRun(run);
+          uncover();
+        });
+      }
     },
     [nextRun],
   );
