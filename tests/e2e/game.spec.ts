@@ -114,6 +114,7 @@ test('a level with a new mechanic shows its card once, and the clock waits behin
   await expect(clockText(page)).not.toHaveText(/00:5[0-8]/);
   await page.getByTestId('mechanic-got-it').tap();
   await expect(clockText(page)).toHaveText('01:00');
+  await page.screenshot({ path: '/tmp/shots/game/next-board-uncovered.png' });
   expect((await appState(page)).seenMechanics).toContain('walls');
   // Back home and in again: no card this time.
   await page.getByTestId('top-bar-back').tap();
@@ -305,6 +306,7 @@ test('"Next level" plays the next board in the same screen, on the same canvases
   await expect(screen).toHaveAttribute('data-board', /^journey\|4\|/);
   // Its clock runs from the tap, not from when it was put in place: the whole minute is left.
   await expect(clockText(page)).toHaveText('01:00');
+  await page.screenshot({ path: '/tmp/shots/game/next-board-uncovered.png' });
   await expect(page.getByRole('heading', { name: 'Level 4' })).toBeFocused();
   expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
   // The new board is played by a controller of its own: its clock runs and its win counts.
