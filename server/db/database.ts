@@ -12,6 +12,7 @@ import type { Database } from './schema.ts';
 import { SessionWrites, listenForSessionWrites, touches } from './session-writes.ts';
 import type { Touch } from './session-writes.ts';
 import { EmbeddedSqliteDialect } from './sqlite-driver.ts';
+import type { RunNow } from './sqlite-driver.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,6 +23,11 @@ export interface Db {
   readonly sessionWrites: SessionWrites;
   /** Closes the database once the statement in progress is done. */
   readonly close: () => Promise<void>;
+  /**
+   * The embedded database only: a write transaction run at once, without a promise, when the
+   * connection is free (see EmbeddedSqliteDialect.transactNow).
+   */
+  readonly transactNow?: <T>(work: (run: RunNow) => T) => { value: T } | undefined;
 }
 
 export interface DbOptions {
@@ -106,7 +112,10 @@ export function openDatabase(options: DbOptions): Db {
   const dialect = new EmbeddedSqliteDialect(sqlite, (what) => sessionWrites.changed(what));
   const db = new Kysely<Database>({ dialect });
   runsDirectly(db, (compiled) => dialect.runNow(compiled));
-  if (file === ':memory:') return { db, dialect: 'sqlite', sessionWrites, close: () => db.destroy() };
+  const transactNow = <T>(work: (run: RunNow) => T) => dialect.transactNow(work);
+  if (file === ':memory:') {
+    return { db, dialect: 'sqlite', sessionWrites, transactNow, close: () => db.destroy() };
+  }
   // The log is copied back by a thread of its own, never inside a request's write; once copied
   // it starts over from its beginning, and the file is cut back to this size.
   sqlite.pragma('wal_autocheckpoint = 0');
@@ -116,6 +125,7 @@ export function openDatabase(options: DbOptions): Db {
     db,
     dialect: 'sqlite',
     sessionWrites,
+    transactNow,
     async close() {
       await checkpointer.stop();
       // The last connection to close copies the rest of the log back itself.

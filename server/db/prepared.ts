@@ -27,16 +27,21 @@ let statements = 0;
  * real values in their places. The query's shape must not depend on the values. The runner takes
  * a transaction to run in, when the query is part of one.
  */
+/** A compiled statement's runner; `query` gives the statement with the values in place. */
+export type Prepared<Args, Row> = ((args: Args, executor?: Kysely<never>) => Promise<Row[]>) & {
+  query(args: Args): CompiledQuery<Row>;
+};
+
 export function prepare<Args extends Record<string, unknown>, Row>(
   db: Kysely<never>,
   build: (arg: <K extends keyof Args & string>(name: K) => Args[K]) => Compilable<Row>,
-): (args: Args, executor?: Kysely<never>) => Promise<Row[]> {
+): Prepared<Args, Row> {
   let compiled: CompiledQuery<Row> | undefined;
   const name = `eskavel_${++statements}`;
   /** Where each parameter comes from: an argument's name, or undefined for a constant. */
   let sources: (string | undefined)[] = [];
   const marker = (name: string) => `\u0001arg:${name}\u0001`;
-  return async (args, executor = db) => {
+  const query = (args: Args): CompiledQuery<Row> => {
     if (!compiled) {
       compiled = build((name) => marker(name) as never).compile();
       const names = new Map(Object.keys(args).map((k) => [marker(k), k]));
@@ -46,12 +51,16 @@ export function prepare<Args extends Record<string, unknown>, Row>(
       const source = sources[i];
       return source === undefined ? p : args[source];
     });
-    const query = { ...compiled, parameters };
+    return { ...compiled, parameters };
+  };
+  const run = async (args: Args, executor: Kysely<never> = db) => {
+    const filled = query(args);
     if (executor === db) {
-      const done = direct.get(db)?.<Row>(query, name);
+      const done = direct.get(db)?.<Row>(filled, name);
       if (done) return 'then' in done ? (await done).rows : done.rows;
     }
-    const result = await executor.executeQuery<Row>(query);
+    const result = await executor.executeQuery<Row>(filled);
     return result.rows;
   };
+  return Object.assign(run, { query });
 }

@@ -17,6 +17,9 @@ import { checkParameters } from './errors.ts';
 import { touches } from './session-writes.ts';
 import type { Touch } from './session-writes.ts';
 
+/** Runs one statement of a transaction at once. */
+export type RunNow = <R>(compiled: CompiledQuery) => QueryResult<R>;
+
 /** Statements kept per connection; the game's queries are a few dozen shapes, batches add a few more. */
 const statementCacheSize = 256;
 
@@ -168,6 +171,29 @@ class SqliteDriver implements Driver {
     return result;
   }
 
+  /**
+   * Runs `work` as one write transaction at once when nobody holds the connection, each statement
+   * as `work` asks for it, skipping the queue's and the query builder's promises; undefined when
+   * the connection is taken, so the caller goes the usual way. A throw rolls it all back.
+   */
+  transactNow<T>(work: (run: RunNow) => T): { value: T } | undefined {
+    const connection = this.#connection;
+    if (!this.#turns.free || !connection) return undefined;
+    connection.execRaw('begin immediate');
+    try {
+      const value = work((compiled) => connection.executeNow(compiled));
+      connection.execRaw('commit');
+      return { value };
+    } catch (e) {
+      if (this.#db.inTransaction) connection.execRaw('rollback');
+      throw e;
+    } finally {
+      const touched = connection.sessionsTouched;
+      connection.sessionsTouched = undefined;
+      if (touched) this.#sessionWrite(touched);
+    }
+  }
+
   async destroy(): Promise<void> {
     // Waits for the statement in progress, if any, so closing never cuts a write short.
     await this.#turns.take();
@@ -200,6 +226,11 @@ export class EmbeddedSqliteDialect implements Dialect {
   /** See SqliteDriver.runNow; undefined also before the first query. */
   runNow<R>(compiled: CompiledQuery): QueryResult<R> | undefined {
     return this.#driver?.runNow<R>(compiled);
+  }
+
+  /** See SqliteDriver.transactNow; undefined also before the first query. */
+  transactNow<T>(work: (run: RunNow) => T): { value: T } | undefined {
+    return this.#driver?.transactNow(work);
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -1,6 +1,6 @@
 // Fixed-window counters kept in the database, so every server process sees the same counts.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -13,6 +13,8 @@ export interface RateLimiter {
    * transaction commits.
    */
   hitIn(executor: Kysely<never>, key: string, now: number): Promise<boolean>;
+  /** The statement that counts one hit and returns the count, for the caller to run. */
+  hitQuery(key: string, now: number): CompiledQuery<{ count: number }>;
   /** The current window's start, for a statement that counts its hit itself (see `counted`). */
   windowStart(now: number): number;
   /** Takes note of a count the database returned for a hit made by the caller's own statement. */
@@ -74,6 +76,7 @@ export function createRateLimiter(db: Kysely<Database>, limit: number, windowMs:
       const [row] = await count({ key, windowStart: windowStart(now) }, executor);
       return counted(key, now, Number(row!.count));
     },
+    hitQuery: (key, now) => count.query({ key, windowStart: windowStart(now) }),
     windowStart,
     counted,
     over(key, now) {

@@ -99,9 +99,9 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     });
   });
 
-  const storeTimes =
+  const timesStatement =
     deps.db.dialect === 'postgres'
-      ? (executor: Executor, userId: string, now: number, times: string) =>
+      ? (userId: string, now: number, times: string) =>
           sql`
             insert into level_time (user_id, level, seconds, achieved_at)
             select ${userId}, t.key::integer, t.value::integer, ${now}::bigint
@@ -109,8 +109,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             on conflict (user_id, level) do update
             set seconds = excluded.seconds, achieved_at = excluded.achieved_at
             where level_time.seconds > excluded.seconds
-          `.execute(executor)
-      : (executor: Executor, userId: string, now: number, times: string) =>
+          `
+      : (userId: string, now: number, times: string) =>
           sql`
             insert into level_time (user_id, level, seconds, achieved_at)
             select ${userId}, cast(t.key as integer), t.value, ${now}
@@ -118,7 +118,9 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
             on conflict (user_id, level) do update
             set seconds = excluded.seconds, achieved_at = excluded.achieved_at
             where level_time.seconds > excluded.seconds
-          `.execute(executor);
+          `;
+  const storeTimes = (executor: Executor, userId: string, now: number, times: string) =>
+    timesStatement(userId, now, times).execute(executor);
 
   // One shape for every upload, so it is compiled once: a name or title left out keeps the stored
   // one, and the time the level count was reached moves only when the count grows.
@@ -280,20 +282,18 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const profile = await c.get('profile')();
     const changed = digest !== profile.times_digest;
     const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
+    const saveArgs = {
+      name: name ?? null,
+      title: title ?? null,
+      progress: body.progress,
+      updatedAt: body.updatedAt,
+      levels: body.levelsCompleted,
+      now,
+      digest,
+      userId,
+    };
     const saveProfile = async (executor: Executor) => {
-      const updated = await saveProgress(
-        {
-          name: name ?? null,
-          title: title ?? null,
-          progress: body.progress,
-          updatedAt: body.updatedAt,
-          levels: body.levelsCompleted,
-          now,
-          digest,
-          userId,
-        },
-        executor as never,
-      );
+      const updated = await saveProgress(saveArgs, executor as never);
       if (updated.length !== 1) {
         throw new HttpError(401, sessionExpired);
       }
@@ -309,12 +309,22 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       counted = true;
     }
     if (!counted) {
-      const within = await db.transaction().execute(async (trx) => {
-        if (!(await writes.hitIn(trx as never, key, now))) return false;
-        if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
-        await saveProfile(trx);
+      // At once when the connection is free, without the query builder's promises around it.
+      const done = deps.db.transactNow?.((run) => {
+        const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
+        if (!writes.counted(key, now, Number(hit!.count))) return false;
+        if (chunks === 1) run(timesStatement(userId, now, chunk(0)).compile(db));
+        if (run(saveProgress.query(saveArgs)).rows.length !== 1) throw new HttpError(401, sessionExpired);
         return true;
       });
+      const within = done
+        ? done.value
+        : await db.transaction().execute(async (trx) => {
+            if (!(await writes.hitIn(trx as never, key, now))) return false;
+            if (chunks === 1) await storeTimes(trx, userId, now, chunk(0));
+            await saveProfile(trx);
+            return true;
+          });
       if (!within) throw tooManyWrites();
     } else if (chunks === 1 && deps.db.dialect === 'sqlite') {
       await db.transaction().execute(async (trx) => {
