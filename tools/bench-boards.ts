@@ -208,7 +208,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `"Next level": the board was made ahead for ${f.made} of ${f.next.length}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms; the touch waited for the page's thread a median ${ms(quantile(f.queued, 0.5)).trim()} ms (home: ${ms(quantile(f.queuedFirst, 0.5)).trim()} ms)`,
+      `"Next level": the board was made ahead for ${f.made} of ${f.next.length} and in place under the result for ${f.placed}; long tasks until drawn: ${f.longTasks.length}, median ${ms(quantile(f.longTasks, 0.5)).trim()} ms, longest ${ms(f.longTasks.length ? Math.max(...f.longTasks) : NaN).trim()} ms; the touch waited for the page's thread a median ${ms(quantile(f.queued, 0.5)).trim()} ms (home: ${ms(quantile(f.queuedFirst, 0.5)).trim()} ms)`,
     );
     if (f.lookTasks.length || Number(arg('look', '0')) > 0) {
       console.log(

@@ -23,6 +23,8 @@ export interface FlowResult {
   readonly longTasks: number[];
   /** Long tasks while the player looked at level complete before the tap (with `look` only). */
   readonly lookTasks: number[];
+  /** "Next level" taps that found the board in place under the result already. */
+  readonly placed: number;
   /** "Next level" taps whose board the service had made already. */
   readonly made: number;
   /** Per "Next level" tap: how long the touch waited before the page's thread took it up. */
@@ -101,6 +103,9 @@ const timerScript = `(() => {
     const { state } = window.eskavel;
     const asked = { mode: 'journey', level: state.journeyLevel, track: state.mode };
     const made = window.__boards.peek(asked) !== undefined;
+    // Whether the game screen had the board in place under the result already (its heading names it).
+    const heading = document.querySelector('[data-testid="game-screen"] h1');
+    const placed = !!heading && heading.textContent === 'Level ' + asked.level;
     const look = () => {
       // The asked board in front: the screen names the board it shows once that board is on its
       // canvases, and the cleared one stays in the page under level complete until then.
@@ -115,7 +120,7 @@ const timerScript = `(() => {
       }
       requestAnimationFrame(() => {
         const to = performance.now();
-        window.__flow.push({ button: button.getAttribute('data-testid'), ms: to - from, from, to, made, queued });
+        window.__flow.push({ button: button.getAttribute('data-testid'), ms: to - from, from, to, made, placed, queued });
       });
     };
     requestAnimationFrame(look);
@@ -231,7 +236,15 @@ export async function benchFlow({
       await start('win-next', i + 2);
       if (traced) await browser.stopTracing();
     }
-    type Span = { button: string; ms: number; from: number; to: number; made: boolean; queued: number };
+    type Span = {
+      button: string;
+      ms: number;
+      from: number;
+      to: number;
+      made: boolean;
+      placed: boolean;
+      queued: number;
+    };
     type Frame = { start: number; duration: number; scripts: { ms: number; by: string }[] };
     const { flow, tasks, frames } = (await page.evaluate(
       '({ flow: window.__flow, tasks: window.__longTasks, frames: window.__frames })',
@@ -252,6 +265,7 @@ export async function benchFlow({
         .filter((t) => looked.some((l) => t.start < l.to && t.start + t.duration > l.from))
         .map((t) => t.duration),
       made: next.filter((f) => f.made).length,
+      placed: next.filter((f) => f.placed).length,
       queued: next.map((f) => f.queued),
       queuedFirst: home.map((f) => f.queued),
       scripts: [...spent]

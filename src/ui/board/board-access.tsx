@@ -4,6 +4,7 @@
 // The layer follows taps and the settled zoom, never the frame clock, so it costs no frame time.
 
 import {
+  startTransition,
   type KeyboardEvent,
   memo,
   useCallback,
@@ -101,7 +102,9 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
   const [built, setBuilt] = useState<GameEngine | undefined>(undefined);
   useEffect(() => {
     if (built === engine) return;
-    return afterFrame(() => setBuilt(engine));
+    // In slices, as a transition: a board put in place under the result builds them while the
+    // player may tap.
+    return afterFrame(() => startTransition(() => setBuilt(engine)));
   }, [engine, built]);
   const shown = built === engine;
   // The arrow that takes the Tab key, on the board it belongs to: a next board starts from its first.
