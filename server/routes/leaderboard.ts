@@ -27,7 +27,7 @@ interface TopList {
    * The reply as sent when the asking player's own row is as listed, already encoded: most replies
    * are this one, and encoding a list of a hundred players again for each would cost every one.
    */
-  json: Uint8Array;
+  json: Uint8Array<ArrayBuffer>;
 }
 
 type Order = (a: Entry, b: Entry) => number;
@@ -48,7 +48,7 @@ function withOwn(
   own: Entry | undefined,
   order: Order,
   extra?: Record<string, unknown>,
-): string | Uint8Array {
+): string | Uint8Array<ArrayBuffer> {
   const at = list.entries.findIndex((e) => e.id === playerId);
   const listed = at < 0 ? undefined : list.entries[at]!;
   const same =
@@ -83,7 +83,7 @@ function listCache(ttlMs: number, maxLists: number) {
   };
 }
 
-function json(c: Context, body: string | Uint8Array) {
+function json(c: Context, body: string | Uint8Array<ArrayBuffer>) {
   return c.body(body, 200, { 'content-type': 'application/json' });
 }
 
