@@ -198,7 +198,7 @@ export class GameController {
   prepare(config: GameConfig): void {
     if (this.started || this.ahead) return;
     this.config = config;
-    this.ahead = new GameEngine(config.level, this.deps.state.hearts, this.deps.now);
+    this.ahead = this.newEngine();
     this.ahead.clock.stop();
     this.changed();
   }

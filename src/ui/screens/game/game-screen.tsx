@@ -65,7 +65,10 @@ interface Run {
   readonly previous: GameEngine | undefined;
 }
 
-/** How long the result is shown before the next board is put in place under it: its entrance. */
+/**
+ * How long the result is shown before the next board is put in place under it: past the result's own
+ * opening work, and before most players tap.
+ */
 const PUT_NEXT_AFTER_MS = 400;
 
 export default function GameScreen({ request }: { request: BoardRequest }) {
@@ -153,8 +156,8 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     [nextRun],
   );
   // While the player looks at the result, the next board is put in place under it, and the tap on
-  // "Next level" pays for little more than taking the cover off. It waits for the result's entrance
-  // to end, and is rendered as a transition, in slices that a tap can come between.
+  // "Next level" pays for little more than taking the cover off. It waits out the result's opening,
+  // and is rendered as a transition, in slices that a tap can come between.
   const upcoming = over && !over.gone ? over.props.next : undefined;
   const upcomingKey = upcoming ? BoardRequest.key(upcoming) : '';
   useEffect(() => {
