@@ -16,6 +16,7 @@ import { HttpError, sessionExpired, tooManyWrites } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createProfileMemory } from './http/profile-memory.ts';
 import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
+import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
@@ -158,6 +159,20 @@ export function createApp(options: AppOptions): App {
   const readProfile = prepare<{ userId: string }, ProfileSummary>(db.db as never, (arg) =>
     db.db.selectFrom('profile').select(profileSummaryColumns).where('user_id', '=', arg('userId')),
   );
+  // On a database server, the profiles asked for at once are read together (see batched.ts); the
+  // embedded database answers each read at once, where gathering would only add a wait.
+  const readProfiles = prepare<{ ids: string[] }, ProfileSummary>(db.db as never, (arg) =>
+    db.db
+      .selectFrom('profile')
+      .select(profileSummaryColumns)
+      .where('user_id', '=', sql<string>`any(${arg('ids')})`),
+  );
+  const profileOf =
+    db.dialect === 'postgres'
+      ? batchedReads<string, ProfileSummary>(
+          async (ids) => new Map((await readProfiles({ ids })).map((p) => [p.user_id, p])),
+        )
+      : async (userId: string) => (await readProfile({ userId }))[0];
   let draining = false;
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
 
@@ -320,7 +335,7 @@ export function createApp(options: AppOptions): App {
     const read = async () => {
       if (session.profile === undefined) {
         const again = profiles.mark();
-        const [found] = await readProfile({ userId: player.id });
+        const found = await profileOf(player.id);
         if (found) {
           profiles.rememberProfile(player.id, found, again);
           return found;

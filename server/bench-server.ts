@@ -14,6 +14,8 @@ import { weekKeyUtc } from './league/week.ts';
 import { startServer } from './server.ts';
 
 const players = Number(process.env.BENCH_PLAYERS ?? 100_000);
+/** Players signed in on devices of their own, each sending their share of the load. */
+const signedIn = Math.max(1, Number(process.env.BENCH_SIGNED_IN ?? 100));
 const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
 
 /**
@@ -58,20 +60,27 @@ async function main() {
       `Seeded ${players.toLocaleString('en')} players on ${pgUrl ? 'PostgreSQL' : 'SQLite'} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const signIn = await fetch(server.url + '/api/auth/sign-in/anonymous', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url },
-      body: '{}',
-    });
-    const token = signIn.headers.get('set-auth-token')!;
-    const placed = await fetch(`${server.url}/league/points`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ week, delta: 5 }),
-    });
-    if (placed.status !== 200) throw new Error(`league points: ${placed.status} ${await placed.text()}`);
+    // Each signed-in player has a seat in this week's league, as a player who has won a level has.
+    const tokens: string[] = [];
+    let members = 0;
+    for (let i = 0; i < signedIn; i++) {
+      const signIn = await fetch(server.url + '/api/auth/sign-in/anonymous', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: server.url },
+        body: '{}',
+      });
+      const token = signIn.headers.get('set-auth-token')!;
+      const placed = await fetch(`${server.url}/league/points`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ week, delta: 5 }),
+      });
+      if (placed.status !== 200) throw new Error(`league points: ${placed.status} ${await placed.text()}`);
+      members = ((await placed.json()) as { members: unknown[] }).members.length;
+      tokens.push(token);
+    }
     console.error(
-      `The bench player's league group has ${((await placed.json()) as { members: unknown[] }).members.length} members`,
+      `${signedIn} signed-in players share the load; the last one's league group has ${members} members`,
     );
 
     // Connected only when a profile is asked for, so a plain run has no inspector attached.
@@ -79,7 +88,7 @@ async function main() {
     const lag = monitorEventLoopDelay({ resolution: 1 });
     let busySince = performance.eventLoopUtilization();
     let cpuSince = process.cpuUsage();
-    process.send!({ ready: { url: server.url, token, week, now } });
+    process.send!({ ready: { url: server.url, tokens, week, now } });
     await new Promise<void>((resolve) => {
       process.on('message', (m: Command) => {
         if (m.command === 'lag-reset') {

@@ -8,7 +8,8 @@
 // that cost the most within the size limits are sent one at a time, and the longest the server's
 // event loop was held is printed for each.
 // SQLite by default (a file in a temporary folder); PostgreSQL when BENCH_DATABASE_URL is set.
-//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --only league|bodies
+//   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --signed-in 100
+//                          --only league|bodies
 //                          --profile server.cpuprofile]
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -21,6 +22,9 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
+    // Players taking turns with the requests, one after another: a server sees many players at
+    // once, and a single one would flatter whatever it keeps per player.
+    'signed-in': { type: 'string', default: '100' },
     only: { type: 'string', default: '' },
     // A CPU profile of the server during the last round of each route (not of the bare route beside
     // it, nor of the seeding), written to this file; with several routes, one file each, the
@@ -40,14 +44,14 @@ const median = (xs: number[]) => {
 
 interface Ready {
   url: string;
-  token: string;
+  tokens: string[];
   week: number;
   now: number;
 }
 
 const child = fork(path.join(import.meta.dirname, 'bench-server.ts'), [], {
   execArgv: ['--import', 'tsx'],
-  env: { ...process.env, BENCH_PLAYERS: args.players },
+  env: { ...process.env, BENCH_PLAYERS: args.players, BENCH_SIGNED_IN: args['signed-in'] },
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 let nextId = 1;
@@ -67,8 +71,14 @@ const ask = (command: string, file?: string) =>
   });
 
 async function main() {
-  const { url, token, week, now } = await ready;
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const { url, tokens, week, now } = await ready;
+  const token = tokens[0]!;
+  // What the game's page sends: a browser adds the encodings it accepts to every request.
+  const auth = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br, zstd',
+  };
   const levelTimes = Object.fromEntries(
     Array.from({ length: 120 }, (_, i) => [String(i + 1), 30 + (i % 50)]),
   );
@@ -90,23 +100,38 @@ async function main() {
   const cases = all.filter((c) => !args.only || c.name.includes(args.only));
   const run = async (method: string, p: string, body?: string) => {
     await ask('busy-reset');
-    const result = await autocannon({
-      url: url + p,
-      method: method as 'GET',
-      headers: auth,
-      body,
-      connections,
-      duration: seconds,
-    });
-    if (result.non2xx > 0 || result.errors > 0) {
-      throw new Error(`${method} ${p}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-    }
+    const target = new URL(url + p);
+    // One connection each, so that each can go through the players from a place of its own: at
+    // any moment the requests in flight are different players', as on a server in use. Each
+    // request's bytes are made once (making them per request starved the load generator).
+    const results = await Promise.all(
+      Array.from({ length: connections }, (_, c) =>
+        autocannon({
+          url: url + p,
+          connections: 1,
+          duration: seconds,
+          requests: tokens.map((_, i) => ({
+            method: method as 'GET',
+            path: target.pathname + target.search,
+            headers: {
+              ...auth,
+              authorization: `Bearer ${tokens[(i + Math.floor((c * tokens.length) / connections)) % tokens.length]}`,
+            },
+            body,
+          })),
+        }),
+      ),
+    );
+    const bad = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
+    if (bad > 0) throw new Error(`${method} ${p}: ${bad} non-2xx replies or errors`);
     const { busy, cpuUs } = await ask('busy-read');
+    const total = results.reduce((n, r) => n + r.requests.total, 0);
     return {
-      rps: result.requests.average,
-      p99: result.latency.p99,
+      rps: results.reduce((n, r) => n + r.requests.average, 0),
+      // The slowest connection's: the latencies are not merged, this is the bound.
+      p99: Math.max(...results.map((r) => r.latency.p99)),
       busy: busy ?? 0,
-      cpu: (cpuUs ?? 0) / Math.max(1, result.requests.total),
+      cpu: (cpuUs ?? 0) / Math.max(1, total),
     };
   };
 

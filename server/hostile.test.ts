@@ -1,6 +1,8 @@
 // Requests an attacker or a racing pair of devices would send, on each database engine: each must
 // answer with a JSON error or succeed, never fail inside, and leave the data whole.
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxFriends } from './routes/social.ts';
 import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
@@ -396,6 +398,63 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     expect(await seen()).toEqual([['Player', 7]]);
     await api.call('PUT', '/me', b, { name: 'Bo' });
     expect(await seen()).toEqual([['Bo', 7]]);
+  });
+
+  test('players asking at once each get their own rows', async () => {
+    const players = await Promise.all(Array.from({ length: 12 }, () => api.anonymous()));
+    const ids = await Promise.all(players.map(async (t) => (await api.profile(t)).id as string));
+    await Promise.all(players.map((t, i) => upload(t, 20 + i, { '4': 90 - i })));
+    const [globals, levels, profiles] = await Promise.all([
+      Promise.all(players.map((t) => api.call('GET', '/leaderboard/global', t))),
+      Promise.all(players.map((t) => api.call('GET', '/leaderboard/level/4', t))),
+      Promise.all(players.map((t) => api.call('GET', '/me', t))),
+    ]);
+    players.forEach((_, i) => {
+      expect(globals[i]!.body.entries).toContainEqual(expect.objectContaining({ id: ids[i], value: 20 + i }));
+      expect(levels[i]!.body.entries).toContainEqual(expect.objectContaining({ id: ids[i], value: 90 - i }));
+      expect((profiles[i]!.body.user as { id: string }).id).toBe(ids[i]);
+    });
+  });
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('a shared list asked for with accept-encoding %s goes out as %s', async (accept, encoding) => {
+    const players = await Promise.all(Array.from({ length: 16 }, () => api.anonymous()));
+    // A level no other test reads, so its list is read after these times (and is over 1 KB).
+    const level = 9 + [undefined, 'identity', 'br;q=0, gzip', 'gzip'].indexOf(accept);
+    await Promise.all(players.map((t, i) => upload(t, 12, { [level]: 40 + i })));
+    const raw = await new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+      const url = new URL(`${server.url}/leaderboard/level/${level}`);
+      const req = request(url, {
+        headers: {
+          authorization: `Bearer ${players[0]}`,
+          ...(accept ? { 'accept-encoding': accept } : {}),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(raw.headers['content-encoding']).toBe(encoding);
+    expect(raw.headers.vary).toContain('accept-encoding');
+    const text = (
+      encoding === 'br'
+        ? brotliDecompressSync(raw.bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(raw.bytes)
+          : raw.bytes
+    ).toString('utf8');
+    const plain = await api.call('GET', `/leaderboard/level/${level}`, players[0]);
+    expect(JSON.parse(text)).toEqual(plain.body);
+    expect((plain.body.entries as unknown[]).length).toBe(16);
   });
 
   test("another player's write to a player's profile shows on the player's next read", async () => {

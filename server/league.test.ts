@@ -177,6 +177,27 @@ describe.each(engineList)('leagues on %s', (engine) => {
     expect(seats.map((s) => s.user_id)).not.toContain(id);
   });
 
+  test("a seated player's read is the group as the last win showed it, names written out exactly", async () => {
+    server.clock.now = Date.UTC(2027, 1, 10, 12);
+    const week = 202706;
+    const [a, b, c] = [await api.anonymous(), await api.anonymous(), await api.anonymous()];
+    await api.call('PUT', '/me', b, { name: 'Bo "B" \\ Ünal 😀‍🔥', title: 'Newcomer' });
+    for (const [t, delta] of [
+      [a, 3],
+      [b, 7],
+      [c, 3],
+    ] as const) {
+      await api.call('POST', '/league/points', t, { week, delta });
+    }
+    const shown = (await api.call('POST', '/league/points', a, { week, delta: 0 })).body;
+    expect((shown.members as { name: string }[]).map((m) => m.name)).toContain('Bo "B" \\ Ünal 😀‍🔥');
+    for (const t of [a, b, c]) {
+      const read = await api.call('GET', `/league?week=${week}`, t);
+      expect(read.status).toBe(200);
+      expect(read.body).toEqual(shown);
+    }
+  });
+
   test('a double tap on the first points of a week places the player once and counts both', async () => {
     server.clock.now = Date.UTC(2027, 0, 13, 12);
     const t = await api.anonymous();

@@ -203,6 +203,34 @@ export function groupOf(db: Executor, userId: string, week: number) {
 
 export type GroupRow = { tier: number; id: string; name: string; title: string; value: number };
 
+/**
+ * The player's tier and their group's members as the JSON text of `groupView`'s members, made by
+ * the database server (PostgreSQL): one value to read instead of a row per member, each of which
+ * costs this process more to decode than the server takes to write it.
+ */
+export function groupJsonOf(db: Executor, userId: string, week: number) {
+  return db
+    .selectFrom('league_member as me')
+    .select([
+      'me.tier as tier',
+      sql<string>`(
+        select json_agg(
+          json_build_object('id', m.user_id, 'name', p.name, 'title', p.title, 'value', m.points)
+          order by m.points desc, m.reached_at asc, m.user_id asc
+        )::text
+        from league_member m join profile p on p.user_id = m.user_id
+        where m.group_id = me.group_id
+      )`.as('members'),
+    ])
+    .where('me.user_id', '=', userId)
+    .where('me.week', '=', week);
+}
+
+/** The same reply as `groupView`'s, written out, from the members' JSON text of `groupJsonOf`. */
+export function groupReply(week: number, tier: number, members: string): string {
+  return `{"week":${week},"tier":${tier},"members":${members},"promote":${promote},"relegate":${relegate}}`;
+}
+
 /** The view of a group read with `groupOf`. */
 export function groupView(week: number, rows: GroupRow[]): LeagueView {
   return {

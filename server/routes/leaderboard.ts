@@ -5,9 +5,13 @@
 // next read whichever process served the write.
 import type { Hono } from 'hono';
 import type { Context } from 'hono';
+import { sql } from 'kysely';
+import { batchedReads } from '../db/batched.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Deps, Env } from '../http/context.ts';
+import { requestHeader } from '../http/body.ts';
 import { badRequest } from '../http/errors.ts';
+import { Packed, preferredEncoding } from '../http/packed.ts';
 import { maxLevel } from './me.ts';
 
 export const leaderboardSize = 100;
@@ -24,10 +28,11 @@ interface Entry {
 interface TopList {
   entries: Entry[];
   /**
-   * The reply as sent when the asking player's own row is as listed, already encoded: most replies
-   * are this one, and encoding a list of a hundred players again for each would cost every one.
+   * The reply as sent when the asking player's own row is as listed, already encoded (and, for a
+   * client that accepts it, compressed): most replies are this one, and encoding a list of a
+   * hundred players again for each would cost every one.
    */
-  json: Uint8Array<ArrayBuffer>;
+  json: Packed;
 }
 
 type Order = (a: Entry, b: Entry) => number;
@@ -48,7 +53,7 @@ function withOwn(
   own: Entry | undefined,
   order: Order,
   extra?: Record<string, unknown>,
-): string | Uint8Array<ArrayBuffer> {
+): string | Packed {
   const at = list.entries.findIndex((e) => e.id === playerId);
   const listed = at < 0 ? undefined : list.entries[at]!;
   const same =
@@ -83,8 +88,15 @@ function listCache(ttlMs: number, maxLists: number) {
   };
 }
 
-function json(c: Context, body: string | Uint8Array<ArrayBuffer>) {
-  return c.body(body, 200, { 'content-type': 'application/json' });
+// The same address answers in whichever encoding the client accepts.
+const plainHeaders = { 'content-type': 'application/json', vary: 'accept-encoding' };
+
+function json(c: Context, body: string | Packed) {
+  if (typeof body === 'string') return c.body(body, 200, plainHeaders);
+  const encoding = preferredEncoding(requestHeader(c, 'accept-encoding'));
+  const packed = body.as(encoding);
+  if (!packed) return c.body(body.raw, 200, plainHeaders);
+  return c.body(packed, 200, { ...plainHeaders, 'content-encoding': encoding! });
 }
 
 export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
@@ -128,11 +140,10 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
         .where('level', '=', arg('level')),
   );
   // The player's name, title and time on the level in one read, for a request whose profile is
-  // not at hand: on PostgreSQL, where profiles are never remembered, each read is a round trip.
-  const ownRow = prepare<
-    { userId: string; level: number },
-    { name: string; title: string; value: number | null; at: number | null }
-  >(db as never, (arg) =>
+  // not at hand: on PostgreSQL, where profiles are never remembered, each read is a round trip,
+  // so the players asking at once are read together (see batched.ts), one statement per level.
+  type OwnRow = { id: string; name: string; title: string; value: number | null; at: number | null };
+  const ownRows = prepare<{ ids: string[]; level: number }, OwnRow>(db as never, (arg) =>
     db
       .selectFrom('profile')
       .leftJoin('level_time', (join) =>
@@ -141,20 +152,37 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
           .on('level_time.level', '=', arg('level') as never),
       )
       .select([
+        'profile.user_id as id',
         'profile.name',
         'profile.title',
         'level_time.seconds as value',
         'level_time.achieved_at as at',
       ])
-      .where('profile.user_id', '=', arg('userId')),
+      .where('profile.user_id', '=', sql<string>`any(${arg('ids')})`),
   );
+  const ownRow = batchedReads<string, OwnRow>(async (keys) => {
+    const byLevel = new Map<number, string[]>();
+    for (const key of keys) {
+      const [id, level] = key.split('\n') as [string, string];
+      const ids = byLevel.get(Number(level));
+      if (ids) ids.push(id);
+      else byLevel.set(Number(level), [id]);
+    }
+    const rows = new Map<string, OwnRow>();
+    await Promise.all(
+      [...byLevel].map(async ([level, ids]) => {
+        for (const row of await ownRows({ ids, level })) rows.set(`${row.id}\n${level}`, row);
+      }),
+    );
+    return rows;
+  });
   // Both engines hand back numbers here (PostgreSQL's 64-bit ones are read as numbers).
   const numeric = (e: Entry): Entry => ({ ...e, value: Number(e.value), at: Number(e.at) });
 
   api.get('/leaderboard/global', async (c) => {
     const list = await cached('global', async () => {
       const entries = (await topGlobal({})).map(numeric);
-      return { entries, json: Buffer.from(reply(entries)) };
+      return { entries, json: new Packed(Buffer.from(reply(entries))) };
     });
     const me = await c.get('profile')();
     const own =
@@ -178,11 +206,11 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
     if (level > maxLevel) return c.json({ ...(Number.isSafeInteger(level) ? { level } : {}), entries: [] });
     const top = cached(`level:${level}`, async () => {
       const entries = (await topLevel({ level })).map(numeric);
-      return { entries, json: Buffer.from(reply(entries, { level })) };
+      return { entries, json: new Packed(Buffer.from(reply(entries, { level }))) };
     });
     const userId = c.get('player').id;
     if (!c.get('knownProfile') && deps.db.dialect === 'postgres') {
-      const [list, [row]] = await Promise.all([top, ownRow({ userId, level })]);
+      const [list, row] = await Promise.all([top, ownRow(`${userId}\n${level}`)]);
       // Without a profile yet, it is made below, the usual way.
       if (row) {
         const own =

@@ -9,7 +9,9 @@ import { prepare } from '../db/prepared.ts';
 import {
   LeagueClosed,
   addPoints,
+  groupJsonOf,
   groupOf,
+  groupReply,
   groupView,
   leagueView,
   maxPointsPerWin,
@@ -39,6 +41,10 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
   const seated = prepare<{ userId: string; week: number }, GroupRow>(db as never, (arg) =>
     groupOf(db, arg('userId'), arg('week')),
   );
+  const seatedJson = prepare<{ userId: string; week: number }, { tier: number; members: string | null }>(
+    db as never,
+    (arg) => groupJsonOf(db, arg('userId'), arg('week')),
+  );
 
   api.get('/league', async (c) => {
     const q = readQuery(c, leagueQuery);
@@ -49,12 +55,22 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     // database); placing and settling (writes) happen only without one.
     const known = deps.profiles.league(userId, week);
     if (known !== undefined) return c.body(known, 200, { 'content-type': 'application/json' });
-    const mark = deps.profiles.mark();
-    const rows = await seated({ userId, week });
-    if (rows.length > 0) {
-      const reply = JSON.stringify(groupView(week, rows));
-      deps.profiles.rememberLeague(userId, week, reply, mark);
-      return c.body(reply, 200, { 'content-type': 'application/json' });
+    if (deps.db.dialect === 'postgres') {
+      // The group as the JSON the database server writes out (see groupJsonOf).
+      const [row] = await seatedJson({ userId, week });
+      if (row?.members) {
+        return c.body(groupReply(week, Number(row.tier), row.members), 200, {
+          'content-type': 'application/json',
+        });
+      }
+    } else {
+      const mark = deps.profiles.mark();
+      const rows = await seated({ userId, week });
+      if (rows.length > 0) {
+        const reply = JSON.stringify(groupView(week, rows));
+        deps.profiles.rememberLeague(userId, week, reply, mark);
+        return c.body(reply, 200, { 'content-type': 'application/json' });
+      }
     }
     const view = await retryingDeadlocks(() =>
       db.transaction().execute((trx) => leagueView(trx, userId, week, now)),

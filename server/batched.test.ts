@@ -1,0 +1,43 @@
+import { describe, expect, test } from 'vitest';
+import { batchedReads } from './db/batched.ts';
+
+/** A reader over a table of rows that records the keys of each statement it was sent. */
+function reader(rows: Record<string, string>, most?: number) {
+  const loads: string[][] = [];
+  let fail = false;
+  const read = batchedReads<string, string>(async (keys) => {
+    loads.push(keys);
+    if (fail) throw new Error('the database went away');
+    return new Map(keys.filter((k) => k in rows).map((k) => [k, rows[k]!]));
+  }, most);
+  return { read, loads, failNext: (v: boolean) => (fail = v) };
+}
+
+describe('reads gathered into one statement', () => {
+  test('reads asked in one turn go out together, each key once, and each gets its own row', async () => {
+    const { read, loads } = reader({ a: 'A', b: 'B' });
+    const got = await Promise.all([read('a'), read('b'), read('a'), read('none')]);
+    expect(got).toEqual(['A', 'B', 'A', undefined]);
+    expect(loads).toEqual([['a', 'b', 'none']]);
+    // A later turn is a statement of its own.
+    expect(await read('b')).toBe('B');
+    expect(loads).toHaveLength(2);
+  });
+
+  test('a failed statement fails each of its reads, and the next one is tried afresh', async () => {
+    const { read, failNext } = reader({ a: 'A' });
+    failNext(true);
+    const failed = await Promise.allSettled([read('a'), read('b')]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    failNext(false);
+    expect(await read('a')).toBe('A');
+  });
+
+  test('no statement carries more keys than its bound', async () => {
+    const { read, loads } = reader({ k1: '1', k7: '7' }, 3);
+    const got = await Promise.all(Array.from({ length: 8 }, (_, i) => read(`k${i}`)));
+    expect(got[1]).toBe('1');
+    expect(got[7]).toBe('7');
+    expect(loads.map((l) => l.length)).toEqual([3, 3, 2]);
+  });
+});
