@@ -2,14 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { batchedReads } from './db/batched.ts';
 
 /** A reader over a table of rows that records the keys of each statement it was sent. */
-function reader(rows: Record<string, string>, most?: number) {
+function reader(rows: Record<string, string>, options?: { most?: number; atOnce?: number }) {
   const loads: string[][] = [];
   let fail = false;
   const read = batchedReads<string, string>(async (keys) => {
     loads.push(keys);
     if (fail) throw new Error('the database went away');
     return new Map(keys.filter((k) => k in rows).map((k) => [k, rows[k]!]));
-  }, most);
+  }, options);
   return { read, loads, failNext: (v: boolean) => (fail = v) };
 }
 
@@ -34,7 +34,7 @@ describe('reads gathered into one statement', () => {
   });
 
   test('no statement carries more keys than its bound', async () => {
-    const { read, loads } = reader({ k1: '1', k7: '7' }, 3);
+    const { read, loads } = reader({ k1: '1', k7: '7' }, { most: 3 });
     const got = await Promise.all(Array.from({ length: 8 }, (_, i) => read(`k${i}`)));
     expect(got[1]).toBe('1');
     expect(got[7]).toBe('7');

@@ -8,29 +8,47 @@
 export const batchMost = 64;
 
 /**
- * A reader of one key at a time whose reads wait for the end of the event loop's current turn
- * (all the requests that arrived at once have asked by then) and go out together. `load` answers
- * the keys it is given, a key without a row left out. A failed statement fails each of its reads.
+ * Statements of one reader on their way at once. Past this, reads wait for one of them to come
+ * back and then go out together: a quiet server sends each read at once, a busy one gathers them,
+ * yet never so many into one statement that the database server works through them alone while
+ * its other connections stand idle.
+ */
+export const batchesAtOnce = 4;
+
+/**
+ * A reader of one key at a time. Reads asked in the same turn of the event loop (the requests that
+ * arrived at once) go out together at its end; while `atOnce` statements are on their way, reads
+ * wait for one to come back. `load` answers the keys it is given, a key without a row left out. A
+ * failed statement fails each of its reads.
  */
 export function batchedReads<K, R>(
   load: (keys: K[]) => Promise<Map<K, R>>,
-  most = batchMost,
+  options: { most?: number; atOnce?: number } = {},
 ): (key: K) => Promise<R | undefined> {
-  let waiting = new Map<K, PromiseWithResolversLike<R | undefined>[]>();
+  const most = options.most ?? batchMost;
+  const atOnce = options.atOnce ?? batchesAtOnce;
+  let waiting = new Map<K, Reader<R | undefined>[]>();
   let scheduled = false;
+  let running = 0;
   const send = () => {
     scheduled = false;
+    if (waiting.size === 0 || running >= atOnce) return;
     const batch = waiting;
     waiting = new Map();
-    if (batch.size === 0) return;
-    load([...batch.keys()]).then(
-      (rows) => {
-        for (const [key, readers] of batch) for (const r of readers) r.resolve(rows.get(key));
-      },
-      (error: unknown) => {
-        for (const readers of batch.values()) for (const r of readers) r.reject(error);
-      },
-    );
+    running++;
+    load([...batch.keys()])
+      .then(
+        (rows) => {
+          for (const [key, readers] of batch) for (const r of readers) r.resolve(rows.get(key));
+        },
+        (error: unknown) => {
+          for (const readers of batch.values()) for (const r of readers) r.reject(error);
+        },
+      )
+      .finally(() => {
+        running--;
+        send();
+      });
   };
   return (key) =>
     new Promise<R | undefined>((resolve, reject) => {
@@ -38,14 +56,14 @@ export function batchedReads<K, R>(
       if (readers) readers.push({ resolve, reject });
       else waiting.set(key, [{ resolve, reject }]);
       if (waiting.size >= most) send();
-      else if (!scheduled) {
+      else if (!scheduled && running < atOnce) {
         scheduled = true;
         setImmediate(send);
       }
     });
 }
 
-interface PromiseWithResolversLike<T> {
+interface Reader<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
 }

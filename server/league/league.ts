@@ -204,14 +204,15 @@ export function groupOf(db: Executor, userId: string, week: number) {
 export type GroupRow = { tier: number; id: string; name: string; title: string; value: number };
 
 /**
- * The player's tier and their group's members as the JSON text of `groupView`'s members, made by
+ * Each player's tier and their group's members as the JSON text of `groupView`'s members, made by
  * the database server (PostgreSQL): one value to read instead of a row per member, each of which
  * costs this process more to decode than the server takes to write it.
  */
-export function groupJsonOf(db: Executor, userId: string, week: number) {
+export function groupJsonOf(db: Executor, userIds: string[], week: number) {
   return db
     .selectFrom('league_member as me')
     .select([
+      'me.user_id as id',
       'me.tier as tier',
       sql<string>`(
         select json_agg(
@@ -222,7 +223,7 @@ export function groupJsonOf(db: Executor, userId: string, week: number) {
         where m.group_id = me.group_id
       )`.as('members'),
     ])
-    .where('me.user_id', '=', userId)
+    .where('me.user_id', '=', sql<string>`any(${userIds})`)
     .where('me.week', '=', week);
 }
 

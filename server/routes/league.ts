@@ -1,6 +1,7 @@
 // The player's weekly league and the points of a win.
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { batchedReads } from '../db/batched.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
@@ -41,10 +42,27 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
   const seated = prepare<{ userId: string; week: number }, GroupRow>(db as never, (arg) =>
     groupOf(db, arg('userId'), arg('week')),
   );
-  const seatedJson = prepare<{ userId: string; week: number }, { tier: number; members: string | null }>(
-    db as never,
-    (arg) => groupJsonOf(db, arg('userId'), arg('week')),
+  type SeatJson = { id: string; tier: number; members: string | null };
+  const seatsJson = prepare<{ ids: string[]; week: number }, SeatJson>(db as never, (arg) =>
+    groupJsonOf(db, arg('ids'), arg('week')),
   );
+  // The players asking at once are read together (see batched.ts), one statement per week.
+  const seatedJson = batchedReads<string, SeatJson>(async (keys) => {
+    const byWeek = new Map<number, string[]>();
+    for (const key of keys) {
+      const [id, week] = key.split('\n') as [string, string];
+      const ids = byWeek.get(Number(week));
+      if (ids) ids.push(id);
+      else byWeek.set(Number(week), [id]);
+    }
+    const seats = new Map<string, SeatJson>();
+    await Promise.all(
+      [...byWeek].map(async ([week, ids]) => {
+        for (const row of await seatsJson({ ids, week })) seats.set(`${row.id}\n${week}`, row);
+      }),
+    );
+    return seats;
+  });
 
   api.get('/league', async (c) => {
     const q = readQuery(c, leagueQuery);
@@ -57,7 +75,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     if (known !== undefined) return c.body(known, 200, { 'content-type': 'application/json' });
     if (deps.db.dialect === 'postgres') {
       // The group as the JSON the database server writes out (see groupJsonOf).
-      const [row] = await seatedJson({ userId, week });
+      const row = await seatedJson(`${userId}\n${week}`);
       if (row?.members) {
         return c.body(groupReply(week, Number(row.tier), row.members), 200, {
           'content-type': 'application/json',
