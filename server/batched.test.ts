@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { batchedReads } from './db/batched.ts';
+import { batchedReads, batchedReadsPer } from './db/batched.ts';
 
 /** A reader over a table of rows that records the keys of each statement it was sent. */
 function reader(rows: Record<string, string>, options?: { most?: number; atOnce?: number }) {
@@ -39,5 +39,19 @@ describe('reads gathered into one statement', () => {
     expect(got[1]).toBe('1');
     expect(got[7]).toBe('7');
     expect(loads.map((l) => l.length)).toEqual([3, 3, 2]);
+  });
+
+  test('reads by player and number go out as one statement per number', async () => {
+    const loads: [string[], number][] = [];
+    const read = batchedReadsPer(async (ids, level) => {
+      loads.push([ids, level]);
+      return ids.filter((id) => id !== 'nobody').map((id) => ({ id, value: `${id}@${level}` }));
+    });
+    const got = await Promise.all([read('ann', 3), read('bob', 3), read('ann', 12), read('nobody', 3)]);
+    expect(got.map((r) => r?.value)).toEqual(['ann@3', 'bob@3', 'ann@12', undefined]);
+    expect(loads).toEqual([
+      [['ann', 'bob', 'nobody'], 3],
+      [['ann'], 12],
+    ]);
   });
 });

@@ -67,3 +67,31 @@ interface Reader<T> {
   resolve(value: T): void;
   reject(error: unknown): void;
 }
+
+/**
+ * Reads of one row per player and a number (a level, a week), gathered as above: `load` is one
+ * statement for the players asking with the same number, answering each by their id.
+ */
+export function batchedReadsPer<R extends { id: string }>(
+  load: (ids: string[], per: number) => Promise<R[]>,
+  options?: { most?: number; atOnce?: number },
+): (id: string, per: number) => Promise<R | undefined> {
+  const read = batchedReads<string, R>(async (keys) => {
+    const byNumber = new Map<number, string[]>();
+    for (const key of keys) {
+      const cut = key.lastIndexOf('\n');
+      const per = Number(key.slice(cut + 1));
+      const ids = byNumber.get(per);
+      if (ids) ids.push(key.slice(0, cut));
+      else byNumber.set(per, [key.slice(0, cut)]);
+    }
+    const rows = new Map<string, R>();
+    await Promise.all(
+      [...byNumber].map(async ([per, ids]) => {
+        for (const row of await load(ids, per)) rows.set(`${row.id}\n${per}`, row);
+      }),
+    );
+    return rows;
+  }, options);
+  return (id, per) => read(`${id}\n${per}`);
+}

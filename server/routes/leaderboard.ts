@@ -6,7 +6,7 @@
 import type { Hono } from 'hono';
 import type { Context } from 'hono';
 import { sql } from 'kysely';
-import { batchedReads } from '../db/batched.ts';
+import { batchedReadsPer } from '../db/batched.ts';
 import { prepare } from '../db/prepared.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { requestHeader } from '../http/body.ts';
@@ -160,22 +160,7 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
       ])
       .where('profile.user_id', '=', sql<string>`any(${arg('ids')})`),
   );
-  const ownRow = batchedReads<string, OwnRow>(async (keys) => {
-    const byLevel = new Map<number, string[]>();
-    for (const key of keys) {
-      const [id, level] = key.split('\n') as [string, string];
-      const ids = byLevel.get(Number(level));
-      if (ids) ids.push(id);
-      else byLevel.set(Number(level), [id]);
-    }
-    const rows = new Map<string, OwnRow>();
-    await Promise.all(
-      [...byLevel].map(async ([level, ids]) => {
-        for (const row of await ownRows({ ids, level })) rows.set(`${row.id}\n${level}`, row);
-      }),
-    );
-    return rows;
-  });
+  const ownRow = batchedReadsPer((ids, level) => ownRows({ ids, level }));
   // Both engines hand back numbers here (PostgreSQL's 64-bit ones are read as numbers).
   const numeric = (e: Entry): Entry => ({ ...e, value: Number(e.value), at: Number(e.at) });
 
@@ -210,7 +195,7 @@ export function leaderboardRoutes(api: Hono<Env>, deps: Deps) {
     });
     const userId = c.get('player').id;
     if (!c.get('knownProfile') && deps.db.dialect === 'postgres') {
-      const [list, row] = await Promise.all([top, ownRow(`${userId}\n${level}`)]);
+      const [list, row] = await Promise.all([top, ownRow(userId, level)]);
       // Without a profile yet, it is made below, the usual way.
       if (row) {
         const own =

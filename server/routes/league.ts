@@ -1,7 +1,7 @@
 // The player's weekly league and the points of a win.
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { batchedReads } from '../db/batched.ts';
+import { batchedReadsPer } from '../db/batched.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
@@ -47,22 +47,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     groupJsonOf(db, arg('ids'), arg('week')),
   );
   // The players asking at once are read together (see batched.ts), one statement per week.
-  const seatedJson = batchedReads<string, SeatJson>(async (keys) => {
-    const byWeek = new Map<number, string[]>();
-    for (const key of keys) {
-      const [id, week] = key.split('\n') as [string, string];
-      const ids = byWeek.get(Number(week));
-      if (ids) ids.push(id);
-      else byWeek.set(Number(week), [id]);
-    }
-    const seats = new Map<string, SeatJson>();
-    await Promise.all(
-      [...byWeek].map(async ([week, ids]) => {
-        for (const row of await seatsJson({ ids, week })) seats.set(`${row.id}\n${week}`, row);
-      }),
-    );
-    return seats;
-  });
+  const seatedJson = batchedReadsPer((ids, week) => seatsJson({ ids, week }));
 
   api.get('/league', async (c) => {
     const q = readQuery(c, leagueQuery);
@@ -75,7 +60,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     if (known !== undefined) return c.body(known, 200, { 'content-type': 'application/json' });
     if (deps.db.dialect === 'postgres') {
       // The group as the JSON the database server writes out (see groupJsonOf).
-      const row = await seatedJson(`${userId}\n${week}`);
+      const row = await seatedJson(userId, week);
       if (row?.members) {
         return c.body(groupReply(week, Number(row.tier), row.members), 200, {
           'content-type': 'application/json',
