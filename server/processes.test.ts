@@ -11,7 +11,14 @@ import { bundleServer, serverBundle } from './build.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { weekKeyUtc } from './league/week.ts';
-import { client, engineList, googleClientId, googleKeys, postgresUrl } from './test/harness.ts';
+import {
+  client,
+  engineList,
+  googleClientId,
+  googleKeys,
+  postgresUrl,
+  startTestServer,
+} from './test/harness.ts';
 import type { GoogleKeys, Reply } from './test/harness.ts';
 import { processDatabase, startProcess } from './test/process.ts';
 import type { ServerProcess } from './test/process.ts';
@@ -304,3 +311,25 @@ describe.each(engineList)('the write limit across two server processes on one %s
     expect((await b!.call('PUT', '/me/progress', token, upload(9))).status).toBe(429);
   });
 });
+
+describe.runIf(engineList.includes('postgres'))(
+  'servers in schemas of their own on one PostgreSQL database',
+  () => {
+    test('start side by side, each on its own tables', async () => {
+      const first = await startTestServer('postgres');
+      try {
+        // The second one's schema is made while the first one's tables already exist.
+        const second = await startTestServer('postgres');
+        try {
+          const token = await client(first).anonymous();
+          expect((await client(first).call('GET', '/me', token)).status).toBe(200);
+          expect((await client(second).call('GET', '/me', token)).status).toBe(401);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await first.close();
+      }
+    });
+  },
+);

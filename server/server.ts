@@ -29,7 +29,7 @@ export async function startServer(
   extend?: (app: App['app']) => void,
 ): Promise<RunningServer> {
   const db = openDatabase(dbOptions);
-  await migrate(db.db as never, db.dialect);
+  await migrate(db.db as never, db.dialect, dbOptions.databaseUrl ? dbOptions.schema : undefined);
   const built = createApp({ ...appOptions, db });
   extend?.(built.app);
   const server: ServerType = await new Promise((resolve) => {
