@@ -20,7 +20,7 @@ import {
   startTestServer,
 } from './test/harness.ts';
 import type { GoogleKeys, Reply } from './test/harness.ts';
-import { processDatabase, startProcess } from './test/process.ts';
+import { processDatabase, startProcess, stopProcesses } from './test/process.ts';
 import type { ServerProcess } from './test/process.ts';
 
 beforeAll(async () => {
@@ -56,10 +56,7 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     );
   }, 60_000);
   afterAll(async () => {
-    for (const p of processes ?? []) {
-      p.child.kill('SIGTERM');
-      await p.exited;
-    }
+    await stopProcesses(processes);
     await db?.close();
     jwks?.close();
     await database?.drop();
@@ -269,10 +266,7 @@ describe.each(engineList)('the write limit across two server processes on one %s
     processes.push(await startProcess(serverBundle, env));
   }, 60_000);
   afterAll(async () => {
-    for (const p of processes ?? []) {
-      p.child.kill('SIGTERM');
-      await p.exited;
-    }
+    await stopProcesses(processes);
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });

@@ -52,6 +52,14 @@ export async function startProcess(bundle: string, env: Record<string, string>):
   return { url, child, output: () => out, exited };
 }
 
+/** Stops each process as an orchestrator would (SIGTERM), one after another, and waits for it. */
+export async function stopProcesses(processes: readonly ServerProcess[] | undefined): Promise<void> {
+  for (const p of processes ?? []) {
+    p.child.kill('SIGTERM');
+    await p.exited;
+  }
+}
+
 /** A database for server processes: a fresh SQLite file in `dir`, or a fresh PostgreSQL schema. */
 export async function processDatabase(
   engine: Engine,
