@@ -63,11 +63,10 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const changes = nameAndTitle(body);
     await c.get('profile')();
     if (Object.keys(changes).length > 0) {
-      const updated = await db
-        .updateTable('profile')
-        .set(changes)
-        .where('user_id', '=', c.get('player').id)
-        .executeTakeFirst();
+      // Racing the account's deletion, the database may break a deadlock by failing this one.
+      const updated = await retryingDeadlocks(() =>
+        db.updateTable('profile').set(changes).where('user_id', '=', c.get('player').id).executeTakeFirst(),
+      );
       // The account was deleted since the session was checked.
       if (Number(updated.numUpdatedRows) !== 1) {
         throw new HttpError(401, sessionExpired);
