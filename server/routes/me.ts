@@ -120,6 +120,10 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
           `;
   const storeTimes = (executor: Executor, userId: string, now: number, times: string) =>
     timesStatement(userId, now, times).execute(executor);
+  /** The times digest stored with the player's profile; no row when there is no profile yet. */
+  const storedDigest = prepare<{ userId: string }, { times_digest: string | null }>(db as never, (arg) =>
+    db.selectFrom('profile').select('times_digest').where('user_id', '=', arg('userId')),
+  );
 
   // One shape for every upload, so it is compiled once: a name or title left out keeps the stored
   // one, and the time the level count was reached moves only when the count grows.
@@ -278,9 +282,6 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       // usual way once the profile is there, the hit already counted.
       counted = true;
     }
-    const profile = await c.get('profile')();
-    const changed = digest !== profile.times_digest;
-    const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
     const saveArgs = {
       name: name ?? null,
       title: title ?? null,
@@ -291,6 +292,27 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       digest,
       userId,
     };
+    // On the embedded database a small upload is likewise one transaction, with the profile's
+    // digest read inside it rather than by a read of its own before it. A missing profile (not made
+    // yet) sends the upload the usual way below, with nothing written.
+    if (!counted && times.length <= 2 * timesPerStatement && deps.db.transactNow) {
+      const done = deps.db.transactNow((run) => {
+        const [stored] = run<{ times_digest: string | null }>(storedDigest.query({ userId })).rows;
+        if (!stored) return 'no profile';
+        const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
+        if (!writes.counted(key, now, Number(hit!.count))) return 'over';
+        if (times.length > 0 && stored.times_digest !== digest) {
+          run(timesStatement(userId, now, chunk(0)).compile(db));
+        }
+        if (run(saveProgress.query(saveArgs)).rows.length !== 1) throw new HttpError(401, sessionExpired);
+        return 'saved';
+      });
+      if (done?.value === 'over') throw tooManyWrites();
+      if (done?.value === 'saved') return reply();
+    }
+    const profile = await c.get('profile')();
+    const changed = digest !== profile.times_digest;
+    const chunks = changed ? Math.ceil(times.length / (2 * timesPerStatement)) : 0;
     const saveProfile = async (executor: Executor) => {
       const updated = await saveProgress(saveArgs, executor as never);
       if (updated.length !== 1) {
