@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { batchedReads, batchedReadsPer } from './db/batched.ts';
+import type { BatchOptions } from './db/batched.ts';
 
 /** A reader over a table of rows that records the keys of each statement it was sent. */
-function reader(rows: Record<string, string>, options?: { most?: number; atOnce?: number }) {
+function reader(rows: Record<string, string>, options?: BatchOptions) {
   const loads: string[][] = [];
   let fail = false;
   const read = batchedReads<string, string>(async (keys) => {
@@ -39,6 +40,43 @@ describe('reads gathered into one statement', () => {
     expect(got[1]).toBe('1');
     expect(got[7]).toBe('7');
     expect(loads.map((l) => l.length)).toEqual([3, 3, 2]);
+  });
+
+  test.each<[string, BatchOptions, number[]]>([
+    ['gathered whole', { atOnce: 4 }, [10]],
+    ['shared among the statements that may go', { atOnce: 4, share: true }, [3, 3, 2, 2]],
+    ['shared among those still free', { atOnce: 2, share: true }, [5, 5]],
+  ])('ten reads of one turn, %s', async (_, options, sizes) => {
+    const { read, loads } = reader({ k3: '3' }, options);
+    const got = await Promise.all(Array.from({ length: 10 }, (_, i) => read(`k${i}`)));
+    expect(got[3]).toBe('3');
+    expect(loads.map((l) => l.length)).toEqual(sizes);
+    expect(new Set(loads.flat()).size).toBe(10);
+  });
+
+  test('a backlog gathered while every statement was out goes in statements within the bound', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loads: string[][] = [];
+    const read = batchedReads<string, string>(
+      async (keys) => {
+        loads.push(keys);
+        if (loads.length === 1) await held;
+        return new Map(keys.map((k) => [k, k.toUpperCase()]));
+      },
+      { most: 4, atOnce: 2 },
+    );
+    const first = read('a');
+    await new Promise((resolve) => setImmediate(resolve));
+    // One statement is out; two more may go, then nine wait for the first to come back.
+    const rest = Array.from({ length: 9 }, (_, i) => read(`k${i}`));
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    expect(await Promise.all([first, ...rest])).toEqual([
+      'A',
+      ...Array.from({ length: 9 }, (_, i) => `K${i}`),
+    ]);
+    expect(loads.every((l) => l.length <= 4)).toBe(true);
   });
 
   test('reads by player and number go out as one statement per number', async () => {

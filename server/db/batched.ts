@@ -15,6 +15,19 @@ export const batchMost = 64;
  */
 export const batchesAtOnce = 4;
 
+export interface BatchOptions {
+  most?: number;
+  atOnce?: number;
+  /**
+   * The reads waiting are shared out among the statements that may still go, rather than put in
+   * one: for a statement the database server works on long for each key, where many requests
+   * arriving at once (clients that move in step) would otherwise be one long statement on one of
+   * its connections while the others stand idle. Each statement costs this process a round trip,
+   * so reads that are quick for the server are better gathered whole.
+   */
+  share?: boolean;
+}
+
 /**
  * A reader of one key at a time. Reads asked in the same turn of the event loop (the requests that
  * arrived at once) go out together at its end; while `atOnce` statements are on their way, reads
@@ -23,18 +36,33 @@ export const batchesAtOnce = 4;
  */
 export function batchedReads<K, R>(
   load: (keys: K[]) => Promise<Map<K, R>>,
-  options: { most?: number; atOnce?: number } = {},
+  options: BatchOptions = {},
 ): (key: K) => Promise<R | undefined> {
   const most = options.most ?? batchMost;
   const atOnce = options.atOnce ?? batchesAtOnce;
+  const share = options.share ?? false;
   let waiting = new Map<K, Reader<R | undefined>[]>();
   let scheduled = false;
   let running = 0;
   const send = () => {
     scheduled = false;
-    if (waiting.size === 0 || running >= atOnce) return;
-    const batch = waiting;
-    waiting = new Map();
+    while (waiting.size > 0 && running < atOnce) {
+      const size = share ? Math.min(most, Math.ceil(waiting.size / (atOnce - running))) : most;
+      let batch = waiting;
+      if (size < waiting.size) {
+        batch = new Map();
+        for (const [key, readers] of waiting) {
+          if (batch.size === size) break;
+          batch.set(key, readers);
+          waiting.delete(key);
+        }
+      } else {
+        waiting = new Map();
+      }
+      go(batch);
+    }
+  };
+  const go = (batch: Map<K, Reader<R | undefined>[]>) => {
     running++;
     load([...batch.keys()])
       .then(
@@ -74,7 +102,7 @@ interface Reader<T> {
  */
 export function batchedReadsPer<R extends { id: string }>(
   load: (ids: string[], per: number) => Promise<R[]>,
-  options?: { most?: number; atOnce?: number },
+  options?: BatchOptions,
 ): (id: string, per: number) => Promise<R | undefined> {
   const read = batchedReads<string, R>(async (keys) => {
     const byNumber = new Map<number, string[]>();

@@ -46,8 +46,10 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
   const seatsJson = prepare<{ ids: string[]; week: number }, SeatJson>(db as never, (arg) =>
     groupJsonOf(db, arg('ids'), arg('week')),
   );
-  // The players asking at once are read together (see batched.ts), one statement per week.
-  const seatedJson = batchedReadsPer((ids, week) => seatsJson({ ids, week }));
+  // The players asking at once are read together (see batched.ts), one statement per week; each
+  // group takes the database server a while to write out, so the reads are shared among
+  // statements on several of its connections.
+  const seatedJson = batchedReadsPer((ids, week) => seatsJson({ ids, week }), { share: true });
 
   api.get('/league', async (c) => {
     const q = readQuery(c, leagueQuery);
