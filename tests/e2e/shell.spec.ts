@@ -43,6 +43,33 @@ test.describe('first screen', () => {
     await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
   });
 
+  for (const [first, state] of [
+    ['tour', undefined],
+    ['home', returningPlayer],
+  ] as const) {
+    test(`the ${first}'s files preloaded by the page head are the ones used, each fetched once`, async ({
+      page,
+    }) => {
+      const asked = new Map<string, number>();
+      page.on('request', (r) => asked.set(r.url(), (asked.get(r.url()) ?? 0) + 1));
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning' && /preload/i.test(m.text())) warnings.push(m.text());
+      });
+      await openApp(page, { state });
+      await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', first);
+      await page.waitForLoadState('networkidle');
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"], link[rel="modulepreload"]')].map(
+          (l) => l.href,
+        ),
+      );
+      expect(preloaded.filter((url) => url.endsWith('.css')).length).toBeGreaterThan(0);
+      expect(preloaded.map((url) => [url, asked.get(url)])).toEqual(preloaded.map((url) => [url, 1]));
+      expect(warnings).toEqual([]);
+    });
+  }
+
   const brokenStorage: [string, (key: string) => void][] = [
     ['a corrupt save', (key) => localStorage.setItem(key, '{"themeId": "graphite", "hearts": ')],
     [

@@ -52,7 +52,7 @@ describe('the page script', () => {
 
   /** Runs the script on a page whose storage holds `stored`, and lists the links it added. */
   function run(stored: Partial<Record<string, string>>, storage = true) {
-    const links: { rel: string; as?: string; href: string }[] = [];
+    const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
     const localStorage = {
       getItem(key: string) {
         if (!storage) throw new Error('SecurityError');
@@ -60,7 +60,7 @@ describe('the page script', () => {
       },
     };
     const document = {
-      createElement: () => ({}) as { rel: string; as?: string; href: string },
+      createElement: () => ({}) as (typeof links)[number],
       head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
     };
     runInNewContext(script, { localStorage, document, JSON });
@@ -70,7 +70,7 @@ describe('the page script', () => {
   const tour = [{ rel: 'modulepreload', href: '/tour.js' }];
   const home = [
     { rel: 'modulepreload', href: '/home.js' },
-    { rel: 'preload', as: 'style', href: '/home.css' },
+    { rel: 'preload', as: 'style', crossOrigin: '', href: '/home.css' },
   ];
 
   test.each([

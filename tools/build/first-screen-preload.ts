@@ -71,6 +71,9 @@ export function preloadScript(base: string, files: { home: string[]; tour: strin
     if (/\\.css$/.test(files[i])) {
       link.rel = 'preload';
       link.as = 'style';
+      // As the screen's loader asks for its style sheets (anonymous CORS): a preload of another
+      // credentials mode is not used, and the sheet is fetched a second time.
+      link.crossOrigin = '';
     } else {
       link.rel = 'modulepreload';
     }
