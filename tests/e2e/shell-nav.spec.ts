@@ -2,6 +2,7 @@
 // taps outside, Escape and drags; and the one toast.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, openModal, pixelAt, pressBack, returningPlayer, swipe, tap, tapAt } from './helpers.ts';
+import { settledPlayer } from './screen-helpers.ts';
 
 async function openGallery(page: Page) {
   await openApp(page, { state: returningPlayer, path: '/#/gallery' });
@@ -139,6 +140,22 @@ test.describe('focus', () => {
       await expect(page.locator('[data-screen]:not([hidden]) [data-testid="gallery"]')).toBeVisible();
     });
   }
+});
+
+test('a screen opened before its code has arrived takes focus on its heading once it is in', async ({
+  page,
+}) => {
+  // Fetched slowly, so the stand-in shows first, as on a phone's network.
+  await page.route(/\/assets\/free-play-screen-.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.continue();
+  });
+  await openApp(page, { state: settledPlayer() });
+  await tap(page.getByTestId('home-free-play'));
+  const heading = page.getByRole('heading', { name: 'Free play' });
+  await expect(heading).toBeFocused();
+  // Nothing draws a ring around the screen or its heading for that focus.
+  expect(await heading.evaluate((h) => getComputedStyle(h).outlineStyle)).toBe('none');
 });
 
 test.describe('dialogs and screens', () => {

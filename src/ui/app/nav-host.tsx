@@ -105,7 +105,20 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
   // would be a whole extra layout of the page before its first frame.
   useEffect(() => {
     const section = ref.current;
-    if (entry && section) focusHeading(section);
+    if (!entry || !section) return;
+    focusHeading(section);
+    if (document.activeElement !== section) return;
+    // A screen whose code is still on its way shows a stand-in without a heading: once the screen
+    // itself is in, its heading takes the focus, unless focus has moved on meanwhile.
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== section) observer.disconnect();
+      else if (section.querySelector('h1, h2, [role="heading"]')) {
+        observer.disconnect();
+        focusHeading(section);
+      }
+    });
+    observer.observe(section, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [entry]);
 
   useEffect(() => {
