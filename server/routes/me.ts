@@ -12,6 +12,7 @@ import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest, sessionExpired, tooManyWrites } from '../http/errors.ts';
 import { readBody } from '../http/validate.ts';
 import { prepare } from '../db/prepared.ts';
+import type { RunNow } from '../db/sqlite-driver.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
 import type { Executor } from '../players/profile.ts';
@@ -292,23 +293,29 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       digest,
       userId,
     };
+    /**
+     * A small upload's writes on the embedded database's connection, at once and without the query
+     * builder's promises around them: the write limit's hit, the times when they are to be written,
+     * the profile. False when past the limit.
+     */
+    const writeNow = (run: RunNow, withTimes: boolean) => {
+      const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
+      if (!writes.counted(key, now, Number(hit!.count))) return false;
+      if (withTimes) run(timesStatement(userId, now, chunk(0)).compile(db));
+      if (run(saveProgress.query(saveArgs)).rows.length !== 1) throw new HttpError(401, sessionExpired);
+      return true;
+    };
     // On the embedded database a small upload is likewise one transaction, with the profile's
     // digest read inside it rather than by a read of its own before it. A missing profile (not made
     // yet) sends the upload the usual way below, with nothing written.
     if (!counted && times.length <= 2 * timesPerStatement && deps.db.transactNow) {
       const done = deps.db.transactNow((run) => {
         const [stored] = run<{ times_digest: string | null }>(storedDigest.query({ userId })).rows;
-        if (!stored) return 'no profile';
-        const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
-        if (!writes.counted(key, now, Number(hit!.count))) return 'over';
-        if (times.length > 0 && stored.times_digest !== digest) {
-          run(timesStatement(userId, now, chunk(0)).compile(db));
-        }
-        if (run(saveProgress.query(saveArgs)).rows.length !== 1) throw new HttpError(401, sessionExpired);
-        return 'saved';
+        if (!stored) return undefined;
+        return writeNow(run, times.length > 0 && stored.times_digest !== digest);
       });
-      if (done?.value === 'over') throw tooManyWrites();
-      if (done?.value === 'saved') return reply();
+      if (done?.value === false) throw tooManyWrites();
+      if (done?.value === true) return reply();
     }
     const profile = await c.get('profile')();
     const changed = digest !== profile.times_digest;
@@ -330,14 +337,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       counted = true;
     }
     if (!counted) {
-      // At once when the connection is free, without the query builder's promises around it.
-      const done = deps.db.transactNow?.((run) => {
-        const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
-        if (!writes.counted(key, now, Number(hit!.count))) return false;
-        if (chunks === 1) run(timesStatement(userId, now, chunk(0)).compile(db));
-        if (run(saveProgress.query(saveArgs)).rows.length !== 1) throw new HttpError(401, sessionExpired);
-        return true;
-      });
+      // At once when the connection is free.
+      const done = deps.db.transactNow?.((run) => writeNow(run, chunks === 1));
       const within = done
         ? done.value
         : await db.transaction().execute(async (trx) => {
