@@ -6,14 +6,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bundleServer, serverBundle } from './build.ts';
+import { bundleServer } from './build.ts';
 import { weekKeyUtc } from './league/week.ts';
 import { engineList, postgresUrl } from './test/harness.ts';
-import { processDatabase, startProcess } from './test/process.ts';
+import { processDatabase, startProcess, testBundle } from './test/process.ts';
+
+const serverBundle = testBundle('deploy');
 
 let imports: string[] = [];
 beforeAll(async () => {
-  imports = await bundleServer();
+  imports = await bundleServer(serverBundle);
 }, 60_000);
 
 test('the build imports production dependencies only', () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bundleServer, serverBundle } from './build.ts';
+import { bundleServer } from './build.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { weekKeyUtc } from './league/week.ts';
@@ -20,11 +20,13 @@ import {
   startTestServer,
 } from './test/harness.ts';
 import type { GoogleKeys, Reply } from './test/harness.ts';
-import { processDatabase, startProcess, stopProcesses } from './test/process.ts';
+import { processDatabase, startProcess, stopProcesses, testBundle } from './test/process.ts';
 import type { ServerProcess } from './test/process.ts';
 
+const serverBundle = testBundle('processes');
+
 beforeAll(async () => {
-  await bundleServer();
+  await bundleServer(serverBundle);
 }, 60_000);
 
 describe.each(engineList)('two server processes on one %s database', (engine) => {

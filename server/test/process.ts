@@ -2,10 +2,20 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import pg from 'pg';
 import { quoteIdent } from '../db/database.ts';
 import { postgresUrl } from './harness.ts';
 import type { Engine } from './harness.ts';
+
+/**
+ * Where a test file builds its own copy of the production server: test files run side by side, and
+ * one writing the bundle that another is starting (or the one an operator built) would hand it a
+ * half-written file. Inside the project, so that the bundle's package imports resolve as they do
+ * from where the real one lives.
+ */
+export const testBundle = (name: string) =>
+  path.resolve(import.meta.dirname, '..', '..', 'node_modules', '.cache', 'eskavel', `server-${name}.mjs`);
 
 export interface ServerProcess {
   url: string;
