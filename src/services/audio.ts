@@ -4,6 +4,7 @@
 
 import { Stopwatch, type TimeSource } from '../game/stopwatch.ts';
 import type { AudioOutput, SoundPlayer } from '../platform/audio.ts';
+import { whenIdle } from '../platform/idle.ts';
 
 export const sfxNames = ['slide', 'bump', 'coin', 'win', 'tick', 'chest'] as const;
 export type SfxName = (typeof sfxNames)[number];
@@ -137,8 +138,6 @@ export class Sfx {
       }
     }
     // Opened in a quiet moment rather than in the tap of the first sound, which would wait for it.
-    const prepare = () => output.prepare();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 500 });
-    else setTimeout(prepare, 200);
+    whenIdle(() => output.prepare(), 500, 200);
   }
 }

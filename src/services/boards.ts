@@ -12,6 +12,7 @@ import { decodeLevel, type EncodedLevel } from '../game/codec.ts';
 import { BoardRequest, GameConfig, type FreeOptions } from '../game/config.ts';
 import type { CalendarDate } from '../game/calendar-date.ts';
 import type { JourneyMode, Level } from '../game/model.ts';
+import { idle } from '../platform/idle.ts';
 
 /**
  * Builds a board on this thread, where no worker can start: the generator is fetched the first
@@ -127,12 +128,7 @@ export interface BoardServiceStats {
   dropped: number;
 }
 
-const idleCallback = (): Promise<void> =>
-  new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 50 })
-      : setTimeout(resolve, 0),
-  );
+const idleCallback = () => idle(50, 0);
 
 const cacheSize = 32;
 /** Tries per board: the first, and one more on a fresh worker. */

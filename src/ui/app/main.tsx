@@ -5,6 +5,7 @@ import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState, STATE_KEY } from '../../core/state.ts';
 import { firstTouch } from '../../platform/first-touch.ts';
+import { whenIdle } from '../../platform/idle.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
 import { WebStorage } from '../../platform/storage.ts';
@@ -125,10 +126,7 @@ function painted(): Promise<void> {
  * compete with the first screen's code and pictures.
  */
 function afterFirstScreen(fn: () => void): void {
-  void painted().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-    else setTimeout(fn, 200);
-  });
+  void painted().then(() => whenIdle(fn, 2000, 200));
 }
 
 /**

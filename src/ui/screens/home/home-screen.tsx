@@ -26,6 +26,7 @@ import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav, useScreenShown } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
+import { whenIdle } from '../../../platform/idle.ts';
 import { CoinIcon, Pill, Press, Reveal, RoundIcon, TokenIcon, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { useStaged } from '../staged.ts';
@@ -87,10 +88,14 @@ export default function HomeScreen() {
     Boards.prefetch(...homeBoards(state));
     // The road of a board starts here: its screens' code is fetched while the player looks around,
     // one screen per quiet moment.
-    whenIdle(() => {
-      GameScreen.preload();
-      whenIdle(() => LevelCompleteScreen.preload());
-    });
+    whenIdle(
+      () => {
+        GameScreen.preload();
+        whenIdle(() => LevelCompleteScreen.preload(), 3000, 1000);
+      },
+      3000,
+      1000,
+    );
     void openHome({
       state,
       alive,
@@ -295,11 +300,6 @@ export default function HomeScreen() {
       )}
     </main>
   );
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
 }
 
 function Row({ index, children }: { index: number; children: ReactNode }) {

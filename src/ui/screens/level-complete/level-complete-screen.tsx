@@ -13,6 +13,7 @@ import {
 import { cssColor, DEEP_GOLD, GOLD, type AppTheme } from '../../../core/theme.ts';
 import { boardLink } from '../../../game/board-link.ts';
 import { BoardRequest } from '../../../game/config.ts';
+import { whenIdle } from '../../../platform/idle.ts';
 import { Sfx } from '../../../services/audio.ts';
 import { Boards } from '../../../services/boards.ts';
 import { shareCard } from '../../../services/share.ts';
@@ -118,15 +119,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
   );
   // Painted in a quiet moment after the entrance, so a tap on share finds it ready and the share
   // sheet opens while the tap still counts as the player's.
-  useEffect(() => {
-    const start = () => void picture.png();
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(start, 1200);
-      return () => clearTimeout(timer);
-    }
-    const id = requestIdleCallback(start, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }, [picture]);
+  useEffect(() => whenIdle(() => void picture.png(), 2000, 1200), [picture]);
 
   const busy = useRef(false);
   const goNext = async () => {

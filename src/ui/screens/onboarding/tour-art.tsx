@@ -5,6 +5,7 @@ import { Grid3x3, Heart, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { skinPreviewPath } from '../../../core/skins.ts';
 import { type AppTheme, cssColor } from '../../../core/theme.ts';
+import { idle } from '../../../platform/idle.ts';
 import { device } from '../../app/device.ts';
 import { SkinSprites } from '../../board/sprites.ts';
 import { readableOn, ts } from '../../widgets/index.ts';
@@ -30,12 +31,7 @@ function loadTourSprites(): Promise<void> {
   return spritesLoading;
 }
 
-function whenQuiet(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2500 });
-    else setTimeout(resolve, 1200);
-  });
-}
+const whenQuiet = () => idle(2500, 1200);
 
 /**
  * Device pixels per unit, at most: the still parts at twice the logical resolution (sharp, and half
