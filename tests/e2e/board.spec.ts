@@ -334,8 +334,11 @@ test.describe('the board lab', () => {
       v.invalidateBase();
       v.paint();
       const fresh = read();
+      // Compared as they show, colour weighted by coverage: the colour of a pixel at the panel's
+      // antialiased rim, nearly transparent, swings with one level of its alpha and shows not at all.
+      const shown = (d: Uint8ClampedArray, i: number) => ((i & 3) === 3 ? d[i]! : (d[i]! * d[i | 3]!) / 255);
       let n = 0;
-      for (let i = 0; i < fresh.length; i++) if (Math.abs(fresh[i]! - patched[i]!) > 24) n++;
+      for (let i = 0; i < fresh.length; i++) if (Math.abs(shown(fresh, i) - shown(patched, i)) > 24) n++;
       return n;
     }, BOARD);
     expect(differing).toBe(0);

@@ -22,7 +22,7 @@ import { useTheme } from '../app/app-scope.tsx';
 import { afterFrame } from '../app/after-frame.ts';
 import './board.css';
 import { arrowLabel, type LabelMarks, neighbour, readingOrder } from './arrow-labels.ts';
-import { layoutBoard } from './geometry.ts';
+import { layoutPanel } from './geometry.ts';
 import { clampView } from './pan-zoom.ts';
 import type { BoardZoom } from './zoom.ts';
 
@@ -169,7 +169,7 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
 
   const outline = cssColor(theme.accent);
   const { s, x, y } = view;
-  const base = layoutBoard(size.w, size.h, engine.level);
+  const base = layoutPanel(size.w, size.h, engine.level);
   const cell = base.cell * s;
   const ox = base.origin.x * s + x;
   const oy = base.origin.y * s + y;

@@ -6,6 +6,7 @@ import type { Level } from '../../game/model.ts';
 import { Arrow, type ArrowKind, Dir, Pt } from '../../game/model.ts';
 import { rectLevel } from '../../game/generator/test-boards.ts';
 import { type BoardProps, BoardView } from './board-view.ts';
+import { layoutPanel } from './geometry.ts';
 import { showcaseLevel } from './dev/fixture.ts';
 import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
 import { css } from './color.ts';
@@ -62,7 +63,6 @@ function makeView(engine: GameEngine, over: Partial<BoardProps> = {}) {
     ...over,
   };
   const view = new BoardView(canvas, props, () => t);
-  // Ten cells of 40 units: board (0,0)–(400,400) for a 10 × 10 level.
   view.resize(400, 400, 1);
   return { view, results, done, props };
 }
@@ -78,8 +78,13 @@ const arrow = (id: number, cells: [number, number][], dir: Dir, kind: ArrowKind 
 
 const level = (arrows: Arrow[]): Level => rectLevel(10, 10, arrows);
 
+/** Where a 10 × 10 level lies in the 400-unit view, its panel inside. */
+const rest = layoutPanel(400, 400, { width: 10, height: 10 });
 /** The canvas position of a cell centre. */
-const at = (x: number, y: number) => ({ x: (x + 0.5) * 40, y: (y + 0.5) * 40 });
+const at = (x: number, y: number) => ({
+  x: rest.origin.x + (x + 0.5) * rest.cell,
+  y: rest.origin.y + (y + 0.5) * rest.cell,
+});
 
 describe('taps', () => {
   test('with interactive off a tap only ripples: nothing reaches the engine or the host', () => {
@@ -365,8 +370,8 @@ describe('resolution', () => {
   test.each([
     ['at rest', 397, 401, 1.5, 1, 1.5],
     ['zoomed 3×', 397, 401, 1.5, 3, 4.5],
-    // 12 would make the picture (the 397-unit board plus its rim) larger than 4000 × 4000 pixels.
-    ['zoomed 4× on a dense screen', 397, 401, 3, 4, 4000 / (397 + 2 * (0.35 * 39.7 + 2))],
+    // 12 would make the picture, which the view holds whole, larger than 4000 × 4000 pixels.
+    ['zoomed 4× on a dense screen', 397, 401, 3, 4, Math.sqrt(1.6e7 / (397 * 401))],
     // A tall view: the canvas, not the picture, would pass 16 million pixels first.
     ['zoomed 4× in a tall view', 397, 1200, 3, 4, Math.sqrt(1.6e7 / (397 * 1200))],
   ])(
@@ -429,11 +434,12 @@ describe('a board that paints its own pan and zoom', () => {
 
   test('zoomed 3× the canvases keep the size of the view and a tap hits the arrow under it', () => {
     const { view, zoom, engine } = zoomed();
-    // Cell (6,6) has its centre at 260 unzoomed; at 3× about the origin shifted by −600 it lies at 180.
+    // Zoomed 3× about the origin and shifted by −600, cell (6,6)'s centre lies 3× as far out, less 600.
     zoom.move({ s: 3, x: -600, y: -600 }, false);
     expect([view.canvas.width, view.canvas.height]).toEqual([800, 800]);
-    expect(view.layout.cell).toBe(120);
-    const r = view.tapAt({ x: 180, y: 180 });
+    expect(view.layout.cell).toBeCloseTo(3 * rest.cell, 9);
+    const centre = (v: number) => 3 * v - 600;
+    const r = view.tapAt({ x: centre(at(6, 6).x), y: centre(at(6, 6).y) });
     expect(r?.arrow.id).toBe(0);
     expect(engine.removed.has(0)).toBe(true);
   });
@@ -444,7 +450,7 @@ describe('a board that paints its own pan and zoom', () => {
     zoom.move({ s: 2, x: -100, y: -50 }, true);
     frame(5100);
     expect(view.rasters).toBe(rasters);
-    expect(view.layout.cell).toBe(40);
+    expect(view.layout.cell).toBeCloseTo(rest.cell, 9);
     for (const el of [topEl, underEl]) {
       expect(el.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
       expect(el.style.transformOrigin).toBe('0 0');
@@ -452,7 +458,7 @@ describe('a board that paints its own pan and zoom', () => {
     zoom.settle();
     frame(5200);
     expect(view.rasters).toBe(rasters + 1);
-    expect(view.layout.cell).toBe(80);
+    expect(view.layout.cell).toBeCloseTo(2 * rest.cell, 9);
     expect(topEl.style.transform).toBe('');
     expect(underEl.style.transform).toBe('');
   });

@@ -13,7 +13,7 @@ import {
   cardBounds,
   hitTest,
   introMs,
-  layoutBoard,
+  layoutPanel,
   pictureOrigin,
   type Rect,
   type Vec,
@@ -177,7 +177,7 @@ export class BoardView {
 
   /** Where the board lies on the canvases as they are painted, zoom included. */
   get layout(): { cell: number; origin: Vec } {
-    const at = layoutBoard(this.width, this.height, this.props.engine.level);
+    const at = layoutPanel(this.width, this.height, this.props.engine.level);
     const { s, x, y } = this.painted;
     if (s === 1 && x === 0 && y === 0) return at;
     return { cell: at.cell * s, origin: { x: at.origin.x * s + x, y: at.origin.y * s + y } };

@@ -9,6 +9,7 @@ import {
   hitTest,
   introMs,
   layoutBoard,
+  layoutPanel,
   segDist,
   sliceSplit,
   type Vec,
@@ -381,6 +382,30 @@ describe('exitPlan', () => {
 describe('layout and resolution', () => {
   test('the board is centred and fills one dimension', () => {
     expect(layoutBoard(300, 600, { width: 10, height: 10 })).toEqual({ cell: 30, origin: { x: 0, y: 150 } });
+  });
+
+  test.each([
+    ['a wide view', 600, 300, { width: 10, height: 10 }],
+    ['a tall view', 358, 520, { width: 11, height: 13 }],
+    ['a square board in a square view', 400, 400, { width: 10, height: 10 }],
+  ])(
+    'in %s the interactive board is centred with its whole panel inside, touching one side',
+    (_n, w, h, level) => {
+      const { cell, origin } = layoutPanel(w, h, level);
+      const card = cardBounds(origin, level, cell);
+      const eps = 1e-9;
+      expect(card.left).toBeGreaterThanOrEqual(-eps);
+      expect(card.top).toBeGreaterThanOrEqual(-eps);
+      expect(card.left + card.width).toBeLessThanOrEqual(w + eps);
+      expect(card.top + card.height).toBeLessThanOrEqual(h + eps);
+      expect(Math.min(card.left, card.top)).toBeCloseTo(0, 9);
+      expect(origin.x + (cell * level.width) / 2).toBeCloseTo(w / 2, 9);
+      expect(origin.y + (cell * level.height) / 2).toBeCloseTo(h / 2, 9);
+    },
+  );
+
+  test('a view too small for the panel gets no negative cell', () => {
+    expect(layoutPanel(3, 3, { width: 10, height: 10 }).cell).toBe(0);
   });
 
   test('card bounds are the panel plus two units', () => {

@@ -27,9 +27,26 @@ export function layoutBoard(w: number, h: number, level: Pick<Level, 'width' | '
   return { cell, origin: { x: (w - cell * level.width) / 2, y: (h - cell * level.height) / 2 } };
 }
 
+/** How far the panel reaches past the board, in cells. */
+const panelGrowth = 0.35;
+/** The margin around the panel that the cached picture keeps, in canvas units. */
+const cardMargin = 2;
+
+/**
+ * The interactive board centred in W×H at the largest cell at which its whole panel, margin
+ * included, fits: filled edge to edge, the panel's rim and rounded corners (and the heads of
+ * arrows in the outer rows) would fall outside the view that clips them.
+ */
+export function layoutPanel(w: number, h: number, level: Pick<Level, 'width' | 'height'>): Layout {
+  const rim = 2 * panelGrowth;
+  const margin = 2 * cardMargin;
+  const cell = Math.max(0, Math.min((w - margin) / (level.width + rim), (h - margin) / (level.height + rim)));
+  return { cell, origin: { x: (w - cell * level.width) / 2, y: (h - cell * level.height) / 2 } };
+}
+
 /** The panel (board grown by 0.35 cells) plus a 2-unit margin: the extent of the cached picture. */
 export function cardBounds(origin: Vec, level: Pick<Level, 'width' | 'height'>, cell: number): Rect {
-  const g = 0.35 * cell + 2;
+  const g = panelGrowth * cell + cardMargin;
   return {
     left: origin.x - g,
     top: origin.y - g,
