@@ -214,7 +214,27 @@ describe('the frame clock and the cached picture', () => {
     frame(5000);
     expect([view.rasters, view.patches]).toEqual([1, 0]);
     view.tapAt(at(1, 1));
+    frame(5016);
     expect([view.rasters, view.patches]).toEqual([1, 1]);
+  });
+
+  test('a tap is drawn once, by the frame that shows it, not also in the tap', () => {
+    const { view } = makeView(
+      new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0),
+    );
+    frame(5000);
+    for (const [p, arrows] of [
+      [at(1, 1), 1],
+      [at(8, 8), 1],
+    ] as const) {
+      const paints = view.paints;
+      view.tapAt(p);
+      expect(view.paints).toBe(paints);
+      expect(view.ticking).toBe(true);
+      frame(t + 16);
+      expect(view.paints).toBe(paints + 1);
+      expect(view.props.engine.remainingCount).toBe(arrows);
+    }
   });
 
   test('a new engine clears every running animation and replays the intro', () => {

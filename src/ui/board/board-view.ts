@@ -439,10 +439,9 @@ export class BoardView {
     );
     this.tapPos = pos;
     this.tapTime = this.now;
-    if (!arrow) {
-      this.paint();
-      return undefined;
-    }
+    // What the tap starts is drawn by the frame clock woken above, in the frame that shows it: a
+    // paint here as well would be drawn over before it was ever seen.
+    if (!arrow) return undefined;
     return this.tapArrow(arrow, false);
   }
 
@@ -464,7 +463,7 @@ export class BoardView {
       engine.removed.has(arrow.id) ||
       this.records.exits.some((e) => e.arrow.id === arrow.id)
     ) {
-      this.paint();
+      this.wake();
       return undefined;
     }
     const result = engine.tap(arrow);
@@ -484,7 +483,7 @@ export class BoardView {
       };
       this.records.bumps.push(bump);
     }
-    this.paint();
+    this.wake();
     this.props.onResult?.(result);
     return result;
   }
