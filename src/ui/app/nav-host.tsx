@@ -83,6 +83,16 @@ export function focusHeading(root: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
+/** Runs `fn` in a task of its own once the next frame has been produced; returns what cancels it. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** Gives focus back to what had it before an entry opened, unless that has gone or is going away. */
 function restoreFocus(entry: NavEntry): void {
   const el = entry.opener;
@@ -101,24 +111,33 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
   const closing = entry?.closing ?? false;
   useOpener(entry);
 
-  // After the screen is painted: focusing asks for an up-to-date layout, which during the commit
-  // would be a whole extra layout of the page before its first frame.
+  // Once the screen's first frame is out: focusing asks for an up-to-date layout, which before
+  // that frame would be a whole extra layout of the page in the task that builds it. (An effect
+  // alone is not late enough: after an update React must run at once, it runs its effects at once.)
   useEffect(() => {
     const section = ref.current;
     if (!entry || !section) return;
-    focusHeading(section);
-    if (document.activeElement !== section) return;
-    // A screen whose code is still on its way shows a stand-in without a heading: once the screen
-    // itself is in, its heading takes the focus, unless focus has moved on meanwhile.
-    const observer = new MutationObserver(() => {
-      if (document.activeElement !== section) observer.disconnect();
-      else if (section.querySelector('h1, h2, [role="heading"]')) {
-        observer.disconnect();
-        focusHeading(section);
-      }
-    });
-    observer.observe(section, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    let observer: MutationObserver | undefined;
+    const focusNow = () => {
+      focusHeading(section);
+      if (document.activeElement !== section) return;
+      // A screen whose code is still on its way shows a stand-in without a heading: once the screen
+      // itself is in, its heading takes the focus, unless focus has moved on meanwhile.
+      const watch = new MutationObserver(() => {
+        if (document.activeElement !== section) watch.disconnect();
+        else if (section.querySelector('h1, h2, [role="heading"]')) {
+          watch.disconnect();
+          focusHeading(section);
+        }
+      });
+      watch.observe(section, { childList: true, subtree: true });
+      observer = watch;
+    };
+    const cancel = afterNextFrame(focusNow);
+    return () => {
+      cancel();
+      observer?.disconnect();
+    };
   }, [entry]);
 
   useEffect(() => {

@@ -121,7 +121,8 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
     const el = ref.current;
     if (!el) return;
     const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
+    // First measured when the size observer reports, in the frame that lays the screen out, not
+    // here: reading the size now would lay the page out in the task that builds it.
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

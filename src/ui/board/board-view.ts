@@ -106,6 +106,8 @@ export class BoardView {
   /** Size in CSS pixels and the screen's device pixel ratio. */
   width = 1;
   height = 1;
+  /** Whether the host has told the view its size yet. */
+  private sized = false;
   dpr = 1;
   /**
    * Canvas pixels per CSS pixel: the cached picture's resolution, so the picture is copied
@@ -223,6 +225,7 @@ export class BoardView {
   }
 
   resize(width: number, height: number, dpr: number): void {
+    this.sized = true;
     this.width = Math.max(1, width);
     this.height = Math.max(1, height);
     this.dpr = dpr > 0 ? dpr : 1;
@@ -503,7 +506,8 @@ export class BoardView {
   // -------------------------------------------------------------------------------------
 
   paint(): void {
-    if (this.disposed) return;
+    // Before its first size there is nothing to paint on: the canvas is a placeholder.
+    if (this.disposed || !this.sized) return;
     const { ctx, props } = this;
     const { cell, origin } = this.layout;
     // A new level has its own bounds, which can move the 16-million-pixel bound.

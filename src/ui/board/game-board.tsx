@@ -41,8 +41,14 @@ export function GameBoard(props: GameBoardProps) {
       glow.current ?? undefined,
     );
     view.current = v;
-    const measure = (): void => v.resize(w.clientWidth, w.clientHeight, window.devicePixelRatio || 1);
-    measure();
+    let measured = false;
+    const measure = (): void => {
+      measured = true;
+      v.resize(w.clientWidth, w.clientHeight, window.devicePixelRatio || 1);
+    };
+    // Measured and first painted when the size observer first reports, in the frame that lays the
+    // new screen out: measuring here would lay the whole page out in the task that builds it, and
+    // the frame would paint the board again anyway.
     const ro = new ResizeObserver(measure);
     ro.observe(w);
     // A new pixel ratio alone (the window dragged to another screen, the page zoomed) leaves the
@@ -53,7 +59,7 @@ export function GameBoard(props: GameBoardProps) {
       dppx?.removeEventListener('change', onRatio);
       dppx = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
       dppx?.addEventListener('change', onRatio);
-      if (v.dpr !== (window.devicePixelRatio || 1)) measure();
+      if (measured && v.dpr !== (window.devicePixelRatio || 1)) measure();
     };
     onRatio();
     onView?.(v);
