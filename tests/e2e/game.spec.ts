@@ -154,6 +154,14 @@ test.describe('time up', () => {
     await ad.getByRole('button', { name: 'Close ad' }).tap();
     await expect(page.getByTestId('toast')).toHaveText('No ad available right now.');
     await expect(sheet).toBeVisible();
+    // The toast lies over none of the sheet it came back with.
+    await expect(sheet.getByTestId('give-up')).toBeVisible();
+    const [toastBox, sheetBox] = await Promise.all([
+      page.getByTestId('toast').boundingBox(),
+      sheet.boundingBox(),
+    ]);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(sheetBox!.y);
+    await page.screenshot({ path: '/tmp/shots/game-toast-over-sheet.png' });
     await sheet.getByTestId('rescue-ad').tap();
     await expect(ad).toBeVisible();
     await page.clock.runFor(6_000);
