@@ -26,6 +26,8 @@ export interface RewardedAd {
 export interface AdNetwork {
   /** The network's published test unit for rewarded ads on this platform: the unit when the build names none. */
   readonly testUnit: string;
+  /** True where there is no ad network at all, so no ad will ever arrive: nothing is worth waiting for. */
+  readonly none?: boolean;
   initialize(): Promise<void>;
   /** Requests a rewarded ad for the unit; rejects when none can be had. */
   loadRewarded(unitId: string): Promise<RewardedAd>;
@@ -134,6 +136,7 @@ class AdMobRewardedAd implements RewardedAd {
 
 export class NoAdNetwork implements AdNetwork {
   readonly testUnit = testRewardedUnits.android;
+  readonly none = true;
 
   async initialize(): Promise<void> {}
 

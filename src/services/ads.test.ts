@@ -111,6 +111,13 @@ describe('showRewarded', () => {
     expect(show.result()).toBe(false);
   });
 
+  test('where there is no ad network at all, it answers at once, without waiting', async () => {
+    Ads.use(new NoAdNetwork());
+    const show = startShow();
+    await settle();
+    expect(show.result()).toBe(false);
+  });
+
   test('an ad arriving during the wait is shown', async () => {
     const show = startShow();
     await vi.advanceTimersByTimeAsync(1_100);

@@ -102,6 +102,8 @@ export class Ads {
 
   /** Shows a rewarded ad; true only if one was shown and the player earned its reward. */
   static async showRewarded(): Promise<boolean> {
+    // Without any ad network (a browser) the wait would only hold the player up before the answer.
+    if (!Ads._held && Ads.network.none === true) return false;
     if (!Ads._held) {
       Ads.preload();
       for (let i = 0; i < waitChecks && !Ads._held; i++) await sleep(waitStepMs);
