@@ -113,7 +113,8 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
 
   // Once the screen's first frame is out: focusing asks for an up-to-date layout, which before
   // that frame would be a whole extra layout of the page in the task that builds it. (An effect
-  // alone is not late enough: after an update React must run at once, it runs its effects at once.)
+  // alone is not late enough: after an update it applies synchronously, as it does a store's,
+  // React runs the effects synchronously too.)
   useEffect(() => {
     const section = ref.current;
     if (!entry || !section) return;
