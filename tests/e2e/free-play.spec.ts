@@ -34,6 +34,7 @@ const pressed = (page: Page, id: string) =>
 test('composing a hard-mesh heart with locks and portals changes the preview each time, and it plays without energy', async ({
   page,
 }) => {
+  test.slow(); // five previews, axe in both themes and a hard-mesh board played through
   await openFreePlay(page, { energy: 0 });
   // A new screen: a normal rectangle of the standard mesh without mechanics.
   await expect(page.getByTestId('board-stats')).toHaveText(/^11 × 16 · \d+ arrows$/);

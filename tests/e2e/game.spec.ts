@@ -287,6 +287,7 @@ test('the whole board plays by keyboard alone, and the results are read out', as
 test('"Next level" plays the next board in the same screen, on the same canvases; back then goes home', async ({
   page,
 }) => {
+  test.slow(); // two whole boards and the result between them
   await openApp(page, { state: player({ journeyLevel: 3 }) });
   await page.getByTestId('home-continue').tap();
   await expect(boardArrows(page).first()).toBeAttached();
