@@ -49,6 +49,12 @@ test('a first start pages through the tour by swipe, dots and buttons; "Play off
   await tap(page.getByRole('button', { name: 'Page 5 of 6' }));
   await onPage(page, 4);
   await expect(page.getByRole('heading', { name: 'Play anywhere. Even offline.' })).toBeInViewport();
+  await expect(
+    page.getByRole('button', {
+      name: 'Animated example: Play anywhere. Even offline. Tap to replay.',
+      exact: true,
+    }),
+  ).toBeVisible();
   await tap(page.getByRole('button', { name: 'Back' }));
   await onPage(page, 3);
   await tap(page.getByRole('button', { name: 'Next' }));

@@ -23,7 +23,15 @@ import { AccountScreen } from '../index.ts';
 import { TourArt, type TourArtHandle } from './tour-art.tsx';
 import { TourController } from './tour-controller.ts';
 import { SceneClock } from './tour-motion.ts';
-import { captionFor, DOT_MS, PAGE_MS, spokenTitle, STILL_T, tourPages } from './tour-pages.ts';
+import {
+  captionFor,
+  DOT_MS,
+  PAGE_MS,
+  spokenSentence,
+  spokenTitle,
+  STILL_T,
+  tourPages,
+} from './tour-pages.ts';
 import '../list-screen.css';
 import './onboarding.css';
 
@@ -367,7 +375,7 @@ const TourPageView = memo(function TourPageView({
     >
       <Press
         onTap={onReplay}
-        label={`Animated example: ${spokenTitle(page)}. Tap to replay.`}
+        label={`Animated example: ${spokenSentence(page)} Tap to replay.`}
         testId={`tour-art-${page}`}
       >
         <div

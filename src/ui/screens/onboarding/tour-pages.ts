@@ -89,3 +89,9 @@ export function captionFor(page: number, t: number, reduced: boolean): string {
 export function spokenTitle(page: number): string {
   return (tourPages[page]?.title ?? '').replace(/\n/g, ' ');
 }
+
+/** The page title as a sentence that more can follow: with its own full stop, or one added. */
+export function spokenSentence(page: number): string {
+  const title = spokenTitle(page);
+  return /[.!?…]$/.test(title) ? title : `${title}.`;
+}

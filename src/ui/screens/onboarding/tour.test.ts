@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { TourController } from './tour-controller.ts';
 import { progress, SceneClock, TourArrowMotion } from './tour-motion.ts';
-import { captionFor, SCENE_MS, spokenTitle, STILL_T, tourPages } from './tour-pages.ts';
+import { captionFor, SCENE_MS, spokenSentence, spokenTitle, STILL_T, tourPages } from './tour-pages.ts';
+
+test.each(tourPages.map((_, i) => [i]))('page %i read aloud is one sentence with one full stop', (i) => {
+  const sentence = spokenSentence(i);
+  expect(sentence.startsWith(spokenTitle(i))).toBe(true);
+  expect(sentence).toMatch(/[^.][.!?…]$/);
+  expect(sentence).not.toMatch(/\.\./);
+});
 
 describe('the tour flow', () => {
   test('pages, labels and scene starts', () => {
