@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { cssColor } from '../../core/theme.ts';
+import { afterFrame } from './after-frame.ts';
 import { AppScope, useTheme } from './app-scope.tsx';
 import type { NavEntry, NavStack } from './nav.ts';
 
@@ -83,16 +84,6 @@ export function focusHeading(root: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-/** Runs `fn` in a task of its own once the next frame has been produced; returns what cancels it. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /** Gives focus back to what had it before an entry opened, unless that has gone or is going away. */
 function restoreFocus(entry: NavEntry): void {
   const el = entry.opener;
@@ -134,7 +125,7 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
       watch.observe(section, { childList: true, subtree: true });
       observer = watch;
     };
-    const cancel = afterNextFrame(focusNow);
+    const cancel = afterFrame(focusNow);
     return () => {
       cancel();
       observer?.disconnect();
