@@ -20,6 +20,10 @@ import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
+import { createReplayBudget } from './clears/budget.ts';
+import { ReplayPool } from './clears/pool.ts';
+import { createClearJudge } from './clears/verify.ts';
+import { defaultReplayRules } from '../src/game/replay.ts';
 import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
@@ -41,8 +45,27 @@ export interface AppOptions {
   logRequests?: boolean;
   /** How long the shared top lists may be served from memory, in milliseconds (default 1000). */
   leaderboardCacheMs?: number;
+  /** How clears are replayed (see ClearSettings). */
+  clears?: Partial<ClearSettings>;
   now?: () => number;
 }
+
+export interface ClearSettings {
+  /** Threads that replay clears. */
+  threads: number;
+  /** The least mean time between taps a record may show, in milliseconds. */
+  minTapMs: number;
+  /** Replay work each account may ask for, in thread milliseconds per minute (a few minutes' worth at once). */
+  replayMsPerMinute: number;
+  /** Verified clears one account may add in 24 hours. */
+  perDay: number;
+}
+
+export const defaultClearSettings: Omit<ClearSettings, 'threads'> = {
+  minTapMs: defaultReplayRules.minTapMs,
+  replayMsPerMinute: 10_000,
+  perDay: 500,
+};
 
 export interface App {
   app: Hono<Env>;
@@ -146,9 +169,24 @@ export function createApp(options: AppOptions): App {
     authPerMinute: options.authPerMinute ?? 60,
     clientAddressHeader,
   });
+  const clearSettings = { ...defaultClearSettings, ...options.clears };
+  const pool = new ReplayPool({
+    threads: clearSettings.threads,
+    rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
+  });
   const deps: Deps = {
     db,
     now,
+    clears: createClearJudge({
+      db: db.db,
+      dialect: db.dialect,
+      pool,
+      budget: createReplayBudget({
+        msPerMinute: clearSettings.replayMsPerMinute,
+        burstMs: 3 * clearSettings.replayMsPerMinute,
+      }),
+      perDay: clearSettings.perDay,
+    }),
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
@@ -408,6 +446,8 @@ export function createApp(options: AppOptions): App {
     drain() {
       draining = true;
     },
-    close: () => deps.bodies.close(),
+    close: async () => {
+      await Promise.all([deps.bodies.close(), pool.close()]);
+    },
   };
 }

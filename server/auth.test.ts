@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { linkConflictMessage } from './auth.ts';
+import { clearRecord, recordSeconds, upload } from './test/clears.ts';
 import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -12,14 +13,13 @@ describe.each(engineList)('accounts on %s', (engine) => {
   });
   afterAll(() => server.close());
 
-  const progress = (updatedAt: number, coins: number, times: Record<string, number>, levels: number) => ({
-    updatedAt,
-    progress: { journeyLevel: levels + 1, coins, updatedAt },
-    name: 'Device name',
-    title: 'Newcomer',
-    levelsCompleted: levels,
-    levelTimes: times,
-  });
+  /** Journey clears of the first levels, each at its own pace (ms between taps). */
+  const clears = (paces: Record<number, number>) =>
+    Object.entries(paces).map(([level, gapMs]) => clearRecord(`journey|${level}|medium`, { gapMs }));
+  const progress = (updatedAt: number, coins: number, paces: Record<number, number> = {}) =>
+    upload(updatedAt, clears(paces), { coins });
+  const secondsOf = (level: number, gapMs: number) =>
+    recordSeconds(clearRecord(`journey|${level}|medium`, { gapMs }));
 
   test('an anonymous account gets a session token, a profile and an invite code', async () => {
     const token = await api.anonymous();
@@ -50,15 +50,14 @@ describe.each(engineList)('accounts on %s', (engine) => {
     for (const path of ['/me', '/leaderboard/global', '/leaderboard/level/1', `/league?week=${testWeek}`]) {
       expect((await api.call('GET', path, token)).status, path).toBe(401);
     }
-    expect((await api.call('PUT', '/me/progress', token, progress(5, 1, {}, 0))).status).toBe(401);
+    expect((await api.call('PUT', '/me/progress', token, progress(5, 1))).status).toBe(401);
   });
 
   test('a verified Google token signs in; linking moves the device account to it', async () => {
     const device = await api.anonymous();
     const deviceId = (await api.profile(device)).id as string;
     const code = (await api.profile(device)).referralCode;
-    await api.call('PUT', '/me/progress', device, progress(1000, 50, { '1': 30, '2': 40 }, 2));
-    await api.call('POST', '/league/points', device, { week: testWeek, delta: 6 });
+    await api.call('PUT', '/me/progress', device, progress(1000, 50, { 1: 400, 2: 500 }));
     const idToken = await server.google.sign({ sub: 'g-move', email: 'move@example.com', name: 'Mo' });
     const linked = await api.google(idToken, device);
     expect(linked.status).toBe(200);
@@ -71,7 +70,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
       progress: { coins: 50 },
     });
     const level = await api.call('GET', '/leaderboard/level/2', token);
-    expect(level.body.entries).toEqual([expect.objectContaining({ id: me.id, value: 40 })]);
+    expect(level.body.entries).toEqual([expect.objectContaining({ id: me.id, value: secondsOf(2, 500) })]);
     const league = await api.call('GET', `/league?week=${testWeek}`, token);
     expect(league.body.members).toEqual([expect.objectContaining({ id: me.id, value: 6 })]);
     // The device account is gone.
@@ -90,12 +89,10 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const first = await api.google(idToken);
     const googleToken = first.headers.get('set-auth-token')!;
     const google = await api.profile(googleToken);
-    await api.call('PUT', '/me/progress', googleToken, progress(5000, 900, { '1': 50, '2': 20 }, 3));
-    await api.call('POST', '/league/points', googleToken, { week: testWeek, delta: 3 });
-
+    // Two wins (6 points) on the Google account, three (9 points) on the device.
+    await api.call('PUT', '/me/progress', googleToken, progress(5000, 900, { 1: 700, 2: 300 }));
     const device = await api.anonymous();
-    await api.call('PUT', '/me/progress', device, progress(4000, 10, { '1': 25, '4': 99 }, 5));
-    await api.call('POST', '/league/points', device, { week: testWeek, delta: 8 });
+    await api.call('PUT', '/me/progress', device, progress(4000, 10, { 1: 400, 2: 600, 4: 400 }));
     const friendOfDevice = await api.anonymous();
     const code = (await api.profile(friendOfDevice)).referralCode;
     await api.call('POST', '/friends/add', device, { code });
@@ -114,18 +111,18 @@ describe.each(engineList)('accounts on %s', (engine) => {
       updatedAt: 5000,
       progress: { coins: 900 },
     });
-    expect(me.levelsCompleted).toBe(5);
+    expect(me.levelsCompleted).toBe(4);
     for (const [lvl, secs] of [
-      [1, 25],
-      [2, 20],
-      [4, 99],
+      [1, secondsOf(1, 400)],
+      [2, secondsOf(2, 300)],
+      [4, secondsOf(4, 400)],
     ]) {
       const board = await api.call('GET', `/leaderboard/level/${lvl}`, token);
       expect(board.body.entries).toContainEqual(expect.objectContaining({ id: google.id, value: secs }));
     }
     const league = await api.call('GET', `/league?week=${testWeek}`, token);
     const mine = (league.body.members as { id: string; value: number }[]).filter((m) => m.id === google.id);
-    expect(mine).toEqual([expect.objectContaining({ value: 8 })]);
+    expect(mine).toEqual([expect.objectContaining({ value: 9 })]);
     const friends = await api.call('GET', `/friends?week=${testWeek}`, token);
     expect(friends.body.friends).toHaveLength(1);
   });
@@ -135,9 +132,9 @@ describe.each(engineList)('accounts on %s', (engine) => {
       await api.google(await server.google.sign({ sub: 'g-newer', email: 'n@example.com' }))
     ).headers.get('set-auth-token')!;
     const googleId = (await api.profile(google)).id;
-    await api.call('PUT', '/me/progress', google, progress(1000, 5, {}, 1));
+    await api.call('PUT', '/me/progress', google, progress(1000, 5));
     const device = await api.anonymous();
-    await api.call('PUT', '/me/progress', device, { ...progress(9000, 70, {}, 2), name: 'Newer device' });
+    await api.call('PUT', '/me/progress', device, { ...progress(9000, 70), name: 'Newer device' });
     const recruit = await api.anonymous();
     await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(device)).referralCode });
 
@@ -206,8 +203,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
       await api.google(await server.google.sign({ sub: 'g-del', email: 'del@example.com' }))
     ).headers.get('set-auth-token')!;
     const id = (await api.profile(token)).id as string;
-    await api.call('PUT', '/me/progress', token, progress(10, 1, { '7': 12 }, 7));
-    await api.call('POST', '/league/points', token, { week: testWeek, delta: 2 });
+    await api.call('PUT', '/me/progress', token, progress(10, 1, { 7: 400 }));
     await api.call('POST', '/friends/add', token, { code: otherProfile.referralCode });
     await api.call('POST', '/events', token, { events: [{ name: 'home_open', ts: 1 }], install: 'abcd1234' });
     expect((await api.call('DELETE', '/me', token)).status).toBe(200);
@@ -216,6 +212,8 @@ describe.each(engineList)('accounts on %s', (engine) => {
     for (const [table, column] of [
       ['profile', 'user_id'],
       ['level_time', 'user_id'],
+      ['verified_clear', 'user_id'],
+      ['unverified_level_time', 'user_id'],
       ['league_member', 'user_id'],
       ['friendship', 'user_id'],
       ['friendship', 'friend_id'],

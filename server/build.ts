@@ -15,11 +15,18 @@ function packageOf(specifier: string): string {
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
 }
 
-/** Builds the bundle; returns the packages it imports, each one checked to be a production dependency. */
+/**
+ * Builds the bundle, and beside it the module of the threads that replay clears; returns the
+ * packages they import, each one checked to be a production dependency.
+ */
 export async function bundleServer(outfile = serverBundle): Promise<string[]> {
   const result = await build({
-    entryPoints: [path.join(root, 'server', 'start.ts')],
-    outfile,
+    entryPoints: {
+      [path.basename(outfile, '.mjs')]: path.join(root, 'server', 'start.ts'),
+      'replay-worker': path.join(root, 'server', 'clears', 'replay-worker.ts'),
+    },
+    outdir: path.dirname(outfile),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -10,7 +10,9 @@ import { FetchHttp } from '../src/platform/http.ts';
 import { MemoryStorage } from '../src/platform/storage.ts';
 import { FakeSecureRandom } from '../src/platform/secure-random.ts';
 import { ApiClient, ApiException, apiMessages } from '../src/services/api.ts';
+import { queueClear } from '../src/core/clears.ts';
 /* eslint-enable eskavel/layers */
+import { clearRecord } from './test/clears.ts';
 import { engineList, startTestServer } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -42,17 +44,21 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     return { state, api, clock };
   }
 
-  async function win(d: ReturnType<typeof device>, level: number, seconds: number) {
-    d.state.levelTimes.set(String(level), seconds);
+  /** A win of a Journey level as the game records it; the seconds its taps show. */
+  async function win(d: ReturnType<typeof device>, level: number, gapMs = 400): Promise<number> {
+    const record = clearRecord(`journey|${level}|medium`, { gapMs });
+    queueClear(d.state, record);
+    d.state.levelTimes.set(String(level), record.seconds);
     d.state.journeyLevel = Math.max(d.state.journeyLevel, level + 1);
     d.state.coins += 10;
     d.clock.advance(1000);
     await d.state.save();
+    return record.seconds;
   }
 
   test('a device account is created once, uploads its progress and shows up in the rankings', async () => {
     const d = device('Ada');
-    await win(d, 1, 42);
+    const seconds = await win(d, 1, 900);
     expect(await d.api.sync()).toBe(apiMessages.saved);
     const token = d.state.authToken;
     expect(token).not.toBe('');
@@ -68,16 +74,17 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     expect(await d.api.levelLeaderboard(1)).toContainEqual({
       name: 'Ada',
       title: 'Newcomer',
-      value: 42,
+      value: seconds,
       isMe: true,
     });
+    expect(d.state.pendingClears).toEqual([]);
     expect(await d.api.levelLeaderboard(999)).toEqual([]);
   });
 
   test('the newer side wins a sync whole; equal times upload', async () => {
     const a = device('Phone');
-    await win(a, 1, 30);
-    await win(a, 2, 35);
+    await win(a, 1);
+    await win(a, 2);
     await a.api.sync();
     // A second device on the same account, with older progress of its own.
     const b = device('Tablet');
@@ -98,7 +105,10 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     const before = await d.api.league();
     expect(before).toMatchObject({ tier: 1, promote: 10, relegate: 5, tierName: 'Bronze' });
     expect(before.members).toEqual([{ name: 'Leaguer', title: 'Newcomer', value: 0, isMe: true }]);
-    const after = await d.api.addLeaguePoints(6);
+    await win(d, 1);
+    await win(d, 2);
+    // Three stars each (clean, within par), on a level where every track counts once.
+    const after = await d.api.addLeaguePoints();
     expect(after.members).toContainEqual({ name: 'Leaguer', title: 'Newcomer', value: 6, isMe: true });
     expect(d.state.leagueTier).toBe(1);
   });
@@ -107,11 +117,12 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     const [me, friend] = [device('Me'), device('Friend')];
     await me.api.ensureAccount();
     await friend.api.ensureAccount();
-    await friend.api.addLeaguePoints(4);
+    await win(friend, 2);
+    await friend.api.addLeaguePoints();
     await me.api.addFriend(`  ${friend.state.referralCode.toLowerCase()} `);
     const list = await me.api.friends();
     expect(list).toEqual([
-      { id: friend.state.accountId, name: 'Friend', title: 'Newcomer', levels: 0, weeklyPoints: 4 },
+      { id: friend.state.accountId, name: 'Friend', title: 'Newcomer', levels: 2, weeklyPoints: 3 },
     ]);
     await me.api.removeFriend(friend.state.accountId);
     expect(await me.api.friends()).toEqual([]);
@@ -145,7 +156,7 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
 
   test('linking Google keeps the device progress and renames nothing by itself', async () => {
     const d = device('Player ZZ99');
-    await win(d, 1, 20);
+    const seconds = await win(d, 1, 700);
     await d.api.sync();
     const deviceAccount = d.state.accountId;
     const idToken = await server.google.sign({ sub: 'g-client', email: 'client@example.com', name: 'Cli' });
@@ -154,7 +165,7 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     expect(d.state.accountId).not.toBe(deviceAccount);
     expect(await d.api.sync()).toBe(apiMessages.saved);
     expect(await d.api.levelLeaderboard(1)).toContainEqual(
-      expect.objectContaining({ value: 20, isMe: true }),
+      expect.objectContaining({ value: seconds, isMe: true }),
     );
   });
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bundleServer } from './build.ts';
 import { weekKeyUtc } from './league/week.ts';
+import { clearRecord } from './test/clears.ts';
 import { engineList, postgresUrl } from './test/harness.ts';
 import { processDatabase, startProcess, testBundle } from './test/process.ts';
 
@@ -60,6 +61,11 @@ describe.each(engineList)('the production server on %s', (engine) => {
       body: JSON.stringify({ updatedAt: 1, progress: { levelTimes }, levelsCompleted: 5000, levelTimes }),
     });
     expect(large.status, await large.text()).toBe(200);
+    // What it stated of levels and times ranks nothing.
+    const global = await fetch(server.url + '/leaderboard/global', {
+      headers: { ...headers, authorization: `Bearer ${tokens[0]}` },
+    });
+    expect(((await global.json()) as { entries: unknown[] }).entries).toEqual([]);
 
     const week = weekKeyUtc(Date.now());
     const failures: string[] = [];
@@ -70,14 +76,17 @@ describe.each(engineList)('the production server on %s', (engine) => {
     const writer = async (token: string) => {
       const auth = { ...headers, authorization: `Bearer ${token}` };
       for (;;) {
-        const name = `w-${seq++}`;
+        const n = seq++;
+        const name = `w-${n}`;
+        // Each a play of its own (its own pace), replayed by the built server's threads.
+        const win = clearRecord('journey|1|medium', { week, gapMs: 300 + n });
         sent.set(token, (sent.get(token) ?? 0) + 1);
         try {
           const [points, events] = await Promise.all([
             fetch(server.url + '/league/points', {
               method: 'POST',
               headers: auth,
-              body: JSON.stringify({ week, delta: 1 }),
+              body: JSON.stringify({ week, clears: [win] }),
             }),
             fetch(server.url + '/events', {
               method: 'POST',
@@ -85,11 +94,14 @@ describe.each(engineList)('the production server on %s', (engine) => {
               body: JSON.stringify({ events: [{ name }] }),
             }),
           ]);
-          if (points.status === 200) acked.points.set(token, (acked.points.get(token) ?? 0) + 1);
-          else failures.push(`points ${points.status}`);
+          const answer =
+            points.status === 200 ? ((await points.json()) as { clears: { status: string }[] }) : undefined;
+          if (answer?.clears[0]?.status === 'verified')
+            acked.points.set(token, (acked.points.get(token) ?? 0) + 3);
+          else failures.push(`points ${points.status} ${JSON.stringify(answer?.clears)}`);
           if (events.status === 200) acked.events.add(name);
           else failures.push(`events ${events.status}`);
-          await Promise.all([points.arrayBuffer(), events.arrayBuffer()]);
+          await events.arrayBuffer();
         } catch (e) {
           // Refused: the server has stopped listening. Anything else (a reset, a hang-up) would be
           // a request cut short.
@@ -118,7 +130,7 @@ describe.each(engineList)('the production server on %s', (engine) => {
       const points = stored.points.get(token.split('.')[0]!) ?? 0;
       // Every acknowledged point is there; one cut short after it was written may be there too.
       expect(points).toBeGreaterThanOrEqual(ackedPoints);
-      expect(points).toBeLessThanOrEqual(sent.get(token)!);
+      expect(points).toBeLessThanOrEqual(3 * sent.get(token)!);
     }
   });
 });

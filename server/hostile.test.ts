@@ -5,7 +5,8 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxFriends } from './routes/social.ts';
-import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
+import { ranking } from './test/clears.ts';
+import { award, client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
 const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
@@ -24,18 +25,13 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
   test.each([
     ['POST', '/events', false, `{"events":[{"name":"x","deep":${nested(10_000)}}]}`],
     ['POST', '/events', false, `{"events":${nested(10_000)}}`],
-    [
-      'PUT',
-      '/me/progress',
-      true,
-      `{"updatedAt":1,"progress":{"a":${nested(5_000)}},"levelsCompleted":1,"levelTimes":{}}`,
-    ],
+    ['PUT', '/me/progress', true, `{"updatedAt":1,"progress":{"a":${nested(5_000)}}}`],
     [
       'PUT',
       '/me/progress',
       true,
       // Large enough to be decoded off the event loop.
-      `{"updatedAt":1,"progress":{"pad":"${'x'.repeat(100_000)}","a":${nested(50_000)}},"levelsCompleted":1,"levelTimes":{}}`,
+      `{"updatedAt":1,"progress":{"pad":"${'x'.repeat(100_000)}","a":${nested(50_000)}}}`,
     ],
     ['PUT', '/me', true, `{"name":${nested(5_000, '"x"')}}`],
     ['POST', '/league/points', true, nested(5_000)],
@@ -45,13 +41,14 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
     expect(r.body.error).toMatch(/nested too deeply/);
   });
 
-  test('a progress upload ranks times only for the levels it says were completed', async () => {
+  test('a long-played device keeps its large document as sent, and what it states ranks nothing', async () => {
     const t = await api.anonymous();
-    const levelTimes = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [String(i + 1), 30]));
+    const n = 20_000;
+    const levelTimes = Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), 50]));
     const r = await api.call('PUT', '/me/progress', t, {
-      updatedAt: 5,
-      progress: { journeyLevel: 4 },
-      levelsCompleted: 3,
+      updatedAt: 9,
+      progress: { levelTimes },
+      levelsCompleted: n,
       levelTimes,
     });
     expect(r.status).toBe(200);
@@ -60,39 +57,8 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
       .selectFrom('level_time')
       .select('level')
       .where('user_id', '=', id)
-      .orderBy('level')
       .execute();
-    expect(rows.map((row) => row.level)).toEqual([1, 2, 3]);
-    // Level 4 was never reached, so it has no board entry of this player's.
-    const board = await api.call('GET', '/leaderboard/level/4', t);
-    expect(board.body.entries).toEqual([]);
-  });
-
-  test('a large upload of a long-played device keeps every time, and only better ones replace them', async () => {
-    const t = await api.anonymous();
-    const n = 20_000;
-    const times = (f: (level: number) => number) =>
-      Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i + 1), f(i + 1)]));
-    const push = (levelTimes: Record<string, number>) =>
-      api.call('PUT', '/me/progress', t, {
-        updatedAt: 9,
-        progress: { levelTimes },
-        levelsCompleted: n,
-        levelTimes,
-      });
-    expect((await push(times((l) => 100 + (l % 7)))).status).toBe(200);
-    // Odd levels got faster, even ones slower: only the odd ones change; sent again unchanged,
-    // nothing changes.
-    expect((await push(times((l) => (l % 2 ? 50 : 500)))).status).toBe(200);
-    expect((await push(times((l) => (l % 2 ? 50 : 500)))).status).toBe(200);
-    const id = (await api.profile(t)).id as string;
-    const rows = await server.db.db
-      .selectFrom('level_time')
-      .select(['level', 'seconds'])
-      .where('user_id', '=', id)
-      .execute();
-    expect(rows).toHaveLength(n);
-    for (const row of rows) expect(row.seconds).toBe(row.level % 2 ? 50 : 100 + (row.level % 7));
+    expect(rows).toEqual([]);
     expect((await api.call('GET', '/me/progress', t)).body.progress).toMatchObject({
       levelTimes: { '3': 50 },
     });
@@ -115,7 +81,7 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
     expect(events).toMatchObject({ status: 200, body: { accepted: 1, dropped: 1 } });
     const stored = await server.db.db.selectFrom('event').select(['install', 'props']).execute();
     expect(stored).toContainEqual({ install: 'abcd', props: '{"note":"a\\u0000b"}' });
-    const progress = { updatedAt: 3, progress: { note: 'x\u0000y' }, levelsCompleted: 0, levelTimes: {} };
+    const progress = { updatedAt: 3, progress: { note: 'x\u0000y' } };
     expect((await api.call('PUT', '/me/progress', t, progress)).status).toBe(200);
     expect((await api.call('GET', '/me/progress', t)).body).toEqual({
       updatedAt: 3,
@@ -150,8 +116,8 @@ describe.each(engineList)('racing requests on %s', (engine) => {
   test('two deletions of one account at once count its league seat out once', async () => {
     for (let round = 0; round < 5; round++) {
       const [a, b] = [await api.anonymous(), await api.anonymous()];
-      await api.call('POST', '/league/points', a, { week: testWeek, delta: 1 });
-      await api.call('POST', '/league/points', b, { week: testWeek, delta: 1 });
+      await api.call('POST', '/league/points', a, { week: testWeek });
+      await api.call('POST', '/league/points', b, { week: testWeek });
       const groupOf = async (t: string) => {
         const id = (await api.profile(t)).id as string;
         const row = await server.db.db
@@ -249,15 +215,10 @@ describe.each(engineList)('racing requests on %s', (engine) => {
       const t = await api.anonymous();
       const friend = await api.anonymous();
       const code = (await api.profile(friend)).referralCode as string;
-      const upload = {
-        updatedAt: round,
-        progress: { a: 1 },
-        levelsCompleted: 2,
-        levelTimes: { '1': 9, '2': 8 },
-      };
+      const upload = { updatedAt: round, progress: { a: 1 }, clears: ranking(2, { '1': 9 }) };
       const writes = [
         () => api.call('PUT', '/me/progress', t, upload),
-        () => api.call('POST', '/league/points', t, { week: testWeek, delta: 2 }),
+        () => api.call('POST', '/league/points', t, { week: testWeek, clears: ranking(3) }),
         () => api.call('POST', '/friends/add', t, { code }),
         () => api.call('PUT', '/me', t, { name: 'Late' }),
         () => api.call('POST', '/referral/claim', t),
@@ -320,13 +281,9 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
   });
   afterAll(() => server.close());
 
+  /** Ranks a player as verified clears do: the levels count, and each level's time. */
   const upload = (t: string, levels: number, times: Record<string, number>) =>
-    api.call('PUT', '/me/progress', t, {
-      updatedAt: 1,
-      progress: {},
-      levelsCompleted: levels,
-      levelTimes: times,
-    });
+    api.call('PUT', '/me/progress', t, { updatedAt: 1, progress: {}, clears: ranking(levels, times) });
 
   test("a player's own new result shows on their next read; others' may wait for the list", async () => {
     const [a, b] = [await api.anonymous(), await api.anonymous()];
@@ -367,10 +324,10 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     expect(first.status).toBe(200);
     expect(first.body.entries).toEqual([]);
     const id = (await api.profile(a)).id;
-    await upload(a, 3, { '2': 70 });
+    await upload(a, 2, { '2': 50 });
     await api.call('PUT', '/me', a, { name: 'Ada', title: 'Swift' });
     const again = await api.call('GET', '/leaderboard/level/2', a);
-    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Swift', value: 70 }] });
+    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Swift', value: 50 }] });
     // A level the player has no time on lists only others.
     expect((await api.call('GET', '/leaderboard/level/3', a)).body.entries).toEqual([]);
   });
@@ -379,7 +336,7 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     const week = testWeek;
     const [a, b] = [await api.anonymous(), await api.anonymous()];
     const idB = (await api.profile(b)).id;
-    const points = (t: string, delta: number) => api.call('POST', '/league/points', t, { week, delta });
+    const points = (t: string, n: number) => award(server, t, week, n);
     await points(a, 5);
     await points(b, 1);
     const seen = async () =>
@@ -403,7 +360,7 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
   test('players asking at once each get their own rows', async () => {
     const players = await Promise.all(Array.from({ length: 12 }, () => api.anonymous()));
     const ids = await Promise.all(players.map(async (t) => (await api.profile(t)).id as string));
-    await Promise.all(players.map((t, i) => upload(t, 20 + i, { '4': 90 - i })));
+    await Promise.all(players.map((t, i) => upload(t, 20 + i, { '4': 50 - i })));
     const [globals, levels, profiles] = await Promise.all([
       Promise.all(players.map((t) => api.call('GET', '/leaderboard/global', t))),
       Promise.all(players.map((t) => api.call('GET', '/leaderboard/level/4', t))),
@@ -411,7 +368,7 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     ]);
     players.forEach((_, i) => {
       expect(globals[i]!.body.entries).toContainEqual(expect.objectContaining({ id: ids[i], value: 20 + i }));
-      expect(levels[i]!.body.entries).toContainEqual(expect.objectContaining({ id: ids[i], value: 90 - i }));
+      expect(levels[i]!.body.entries).toContainEqual(expect.objectContaining({ id: ids[i], value: 50 - i }));
       expect((profiles[i]!.body.user as { id: string }).id).toBe(ids[i]);
     });
   });
@@ -425,8 +382,8 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
   ])('a shared list asked for with accept-encoding %s goes out as %s', async (accept, encoding) => {
     const players = await Promise.all(Array.from({ length: 16 }, () => api.anonymous()));
     // A level no other test reads, so its list is read after these times (and is over 1 KB).
-    const level = 9 + [undefined, 'identity', 'br;q=0, gzip', 'gzip'].indexOf(accept);
-    await Promise.all(players.map((t, i) => upload(t, 12, { [level]: 40 + i })));
+    const level = 40 + [undefined, 'identity', 'br;q=0, gzip', 'gzip'].indexOf(accept);
+    await Promise.all(players.map((t, i) => upload(t, level, { [level]: 40 + i })));
     const raw = await new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
       const url = new URL(`${server.url}/leaderboard/level/${level}`);
       const req = request(url, {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nextTier, settleEndedWeeks } from './league/league.ts';
 import { openWeeks, weekKeyUtc } from './league/week.ts';
-import { client, engineList, startTestServer } from './test/harness.ts';
+import { clearRecord } from './test/clears.ts';
+import { award, client, engineList, startTestServer } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
 describe('week keys and tiers', () => {
@@ -53,9 +54,7 @@ describe.each(engineList)('leagues on %s', (engine) => {
     server.clock.now = monday;
     const players = await Promise.all(Array.from({ length: 35 }, () => api.anonymous()));
     // Placed concurrently, yet no group overfills.
-    await Promise.all(
-      players.map((t) => api.call('POST', '/league/points', t, { week: 202651 - 1, delta: 1 })),
-    );
+    await Promise.all(players.map((t) => api.call('POST', '/league/points', t, { week: 202651 - 1 })));
     const groups = await server.db.db
       .selectFrom('league_group')
       .select(['size'])
@@ -75,9 +74,7 @@ describe.each(engineList)('leagues on %s', (engine) => {
     for (const t of players) idOf.set(t, (await api.profile(t)).id as string);
     const inBig = players.filter((t) => bigIds.some((r) => r.user_id === idOf.get(t)));
     expect(inBig).toHaveLength(30);
-    for (const [i, t] of inBig.entries()) {
-      for (let k = 0; k < i; k++) await api.call('POST', '/league/points', t, { week: 202650, delta: 1 });
-    }
+    for (const [i, t] of inBig.entries()) await award(server, t, 202650, i + 1);
     const ranked = (await api.call('GET', '/league?week=202650', inBig[0]!)).body.members as {
       value: number;
     }[];
@@ -124,20 +121,21 @@ describe.each(engineList)('leagues on %s', (engine) => {
     for (const t of players) tiers.push((await api.call('GET', '/league?week=202652', t)).body.tier);
     expect(tiers).toEqual([...Array(10).fill(3), 2, ...Array(5).fill(1)]);
     // The new week places them in their new tier on their first points.
-    const placed = await api.call('POST', '/league/points', players[0]!, { week: 202652, delta: 9 });
+    const placed = await api.call('POST', '/league/points', players[0]!, { week: 202652 });
     expect(placed.body).toMatchObject({ tier: 3, promote: 10, relegate: 5 });
   });
 
   test('a player who starts the new week early is placed by their standing; the old week keeps counting', async () => {
     const [early, late] = [await api.anonymous(), await api.anonymous()];
     server.clock.now = Date.UTC(2026, 11, 27, 20); // Sunday evening of 202651 in UTC
-    await api.call('POST', '/league/points', early, { week: 202651, delta: 9 });
-    await api.call('POST', '/league/points', late, { week: 202651, delta: 1 });
+    await award(server, early, 202651, 9);
+    await award(server, late, 202651, 1);
     // Monday 02:00 UTC: already 202652 east of here, still Sunday of 202651 further west.
     server.clock.now = Date.UTC(2026, 11, 28, 2);
-    const ahead = await api.call('POST', '/league/points', early, { week: 202652, delta: 3 });
+    const ahead = await api.call('POST', '/league/points', early, { week: 202652 });
     expect(ahead.body).toMatchObject({ week: 202652, tier: 2 });
-    const stillSunday = await api.call('POST', '/league/points', late, { week: 202651, delta: 2 });
+    await award(server, late, 202651, 2);
+    const stillSunday = await api.call('POST', '/league/points', late, { week: 202651 });
     expect(stillSunday.status).toBe(200);
     expect((stillSunday.body.members as { value: number }[]).map((m) => m.value)).toContain(3);
     const earlyId = (await api.profile(early)).id as string;
@@ -152,14 +150,14 @@ describe.each(engineList)('leagues on %s', (engine) => {
     // Once the week has ended everywhere it is settled, and closed for points.
     server.clock.now = Date.UTC(2026, 11, 28, 13);
     expect((await api.call('GET', '/league?week=202652', late)).body.tier).toBe(2);
-    expect((await api.call('POST', '/league/points', late, { week: 202651, delta: 2 })).status).toBe(400);
+    expect((await api.call('POST', '/league/points', late, { week: 202651 })).status).toBe(400);
   });
 
   test('before their first points of the week a player sees only themselves, on 0, and takes no seat', async () => {
     server.clock.now = Date.UTC(2027, 0, 20, 12);
     const week = 202703;
     const [playing, waiting] = [await api.anonymous(), await api.anonymous()];
-    await api.call('POST', '/league/points', playing, { week, delta: 4 });
+    await award(server, playing, week, 4);
     await api.call('PUT', '/me', waiting, { name: 'Wren', title: 'Newcomer' });
     const view = await api.call('GET', `/league?week=${week}`, waiting);
     const id = (await api.profile(waiting)).id as string;
@@ -182,14 +180,14 @@ describe.each(engineList)('leagues on %s', (engine) => {
     const week = 202706;
     const [a, b, c] = [await api.anonymous(), await api.anonymous(), await api.anonymous()];
     await api.call('PUT', '/me', b, { name: 'Bo "B" \\ Ünal 😀‍🔥', title: 'Newcomer' });
-    for (const [t, delta] of [
+    for (const [t, points] of [
       [a, 3],
       [b, 7],
       [c, 3],
     ] as const) {
-      await api.call('POST', '/league/points', t, { week, delta });
+      await award(server, t, week, points);
     }
-    const shown = (await api.call('POST', '/league/points', a, { week, delta: 0 })).body;
+    const shown = (await api.call('POST', '/league/points', a, { week })).body;
     expect((shown.members as { name: string }[]).map((m) => m.name)).toContain('Bo "B" \\ Ünal 😀‍🔥');
     for (const t of [a, b, c]) {
       const read = await api.call('GET', `/league?week=${week}`, t);
@@ -198,20 +196,23 @@ describe.each(engineList)('leagues on %s', (engine) => {
     }
   });
 
-  test('a double tap on the first points of a week places the player once and counts both', async () => {
+  test('a win sent three times at once places the player once and counts once', async () => {
     server.clock.now = Date.UTC(2027, 0, 13, 12);
     const t = await api.anonymous();
+    const win = clearRecord('journey|2|medium', { week: 202702 });
     const replies = await Promise.all(
-      [1, 2, 3].map(() => api.call('POST', '/league/points', t, { week: 202702, delta: 2 })),
+      [1, 2, 3].map(() => api.call('POST', '/league/points', t, { week: 202702, clears: [win] })),
     );
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    const statuses = replies.map((r) => (r.body.clears as { status: string }[])[0]!.status).sort();
+    expect(statuses).toEqual(['counted', 'counted', 'verified']);
     const id = (await api.profile(t)).id as string;
     const rows = await server.db.db
       .selectFrom('league_member')
       .select('points')
       .where('user_id', '=', id)
       .execute();
-    expect(rows).toEqual([{ points: 6 }]);
+    expect(rows).toEqual([{ points: 3 }]);
   });
 
   test('the periodic job settles the groups of ended weeks only', async () => {

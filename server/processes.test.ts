@@ -11,6 +11,10 @@ import { bundleServer } from './build.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { weekKeyUtc } from './league/week.ts';
+import { clearRecord, ranking } from './test/clears.ts';
+
+/** The week of the processes' own clock, which is the wall clock. */
+const thisWeek = () => weekKeyUtc(Date.now());
 import {
   client,
   engineList,
@@ -97,8 +101,7 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     via.call('PUT', '/me/progress', t, {
       updatedAt: 1,
       progress: {},
-      levelsCompleted: levels,
-      levelTimes: times,
+      clears: ranking(levels, times, thisWeek()),
     });
   type Via = ReturnType<typeof client>;
   test.each<
@@ -118,6 +121,7 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
       async (b, t, id) => {
         const { body } = await b.call('GET', '/leaderboard/level/1', t);
         expect(body.entries).toContainEqual(expect.objectContaining({ id, value: 44 }));
+        expect(body.entries).not.toContainEqual(expect.objectContaining({ id, value: 55 }));
       },
     ],
     [
@@ -141,7 +145,7 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     const [a, b] = processes.map((p) => client(p));
     const t = await a!.anonymous();
     const id = (await a!.profile(t)).id as string;
-    await upload(a!, t, 5, { '1': 60 });
+    await upload(a!, t, 5, { '1': 55 });
     for (let i = 0; i < 2; i++) {
       for (const path of ['/me', '/leaderboard/global', '/leaderboard/level/1']) {
         expect((await b!.call('GET', path, t)).status).toBe(200);
@@ -161,16 +165,16 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
       return reply;
     };
     const players = await Promise.all(Array.from({ length: 24 }, (_, i) => via(i).anonymous()));
-    const codes = await Promise.all(
-      players.map(async (t, i) => (await via(i).profile(t)).referralCode as string),
-    );
+    const profiles = await Promise.all(players.map((t, i) => via(i).profile(t)));
+    const codes = profiles.map((p) => p.referralCode as string);
+    const playerIds = profiles.map((p) => p.id as string);
 
     await Promise.all([
       // League points, each player through both processes at once.
       ...players.flatMap((t, i) =>
         [0, 1, 2, 3].map((k) =>
           via(i + k)
-            .call('POST', '/league/points', t, { week, delta: 1 })
+            .call('POST', '/league/points', t, { week, clears: [clearRecord('journey|1|medium', { week })] })
             .then(record('points')),
         ),
       ),
@@ -219,10 +223,14 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
       .groupBy(['league_group.id', 'league_group.size'])
       .execute();
     for (const g of groups) expect(Number(g.size), g.id).toBe(Number(g.n));
-    // Points arrive whole: each surviving player has the four they were sent (or fewer only if
-    // the request was refused, which none was).
-    const points = await db.db.selectFrom('league_member').select(['points']).execute();
-    for (const p of points) expect(p.points).toBe(4);
+    // One win sent four times at once through both processes counts once: three stars' worth.
+    const points = await db.db
+      .selectFrom('league_member')
+      .select(['points'])
+      .where('user_id', 'in', playerIds)
+      .execute();
+    expect(points.length).toBeGreaterThan(0);
+    for (const p of points) expect(p.points).toBe(3);
     for (const p of processes) expect(p.output()).not.toMatch(/database is locked|failed:/);
   }, 60_000);
 
@@ -232,10 +240,14 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
     const week = weekKeyUtc(Date.now());
     const [t, other] = [await a!.anonymous(), await a!.anonymous()];
     const [id, otherId] = [(await a!.profile(t)).id, (await a!.profile(other)).id];
-    const points = (token: string, delta: number) =>
-      a!.call('POST', '/league/points', token, { week, delta });
-    expect((await points(t, 5)).status).toBe(200);
-    expect((await points(other, 2)).status).toBe(200);
+    // Each win of a first level is worth three points.
+    const points = (token: string, level: number) =>
+      a!.call('POST', '/league/points', token, {
+        week,
+        clears: [clearRecord(`journey|${level}|medium`, { week })],
+      });
+    expect((await points(t, 1)).status).toBe(200);
+    expect((await points(other, 1)).status).toBe(200);
     const members = async () => {
       const { body } = await b!.call('GET', `/league?week=${week}`, t);
       return (body.members as { id: string; name: string; value: number }[]).map((m) => [
@@ -244,11 +256,11 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
         m.value,
       ]);
     };
-    for (let i = 0; i < 2; i++) expect(await members()).toContainEqual([id, 'Player', 5]);
+    for (let i = 0; i < 2; i++) expect(await members()).toContainEqual([id, 'Player', 3]);
     // The player's own points, another member's points and another member's name.
-    expect((await points(t, 3)).status).toBe(200);
-    expect(await members()).toContainEqual([id, 'Player', 8]);
-    expect((await points(other, 4)).status).toBe(200);
+    expect((await points(t, 2)).status).toBe(200);
+    expect(await members()).toContainEqual([id, 'Player', 6]);
+    expect((await points(other, 3)).status).toBe(200);
     expect(await members()).toContainEqual([otherId, 'Player', 6]);
     expect((await a!.call('PUT', '/me', other, { name: 'Rival' })).status).toBe(200);
     expect(await members()).toContainEqual([otherId, 'Rival', 6]);
@@ -273,12 +285,7 @@ describe.each(engineList)('the write limit across two server processes on one %s
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const upload = (levels: number) => ({
-    updatedAt: levels,
-    progress: { levels },
-    levelsCompleted: levels,
-    levelTimes: { '1': 100 - levels },
-  });
+  const upload = (levels: number) => ({ updatedAt: levels, progress: { levels } });
 
   test('parallel uploads through both processes share one count, and past it any body is refused', async () => {
     const [a, b] = processes.map((p) => client(p));

@@ -14,6 +14,7 @@ import {
 } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 import { googleKeys } from './test/harness.ts';
+import { clearRecord, recordSeconds } from './test/clears.ts';
 
 describe.each(engineList)('hostile requests on %s', (engine) => {
   let server: TestServer;
@@ -92,7 +93,10 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
   ])('the auth endpoint %s %s, unused by the game, is closed', async (method, path, body) => {
     const t = await api.anonymous();
     await api.call('PUT', '/me', t, { name: 'Kept' });
-    await api.call('POST', '/league/points', t, { week: testWeek, delta: 3 });
+    await api.call('POST', '/league/points', t, {
+      week: testWeek,
+      clears: [clearRecord('journey|1|medium')],
+    });
     const r = await api.call(method, path, t, body);
     expect(r.status).toBe(404);
     expect(await api.profile(t)).toMatchObject({ name: 'Kept' });
@@ -119,16 +123,17 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
   test.each([
     ['PUT', '/me', { name: 42 }],
     ['PUT', '/me', { title: ['x'] }],
-    ['PUT', '/me/progress', { updatedAt: 'soon', progress: {}, levelsCompleted: 1, levelTimes: {} }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: [], levelsCompleted: 1, levelTimes: {} }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: -1, levelTimes: {} }],
-    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, levelsCompleted: 1.5, levelTimes: {} }],
+    ['PUT', '/me/progress', { updatedAt: 'soon', progress: {} }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: [] }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, clears: 'all of them' }],
+    ['PUT', '/me/progress', { updatedAt: 1, progress: {}, clears: new Array(51).fill({}) }],
     ['POST', '/league/points', { week: testWeek, delta: -5 }],
     ['POST', '/league/points', { week: testWeek, delta: 10 }],
     ['POST', '/league/points', { week: testWeek, delta: 1e9 }],
     ['POST', '/league/points', { week: testWeek, delta: '3' }],
     ['POST', '/league/points', { week: 'now', delta: 3 }],
     ['POST', '/league/points', { week: 209901, delta: 3 }],
+    ['POST', '/league/points', { week: testWeek, clears: {} }],
     ['POST', '/friends/add', { code: 123456 }],
     ['POST', '/referral/redeem', { code: null }],
     ['POST', '/events', { events: 'many' }],
@@ -145,23 +150,8 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect(typeof r.body.error).toBe('string');
   });
 
-  test('odd level times and malformed events are set aside without failing the upload', async () => {
+  test('malformed events are set aside without failing the upload', async () => {
     const t = await api.anonymous();
-    const odd = { x: 3, '0': 5, '2': -4, '3': 2.5, '4': 11 };
-    const push = await api.call('PUT', '/me/progress', t, {
-      updatedAt: 1,
-      progress: { levelTimes: odd },
-      levelsCompleted: 4,
-      levelTimes: odd,
-    });
-    expect(push.status).toBe(200);
-    const id = (await api.profile(t)).id;
-    const rows = await server.db.db
-      .selectFrom('level_time')
-      .select(['level', 'seconds'])
-      .where('user_id', '=', id as string)
-      .execute();
-    expect(rows).toEqual([{ level: 4, seconds: 11 }]);
     const events = await api.call('POST', '/events', t, {
       events: [{ name: 5 }, 'x', null, { name: 'ok', ts: 3 }, { name: 'big', blob: 'x'.repeat(5000) }],
     });
@@ -177,28 +167,38 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     },
   );
 
-  // Each of these once refused the whole upload, so a saved state holding one of them could never sync again.
+  // Each of these once refused the whole upload, so a saved state holding one of them could never
+  // sync again; what an older build states of levels and times is now left aside altogether.
   test.each([
-    ['a time that is not a number', { levelTimes: { '1': 40, '2': 'fast', '3': null, '4': { s: 1 } } }, 1],
+    ['a time that is not a number', { levelTimes: { '1': 40, '2': 'fast', '3': null, '4': { s: 1 } } }],
     [
       'a level key longer than any level',
       { levelTimes: { '1': 40, ['9'.repeat(40)]: 3, ['k'.repeat(40)]: 2 } },
-      1,
     ],
-    ['a name and title past any display length', { name: 'N'.repeat(300), title: 'T'.repeat(300) }, 1],
-    ['more levels completed than the boards count', { levelsCompleted: 20_000_000 }, 10_000_000],
-  ])('an upload with %s is kept, the rest of it counted', async (_, odd, levels) => {
+    ['a name and title past any display length', { name: 'N'.repeat(300), title: 'T'.repeat(300) }],
+    ['more levels completed than the boards count', { levelsCompleted: 20_000_000 }],
+  ])('an upload with %s is kept, and the clear it carries counted', async (_, odd) => {
     const t = await api.anonymous();
-    const body = { updatedAt: 7, progress: { a: 1 }, levelsCompleted: 1, levelTimes: { '1': 40 }, ...odd };
+    const win = clearRecord('journey|1|medium', { gapMs: 700 });
+    const body = {
+      updatedAt: 7,
+      progress: { a: 1 },
+      levelsCompleted: 1,
+      levelTimes: { '1': 2 },
+      clears: [win],
+      ...odd,
+    };
     const push = await api.call('PUT', '/me/progress', t, body);
     expect(push.status).toBe(200);
     const me = await api.profile(t);
-    expect(me).toMatchObject({ levelsCompleted: levels });
+    expect(me).toMatchObject({ levelsCompleted: 1 });
     expect((me.name as string).length).toBeLessThanOrEqual(32);
     expect((me.title as string).length).toBeLessThanOrEqual(40);
     expect((await api.call('GET', '/me/progress', t)).body).toEqual({ updatedAt: 7, progress: { a: 1 } });
     const board = await api.call('GET', '/leaderboard/level/1', t);
-    expect(board.body.entries).toContainEqual(expect.objectContaining({ id: me.id, value: 40 }));
+    expect(board.body.entries).toContainEqual(
+      expect.objectContaining({ id: me.id, value: recordSeconds(win) }),
+    );
   });
 
   test('a profile update with an overlong name stores it cut to length', async () => {
@@ -405,13 +405,12 @@ describe.each(engineList)('progress uploads against the write limit on %s', (eng
   });
   afterAll(() => server.close());
 
-  const upload = (levels: number, times: Record<string, number> = {}, extra: object = {}) => ({
+  const upload = (levels: number, clears: unknown[] = [], extra: object = {}) => ({
     updatedAt: 1,
     progress: { levels, ...extra },
-    levelsCompleted: levels,
-    levelTimes: times,
+    clears,
   });
-  const big = upload(1, {}, { pad: 'x'.repeat(40_000) });
+  const big = upload(1, [], { pad: 'x'.repeat(40_000) });
   /** Each body uploaded in turn; 'name' stands for a name change, another kind of write. */
   const statuses = async (token: string, bodies: unknown[]) => {
     const api = client(server);
@@ -449,9 +448,7 @@ describe.each(engineList)('progress uploads against the write limit on %s', (eng
     const api = client(server);
     const token = await api.anonymous();
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        api.call('PUT', '/me/progress', token, upload(i + 1, { '1': 90 - i })),
-      ),
+      Array.from({ length: 12 }, (_, i) => api.call('PUT', '/me/progress', token, upload(i + 1))),
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(limit);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(12 - limit);
@@ -489,7 +486,7 @@ describe.each(engineList)('progress uploads against the write limit on %s', (eng
     expect(status).toBe(429);
   });
 
-  test('an upload whose write fails leaves neither its times nor its hit', async () => {
+  test('an upload whose write fails leaves neither its clears nor its hit', async () => {
     const api = client(server);
     const token = await api.anonymous();
     const id = (await api.profile(token)).id as string;
@@ -522,17 +519,19 @@ describe.each(engineList)('progress uploads against the write limit on %s', (eng
         );
       const times = () =>
         db.selectFrom('level_time').select(['level', 'seconds']).where('user_id', '=', id).execute();
-      expect((await api.call('PUT', '/me/progress', token, upload(2, { '1': 50 }))).status).toBe(200);
+      const first = clearRecord('journey|1|medium', { gapMs: 900 });
+      expect((await api.call('PUT', '/me/progress', token, upload(2, [first]))).status).toBe(200);
       expect(await hits()).toBe(1);
+      const faster = clearRecord('journey|1|medium', { gapMs: 300 });
       const failed = await api.call(
         'PUT',
         '/me/progress',
         token,
-        upload(2, { '1': 40, '2': 45 }, { refuse: true }),
+        upload(2, [faster, clearRecord('journey|2|medium')], { refuse: true }),
       );
       expect(failed.status).toBe(500);
       expect(await hits()).toBe(1);
-      expect(await times()).toEqual([{ level: 1, seconds: 50 }]);
+      expect(await times()).toEqual([{ level: 1, seconds: recordSeconds(first) }]);
     } finally {
       await sql.raw('drop trigger refuse_upload' + (engine === 'sqlite' ? '' : ' on profile')).execute(db);
     }

@@ -29,7 +29,7 @@ describe('the text of a body member', () => {
   test('an upload stores its document as parsing it gives', () => {
     const progress = { levelTimes: { '1': 30, '12': 40 }, name: 'é 😀 \u2028', nested: [{ a: '}' }] };
     const text = `{ "updatedAt": 5, "progress": ${JSON.stringify(progress, null, 2)}, "levelsCompleted": 12, "levelTimes": {} }`;
-    const decoded = decodeProgress(text, 100, 32);
+    const decoded = decodeProgress(text, 32, 50);
     if (decoded.error !== undefined) throw new Error(decoded.error);
     expect(JSON.parse(decoded.progress)).toEqual(progress);
   });

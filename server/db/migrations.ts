@@ -210,6 +210,54 @@ function sessionNotices(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Ranks come from verified clears from here on. What devices stated before is kept aside, shown on
+ * no board (a player's first verified clears rank them again): the levels counts and level times.
+ */
+const verifiedClears: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('verified_clear')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('board', 'text', (c) => c.notNull())
+      .addColumn('week', 'integer', (c) => c.notNull())
+      .addColumn('seconds', 'integer', (c) => c.notNull())
+      .addColumn('points', 'integer', (c) => c.notNull())
+      .addColumn('verified_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('verified_clear_pk', ['user_id', 'digest'])
+      .execute();
+    await db.schema
+      .createIndex('verified_clear_board_idx')
+      .on('verified_clear')
+      .columns(['user_id', 'board'])
+      .execute();
+    await db.schema.createIndex('verified_clear_at_idx').on('verified_clear').column('verified_at').execute();
+
+    await db.schema
+      .createTable('unverified_level_time')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('seconds', 'integer', (c) => c.notNull())
+      .addColumn('achieved_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('unverified_level_time_pk', ['user_id', 'level'])
+      .execute();
+    await sql`
+      insert into unverified_level_time (user_id, level, seconds, achieved_at)
+      select user_id, level, seconds, achieved_at from level_time
+    `.execute(db);
+    await sql`delete from level_time`.execute(db);
+    await db.schema
+      .alterTable('profile')
+      .addColumn('unverified_levels', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update profile set unverified_levels = levels_completed, levels_completed = 0, levels_at = 0`.execute(
+      db,
+    );
+    await db.schema.alterTable('profile').dropColumn('times_digest').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -217,6 +265,7 @@ class Provider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_times_digest': timesDigest,
       '0003_session_notices': sessionNotices(this.dialect),
+      '0004_verified_clears': verifiedClears,
     };
   }
 }

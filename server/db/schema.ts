@@ -1,5 +1,5 @@
 // Row types of every table, for Kysely. Auth tables keep the auth layer's own column names.
-import type { ColumnType } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 type Stamp = ColumnType<Date | string, Date | string, Date | string>;
 type Flag = ColumnType<boolean | number, boolean | number, boolean | number>;
@@ -53,21 +53,37 @@ export interface ProfileTable {
   referrals_claimed: number;
   /** Whose code this player redeemed (a user id), once. */
   redeemed_by: string | null;
+  /** The highest Journey level with a verified clear, on any track. */
   levels_completed: number;
   /** When levels_completed last grew: earlier reaches rank first among equals. */
   levels_at: number;
+  /** The levels count devices stated before clears were verified; shown on no board. */
+  unverified_levels: Generated<number>;
   progress: string | null;
   progress_updated_at: number;
   created_at: number;
-  /** A digest of the level times last stored from an upload, so an unchanged set is not written again. */
-  times_digest: string | null;
 }
 
+/** A player's best verified time on a Journey level. */
 export interface LevelTimeTable {
   user_id: string;
   level: number;
   seconds: number;
   achieved_at: number;
+}
+
+/** A player's best verified time on a Journey level. */
+/** One verified play of a player's, kept a few weeks so that it counts once however often it comes. */
+export interface VerifiedClearTable {
+  user_id: string;
+  /** A digest of the play (the board, the taps and the rescues), not of what the device said of it. */
+  digest: string;
+  board: string;
+  week: number;
+  seconds: number;
+  /** League points it earned. */
+  points: number;
+  verified_at: number;
 }
 
 export interface LeagueGroupTable {
@@ -119,6 +135,9 @@ export interface Database {
   account: AccountTable;
   profile: ProfileTable;
   level_time: LevelTimeTable;
+  /** Times devices stated before clears were verified; shown on no board. */
+  unverified_level_time: LevelTimeTable;
+  verified_clear: VerifiedClearTable;
   league_group: LeagueGroupTable;
   league_member: LeagueMemberTable;
   friendship: FriendshipTable;

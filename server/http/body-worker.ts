@@ -24,7 +24,7 @@ const utf8 = new TextDecoder();
 parentPort.on('message', ({ id, kind, bytes, args }) => {
   try {
     const result = decoders[kind](utf8.decode(bytes), ...args);
-    parentPort.postMessage({ id, result }, result.times ? [result.times.buffer] : []);
+    parentPort.postMessage({ id, result });
   } catch (e) {
     parentPort.postMessage({ id, failure: String(e && e.message || e) });
   }
@@ -65,7 +65,7 @@ export class BodyDecoder {
   async decode<K extends Job['kind']>(
     kind: K,
     bytes: Uint8Array,
-    ...args: K extends 'progress' ? [maxLevel: number, maxDepth: number] : [now: number, limits: object]
+    ...args: K extends 'progress' ? [maxDepth: number, maxClears: number] : [now: number, limits: object]
   ): Promise<K extends 'progress' ? ReturnType<typeof decodeProgress> : ReturnType<typeof decodeEvents>> {
     type Out = K extends 'progress' ? ReturnType<typeof decodeProgress> : ReturnType<typeof decodeEvents>;
     if (bytes.byteLength <= inPlaceLimit) {

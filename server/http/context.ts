@@ -1,5 +1,6 @@
 // What every route of the game's API is given.
 import type { Db } from '../db/database.ts';
+import type { ClearJudge } from '../clears/verify.ts';
 import type { BodyDecoder } from './body-worker.ts';
 import type { ProfileMemory } from './profile-memory.ts';
 import type { RateLimiter } from './rate-limit.ts';
@@ -14,6 +15,8 @@ export interface Deps {
   leaderboardCacheMs: number;
   /** Profiles and own level times between a player's requests. */
   profiles: ProfileMemory;
+  /** Verifies the clears an upload carries and writes what they earn. */
+  clears: ClearJudge;
 }
 
 export interface Player {

@@ -58,7 +58,7 @@ function checkSignature(bearer: string, secret: string): string | undefined {
   return given.length === expected.length && timingSafeEqual(given, expected) ? token : undefined;
 }
 
-export type ProfileSummary = Omit<ProfileTable, 'progress'>;
+export type ProfileSummary = Omit<ProfileTable, 'progress' | 'unverified_levels'>;
 
 /** The profile columns every route may need; the progress document is read only where it is used. */
 export const profileSummaryColumns = [
@@ -73,7 +73,6 @@ export const profileSummaryColumns = [
   'levels_at',
   'progress_updated_at',
   'created_at',
-  'times_digest',
 ] as const satisfies readonly (keyof ProfileSummary)[];
 
 export interface Session {

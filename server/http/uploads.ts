@@ -90,13 +90,12 @@ export type DecodedProgress =
   | {
       error?: undefined;
       updatedAt: number;
-      levelsCompleted: number;
       name?: string;
       title?: string;
       /** The progress document as JSON text, ready to be stored. */
       progress: string;
-      /** Rankable level times as pairs: level, seconds, level, seconds, ... */
-      times: Int32Array;
+      /** The records of clears to verify, as sent; each is read on its own. */
+      clears?: unknown[];
     };
 
 export type DecodedEvents =
@@ -109,11 +108,10 @@ export type DecodedEvents =
     };
 
 /**
- * A progress upload. Level times count only for levels the upload says were completed (a time is
- * made by clearing a level), so there are never more of them than levels completed; other entries
- * are set aside, not refused, so one odd entry never blocks a device's later uploads.
+ * A progress upload. Whatever else it holds (the levels count and level times older builds send)
+ * is left aside: ranks come only from the clears it carries, each verified on its own.
  */
-export function decodeProgress(text: string, maxLevel: number, maxDepth: number): DecodedProgress {
+export function decodeProgress(text: string, maxDepth: number, maxClears: number): DecodedProgress {
   if (nestedTooDeep(text, maxDepth)) return { error: 'The request body is nested too deeply.' };
   let body: unknown;
   try {
@@ -124,7 +122,7 @@ export function decodeProgress(text: string, maxLevel: number, maxDepth: number)
   const isRecord = (v: unknown): v is Record<string, unknown> =>
     typeof v === 'object' && v !== null && !Array.isArray(v);
   if (!isRecord(body)) return { error: 'Invalid request body.' };
-  const { updatedAt, progress, name, title, levelsCompleted, levelTimes } = body;
+  const { updatedAt, progress, name, title, clears } = body;
   const bad = (field: string) => ({ error: `Invalid value for "${field}".` });
   if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) {
     return bad('updatedAt');
@@ -132,33 +130,13 @@ export function decodeProgress(text: string, maxLevel: number, maxDepth: number)
   if (!isRecord(progress)) return bad('progress');
   if (name !== undefined && typeof name !== 'string') return bad('name');
   if (title !== undefined && typeof title !== 'string') return bad('title');
-  if (typeof levelsCompleted !== 'number' || !Number.isInteger(levelsCompleted) || levelsCompleted < 0) {
-    return bad('levelsCompleted');
-  }
-  if (!isRecord(levelTimes)) return bad('levelTimes');
-  // A count beyond the boards' range is held at its end rather than refused.
-  const levels = Math.min(levelsCompleted, maxLevel);
-  const times: number[] = [];
-  for (const key in levelTimes) {
-    if (!Object.hasOwn(levelTimes, key)) continue;
-    // A level is written in plain digits, without a leading zero, at most eight of them.
-    const level = key.length <= 8 && key.charCodeAt(0) !== 48 ? Number(key) : NaN;
-    if (!Number.isInteger(level) || level < 1 || String(level) !== key) continue;
-    const seconds = levelTimes[key];
-    if (level > levels) continue;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > maxLevel) {
-      continue;
-    }
-    times.push(level, seconds);
-  }
+  if (clears !== undefined && (!Array.isArray(clears) || clears.length > maxClears)) return bad('clears');
   return {
     updatedAt,
-    levelsCompleted: levels,
     ...(name !== undefined ? { name } : {}),
     ...(title !== undefined ? { title } : {}),
     progress: memberText(text, 'progress') ?? JSON.stringify(progress),
-    // A typed array crosses from the worker as one block, not number by number.
-    times: Int32Array.from(times),
+    ...(clears !== undefined ? { clears: clears as unknown[] } : {}),
   };
 }
 

@@ -1,19 +1,12 @@
-// Week keys as the devices compute them (year × 100 + week number, Monday to Sunday, numbered
-// from the Thursday of the week), here in UTC. Devices use their local date, so the server accepts
-// every key that some time zone can be in right now.
-
-const dayMs = 86_400_000;
+// Week keys by the devices' own rule (year × 100 + week number, Monday to Sunday), here in UTC.
+// Devices use their local date, so the server accepts every key that some time zone can be in
+// right now.
+import { weekKeyOfDate } from '../../src/game/calendar-date.ts';
 
 /** The week key of the UTC date of a moment. */
 export function weekKeyUtc(time: number): number {
   const d = new Date(time);
-  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-  const weekday = (new Date(day).getUTCDay() + 6) % 7; // Monday 0 .. Sunday 6
-  const thursday = day + (3 - weekday) * dayMs;
-  const year = new Date(thursday).getUTCFullYear();
-  const jan4 = Date.UTC(year, 0, 4);
-  const days = Math.round((thursday - jan4) / dayMs);
-  return year * 100 + Math.floor(days / 7) + 1;
+  return weekKeyOfDate({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
 }
 
 /** Local dates run from UTC−12 to UTC+14. */

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts';
  * Moves everything of player `from` to player `to`, in the caller's transaction.
  * When `to` has no data of its own the rows simply change owner. Otherwise they merge: the progress
  * document with the newer updatedAt wins whole (ties keep the Google account's), each level keeps
- * the better time, each week keeps the larger point total, friends are united, referral counts
+ * the better time, each week keeps the larger point total, verified plays are united, friends are united, referral counts
  * add up (they count different people, less any referral between the two) and `to` keeps its own
  * invite code.
  */
@@ -43,8 +43,7 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
         referrals,
         referrals_claimed: Math.min(referrals, source.referrals_claimed + target.referrals_claimed),
         redeemed_by: redeemedBy,
-        // The times are merged below: the next upload writes its own again.
-        times_digest: null,
+        unverified_levels: Math.max(source.unverified_levels, target.unverified_levels),
       })
       .where('user_id', '=', to)
       .execute();
@@ -65,6 +64,30 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
     .where('level', 'in', (eb) => eb.selectFrom('level_time').select('level').where('user_id', '=', to))
     .execute();
   await trx.updateTable('level_time').set({ user_id: to }).where('user_id', '=', from).execute();
+
+  // Times kept from before clears were verified, merged the same way.
+  await sql`
+    update unverified_level_time set seconds = s.seconds, achieved_at = s.achieved_at
+    from (select level, seconds, achieved_at from unverified_level_time where user_id = ${from}) as s
+    where unverified_level_time.user_id = ${to} and unverified_level_time.level = s.level
+      and s.seconds < unverified_level_time.seconds
+  `.execute(trx);
+  await trx
+    .deleteFrom('unverified_level_time')
+    .where('user_id', '=', from)
+    .where('level', 'in', (eb) =>
+      eb.selectFrom('unverified_level_time').select('level').where('user_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('unverified_level_time').set({ user_id: to }).where('user_id', '=', from).execute();
+
+  // Verified plays move over, so that one sent again by either device still counts once.
+  await trx
+    .deleteFrom('verified_clear')
+    .where('user_id', '=', from)
+    .where('digest', 'in', (eb) => eb.selectFrom('verified_clear').select('digest').where('user_id', '=', to))
+    .execute();
+  await trx.updateTable('verified_clear').set({ user_id: to }).where('user_id', '=', from).execute();
 
   // League weeks: a week both played keeps the linked account's seat with the larger total.
   await sql`
@@ -148,6 +171,8 @@ export async function deleteAccountData(
       .execute();
   }
   await trx.deleteFrom('level_time').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('unverified_level_time').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('verified_clear').where('user_id', '=', userId).execute();
   await trx
     .deleteFrom('friendship')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))

@@ -32,7 +32,7 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
   if (found) return found;
   // A code collision is unlikely but possible; try again with another code.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const row: ProfileTable = {
+    const row: Omit<ProfileTable, 'unverified_levels'> = {
       user_id: userId,
       name: defaultName,
       title: '',
@@ -45,7 +45,6 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
       progress: null,
       progress_updated_at: 0,
       created_at: now,
-      times_digest: null,
     };
     const inserted = await db
       .insertInto('profile')

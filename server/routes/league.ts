@@ -19,16 +19,20 @@ import {
 } from '../league/league.ts';
 import type { GroupRow } from '../league/league.ts';
 import { openWeeks } from '../league/week.ts';
+import { maxClearsPerRequest } from '../clears/verify.ts';
 
 const weekKey = z.coerce.number().int().min(100_000).max(999_999);
 
 // Schemas are made once: building one compiles it, which would cost every request.
 const leagueQuery = z.object({ week: weekKey, prev: weekKey.optional() });
 
+// Older builds send the points of a win as "delta"; points come only from verified clears now, so
+// it is read (and bounded, as before) but never added.
 const pointsBody = z.object({
   week: z.number().int(),
   prev: z.number().int().optional(),
-  delta: z.number().int().min(0).max(maxPointsPerWin),
+  delta: z.number().int().min(0).max(maxPointsPerWin).optional(),
+  clears: z.array(z.unknown()).max(maxClearsPerRequest).optional(),
 });
 
 /** Only a week some device can be in right now; others could be farmed for points. */
@@ -89,14 +93,16 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const week = checkWeek(body.week, now);
     const userId = c.get('player').id;
     await c.get('profile')(); // members are shown by their profile
+    const answers = await deps.clears.judge(userId, body.clears, now);
     try {
       const view = await retryingDeadlocks(() =>
         db.transaction().execute(async (trx) => {
-          await addPoints(trx, deps.db.dialect, userId, week, body.delta, now);
+          // Seats the player for the week if need be, adding nothing.
+          await addPoints(trx, deps.db.dialect, userId, week, 0, now);
           return leagueView(trx, userId, week, now);
         }),
       );
-      return c.json(view);
+      return c.json(answers === undefined ? view : { ...view, clears: answers });
     } catch (e) {
       if (e instanceof LeagueClosed) throw new HttpError(409, e.message);
       throw e;

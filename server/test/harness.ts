@@ -7,6 +7,7 @@ import pg from 'pg';
 import { quoteIdent } from '../db/database.ts';
 import type { DbOptions } from '../db/database.ts';
 import { createGoogleVerifier } from '../google.ts';
+import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
 import type { RunningServer } from '../server.ts';
 
@@ -193,3 +194,14 @@ export function client(server: { url: string }) {
 
 /** The week key the test clock's default moment (Wednesday 16 December 2026) belongs to. */
 export const testWeek = 202650;
+
+/**
+ * League points for a test of the league itself, written as a verified win writes them (the
+ * points of real wins come only from replayed clears).
+ */
+export async function award(server: TestServer, token: string, week: number, points: number): Promise<void> {
+  const me = await client(server).profile(token);
+  await server.db.db
+    .transaction()
+    .execute((trx) => addPoints(trx, server.db.dialect, me.id as string, week, points, server.clock.now));
+}

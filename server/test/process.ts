@@ -15,7 +15,16 @@ import type { Engine } from './harness.ts';
  * from where the real one lives.
  */
 export const testBundle = (name: string) =>
-  path.resolve(import.meta.dirname, '..', '..', 'node_modules', '.cache', 'eskavel', `server-${name}.mjs`);
+  path.resolve(
+    import.meta.dirname,
+    '..',
+    '..',
+    'node_modules',
+    '.cache',
+    'eskavel',
+    `server-${name}`,
+    'start.mjs',
+  );
 
 export interface ServerProcess {
   url: string;

@@ -5,55 +5,27 @@
 // change makes 23 or 25 hours long, "24 hours earlier" can skip a date or land on the same
 // one, and a streak would break or count a day twice.
 
+import {
+  addDays,
+  type CalendarDate,
+  calendarDateOf,
+  keyOfDate,
+  weekdayFromMonday,
+  weekKeyOfDate,
+} from '../game/calendar-date.ts';
 import type { AppState } from './state.ts';
 
+export { addDays, keyOfDate, weekKeyOfDate } from '../game/calendar-date.ts';
+
 /** A local calendar date; month 1..12. */
-export interface CivilDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+export type CivilDate = CalendarDate;
 
 const DAY_MS = 86_400_000;
 export const WEEK_MS = 7 * DAY_MS;
 
 /** The local calendar date of an instant. */
 export function localDate(time: number): CivilDate {
-  const d = new Date(time);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
-}
-
-/** Whole days from 1970-01-01 to the date, in the proleptic Gregorian calendar. */
-function dayNumber(date: CivilDate): number {
-  const d = new Date(0);
-  d.setUTCFullYear(date.year, date.month - 1, date.day); // setUTCFullYear keeps years 0..99 literal
-  return Math.round(d.getTime() / DAY_MS);
-}
-
-function fromDayNumber(n: number): CivilDate {
-  const d = new Date(n * DAY_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
-/** The date n calendar days after (n < 0: before) the given one. */
-export function addDays(date: CivilDate, n: number): CivilDate {
-  return fromDayNumber(dayNumber(date) + n);
-}
-
-/** 0 = Monday … 6 = Sunday. */
-function weekdayFromMonday(date: CivilDate): number {
-  // 1970-01-01 was a Thursday (index 3).
-  return (((dayNumber(date) + 3) % 7) + 7) % 7;
-}
-
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? `-${s}` : s;
-}
-
-/** "YYYY-MM-DD" of a calendar date. */
-export function keyOfDate(date: CivilDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+  return calendarDateOf(time);
 }
 
 /** "YYYY-MM-DD" of the instant's local date. */
@@ -64,20 +36,6 @@ export function dateKey(time: number): string {
 /** The date key of the local calendar day before the instant's. */
 export function yesterdayKey(time: number): string {
   return keyOfDate(addDays(localDate(time), -1));
-}
-
-/**
- * Year × 100 + week number, weeks running Monday to Sunday. The week belongs to the year of
- * its Thursday and is counted from 4 January of that year, so week 1 starts on the Monday on
- * or before 4 January only when 4 January is Monday to Thursday; otherwise the first week is 0.
- * Every client and the backend must agree on these numbers exactly.
- */
-export function weekKeyOfDate(date: CivilDate): number {
-  const n = dayNumber(date);
-  const thursday = n - weekdayFromMonday(date) + 3;
-  const year = fromDayNumber(thursday).year;
-  const d = thursday - dayNumber({ year, month: 1, day: 4 });
-  return year * 100 + Math.floor(d / 7) + 1;
 }
 
 /** The week key of the instant's local date. */

@@ -113,6 +113,19 @@ function jsonText(value: unknown): string {
     .replaceAll(JSON.stringify(`${INFINITY_MARK}+`), '1e400')
     .replaceAll(JSON.stringify(`${INFINITY_MARK}-`), '-1e400');
 }
+/** A queued clear's record as the game writes it. */
+const sampleRecord = {
+  v: 1,
+  board: 'journey|2|medium',
+  hearts: 3,
+  clock: 1,
+  tutorial: false,
+  hints: 0,
+  week: 202650,
+  seconds: 3,
+  taps: [4, 500, 2, 700],
+  rescues: [],
+};
 const key = fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', '3', 'toString'));
 
 /** A value of the right JSON form for a kind. */
@@ -137,6 +150,11 @@ function goodValue(kind: Kind): fc.Arbitrary<JsonValue> {
         {
           maxLength: 4,
         },
+      );
+    case 'clears':
+      return fc.array(
+        fc.record({ account: fc.string(), record: fc.constant(sampleRecord as unknown as JsonValue) }),
+        { maxLength: 3 },
       );
   }
 }
@@ -175,6 +193,8 @@ function badValue(kind: Kind): fc.Arbitrary<JsonValue> {
         obj,
         fc.array(fc.oneof(num, str, fc.array(num)), { minLength: 1, maxLength: 3 }),
       );
+    case 'clears':
+      return fc.oneof(num, str, bool, obj);
   }
 }
 

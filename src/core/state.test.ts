@@ -442,6 +442,18 @@ describe('backup and merge', () => {
             return [key, { [`${seed}`]: n, x: 2 }];
           case 'events':
             return [key, [{ name: `e${seed}`, ts: n }]];
+          case 'clears': {
+            const record = { v: 1, board: `journey|${n}|hard`, hearts: 3, clock: 1, tutorial: false };
+            return [
+              key,
+              [
+                {
+                  account: `a${seed}`,
+                  record: { ...record, hints: 0, week: 202650, seconds: 1, taps: [0, n], rescues: [] },
+                },
+              ],
+            ];
+          }
         }
       }),
     );

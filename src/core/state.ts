@@ -33,6 +33,7 @@ import { claimSignIn, pendingSignIn, type SignInReward } from './signin.ts';
 import { ArrowSkin } from './skins.ts';
 import { AppTheme } from './theme.ts';
 import { recordWin, starsFor, type WinInput, type WinOutcome } from './wins.ts';
+import { type PendingClear, pendingClearsJson, readPendingClears } from './clears.ts';
 import type { Level } from '../game/model.ts';
 
 // ---------------------------------------------------------------------------------------
@@ -60,7 +61,8 @@ export const UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable';
  */
 export const LATEST_UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable_latest';
 
-type FieldKind = 'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events';
+type FieldKind =
+  'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events' | 'clears';
 
 /** The persistent fields in document order, each with the JSON form it is read from. */
 export const stateFields = [
@@ -122,7 +124,7 @@ export const stateFields = [
   ['updatedAt', 'int'],
   ['lastSyncAt', 'int'],
   ['pendingEvents', 'events'],
-  ['unsentLeaguePoints', 'intMap'],
+  ['pendingClears', 'clears'],
 ] as const satisfies readonly (readonly [string, FieldKind])[];
 
 export type StateKey = (typeof stateFields)[number][0];
@@ -139,7 +141,7 @@ export const deviceBoundKeys = [
   'lastSyncAt',
   'pendingEvents',
   'onboardingVersion',
-  'unsentLeaguePoints',
+  'pendingClears',
 ] as const satisfies readonly StateKey[];
 
 /** A document with a value of the wrong JSON form; the message names the key. */
@@ -232,6 +234,10 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
       // keeps its newest records.
       return { ok: true, value: list.slice(Math.max(0, list.length - MAX_PENDING_EVENTS)), lossy };
     }
+    case 'clears': {
+      if (!Array.isArray(v)) return fail('must be a list');
+      return { ok: true, ...readPendingClears(v) };
+    }
   }
 }
 
@@ -322,6 +328,7 @@ function emptyCollection(kind: FieldKind): unknown {
     case 'intMap':
       return new Map<string, number>();
     case 'events':
+    case 'clears':
       return [];
     default:
       return undefined;
@@ -343,7 +350,8 @@ function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
   return undefined;
 }
 
-function toJsonValue(v: unknown): JsonValue {
+function toJsonValue(v: unknown, kind?: FieldKind): JsonValue {
+  if (kind === 'clears') return pendingClearsJson(v as PendingClear[]);
   if (v instanceof Set) return [...v] as JsonValue[];
   // fromEntries defines own properties, so even a key such as "__proto__" survives.
   if (v instanceof Map) return Object.fromEntries(v) as JsonObject;
@@ -496,10 +504,10 @@ export class AppState {
   /** Queued analytics events, oldest first, at most 200. */
   pendingEvents: EventRecord[] = [];
   /**
-   * League points of wins the backend has not confirmed yet, keyed "{week}:{accountId}"; they belong
-   * to this device's session, so no backup or synced copy carries them.
+   * Records of ranked wins the backend has not verified yet, oldest first; they belong to this
+   * device's session, so no backup or synced copy carries them.
    */
-  unsentLeaguePoints = new Map<string, number>();
+  pendingClears: PendingClear[] = [];
 
   readonly clock: Clock;
   readonly storage: KeyValueStore;
@@ -630,7 +638,7 @@ export class AppState {
   toJson(): JsonObject {
     const self = this as unknown as Record<string, unknown>;
     const out: JsonObject = {};
-    for (const [key] of stateFields) out[key] = toJsonValue(self[key]);
+    for (const [key, kind] of stateFields) out[key] = toJsonValue(self[key], kind);
     return out;
   }
 

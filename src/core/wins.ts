@@ -2,12 +2,16 @@
 // its coin multiplier, the combo bonus, the daily and weekend-event records, league points and
 // chests. One call per won board, from the game screen.
 
-import { parFor } from '../game/generator/par.ts';
-import type { Difficulty, JourneyMode, Level } from '../game/model.ts';
+import type { Difficulty, Level } from '../game/model.ts';
 import { SeededRandom } from '../game/random.ts';
+import { starsFor } from '../game/scoring.ts';
+import type { ClearRecord } from '../game/clear-record.ts';
 import { dateKey, rollWeek } from './calendar.ts';
+import { queueClear } from './clears.ts';
 import { logEvent, MAX_ENERGY } from './economy.ts';
 import type { AppState } from './state.ts';
+
+export { starsFor, trackFactors } from '../game/scoring.ts';
 
 /** What the game screen knows about the board that was just won. */
 export interface WinInput {
@@ -30,6 +34,8 @@ export interface WinInput {
   leagueMultiplier?: number;
   /** Whole seconds of play. */
   seconds: number;
+  /** The play's record, for the backend to verify before it ranks the win (ranked boards only). */
+  record?: ClearRecord;
 }
 
 /** The contents of a chest. */
@@ -98,40 +104,12 @@ export function roundHalfAway(x: number): number {
 }
 
 /**
- * The coin and league factors of a board: journey levels from 6 on pay by track (easy 0.8 and 1,
- * medium 1.0 and 2, hard 1.6 and 3); every other board 1 and 1.
- */
-export function trackFactors(
-  mode: JourneyMode,
-  journeyLevel: number | null | undefined,
-): { coinMultiplier: number; leagueMultiplier: number } {
-  if (journeyLevel === null || journeyLevel === undefined || journeyLevel < 6) {
-    return { coinMultiplier: 1, leagueMultiplier: 1 };
-  }
-  switch (mode) {
-    case 'easy':
-      return { coinMultiplier: 0.8, leagueMultiplier: 1 };
-    case 'medium':
-      return { coinMultiplier: 1.0, leagueMultiplier: 2 };
-    case 'hard':
-      return { coinMultiplier: 1.6, leagueMultiplier: 3 };
-  }
-}
-
-/**
  * The coin factor of a win that leaves the win streak at `streak`: 1.0 for the first win of a
  * streak, a tenth more per further win, 2.0 from the eleventh on.
  */
 export function streakMultiplier(streak: number): number {
   // Tenths are summed as whole numbers, so 1.3 is exactly 1.3 and not 1.2999…
   return (10 + Math.min(Math.max(streak - 1, 0), 10)) / 10;
-}
-
-/** 2 for a clean clear, 1 otherwise, plus 1 for a timed board cleared within par. */
-export function starsFor(level: Level, seconds: number, mistakes: number, hints: number): number {
-  let stars = mistakes > 0 || hints > 0 ? 1 : 2;
-  if (level.timeLimit >= 1 && seconds <= parFor(level)) stars += 1;
-  return stars;
 }
 
 /** The chest a seed holds: a common coin chest, a token chest, or a rare one with full energy. */
@@ -231,6 +209,8 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
 
   const leaguePoints = leagueMultiplier * stars;
   if (countsForStreak) s.leaguePoints += leaguePoints;
+  // A Daily played again ranks nothing more, so its record is not worth the backend's work.
+  if (input.record && !dailyReplay) queueClear(s, input.record);
 
   let chest: ChestReward | undefined;
   if (journey && !replay) {

@@ -149,6 +149,17 @@ export class GameEngine {
     return result(arrow, c);
   }
 
+  /** A rescue: the hearts are full again; the mistakes made stay counted. */
+  refillHearts(): void {
+    this.hearts = this.maxHearts;
+  }
+
+  /** The miss just made costs nothing after all (the tutorial board cannot be lost). */
+  forgiveMisses(): void {
+    this.hearts = this.maxHearts;
+    this.mistakes = 0;
+  }
+
   get remaining(): Arrow[] {
     return this.level.arrows.filter((a) => !this.removed.has(a.id));
   }
@@ -187,15 +198,16 @@ export class GameEngine {
 
   /**
    * One arrow to suggest. Seeded by the board and the progress, so the same position always
-   * suggests the same arrow; arrows that can leave now beat rotators that must turn first.
+   * suggests the same arrow; arrows that can leave now beat rotators that must turn first. An
+   * uncounted hint (the tutorial's) costs the clean-clear star nothing.
    */
-  hint(): Arrow | undefined {
+  hint({ counted = true }: { counted?: boolean } = {}): Arrow | undefined {
     const candidates = this.playable();
     if (candidates.length === 0) return undefined;
     const ready = candidates.filter((a) => this.check(a).ok);
     const pool = ready.length > 0 ? ready : candidates;
     const rng = new SeededRandom(this.level.seed + 31 * this.removed.size);
-    this.hintsUsed++;
+    if (counted) this.hintsUsed++;
     return pool[rng.nextInt(pool.length)];
   }
 }

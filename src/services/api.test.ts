@@ -5,9 +5,24 @@ import { FakeHttp } from '../platform/http.ts';
 import type { FakeHandler, HttpRequest, HttpResponse } from '../platform/http.ts';
 import { FakeSecureRandom } from '../platform/secure-random.ts';
 import { MemoryStorage } from '../platform/storage.ts';
+import type { ClearRecord } from '../game/clear-record.ts';
 import { ApiClient, ApiException, apiMessages, NoConnection, tierName } from './api.ts';
 
 const base = 'https://play.example';
+
+/** The record of a win of a Journey level, as the game queues it. */
+const record = (level: number): ClearRecord => ({
+  v: 1,
+  board: `journey|${level}|medium`,
+  hearts: 3,
+  clock: 1,
+  tutorial: false,
+  hints: 0,
+  week: 202650,
+  seconds: 1,
+  taps: [0, 500],
+  rescues: [],
+});
 
 function setup(handler: FakeHandler, signedIn = true) {
   const state = new AppState({
@@ -44,10 +59,10 @@ describe('requests', () => {
     const { api, http } = setup(() => FakeHttp.json(200, { week: 202650, tier: 2, members: [] }));
     await api.addFriend('  ab3d ');
     await api.league();
-    await api.addLeaguePoints(3);
+    await api.addLeaguePoints();
     expect(JSON.parse(http.requests[0]!.body!)).toEqual({ code: 'AB3D' });
     expect(http.requests[1]!.url).toBe(`${base}/league?week=202650&prev=202649`);
-    expect(JSON.parse(http.requests[2]!.body!)).toEqual({ week: 202650, prev: 202649, delta: 3 });
+    expect(JSON.parse(http.requests[2]!.body!)).toEqual({ week: 202650, prev: 202649 });
   });
 
   test('events go without a bearer header when signed out, with the install id', async () => {
@@ -216,108 +231,107 @@ describe('session operations', () => {
   });
 });
 
-describe('league points the backend has not confirmed', () => {
+describe('wins waiting for the backend to verify them', () => {
   const week = 202650;
-  const prev = 202649;
-  const pointsSent = (http: FakeHttp) =>
-    http.requests
-      .filter((r) => r.url.endsWith('/league/points'))
-      .map((r) => JSON.parse(r.body!) as { week: number; delta: number });
-  const standing = (r: HttpRequest) => {
-    const { week } = JSON.parse(r.body ?? '{}') as { week?: number };
-    return FakeHttp.json(200, { week: week ?? 202650, tier: 2, members: [] });
+  const queue = (state: AppState, levels: number[], account = state.accountId) => {
+    for (const n of levels) state.pendingClears.push({ account, record: record(n) });
   };
+  const levelsOf = (list: readonly { record: ClearRecord }[]) =>
+    list.map((c) => Number(c.record.board.split('|')[1]));
+  /** The levels of the records each request carried. */
+  const carried = (http: FakeHttp) =>
+    http.requests
+      .map((r) => (JSON.parse(r.body ?? '{}') as { clears?: ClearRecord[] }).clears)
+      .filter((c) => c !== undefined)
+      .map((c) => c.map((r) => Number(r.board.split('|')[1])));
+  /** A backend answering every record with the status `statusOf` gives its level. */
+  const backend =
+    (statusOf: (level: number) => string = () => 'verified') =>
+    (r: HttpRequest) => {
+      const body = JSON.parse(r.body ?? '{}') as { clears?: ClearRecord[] };
+      const clears = body.clears?.map((c) => ({ status: statusOf(Number(c.board.split('|')[1])) }));
+      return FakeHttp.json(200, { ok: true, week, tier: 2, members: [], ...(clears ? { clears } : {}) });
+    };
 
-  test('a win made offline is sent with the next successful contact, once', async () => {
+  test('a win made offline goes with the next successful contact, and leaves once answered', async () => {
     let online = false;
+    const answer = backend();
     const { api, state, http } = setup((r) => {
       if (!online) throw new TypeError('Failed to fetch');
-      return r.url.includes('/league') ? standing(r) : FakeHttp.json(200, { ok: true });
+      return answer(r);
     });
-    await expect(api.addLeaguePoints(6)).rejects.toThrow(NoConnection);
-    expect([...state.unsentLeaguePoints]).toEqual([[`${week}:me`, 6]]);
-
+    queue(state, [4]);
+    await expect(api.addLeaguePoints()).rejects.toThrow(NoConnection);
+    expect(levelsOf(state.pendingClears)).toEqual([4]);
     online = true;
     await api.pushProgress();
-    await expect.poll(() => state.unsentLeaguePoints.size).toBe(0);
-    await api.pushProgress();
+    expect(state.pendingClears).toEqual([]);
     await api.league();
-    expect(pointsSent(http).map((b) => [b.week, b.delta])).toEqual([
-      [week, 6],
-      [week, 6],
-    ]);
+    expect(carried(http)).toEqual([[4], [4]]);
     expect(http.requests.at(-1)!.method).toBe('GET'); // nothing left: the league is only read
   });
 
-  test('a backlog goes in requests of at most one win, and a failure keeps what was not confirmed', async () => {
-    let calls = 0;
-    const { api, state, http } = setup((r) => {
-      if (r.url.endsWith('/league/points') && ++calls === 3) return FakeHttp.json(503, {});
-      return standing(r);
-    });
-    state.unsentLeaguePoints.set(`${week}:me`, 25);
-    await expect(api.addLeaguePoints(3)).rejects.toThrow('Request failed (503)');
-    expect(state.unsentLeaguePoints.get(`${week}:me`)).toBe(10);
-    expect((await api.addLeaguePoints(0)).tier).toBe(2);
-    expect(pointsSent(http).map((b) => b.delta)).toEqual([9, 9, 9, 9, 1]);
-    expect(state.unsentLeaguePoints.size).toBe(0);
-  });
-
-  test('points whose request timed out may have been counted, so they are not sent again', async () => {
+  test('a record put off waits; a refused one leaves and is counted; a lost answer sends again', async () => {
     let slow = true;
+    const answer = backend((level) => (level === 2 ? 'later' : level === 3 ? 'refused' : 'verified'));
     const { api, state, http } = setup((r) => {
       if (slow) throw Object.assign(new Error('timed out'), { name: 'TimeoutError' });
-      return standing(r);
+      return answer(r);
     });
-    await expect(api.addLeaguePoints(6)).rejects.toMatchObject({ mayHaveArrived: true });
-    expect(state.unsentLeaguePoints.size).toBe(0);
+    queue(state, [1, 2, 3]);
+    await expect(api.pushProgress()).rejects.toMatchObject({ mayHaveArrived: true });
+    // Counted or not, the backend counts one play once: it is simply sent again.
+    expect(levelsOf(state.pendingClears)).toEqual([1, 2, 3]);
     slow = false;
-    await api.league();
-    expect(pointsSent(http)).toHaveLength(1);
-  });
-
-  test("last week's points go first; once its league is over they are dropped; older weeks never go", async () => {
-    const { api, state, http } = setup((r) => {
-      const body = JSON.parse(r.body ?? '{}') as { week?: number };
-      if (body.week === prev) return FakeHttp.json(409, { error: 'This week of the league is over.' });
-      return standing(r);
-    });
-    state.unsentLeaguePoints.set(`${week}:me`, 2);
-    state.unsentLeaguePoints.set(`${prev}:me`, 4);
-    state.unsentLeaguePoints.set(`202640:me`, 9);
-    const info = await api.league();
-    expect(info.tier).toBe(2);
-    expect(pointsSent(http).map((b) => [b.week, b.delta])).toEqual([
-      [prev, 4],
-      [week, 2],
+    await api.pushProgress();
+    expect(levelsOf(state.pendingClears)).toEqual([2]);
+    expect(api.clearsStatus()).toEqual({ waiting: 1, refused: 1 });
+    expect(carried(http)).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
     ]);
-    expect(state.unsentLeaguePoints.size).toBe(0);
   });
 
-  test('wins racing each other send every point exactly once', async () => {
-    const answers: (() => void)[] = [];
-    const { api, state, http } = setup(
-      (r) => new Promise<HttpResponse>((resolve) => answers.push(() => resolve(standing(r)))),
+  test('a backlog goes in requests of at most fifty', async () => {
+    const { api, state, http } = setup(backend());
+    queue(
+      state,
+      Array.from({ length: 120 }, (_, i) => i + 1),
     );
-    const wins = [api.addLeaguePoints(3), api.addLeaguePoints(6), api.addLeaguePoints(2)];
-    while (answers.length > 0 || state.unsentLeaguePoints.size > 0) {
+    expect((await api.addLeaguePoints()).tier).toBe(2);
+    expect(carried(http).map((c) => c.length)).toEqual([50, 50, 20]);
+    expect(state.pendingClears).toEqual([]);
+  });
+
+  test('requests made at once never carry the same record', async () => {
+    const answers: (() => void)[] = [];
+    const answer = backend();
+    const { api, state, http } = setup(
+      (r) => new Promise<HttpResponse>((resolve) => answers.push(() => resolve(answer(r)))),
+    );
+    queue(state, [1, 2]);
+    const calls = [api.pushProgress(), api.addLeaguePoints()];
+    queue(state, [3]);
+    const more = api.addLeaguePoints();
+    while (answers.length > 0 || state.pendingClears.length > 0) {
       await new Promise((r) => setTimeout(r, 0));
       answers.shift()?.();
     }
-    await Promise.all(wins);
-    const sent = pointsSent(http).reduce((sum, b) => sum + b.delta, 0);
-    expect(sent).toBe(11);
+    await Promise.all([...calls, more]);
+    expect(carried(http).flat().sort()).toEqual([1, 2, 3]);
   });
 
-  test("another account's points wait for it; deleting an account drops its own", async () => {
-    const { api, state, http } = setup(standing);
-    state.unsentLeaguePoints.set(`${week}:someone-else`, 5);
+  test("another account's wins wait for it, offline wins go to the account signed in, deletion drops its own", async () => {
+    const { api, state, http } = setup(backend());
+    queue(state, [1], 'someone-else');
+    queue(state, [2], '');
     await api.league();
-    expect(pointsSent(http)).toEqual([]);
-    state.unsentLeaguePoints.set(`${week}:me`, 5);
+    expect(carried(http)).toEqual([[2]]);
+    expect(levelsOf(state.pendingClears)).toEqual([1]);
+    queue(state, [3]);
     http.handler = () => FakeHttp.json(200, { ok: true });
     await api.deleteAccount();
-    expect([...state.unsentLeaguePoints.keys()]).toEqual([`${week}:someone-else`]);
+    expect(state.pendingClears.map((c) => c.account)).toEqual(['someone-else']);
   });
 
   test('a redeemed code adds what the backend granted and says so', async () => {
@@ -328,7 +342,7 @@ describe('league points the backend has not confirmed', () => {
   });
 });
 
-test("linking Google carries the device account's unsent points over to the account it becomes", async () => {
+test("linking Google carries the device account's waiting wins over to the account it becomes", async () => {
   const { api, state } = setup((r) => {
     if (r.url.endsWith('/sign-in/social')) return FakeHttp.json(200, {}, { 'set-auth-token': 'g.sig' });
     if (r.url.endsWith('/me') && r.method === 'GET') {
@@ -336,8 +350,8 @@ test("linking Google carries the device account's unsent points over to the acco
     }
     return r.url.includes('/league') ? FakeHttp.reply(503, '') : FakeHttp.json(200, { ok: true });
   });
-  state.unsentLeaguePoints.set('202650:me', 4);
+  state.pendingClears.push({ account: 'me', record: record(3) });
   await api.signInWithGoogle('id-token');
   await state.flush();
-  expect([...state.unsentLeaguePoints]).toEqual([['202650:google-me', 4]]);
+  expect(state.pendingClears.map((c) => c.account)).toEqual(['google-me']);
 });

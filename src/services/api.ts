@@ -2,8 +2,10 @@
 // leaderboards, leagues, friends, referrals and analytics uploads. Every failure becomes an
 // ApiException whose message can be shown to the player as it is.
 
-import { addDays, localDate, previousWeekKey, weekKey, weekKeyOfDate } from '../core/calendar.ts';
+import { previousWeekKey, weekKey } from '../core/calendar.ts';
+import { clearsFor, dropClears, forgetClears, moveClears, type PendingClear } from '../core/clears.ts';
 import type { AppState } from '../core/state.ts';
+import type { ClearRecord } from '../game/clear-record.ts';
 import { ProgressFormatError } from '../core/state.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import { FetchHttp } from '../platform/http.ts';
@@ -70,6 +72,13 @@ export interface ReferralReward {
   readonly tokens: number;
 }
 
+export interface ClearsStatus {
+  /** Wins not verified yet: they rank once the backend has played them again. */
+  readonly waiting: number;
+  /** Wins the backend refused since the game started: they rank nowhere. */
+  readonly refused: number;
+}
+
 /** The backend operations every screen and service uses. */
 export interface Api {
   ensureAccount(): Promise<void>;
@@ -84,10 +93,13 @@ export interface Api {
   levelLeaderboard(level: number): Promise<LeaderboardEntry[]>;
   league(): Promise<LeagueInfo>;
   /**
-   * Counts a win's points for this week. Points the backend has not confirmed stay on the device
-   * and go with the next successful contact, so a failure here loses nothing.
+   * Sends the records of the wins waiting to be verified (the backend works out their points) and
+   * returns this week's standing. Records the backend has not answered for stay on the device and
+   * go with the next successful contact, so a failure here loses nothing.
    */
-  addLeaguePoints(delta: number): Promise<LeagueInfo>;
+  addLeaguePoints(): Promise<LeagueInfo>;
+  /** Ranked wins of this account still waiting for the backend, and those it refused this session. */
+  clearsStatus(): ClearsStatus;
   friends(): Promise<Friend[]>;
   addFriend(code: string): Promise<void>;
   removeFriend(id: string): Promise<void>;
@@ -124,8 +136,8 @@ function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-/** The most points one request may carry: one win's worth, three stars on the hardest track. */
-export const maxLeaguePointsPerRequest = 9;
+/** The most records of clears one request carries; the backend takes no more at once. */
+export const maxClearsPerRequest = 50;
 
 function isTimeout(e: unknown): boolean {
   const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
@@ -157,8 +169,11 @@ export interface ApiOptions {
 export class ApiClient implements Api {
   private readonly baseUrl: string;
   private readonly http: Http;
-  /** The last job on unsent league points, while one is under way; each waits for the one before. */
-  private _sending: Promise<unknown> | undefined;
+  /** A background run sending the clears that wait, while one is under way. */
+  private _sending: Promise<LeagueInfo | undefined> | undefined;
+  /** Records on their way in a request: no other request carries them meanwhile. */
+  private readonly _inFlight = new Set<PendingClear>();
+  private _refused = 0;
 
   constructor(
     private readonly state: AppState,
@@ -202,9 +217,9 @@ export class ApiClient implements Api {
     }
     if (res.status < 400) {
       if (!object) throw new ApiException(apiMessages.unreadable);
-      if (token !== '' && !this._sending && this._hasUnsent()) {
-        // The backend answers again: points it missed go now, in the background.
-        void this._sendUnsent().catch(() => undefined);
+      if (token !== '' && !this._sending && this._waitingClears().length > 0) {
+        // The backend answers again: the wins it has not seen go now, in the background.
+        void this._sendClears().catch(() => undefined);
       }
       return object;
     }
@@ -320,7 +335,10 @@ export class ApiClient implements Api {
     await this._loadProfile();
     // A linked device account lives on under the Google account's id, its league seat included.
     const after = this.state.accountId;
-    if (before !== '' && before !== after) await this._serial(async () => this._moveUnsent(before, after));
+    if (before !== '' && before !== after) {
+      moveClears(this.state, before, after);
+      await this.state.save({ touch: false });
+    }
   }
 
   async signOut(): Promise<void> {
@@ -336,10 +354,8 @@ export class ApiClient implements Api {
   async deleteAccount(): Promise<void> {
     const account = this.state.accountId;
     await this._call('DELETE', '/me');
-    // Its league seat is gone with it: nothing of it is left to send.
-    for (const key of [...this.state.unsentLeaguePoints.keys()]) {
-      if (unsentAccount(key) === account) this.state.unsentLeaguePoints.delete(key);
-    }
+    // Its rankings are gone with it: nothing it won is left to send.
+    forgetClears(this.state, account);
     this._clearSession();
     this.state.referrals = 0;
     this.state.lastSyncAt = 0;
@@ -355,16 +371,17 @@ export class ApiClient implements Api {
 
   async pushProgress(): Promise<void> {
     if (this.state.authToken === '') return;
-    await this._call('PUT', '/me/progress', {
-      body: {
-        updatedAt: this.state.updatedAt,
-        progress: this.state.progressJson(),
-        name: this.state.displayName,
-        title: this.state.title,
-        levelsCompleted: this.state.journeyLevel - 1,
-        levelTimes: Object.fromEntries(this.state.levelTimes),
-      },
-    });
+    await this._withClears((clears) =>
+      this._call('PUT', '/me/progress', {
+        body: {
+          updatedAt: this.state.updatedAt,
+          progress: this.state.progressJson(),
+          name: this.state.displayName,
+          title: this.state.title,
+          ...(clears.length > 0 ? { clears } : {}),
+        },
+      }),
+    );
     this.state.lastSyncAt = this.state.clock.now();
     await this.state.save({ touch: false });
   }
@@ -402,123 +419,101 @@ export class ApiClient implements Api {
 
   async league(): Promise<LeagueInfo> {
     this._requireAccount();
-    if (this._hasUnsent()) {
-      // The standing shown includes the points the backend missed.
-      const sent = await this._sendUnsent().catch(() => undefined);
+    if (this._waitingClears().length > 0) {
+      // The standing shown includes the wins the backend had not seen.
+      const sent = await this._sendClears().catch(() => undefined);
       if (sent) return sent;
     }
     const { week, prev } = this._weeks();
     return this._league(await this._call('GET', `/league?week=${week}&prev=${prev}`));
   }
 
-  async addLeaguePoints(delta: number): Promise<LeagueInfo> {
+  async addLeaguePoints(): Promise<LeagueInfo> {
     this._requireAccount();
-    const { week, prev } = this._weeks();
-    const points = Math.max(0, Math.trunc(delta) || 0);
-    if (points > 0) {
-      const key = unsentKey(week, this.state.accountId);
-      this.state.unsentLeaguePoints.set(key, (this.state.unsentLeaguePoints.get(key) ?? 0) + points);
-      await this.state.save({ touch: false });
-    }
-    const sent = await this._sendUnsent();
+    const sent = await this._sendClears();
     if (sent) return sent;
-    // Nothing of this week was left to send (another run took it): the standing as it is now.
-    return this._league(await this._call('POST', '/league/points', { body: { week, prev, delta: 0 } }));
-  }
-
-  // --- unsent league points ---
-  //
-  // A win's points are written down on the device first and taken off only once the backend has
-  // confirmed them, so that a win made offline, or whose request failed, still counts later. Runs
-  // take turns, so no point is ever in two requests; a request that timed out may have been
-  // counted, and its points are not sent again.
-
-  /** Whether this account has points waiting for a week the backend may still take. */
-  private _hasUnsent(): boolean {
-    if (this.state.unsentLeaguePoints.size === 0) return false;
+    // Nothing was left to send (another request carries it): the standing as it is now.
     const { week, prev } = this._weeks();
-    const account = this.state.accountId;
-    for (const [key, points] of this.state.unsentLeaguePoints) {
-      const w = unsentWeek(key);
-      if (points > 0 && unsentAccount(key) === account && (w === week || w === prev)) return true;
-    }
-    return false;
+    return this._league(await this._call('POST', '/league/points', { body: { week, prev } }));
   }
 
-  /** Runs a job on the unsent points once every job before it has ended. */
-  private _serial<T>(job: () => Promise<T>): Promise<T> {
-    const before = this._sending ?? Promise.resolve();
-    const run = before.catch(() => undefined).then(job);
+  clearsStatus(): ClearsStatus {
+    return { waiting: clearsFor(this.state).length, refused: this._refused };
+  }
+
+  // --- wins waiting to be verified ---
+  //
+  // A ranked win is written down on the device first (its record, see core/clears.ts) and taken
+  // off only once the backend has answered for it. The backend counts each play once however
+  // often it arrives, so a record is simply sent again after a request whose answer was lost.
+
+  /** This account's records not on their way in a request. */
+  private _waitingClears(): PendingClear[] {
+    return clearsFor(this.state).filter((c) => !this._inFlight.has(c));
+  }
+
+  /** Sends a request carrying the next records that wait, and takes off those answered for. */
+  private async _withClears(send: (records: ClearRecord[]) => Promise<Json>): Promise<Json> {
+    const batch = this._waitingClears().slice(0, maxClearsPerRequest);
+    for (const c of batch) this._inFlight.add(c);
+    try {
+      const res = await send(batch.map((c) => c.record));
+      const answered = this._answered(batch, res.clears);
+      if (answered.size > 0) {
+        dropClears(this.state, answered);
+        await this.state.save({ touch: false });
+      }
+      return res;
+    } finally {
+      for (const c of batch) this._inFlight.delete(c);
+    }
+  }
+
+  /** The records an answer settles: verified, counted before, or refused (never to rank). */
+  private _answered(batch: readonly PendingClear[], answers: unknown): Set<PendingClear> {
+    const answered = new Set<PendingClear>();
+    // A backend that gave no answers for them (an older one) leaves them waiting.
+    if (!Array.isArray(answers)) return answered;
+    batch.forEach((c, i) => {
+      const answer: unknown = answers[i];
+      const status = isObject(answer) ? answer.status : undefined;
+      if (status === 'verified' || status === 'counted') answered.add(c);
+      else if (status === 'refused') {
+        answered.add(c);
+        this._refused++;
+      }
+    });
+    return answered;
+  }
+
+  /**
+   * Sends every record that waits, a request at a time, after any run under way; this week's
+   * standing from the last request, or undefined when nothing was sent.
+   */
+  private _sendClears(): Promise<LeagueInfo | undefined> {
+    const before = this._sending ?? Promise.resolve(undefined);
+    const run = before
+      .catch(() => undefined)
+      .then(async () => {
+        let standing: LeagueInfo | undefined;
+        for (;;) {
+          const left = this._waitingClears().length;
+          if (this.state.authToken === '' || left === 0) return standing;
+          const { week, prev } = this._weeks();
+          const res = await this._withClears((clears) =>
+            this._call('POST', '/league/points', { body: { week, prev, clears } }),
+          );
+          standing = this._league(res);
+          // Those the backend put off ("later") wait for the next contact.
+          if (this._waitingClears().length >= left) return standing;
+        }
+      });
     this._sending = run;
     const done = () => {
       if (this._sending === run) this._sending = undefined;
     };
     run.then(done, done);
     return run;
-  }
-
-  /** Sends what is waiting, after any job under way; the standing of this week when it sent some. */
-  private _sendUnsent(): Promise<LeagueInfo | undefined> {
-    return this._serial(() => this._sendRun());
-  }
-
-  private async _sendRun(): Promise<LeagueInfo | undefined> {
-    const now = this.state.clock.now();
-    const { week: current, prev } = this._weeks();
-    const unsent = this.state.unsentLeaguePoints;
-    // Weeks the backend no longer takes (or a clock that was set back) can never be sent.
-    let dropped = false;
-    for (const [key, points] of [...unsent]) {
-      const w = unsentWeek(key);
-      if (points <= 0 || (w !== current && w !== prev)) dropped = unsent.delete(key) || dropped;
-    }
-    if (dropped) await this.state.save({ touch: false });
-
-    let standing: LeagueInfo | undefined;
-    for (;;) {
-      if (this.state.authToken === '') return standing;
-      const account = this.state.accountId;
-      const week = [prev, current].find((w) => (unsent.get(unsentKey(w, account)) ?? 0) > 0);
-      if (week === undefined) return standing;
-      const key = unsentKey(week, account);
-      const waiting = unsent.get(key)!;
-      const delta = Math.min(waiting, maxLeaguePointsPerRequest);
-      const weekBefore = week === current ? prev : weekKeyOfDate(addDays(localDate(now), -14));
-      let res: Json;
-      try {
-        res = await this._call('POST', '/league/points', { body: { week, prev: weekBefore, delta } });
-      } catch (e) {
-        const status = e instanceof ApiException ? e.status : undefined;
-        if (week !== current && (status === 400 || status === 409)) {
-          // Last week's league is over: the backend will never take these.
-          await this._takeUnsent(key, waiting);
-          continue;
-        }
-        // Counted before the time ran out, perhaps; counting it twice would be the worse fault.
-        if (e instanceof NoConnection && e.mayHaveArrived) await this._takeUnsent(key, delta);
-        throw e;
-      }
-      await this._takeUnsent(key, delta);
-      if (week === current) standing = this._league(res);
-    }
-  }
-
-  private _moveUnsent(from: string, to: string): void {
-    const unsent = this.state.unsentLeaguePoints;
-    for (const [key, points] of [...unsent]) {
-      if (unsentAccount(key) !== from) continue;
-      unsent.delete(key);
-      const moved = unsentKey(unsentWeek(key), to);
-      unsent.set(moved, (unsent.get(moved) ?? 0) + points);
-    }
-    void this.state.save({ touch: false });
-  }
-
-  private async _takeUnsent(key: string, points: number): Promise<void> {
-    const left = (this.state.unsentLeaguePoints.get(key) ?? 0) - points;
-    if (left > 0) this.state.unsentLeaguePoints.set(key, left);
-    else this.state.unsentLeaguePoints.delete(key);
-    await this.state.save({ touch: false });
   }
 
   // --- friends and referrals ---
@@ -583,18 +578,6 @@ export class ApiClient implements Api {
       body: { events, install: this.state.deviceId.slice(0, 8) },
     });
   }
-}
-
-function unsentKey(week: number, account: string): string {
-  return `${week}:${account}`;
-}
-
-function unsentWeek(key: string): number {
-  return Number(key.slice(0, key.indexOf(':')));
-}
-
-function unsentAccount(key: string): string {
-  return key.slice(key.indexOf(':') + 1);
 }
 
 /** The backend origin of this build: a build setting, else the page's own origin. */

@@ -219,8 +219,11 @@ test('with the server out of reach the rankings say so and the game plays on; a 
   await expect(page.getByTestId('game-screen')).toBeVisible();
   await clearBoard(page);
   await expect(page.getByTestId('level-complete')).toBeVisible();
-  const unsent = (await appState(page)).unsentLeaguePoints as Record<string, number>;
-  const points = Object.values(unsent).reduce((a, b) => a + b, 0);
+  // The win waits on the device to be verified; the points it shows there are the ones the
+  // backend works out from it by the same rules.
+  const won = await appState(page);
+  expect(won.pendingClears).toHaveLength(1);
+  const points = won.leaguePoints as number;
   expect(points).toBeGreaterThan(0);
 
   // The server is back: the league shows the win, and its points are counted once.
@@ -229,7 +232,7 @@ test('with the server out of reach the rankings say so and the game plays on; a 
   await openFromHome(page, 'leaderboard', 'Leaderboard');
   await tap(tab(page, 'League'));
   await expect.poll(() => shown(page, [me.name])).toEqual([`${me.name} (you)|${points} pts`]);
-  expect((await appState(page)).unsentLeaguePoints).toEqual({});
+  expect((await appState(page)).pendingClears).toEqual([]);
   await tap(button(page, 'Refresh'));
   await expect(button(page, 'Refresh')).toBeVisible();
   await expect.poll(() => shown(page, [me.name])).toEqual([`${me.name} (you)|${points} pts`]);

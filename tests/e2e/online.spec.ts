@@ -9,7 +9,13 @@ import { bundleForPage, waitForApp } from './helpers.ts';
 
 /** What the kit page exposes: a fresh device (state and client) per call. */
 type Device = { state: AppState; api: ApiClient };
-type KitWindow = { onlineKit: { device(name: string): Device } };
+type KitWindow = {
+  onlineKit: {
+    device(name: string): Device;
+    /** Plays a board the way a person would (its solving order, `gapMs` apart) and queues the win; its seconds. */
+    win(d: Device, board: string, gapMs: number): number;
+  };
+};
 
 let kitScript = '';
 
@@ -19,6 +25,9 @@ test.beforeAll(async () => {
         import { systemClock } from './src/platform/clock.ts';
         import { webSecureRandom } from './src/platform/secure-random.ts';
         import { ApiClient } from './src/services/api.ts';
+        import { buildBoard } from './src/game/build-board.ts';
+        import { ClearRecorder, rankedBoardOf } from './src/game/clear-record.ts';
+        import { queueClear } from './src/core/clears.ts';
         const memory = () => { const m = new Map(); return { get: async (k) => m.get(k) ?? null, set: async (k, v) => { m.set(k, v); } }; };
         window.onlineKit = {
           device(name) {
@@ -26,6 +35,18 @@ test.beforeAll(async () => {
             state.displayName = name;
             state.deviceId = 'e2e0e2e0e2e0e2e0e2e0e2e0';
             return { state, api: new ApiClient(state, { baseUrl: location.origin }) };
+          },
+          win(d, key, gapMs) {
+            const board = rankedBoardOf(key);
+            const level = buildBoard(board);
+            const recorder = new ClearRecorder();
+            let t = 0;
+            for (const a of [...level.arrows].reverse()) {
+              for (let i = a.kind === 'heavy' ? 2 : 1; i > 0; i--) recorder.tap(a.id, (t += gapMs));
+            }
+            const seconds = Math.floor(t / 1000);
+            queueClear(d.state, recorder.record({ board, hearts: 3, tutorial: false, hints: 0, week: d.state.currentWeek, seconds }));
+            return seconds;
           },
         };
       `);
@@ -47,12 +68,15 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
     const a = kit.device(nameA);
     const b = kit.device('Browser B');
     a.state.journeyLevel = 4;
-    a.state.levelTimes.set('3', 17);
+    kit.win(a, 'journey|1|medium', 300);
+    kit.win(a, 'journey|2|medium', 300);
+    const seconds = kit.win(a, 'journey|3|medium', 1200);
+    a.state.levelTimes.set('3', seconds);
     await a.state.save();
     const firstSync = await a.api.sync();
     await b.api.ensureAccount();
     await b.api.addFriend(` ${a.state.referralCode.toLowerCase()}`);
-    const league = await a.api.addLeaguePoints(9);
+    const league = await a.api.addLeaguePoints();
     await b.api.redeemReferral(a.state.referralCode);
     const claimed = await a.api.claimReferralRewards();
     return {
@@ -68,6 +92,7 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
         }
       })(),
       level: await a.api.levelLeaderboard(3),
+      seconds,
       league: { tierName: league.tierName, me: league.members.find((m) => m.isMe)?.value },
       friends: (await b.api.friends()).map((f) => ({
         name: f.name,
@@ -83,7 +108,8 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
     firstSync: 'Progress saved to your account.',
     signedIn: true,
     global: [{ name: nameA, title: 'Newcomer', value: 3, isMe: false }],
-    level: expect.arrayContaining([{ name: nameA, title: 'Newcomer', value: 17, isMe: true }]),
+    level: expect.arrayContaining([{ name: nameA, title: 'Newcomer', value: result.seconds, isMe: true }]),
+    seconds: expect.any(Number),
     league: { tierName: 'Bronze', me: 9 },
     friends: [{ name: nameA, levels: 3, weeklyPoints: 9 }],
     claimed: 1,

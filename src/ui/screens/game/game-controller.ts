@@ -7,6 +7,8 @@
 import type { Achievement } from '../../../core/achievements.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
+import { ClearRecorder, isRankedBoard } from '../../../game/clear-record.ts';
+import { RESCUE_SECONDS } from '../../../game/replay.ts';
 import { BoardRequest, type GameConfig, type SeedSource } from '../../../game/config.ts';
 import { GameEngine, type TapResult } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
@@ -28,7 +30,7 @@ export const WIN_HANDOVER_MS = 250;
 export const CLOCK_CHECK_MS = 250;
 export const FREE_HINTS = 3;
 export const HINT_COINS = 20;
-export const RESCUE_SECONDS = 45;
+export { RESCUE_SECONDS };
 export const HEARTS_RESCUE_COINS = 30;
 
 export type FailureKind = 'time' | 'hearts';
@@ -64,9 +66,12 @@ export interface GameDeps {
   announce(message: string): void;
   log(name: string, fields: JsonObject): void;
   flushAnalytics(): void;
-  /** Background calls made when signed in; their failures are ignored. */
+  /**
+   * Background calls made when signed in; their failures are ignored. The win's record, queued in
+   * the state, goes with them: the backend works out its rank and points.
+   */
   pushProgress(): void;
-  addLeaguePoints(points: number): void;
+  addLeaguePoints(): void;
   prefetch(...requests: BoardRequest[]): void;
   showFailureSheet(info: FailureInfo): Promise<FailureAnswer | undefined>;
   showMechanicCard(name: string): Promise<void>;
@@ -136,6 +141,8 @@ export class GameController {
   private zoomResets = 0;
   /** Play time of the tutorial board, which the engine's clock only times from its last step. */
   private tutorialWatch: Stopwatch | undefined;
+  /** The taps and rescues of this attempt, for the record that lets the backend rank a win. */
+  private recorder = new ClearRecorder();
   /** The clock announcements already made on this attempt, in seconds left. */
   private spoken = new Set<number>();
   /** The page went to the background with the clock running: it starts again on return. */
@@ -239,6 +246,8 @@ export class GameController {
     this.resetIdle();
     const now = this.deps.now();
     const { arrow } = result;
+    // On the tutorial's own watch for the whole board: the engine's clock only starts at its end.
+    this.recorder.tap(arrow.id, (this.tutorialWatch ?? engine.clock).elapsedMilliseconds);
     if (result.exited) {
       this.sfx('slide');
       this.haptic('light');
@@ -287,8 +296,7 @@ export class GameController {
         }
       } else {
         // The tutorial board cannot be lost.
-        engine.hearts = engine.maxHearts;
-        engine.mistakes = 0;
+        engine.forgiveMisses();
         this.deps.announce('Blocked. In the tutorial it costs nothing.');
         if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
       }
@@ -310,8 +318,7 @@ export class GameController {
     const engine = this.engine;
     if (!engine || this.failing || this.finishing) return;
     if (this.tut === 'tapHint') {
-      const a = engine.hint();
-      engine.hintsUsed = 0;
+      const a = engine.hint({ counted: false });
       this.advance('explainTools');
       this.glowId = a?.id;
       this.changed();
@@ -363,6 +370,7 @@ export class GameController {
       }
     }
     this.engine = this.newEngine();
+    this.recorder = new ClearRecorder();
     this.stoppedByBackground = false;
     this.glowId = undefined;
     this.redId = undefined;
@@ -439,8 +447,7 @@ export class GameController {
     engine.clock.stop();
     this.tutorialWatch = new Stopwatch(this.deps.now);
     this.tutorialWatch.start();
-    this.glowId = engine.hint()?.id;
-    engine.hintsUsed = 0;
+    this.glowId = engine.hint({ counted: false })?.id;
   }
 
   private advance(step: Tut): void {
@@ -536,7 +543,8 @@ export class GameController {
         return;
       }
       if (kind === 'time') this.extraSeconds += RESCUE_SECONDS;
-      else engine.hearts = engine.maxHearts;
+      else engine.refillHearts();
+      this.recorder.rescue(kind);
       break;
     }
     this.failing = false;
@@ -593,6 +601,17 @@ export class GameController {
     const factors = journey
       ? trackFactors(state.mode, config.journeyLevel)
       : { coinMultiplier: 1, leagueMultiplier: 1 };
+    const board = config.request;
+    const record = isRankedBoard(board)
+      ? this.recorder.record({
+          board,
+          hearts: engine.maxHearts,
+          tutorial: tutorialRan,
+          hints: engine.hintsUsed,
+          week: state.currentWeek,
+          seconds,
+        })
+      : undefined;
     const outcome: WinOutcome = state.recordWin({
       combo: this.bestCombo,
       daily: config.mode === 'daily',
@@ -605,11 +624,12 @@ export class GameController {
       mistakes: engine.mistakes,
       leagueMultiplier: factors.leagueMultiplier,
       seconds,
+      record,
     });
     const achievements: Achievement[] = state.checkAchievements();
     if (state.signedIn) {
       this.deps.pushProgress();
-      if (config.mode !== 'free') this.deps.addLeaguePoints(outcome.leaguePoints);
+      if (config.mode !== 'free') this.deps.addLeaguePoints();
     }
     this.deps.flushAnalytics();
     this.deps.announce('Board cleared!');

@@ -99,7 +99,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       log: (name, fields) => Analytics.log(state, name, fields),
       flushAnalytics: () => void Analytics.flush(state),
       pushProgress: () => void Services.api.pushProgress().catch(() => undefined),
-      addLeaguePoints: (points) => void Services.api.addLeaguePoints(points).catch(() => undefined),
+      addLeaguePoints: () => void Services.api.addLeaguePoints().catch(() => undefined),
       prefetch: (...requests) => Boards.prefetch(...requests),
       showFailureSheet: (info) => showFailureSheet(nav, info),
       showMechanicCard: (name) => showMechanicCard(nav, name),
