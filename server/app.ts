@@ -23,6 +23,8 @@ import { createStaticHandler } from './http/static.ts';
 import { createReplayBudget } from './clears/budget.ts';
 import { ReplayPool } from './clears/pool.ts';
 import { createClearJudge } from './clears/verify.ts';
+import { defaultClearSettings } from './clears/settings.ts';
+import type { ClearSettings } from './clears/settings.ts';
 import { defaultReplayRules } from '../src/game/replay.ts';
 import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
@@ -49,23 +51,6 @@ export interface AppOptions {
   clears?: Partial<ClearSettings>;
   now?: () => number;
 }
-
-export interface ClearSettings {
-  /** Threads that replay clears. */
-  threads: number;
-  /** The least mean time between taps a record may show, in milliseconds. */
-  minTapMs: number;
-  /** Replay work each account may ask for, in thread milliseconds per minute (a few minutes' worth at once). */
-  replayMsPerMinute: number;
-  /** Verified clears one account may add in 24 hours. */
-  perDay: number;
-}
-
-export const defaultClearSettings: Omit<ClearSettings, 'threads'> = {
-  minTapMs: defaultReplayRules.minTapMs,
-  replayMsPerMinute: 10_000,
-  perDay: 500,
-};
 
 export interface App {
   app: Hono<Env>;
@@ -171,7 +156,7 @@ export function createApp(options: AppOptions): App {
   });
   const clearSettings = { ...defaultClearSettings, ...options.clears };
   const pool = new ReplayPool({
-    threads: clearSettings.threads,
+    ...(clearSettings.threads ? { threads: clearSettings.threads } : {}),
     rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
   });
   const deps: Deps = {

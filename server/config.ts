@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { defaultClearSettings } from './clears/settings.ts';
 
 export interface Settings {
   /** PostgreSQL connection string; empty means the embedded SQLite file. */
@@ -29,6 +30,11 @@ export interface Settings {
   staticDir: string;
   /** Log one line per request (method, path, status, time); off unless asked for. */
   logRequests: boolean;
+  /** How clears are replayed: threads, the least mean time between taps, work per account, clears a day. */
+  replayThreads: number | undefined;
+  minTapMs: number;
+  replayMsPerMinute: number;
+  clearsPerDay: number;
 }
 
 /** The project folder: the nearest one above this module with a package.json (source or built). */
@@ -100,5 +106,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writesPerMinute: positive(env.WRITES_PER_MINUTE, 240, 'WRITES_PER_MINUTE'),
     staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    replayThreads: env.REPLAY_THREADS ? positive(env.REPLAY_THREADS, 1, 'REPLAY_THREADS') : undefined,
+    minTapMs: positive(env.MIN_TAP_MS, defaultClearSettings.minTapMs, 'MIN_TAP_MS'),
+    replayMsPerMinute: positive(
+      env.REPLAY_MS_PER_MINUTE,
+      defaultClearSettings.replayMsPerMinute,
+      'REPLAY_MS_PER_MINUTE',
+    ),
+    clearsPerDay: positive(env.CLEARS_PER_DAY, defaultClearSettings.perDay, 'CLEARS_PER_DAY'),
   };
 }

@@ -2,6 +2,7 @@
 // embedded SQLite database unless DATABASE_URL names a PostgreSQL one.
 import { loadSettings } from './config.ts';
 import { createGoogleVerifier } from './google.ts';
+import { sweepClears } from './clears/verify.ts';
 import { settleEndedWeeks } from './league/league.ts';
 import { startServer } from './server.ts';
 
@@ -20,18 +21,31 @@ const running = await startServer(
     trustProxy: settings.trustProxy,
     staticDir: settings.staticDir,
     logRequests: settings.logRequests,
+    clears: {
+      ...(settings.replayThreads ? { threads: settings.replayThreads } : {}),
+      minTapMs: settings.minTapMs,
+      replayMsPerMinute: settings.replayMsPerMinute,
+      perDay: settings.clearsPerDay,
+    },
   },
   port,
 );
 const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqliteFile})`;
 console.log(`Eskavel is running at http://localhost:${running.port}/ on ${engine}`);
 
-// Requests settle a league week lazily; this hourly pass settles the groups nobody asked about.
+// Requests settle a league week lazily; this hourly pass settles the groups nobody asked about,
+// and forgets verified plays too old to count again.
 let settling: Promise<unknown> = Promise.resolve();
 const settle = () => {
-  settling = settleEndedWeeks(running.db.db, Date.now()).catch((e: unknown) => {
-    console.error(`League settlement failed: ${e instanceof Error ? e.message : 'error'}`);
-  });
+  const now = Date.now();
+  settling = Promise.all([
+    settleEndedWeeks(running.db.db, now).catch((e: unknown) => {
+      console.error(`League settlement failed: ${e instanceof Error ? e.message : 'error'}`);
+    }),
+    sweepClears(running.db.db, now).catch((e: unknown) => {
+      console.error(`Sweeping verified clears failed: ${e instanceof Error ? e.message : 'error'}`);
+    }),
+  ]);
 };
 settle();
 const settleTimer = setInterval(settle, 3_600_000);

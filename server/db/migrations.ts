@@ -275,13 +275,19 @@ class Provider implements MigrationProvider {
  * schema the migrator is told of it: it looks for its own tables in every schema of the database,
  * and finding another schema's would skip making them in this one.
  */
-export async function migrate(db: Kysely<unknown>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrate(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  schema?: string,
+  /** The last migration to run (tests of a migration); all of them by default. */
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new Provider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Database migration ${failed} failed: ${String(error)}`);

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { quoteIdent } from '../db/database.ts';
 import type { DbOptions } from '../db/database.ts';
 import { createGoogleVerifier } from '../google.ts';
+import type { ClearSettings } from '../clears/settings.ts';
 import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
 import type { RunningServer } from '../server.ts';
@@ -90,6 +91,7 @@ export interface TestServerOptions {
   logRequests?: boolean;
   /** The shared top lists are read fresh in tests unless a test asks for the cache. */
   leaderboardCacheMs?: number;
+  clears?: Partial<ClearSettings>;
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -125,6 +127,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       allowedOrigins: options.allowedOrigins,
       logRequests: options.logRequests,
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
+      clears: options.clears,
       now: () => clock.now,
     },
     0,
