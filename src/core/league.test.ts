@@ -1,5 +1,12 @@
-import { expect, test } from 'vitest';
-import { friendCodeReady, leagueHeadline, leagueRules, leagueZone, startLevel } from './league.ts';
+import { describe, expect, test } from 'vitest';
+import {
+  clearsNote,
+  friendCodeReady,
+  leagueHeadline,
+  leagueRules,
+  leagueZone,
+  startLevel,
+} from './league.ts';
 
 const zones = (n: number, promote = 10, relegate = 5) =>
   Array.from({ length: n }, (_, i) => leagueZone(i + 1, n, promote, relegate));
@@ -38,4 +45,20 @@ test('the league card says what counts and who moves, as it holds for the group 
   expect(leagueRules(10, 5, 14)).toBe(
     'Stars from Journey, Daily and weekend event boards count; free play does not. Top 10 move up on Monday. The bottom 5 move down once 15 players are in.',
   );
+});
+
+describe('what the rankings say of wins not in them', () => {
+  test.each([
+    [0, 0, undefined],
+    [1, 0, 'Your latest clear is still being checked.'],
+    [3, 0, 'Your latest 3 clears are still being checked.'],
+    [0, 1, 'One clear could not be verified, so it is not ranked.'],
+    [
+      2,
+      4,
+      'Your latest 2 clears are still being checked. 4 clears could not be verified, so they are not ranked.',
+    ],
+  ])('%i waiting and %i refused', (waiting, refused, text) => {
+    expect(clearsNote(waiting, refused)).toBe(text);
+  });
 });

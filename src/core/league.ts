@@ -49,3 +49,26 @@ export function leagueRules(promote: number, relegate: number, members: number):
       : `Top ${promote} move up on Monday. The bottom ${relegate} move down once ${promote + relegate} players are in.`;
   return `Stars from Journey, Daily and weekend event boards count; free play does not. ${moves}`;
 }
+
+/**
+ * What the rankings say of the player's own wins that do not show in them (yet): those the backend
+ * has still to verify, and those it refused, which never rank. Undefined when every win is in.
+ */
+export function clearsNote(waiting: number, refused: number): string | undefined {
+  const parts: string[] = [];
+  if (waiting > 0) {
+    parts.push(
+      waiting === 1
+        ? 'Your latest clear is still being checked.'
+        : `Your latest ${waiting} clears are still being checked.`,
+    );
+  }
+  if (refused > 0) {
+    parts.push(
+      refused === 1
+        ? 'One clear could not be verified, so it is not ranked.'
+        : `${refused} clears could not be verified, so they are not ranked.`,
+    );
+  }
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}

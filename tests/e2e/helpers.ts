@@ -190,6 +190,9 @@ export function boardArrows(page: Page): Locator {
 }
 
 /** Taps an arrow the way a keyboard does: focus on it, then Enter. */
+/** Milliseconds between the taps of `clearBoard`: quick, as a person who sees the way taps. */
+export const TAP_PACE_MS = 120;
+
 export async function pressArrow(button: Locator): Promise<void> {
   await button.focus();
   await button.press('Enter');
@@ -202,6 +205,15 @@ export async function pressArrow(button: Locator): Promise<void> {
  */
 export async function clearBoard(page: Page): Promise<void> {
   const layer = page.locator('[data-testid="board-access"]');
+  // At a person's pace: a win's record is replayed by the backend, which refuses taps faster than
+  // anyone taps, and then the win would not rank.
+  let lastPress = 0;
+  const press = async (arrow: Locator) => {
+    const wait = lastPress + TAP_PACE_MS - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    lastPress = Date.now();
+    await pressArrow(arrow);
+  };
   // A board's buttons come a frame after the board itself: an empty layer at first is not a clear board.
   await expect(boardArrows(page).first()).toBeAttached();
   for (let i = 0; i < 2000; i++) {
@@ -217,12 +229,12 @@ export async function clearBoard(page: Page): Promise<void> {
     }
     const free = layer.locator('button[data-free="true"]');
     if ((await free.count()) > 0) {
-      await pressArrow(free.first());
+      await press(free.first());
       continue;
     }
     const turning = layer.locator('button[data-kind="rotator"]');
     if ((await turning.count()) > 0) {
-      await pressArrow(turning.first());
+      await press(turning.first());
       continue;
     }
     await page.waitForTimeout(50);

@@ -14,6 +14,11 @@ import {
   type Player,
 } from './online-helpers.ts';
 import { shootBoth } from './screen-helpers.ts';
+import { weekKey } from '../../src/core/calendar.ts';
+import { buildBoard } from '../../src/game/build-board.ts';
+import { rankedBoardOf } from '../../src/game/clear-record.ts';
+import { replayClear } from '../../src/game/replay.ts';
+import { playRecordIn } from '../../src/game/testing/play-record.ts';
 
 const toast = (page: Page) => page.getByTestId('toast');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -90,17 +95,21 @@ test('global, level and league rankings show the seeded players in order, with t
     levels: level + 40,
     levelTimes: { [level]: 30 },
   });
-  const bo = await seedPlayer({ name: uniqueName('Bo'), levels: level + 20, levelTimes: { [level]: 75 } });
+  const bo = await seedPlayer({ name: uniqueName('Bo'), levels: level + 20, levelTimes: { [level]: 55 } });
   await addPoints(ace.token, 30);
-  await addPoints(me.token, 20);
+  await addPoints(me.token, 21);
   await addPoints(bo.token, 12);
   const names = [ace.name, bo.name, me.name];
 
-  // The phone's own progress is newer than its last sync: the first load uploads it.
+  // The phone won the level in 45 s while offline; the win waits on it to be verified, and the
+  // first load sends it. The backend works its points out as the device did.
+  const win = playRecordIn(`journey|${level}|medium`, 45, weekKey(Date.now()));
+  const winPoints = replayClear(buildBoard(rankedBoardOf(win.board)), win).points;
   await openApp(page, {
     state: signedIn(me, {
       journeyLevel: level + 1,
       levelTimes: { [level]: 45 },
+      pendingClears: [{ account: me.id, record: win }],
       updatedAt: Date.now(),
       lastSyncAt: 1,
     }),
@@ -131,7 +140,7 @@ test('global, level and league rankings show the seeded players in order, with t
   await expect(page.getByTestId('leaderboard-level')).toHaveText(`Level ${level}`);
   await expect
     .poll(() => shown(page, names))
-    .toEqual([`${ace.name}|00:30`, `${me.name} (you)|00:45`, `${bo.name}|01:15`]);
+    .toEqual([`${ace.name}|00:30`, `${me.name} (you)|00:45`, `${bo.name}|00:55`]);
   await shootBoth(page, 'online', 'leaderboard-level');
   await tap(button(page, 'Next level'));
   await expect(page.getByTestId('leaderboard-level')).toHaveText(`Level ${level + 1}`);
@@ -147,7 +156,11 @@ test('global, level and league rankings show the seeded players in order, with t
   );
   await expect
     .poll(() => shown(page, names))
-    .toEqual([`${ace.name}|30 pts`, `${me.name} (you)|20 pts`, `${bo.name}|12 pts`]);
+    .toEqual([
+      `${ace.name}|${ace.points + 30} pts`,
+      `${me.name} (you)|${21 + winPoints} pts`,
+      `${bo.name}|${bo.points + 12} pts`,
+    ]);
   await expect(rows(page).filter({ hasText: ace.name })).toHaveAttribute('data-zone', 'promotion');
   await shootBoth(page, 'online', 'leaderboard-league', (theme) =>
     expectAccessible(page, `league, ${theme}`),
@@ -157,7 +170,7 @@ test('global, level and league rankings show the seeded players in order, with t
 test('friends are added by code and a swipe from the end removes one', async ({ page }) => {
   const me = await seedPlayer({ name: uniqueName('Me') });
   const cy = await seedPlayer({ name: uniqueName('Cy'), levels: 12 });
-  const di = await seedPlayer({ name: uniqueName('Di'), levels: 5, points: 7 });
+  const di = await seedPlayer({ name: uniqueName('Di'), levels: 15, points: 7 });
   await openApp(page, { state: signedIn(me, { themeId: 'graphite' }) });
   await openFromHome(page, 'leaderboard', 'Leaderboard');
   await tap(tab(page, 'Friends'));
@@ -179,7 +192,7 @@ test('friends are added by code and a swipe from the end removes one', async ({ 
   await expect(toast(page)).toHaveText('Friend added.');
   await expect
     .poll(() => shown(page, [cy.name, di.name]))
-    .toEqual([`${di.name}|5 lvls · 7 pts`, `${cy.name}|12 lvls · 0 pts`]);
+    .toEqual([`${di.name}|15 lvls · ${di.points} pts`, `${cy.name}|12 lvls · ${cy.points} pts`]);
   await expectAccessible(page, 'friends, dark');
   await shootBoth(page, 'online', 'leaderboard-friends');
 
@@ -226,9 +239,19 @@ test('with the server out of reach the rankings say so and the game plays on; a 
   const points = won.leaguePoints as number;
   expect(points).toBeGreaterThan(0);
 
+  // While the server is still away, the rankings say the win waits to be checked.
+  await pressBack(page);
+  await openFromHome(page, 'leaderboard', 'Leaderboard');
+  await expect(page.getByTestId('leaderboard-clears')).toHaveText(
+    'Your latest clear is still being checked.',
+  );
+  await shootBoth(page, 'online', 'leaderboard-waiting', (theme) =>
+    expectAccessible(page, `leaderboard with a win waiting, ${theme}`),
+  );
+  await pressBack(page);
+
   // The server is back: the league shows the win, and its points are counted once.
   await page.unroute(api, down);
-  await pressBack(page);
   await openFromHome(page, 'leaderboard', 'Leaderboard');
   await tap(tab(page, 'League'));
   await expect.poll(() => shown(page, [me.name])).toEqual([`${me.name} (you)|${points} pts`]);
@@ -236,4 +259,5 @@ test('with the server out of reach the rankings say so and the game plays on; a 
   await tap(button(page, 'Refresh'));
   await expect(button(page, 'Refresh')).toBeVisible();
   await expect.poll(() => shown(page, [me.name])).toEqual([`${me.name} (you)|${points} pts`]);
+  await expect(page.getByTestId('leaderboard-clears')).toHaveCount(0);
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { importJWK, SignJWT } from 'jose';
 import { weekKey } from '../../src/core/calendar.ts';
+import { playRecord, playRecordIn, recordsWorth } from '../../src/game/testing/play-record.ts';
 import { e2eGoogleClientId, e2eGoogleKeyId, e2ePrivateKeyFile } from './online-google-keys.ts';
 
 const origin = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
@@ -59,6 +60,8 @@ export interface Player {
   id: string;
   code: string;
   name: string;
+  /** League points this week. */
+  points: number;
 }
 
 /** A name no earlier run can have left in the database. */
@@ -66,14 +69,29 @@ export function uniqueName(base: string): string {
   return `${base} ${Math.random().toString(36).slice(2, 6).toUpperCase()}`;
 }
 
-/** Gives a player league points for this week, one win's worth per request as the game sends them. */
-export async function addPoints(token: string, points: number): Promise<void> {
-  for (let left = points; left > 0; left -= 9) {
-    await call('POST', '/league/points', token, { week: weekKey(Date.now()), delta: Math.min(9, left) });
-  }
+/**
+ * Gives a player league points for this week as a player earns them: wins played at a person's pace
+ * and verified by the backend, of Journey levels from `firstLevel` on (the sixth and a few after, a
+ * little of each point of nine; they count as levels reached too).
+ */
+export async function addPoints(token: string, points: number, firstLevel = 6): Promise<void> {
+  const clears = recordsWorth(points, weekKey(Date.now()), firstLevel);
+  if (clears.length === 0) return;
+  const { json } = await call('POST', '/league/points', token, { week: weekKey(Date.now()), clears });
+  expect(verifiedPoints(json)).toBe(points);
 }
 
-/** Another player: a device account with progress, level times and league points. */
+/** The points the wins of a reply earned, each of them verified. */
+function verifiedPoints(json: Json): number {
+  const answers = json.clears as { status: string; error?: string; points?: number }[];
+  expect(answers.filter((a) => a.status !== 'verified')).toEqual([]);
+  return answers.reduce((sum, a) => sum + (a.points ?? 0), 0);
+}
+
+/**
+ * Another player: a device account with verified clears: of level `levels`, of each level of
+ * `levelTimes` in its time (under a minute), and league points of at least three a clear.
+ */
 export async function seedPlayer({
   name,
   title = 'Newcomer',
@@ -91,17 +109,25 @@ export async function seedPlayer({
   const token = res.headers.get('set-auth-token') ?? '';
   expect(token, 'the anonymous sign-in returns a session').not.toBe('');
   await call('PUT', '/me', token, { name, title });
-  await call('PUT', '/me/progress', token, {
+  // Ranks as the player would have earned them: a clear of the level reached and of each level
+  // timed, on the easy track (a level's board ranks the times of every track).
+  const week = weekKey(Date.now());
+  const clears = Object.entries(levelTimes).map(([level, s]) =>
+    playRecordIn(`journey|${level}|easy`, s, week),
+  );
+  if (levels > 0 && !(String(levels) in levelTimes))
+    clears.push(playRecord(`journey|${levels}|easy`, { week }));
+  const { json } = await call('PUT', '/me/progress', token, {
     updatedAt: Date.now(),
     progress: {},
     name,
     title,
-    levelsCompleted: levels,
-    levelTimes,
+    clears,
   });
+  const earned = clears.length > 0 ? verifiedPoints(json) : 0;
   await addPoints(token, points);
   const user = (await call('GET', '/me', token)).json.user as Json;
-  return { token, id: String(user.id), code: String(user.referralCode), name };
+  return { token, id: String(user.id), code: String(user.referralCode), name, points: earned + points };
 }
 
 /** The backend's view of a player, by their session. */

@@ -7,6 +7,8 @@ const row = (name: string, value: number): LeaderboardEntry => ({ name, title: '
 /** An api whose every call waits until the test answers it, recording what was asked. */
 function fakeApi() {
   const calls: string[] = [];
+  /** The wins waiting to be verified and those refused, as the client would report them. */
+  const clears = { waiting: 0, refused: 0 };
   const pending: { call: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   const ask =
     (name: string) =>
@@ -23,6 +25,7 @@ function fakeApi() {
     addFriend: ask('addFriend'),
     removeFriend: ask('removeFriend'),
     pushProgress: ask('push'),
+    clearsStatus: () => ({ ...clears }),
   } as unknown as LeaderboardApi;
   /** Settles the oldest open call named `call`. */
   const answer = async (call: string, value?: unknown, error?: unknown) => {
@@ -33,7 +36,7 @@ function fakeApi() {
     else p!.resolve(value);
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { api, calls, answer };
+  return { api, calls, answer, clears };
 }
 
 function setup(
@@ -51,6 +54,18 @@ function setup(
 }
 
 describe('loading', () => {
+  test('wins still waiting are sent before the ranking is fetched, and what is left of them is shown', async () => {
+    const { c, calls, answer, clears } = setup();
+    clears.waiting = 2;
+    c.attach();
+    expect(calls).toEqual(['push']);
+    clears.waiting = 1;
+    clears.refused = 1;
+    await answer('push');
+    await answer('global', [row('A', 3)]);
+    expect(c.snapshot().clears).toEqual({ waiting: 1, refused: 1 });
+  });
+
   test('opens on the last level cleared and loads once, even when shown twice; signed out it asks nothing', async () => {
     const { c, calls } = setup({ journeyLevel: 9 });
     c.attach();

@@ -3,7 +3,7 @@
 // being added or swiped away. No React here; the view draws a snapshot of it.
 import { friendCodeReady, startLevel } from '../../../core/league.ts';
 import type { AppState } from '../../../core/state.ts';
-import type { Api, Friend, LeaderboardEntry, LeagueInfo } from '../../../services/api.ts';
+import type { Api, ClearsStatus, Friend, LeaderboardEntry, LeagueInfo } from '../../../services/api.ts';
 import { NoConnection } from '../../../services/api.ts';
 
 export const tabs = ['global', 'level', 'league', 'friends'] as const;
@@ -18,6 +18,7 @@ export type LeaderboardApi = Pick<
   | 'addFriend'
   | 'removeFriend'
   | 'pushProgress'
+  | 'clearsStatus'
 >;
 
 type Player = Pick<AppState, 'authToken' | 'lastSyncAt' | 'updatedAt' | 'journeyLevel'>;
@@ -41,6 +42,8 @@ export interface LeaderboardSnapshot {
   readonly adding: boolean;
   /** Friends swiped away whose removal has not been confirmed yet. */
   readonly removing: ReadonlySet<string>;
+  /** The player's own wins not in the rankings: still being verified, or refused. */
+  readonly clears: ClearsStatus;
 }
 
 /** The text to show for a failure: the player-facing message of an online failure. */
@@ -73,6 +76,7 @@ export class LeaderboardController {
       loading: false,
       adding: false,
       removing: new Set(),
+      clears: api.clearsStatus(),
     };
   }
 
@@ -132,8 +136,9 @@ export class LeaderboardController {
     const { tab, level } = this.snap;
     this.set({ loading: true, error: undefined, offline: false });
     try {
-      // The player's own standing is current when their latest progress is on the backend.
-      if (this.player.lastSyncAt < this.player.updatedAt) await this.api.pushProgress();
+      // The player's own standing is current when their latest progress and wins are on the backend.
+      const unsent = this.player.lastSyncAt < this.player.updatedAt || this.api.clearsStatus().waiting > 0;
+      if (unsent) await this.api.pushProgress();
       if (!this.current(n)) return;
       if (tab === 'global' || tab === 'level') {
         const entries =
@@ -149,7 +154,7 @@ export class LeaderboardController {
     } catch (e) {
       if (this.current(n)) this.set({ error: failureText(e), offline: e instanceof NoConnection });
     } finally {
-      if (this.current(n)) this.set({ loading: false });
+      if (this.current(n)) this.set({ loading: false, clears: this.api.clearsStatus() });
     }
   }
 

@@ -11,7 +11,13 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from 'react';
-import { friendCodeReady, leagueHeadline, leagueRules, leagueZone } from '../../../core/league.ts';
+import {
+  clearsNote,
+  friendCodeReady,
+  leagueHeadline,
+  leagueRules,
+  leagueZone,
+} from '../../../core/league.ts';
 import { cssColor, type AppTheme } from '../../../core/theme.ts';
 import type { Friend, LeagueInfo } from '../../../services/api.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -139,12 +145,29 @@ function Rankings({ controller, snap }: { controller: LeaderboardController; sna
           {tab === 'level' && <LevelStepper level={snap.level} onStep={step} />}
           {tab === 'league' && snap.league && <LeagueCard league={snap.league} />}
           {tab === 'friends' && <FriendCode controller={controller} adding={snap.adding} />}
+          <ClearsNote waiting={snap.clears.waiting} refused={snap.clears.refused} />
           <Body controller={controller} snap={shown} theme={theme} />
         </div>
       </main>
     </PullToRefresh>
   );
 }
+
+/** The player's own wins that the rankings do not show yet, or never will. */
+const ClearsNote = memo(function ClearsNote({ waiting, refused }: { waiting: number; refused: number }) {
+  const theme = useTheme();
+  const note = clearsNote(waiting, refused);
+  if (!note) return null;
+  return (
+    <p
+      data-testid="leaderboard-clears"
+      role="status"
+      style={{ ...ts(theme.inkDim, { size: 13, w: 600, h: 1.4 }), margin: 0, textAlign: 'center' }}
+    >
+      {note}
+    </p>
+  );
+});
 
 /** The top bar. Refreshing during a load starts a newer one, whose answer is the one shown. */
 const Header = memo(function Header({ onRefresh }: { onRefresh: () => void }) {
