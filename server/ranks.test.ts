@@ -1,6 +1,7 @@
 // What other players see comes from clears the server played again, never from what a device says:
 // the attacks that once put a fresh account first, and the honest clears that must still rank.
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildBoard } from '../src/game/build-board.ts';
@@ -292,7 +293,8 @@ describe.each(engineList)('ranks stated before clears were verified, on %s', (en
           updatedAt: stamp,
         })
         .execute();
-      await (db.db as never as import('kysely').Kysely<Record<string, Record<string, unknown>>>)
+      // The profile as it stood before: with the column this change took away.
+      await (db.db as never as Kysely<Record<string, Record<string, unknown>>>)
         .insertInto('profile')
         .values({
           user_id: 'old',
