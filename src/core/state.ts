@@ -343,6 +343,23 @@ function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
   return undefined;
 }
 
+/**
+ * A document as a state would read it, written back as JSON: each known key whose value has the
+ * right form, read and brought into range the way `load` reads it, in document order. Keys that are
+ * absent, null, of the wrong form or unknown to this build are left out. Pure: nothing is stored.
+ */
+export function normalDocument(doc: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, kind] of stateFields) {
+    if (!Object.hasOwn(doc, key)) continue;
+    const v = doc[key];
+    if (v === undefined || v === null) continue;
+    const r = readValue(kind, v);
+    if (r.ok) out[key] = toJsonValue(inRange(key, r.value));
+  }
+  return out;
+}
+
 function toJsonValue(v: unknown): JsonValue {
   if (v instanceof Set) return [...v] as JsonValue[];
   // fromEntries defines own properties, so even a key such as "__proto__" survives.
