@@ -144,8 +144,6 @@ const groups: Partial<Record<Rule, readonly StateKey[]>> = {
   session: ['authToken', 'accountId', 'googleEmail', 'referralCode'],
 };
 
-const deviceBound = new Set<string>(deviceBoundKeys);
-
 // ---------------------------------------------------------------------------------------
 // Entry points
 // ---------------------------------------------------------------------------------------
@@ -168,7 +166,7 @@ export function mergeProgress(
   // A copy that still carries device-bound keys must not look different from one without them.
   const progress = (doc: JsonObject): JsonObject => {
     const out = { ...doc };
-    for (const key of deviceBound) delete out[key];
+    for (const key of deviceBoundKeys) delete out[key];
     return out;
   };
   return mergeStored(base && progress(base), progress(ours), progress(theirs));
