@@ -22,7 +22,7 @@ const NOW = Date.UTC(2026, 11, 16, 12);
 /** The document stored under the state key, without what only the store needs. */
 function storedDoc(store: TestStore): JsonObject {
   const doc = JSON.parse(store.data.get(STATE_KEY) ?? '{}') as JsonObject;
-  delete doc.saveIds;
+  delete doc.saves;
   return doc;
 }
 
@@ -463,7 +463,8 @@ describe('a full store', () => {
   async function fullStore(room: (doc: number) => number) {
     const store = new TestStore({ [UNREADABLE_STATE_KEY]: copy, [STATE_KEY]: JSON.stringify({ coins: 1 }) });
     const s = await AppState.load(deps(NOW, store));
-    const doc = STATE_KEY.length + JSON.stringify({ ...s.toJson(), saveIds: ['0123456789abcdef'] }).length;
+    const doc =
+      STATE_KEY.length + JSON.stringify({ ...s.toJson(), saves: { '0123456789.abcdefabcdef': 1 } }).length;
     store.capacity = doc + room(UNREADABLE_STATE_KEY.length + copy.length);
     let told = 0;
     s.onSaveFailure(() => told++);

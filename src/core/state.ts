@@ -71,13 +71,19 @@ export const RECOVERED_STATE_KEY = 'eskavel_state_v2_recovered';
 const KEPT_ASIDE_KEYS = [LATEST_UNREADABLE_STATE_KEY, UNREADABLE_STATE_KEY, RECOVERED_STATE_KEY] as const;
 
 /**
- * In the stored text (not a field of the state): the ids of the last saves the document descends
- * from, newest first. Two tabs that wrote over each other find the document both started from by
- * them, and merge from it.
+ * In the stored text (not a field of the state): for each instance of the game (each tab, each
+ * time it was opened) that wrote what the document holds, how many of its writes it holds. A tab
+ * knows by it which of its own earlier documents another tab's write holds in full: the newest of
+ * those is where both went apart, and the merge counts the changes of each from it.
  */
-const SAVE_IDS_KEY = 'saveIds';
-/** How many save ids a document carries, and how many documents of its past a state remembers. */
-const LINEAGE = 8;
+const SAVES_KEY = 'saves';
+/** Writers a document keeps count of: the most recently started. */
+const MAX_WRITERS = 16;
+/** Documents of its own past a state remembers, to find where another tab's write went apart. */
+const MAX_HISTORY = 32;
+
+/** Writes held per writer. */
+type Saves = Record<string, number>;
 
 type FieldKind = 'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events';
 
@@ -561,12 +567,14 @@ export class AppState {
    * there means another instance of the game (a second tab) wrote since.
    */
   private _storedText: string | null = null;
-  /** The stored document this state is based on; changes made here are counted from it. */
-  private _base: JsonObject | undefined;
-  /** The save ids of that document, newest first. */
-  private _lineage: string[] = [];
-  /** Recent documents of its past, oldest first, by save id. */
-  private _history: { id: string; doc: JsonObject }[] = [];
+  /** This instance as a writer ("{start in base 36}.{random}"), made at its first write. */
+  private _writer: string | undefined;
+  /** Writes this instance has made. */
+  private _written = 0;
+  /** The writes that what is in memory holds, per writer. */
+  private _saves: Saves = {};
+  /** Recent stored documents this state stood on (wrote or took in), oldest first. */
+  private _history: { saves: Saves; doc: JsonObject }[] = [];
   /** The last write did not reach the store: memory holds progress the store lacks. */
   private _unsaved = false;
 
@@ -613,8 +621,8 @@ export class AppState {
       else whole = doc;
     }
     if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
-    if (whole) state._basedOn(lineageOf(whole, text!), withoutSaveIds(whole));
-    else state._basedOn([text === null ? 'none' : textId(text)], state.toJson());
+    if (whole) state._standOn(savesOf(whole, text!), withoutSaves(whole));
+    else state._standOn({ [textId(text ?? '')]: 1 }, state.toJson());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
     if (state.displayName === '') state.displayName = defaultName(state.deviceId);
     const now = state.now;
@@ -892,11 +900,13 @@ export class AppState {
 
   private async _put(): Promise<void> {
     const doc = this._document();
-    const ids = [this._newSaveId(), ...this._lineage].slice(0, LINEAGE);
-    const text = JSON.stringify({ ...doc, [SAVE_IDS_KEY]: ids });
+    this._writer ??= `${this.now.toString(36)}.${this._randomHex()}`;
+    const saves = latestWriters({ ...this._saves, [this._writer]: this._written + 1 });
+    const text = JSON.stringify({ ...doc, [SAVES_KEY]: saves });
     await this.storage.set(STATE_KEY, text);
+    this._written++;
     this._storedText = text;
-    this._basedOn(ids, doc);
+    this._standOn(saves, doc);
   }
 
   private async _dropEvents(): Promise<boolean> {
@@ -957,47 +967,47 @@ export class AppState {
    */
   private _takeOver(text: string): boolean {
     const stored = parseJson(text) as JsonObject;
-    const ids = lineageOf(stored, text);
-    const theirs = withoutSaveIds(stored);
+    const saves = savesOf(stored, text);
+    const theirs = withoutSaves(stored);
     const ours = this.toJson();
-    const merged = mergeStored(this._commonBase(ids) ?? ours, ours, theirs);
+    const merged = mergeStored(this._commonBase(saves), ours, theirs);
     this._fromJson(merged, { inPlace: true });
     const now = this.now;
     refreshEnergy(this, now);
     rollWeek(this, now);
     this._storedText = text;
-    this._basedOn(ids, theirs);
+    const held = { ...this._saves };
+    for (const [w, n] of Object.entries(saves)) held[w] = Math.max(held[w] ?? 0, n);
+    this._standOn(saves, theirs);
+    this._saves = latestWriters(held);
     if (JSON.stringify(merged) !== JSON.stringify(normalDocument(ours))) this._notify();
     return JSON.stringify(merged) !== JSON.stringify(normalDocument(theirs));
   }
 
-  /** The newest document of this state's past that the stored one descends from too. */
-  private _commonBase(ids: readonly string[]): JsonObject | undefined {
-    for (const id of this._lineage) {
-      if (!ids.includes(id)) continue;
-      const known = this._history.find((h) => h.id === id);
-      if (known) return known.doc;
+  /**
+   * The newest document this state stood on that a stored one holds in full: what both went apart
+   * from. None when it holds none of them (it was written from something older than this state
+   * remembers); the merge then keeps the best of both where it can tell, and counts nothing twice.
+   */
+  private _commonBase(saves: Saves): JsonObject | undefined {
+    for (let i = this._history.length - 1; i >= 0; i--) {
+      const known = this._history[i]!;
+      if (Object.entries(known.saves).every(([w, n]) => (saves[w] ?? 0) >= n)) return known.doc;
     }
-    // No common save known (a document from an older build carries no ids): the last document
-    // this state stood on is the best guess of what both started from.
-    return this._base;
+    return undefined;
   }
 
-  /** This state now stands on a stored document with these save ids. */
-  private _basedOn(ids: string[], doc: JsonObject): void {
-    this._base = doc;
-    this._lineage = ids;
-    const id = ids[0];
-    if (id === undefined) return;
-    this._history = this._history.filter((h) => h.id !== id);
-    this._history.push({ id, doc });
-    if (this._history.length > LINEAGE) this._history.shift();
+  /** This state now stands on a stored document holding these writes. */
+  private _standOn(saves: Saves, doc: JsonObject): void {
+    this._saves = saves;
+    this._history.push({ saves, doc });
+    if (this._history.length > MAX_HISTORY) this._history.shift();
   }
 
-  private _newSaveId(): string {
-    let id = '';
-    for (const b of this.random.fill(new Uint8Array(8))) id += b.toString(16).padStart(2, '0');
-    return id;
+  private _randomHex(): string {
+    let hex = '';
+    for (const b of this.random.fill(new Uint8Array(6))) hex += b.toString(16).padStart(2, '0');
+    return hex;
   }
 
   /** Resolves once every write issued so far has reached the store (or failed). */
@@ -1232,16 +1242,28 @@ export class AppState {
 }
 
 /**
- * The save ids a stored document carries, newest first. One from an older build carries none: its
- * text stands for it, so that two tabs that read the same one know it as the same document.
+ * The writes a stored document holds. One from an older build says nothing: its text stands for
+ * its writer, so that two tabs that read the same one know it as the same document.
  */
-function lineageOf(doc: JsonObject, text: string): string[] {
-  const ids = doc[SAVE_IDS_KEY];
-  const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-  return list.length > 0 ? list.slice(0, LINEAGE) : [textId(text)];
+function savesOf(doc: JsonObject, text: string): Saves {
+  const v = doc[SAVES_KEY];
+  const saves: Saves = {};
+  if (isObject(v)) {
+    for (const [w, n] of Object.entries(v)) if (typeof n === 'number' && n >= 1) saves[w] = Math.trunc(n);
+  }
+  return Object.keys(saves).length > 0 ? latestWriters(saves) : { [textId(text)]: 1 };
 }
 
-/** A short name for a text (53 bits of a fast non-cryptographic hash): equal texts, equal names. */
+/** The writers started last (a writer's name begins with its start in base 36; older builds' with 0). */
+function latestWriters(saves: Saves): Saves {
+  const writers = Object.keys(saves);
+  if (writers.length <= MAX_WRITERS) return saves;
+  const start = (w: string) => parseInt(w.slice(0, w.indexOf('.')), 36) || 0;
+  writers.sort((a, b) => start(b) - start(a) || (a < b ? -1 : 1));
+  return Object.fromEntries(writers.slice(0, MAX_WRITERS).map((w) => [w, saves[w]!]));
+}
+
+/** A writer's name for a text (53 bits of a fast hash, no secret): equal texts, equal names. */
 function textId(text: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
@@ -1252,12 +1274,12 @@ function textId(text: string): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `text-${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16)}`;
+  return `0.${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16)}`;
 }
 
-function withoutSaveIds(doc: JsonObject): JsonObject {
+function withoutSaves(doc: JsonObject): JsonObject {
   const out = { ...doc };
-  delete out[SAVE_IDS_KEY];
+  delete out[SAVES_KEY];
   return out;
 }
 
