@@ -2,7 +2,17 @@
 // nothing that a sync compares, two tabs saving at once keep every coin, and a store that refuses
 // writes says so and loses nothing once there is room again.
 import { expect, test, type Page } from '@playwright/test';
-import { appState, openApp, pressBack, returningPlayer, STATE_KEY } from './helpers.ts';
+import {
+  appState,
+  boardArrows,
+  clearBoard,
+  expectAccessible,
+  openApp,
+  pressBack,
+  returningPlayer,
+  STATE_KEY,
+  withState,
+} from './helpers.ts';
 import { onlinePlayer, openFromHome, seedPlayer, uniqueName, type Player } from './online-helpers.ts';
 
 /** The saved state of a phone signed in to `player`'s account. */
@@ -97,3 +107,82 @@ for (const locks of ['with Web Locks', 'where the browser has no Web Locks'] as 
 }
 
 type SavingState = { coins: number; tokens: number; save(): Promise<void> };
+
+test('a store that refuses the save of a win says so once, offers the backup, and loses nothing once there is room', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const day = new Date();
+  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  await openApp(page, {
+    state: { ...returningPlayer, seenTutorial: true, lastSignIn: today, signInStreak: 1, journeyLevel: 2 },
+  });
+  await page.evaluate(() =>
+    (window as unknown as { eskavel: { open(n: string, p: object): Promise<void> } }).eskavel.open(
+      'GameScreen',
+      {
+        request: { mode: 'journey', level: 2, track: 'medium' },
+      },
+    ),
+  );
+  await expect(boardArrows(page).first()).toBeAttached();
+
+  // The queue of events is the first thing a full store gives up; without it, the win still does
+  // not fit. Then the store is filled to its last character.
+  await withState(page, 'state.pendingEvents.splice(0); return state.save({ touch: false });');
+  const filled = await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler-${n++}`, chunk);
+      } catch {
+        // full at this size: go on with smaller ones
+      }
+    }
+    return n;
+  });
+  expect(filled).toBeGreaterThan(0);
+
+  await clearBoard(page);
+  const dialog = page.getByTestId('save-failure');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(/^Your progress could not be saved on this device/);
+  await expectAccessible(page, 'save failure dialog');
+  await page.screenshot({ path: '/tmp/shots/sync/save-failure.png' });
+  expect(await stored(page)).toMatchObject({ journeyLevel: 2 });
+
+  await page.getByTestId('save-failure-copy').tap();
+  await expect(page.getByTestId('toast')).toHaveText(
+    'Backup copied. Paste it in Settings on your other device.',
+  );
+  const backup = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Record<
+    string,
+    unknown
+  >;
+  expect(backup).toMatchObject({ journeyLevel: 3 });
+  expect(backup).not.toHaveProperty('authToken');
+
+  // Further saves that fail tell nothing more.
+  await withState(page, 'state.coins += 1; return state.save();');
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+
+  // Room again; the game saves what it kept at the next chance (here, the player switching away).
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(async () => (await stored(page)).journeyLevel).toBe(3);
+  const kept = await appState(page);
+  await page.reload();
+  await expect(page.getByTestId('home-leaderboard')).toBeVisible();
+  expect(await appState(page)).toMatchObject({
+    journeyLevel: 3,
+    coins: kept.coins,
+    levelStars: kept.levelStars,
+  });
+  await expect(dialog).toHaveCount(0);
+});
