@@ -427,6 +427,22 @@ describe('two tabs over one store', () => {
     expect(storedDoc(store)).toMatchObject({ coins: 1030, tokens: 115, journeyLevel: 4 });
   });
 
+  test('a document that has counted many writers before still finds where two tabs went apart', async () => {
+    // Sixteen sessions wrote before, each at its own time.
+    const saves = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`old-${i}`, [3, NOW - 1000 + i]]));
+    const { store, a, b } = await twoTabs({
+      [STATE_KEY]: JSON.stringify({ ...JSON.parse(start[STATE_KEY]!), saves }),
+    });
+    a.coins += 5;
+    await a.save();
+    b.tokens += 3;
+    await b.save(); // merged a's write, and let the oldest writer go
+    expect(Object.keys(JSON.parse(store.data.get(STATE_KEY)!).saves)).toHaveLength(16);
+    a.coins += 1;
+    await a.save(); // takes in b's write from a's own first one
+    expect(storedDoc(store)).toMatchObject({ coins: 1006, tokens: 103 });
+  });
+
   test('a tab that read the store before the other tab’s write reached it still loses nothing', async () => {
     // Each tab of a browser reads its own copy of the store, brought up to date a moment after
     // another tab writes: a lock handed over in that moment shows the older document.
@@ -464,7 +480,7 @@ describe('a full store', () => {
     const store = new TestStore({ [UNREADABLE_STATE_KEY]: copy, [STATE_KEY]: JSON.stringify({ coins: 1 }) });
     const s = await AppState.load(deps(NOW, store));
     const doc =
-      STATE_KEY.length + JSON.stringify({ ...s.toJson(), saves: { '0123456789.abcdefabcdef': 1 } }).length;
+      STATE_KEY.length + JSON.stringify({ ...s.toJson(), saves: { abcdefabcdef: [1, NOW] } }).length;
     store.capacity = doc + room(UNREADABLE_STATE_KEY.length + copy.length);
     let told = 0;
     s.onSaveFailure(() => told++);

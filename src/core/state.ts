@@ -72,18 +72,19 @@ const KEPT_ASIDE_KEYS = [LATEST_UNREADABLE_STATE_KEY, UNREADABLE_STATE_KEY, RECO
 
 /**
  * In the stored text (not a field of the state): for each instance of the game (each tab, each
- * time it was opened) that wrote what the document holds, how many of its writes it holds. A tab
- * knows by it which of its own earlier documents another tab's write holds in full: the newest of
- * those is where both went apart, and the merge counts the changes of each from it.
+ * time it was opened) that wrote what the document holds, how many of its writes it holds and
+ * when it made the last of them. A tab knows by it which of its own earlier documents another
+ * tab's write holds in full: the newest of those is where both went apart, and the merge counts
+ * the changes of each from it.
  */
 const SAVES_KEY = 'saves';
-/** Writers a document keeps count of: the most recently started. */
+/** Writers a document keeps count of: those that wrote last. */
 const MAX_WRITERS = 16;
 /** Documents of its own past a state remembers, to find where another tab's write went apart. */
 const MAX_HISTORY = 32;
 
-/** Writes held per writer. */
-type Saves = Record<string, number>;
+/** Per writer, the writes held and the time of the last of them. */
+type Saves = Record<string, readonly [count: number, at: number]>;
 
 type FieldKind = 'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events';
 
@@ -567,7 +568,7 @@ export class AppState {
    * there means another instance of the game (a second tab) wrote since.
    */
   private _storedText: string | null = null;
-  /** This instance as a writer ("{start in base 36}.{random}"), made at its first write. */
+  /** This instance's name as a writer, drawn at its first write. */
   private _writer: string | undefined;
   /** Writes this instance has made. */
   private _written = 0;
@@ -622,7 +623,7 @@ export class AppState {
     }
     if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
     if (whole) state._standOn(savesOf(whole, text!), withoutSaves(whole));
-    else state._standOn({ [textId(text ?? '')]: 1 }, state.toJson());
+    else state._standOn({ [textId(text ?? '')]: [1, 0] }, state.toJson());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
     if (state.displayName === '') state.displayName = defaultName(state.deviceId);
     const now = state.now;
@@ -900,8 +901,8 @@ export class AppState {
 
   private async _put(): Promise<void> {
     const doc = this._document();
-    this._writer ??= `${this.now.toString(36)}.${this._randomHex()}`;
-    const saves = latestWriters({ ...this._saves, [this._writer]: this._written + 1 });
+    this._writer ??= this._randomHex();
+    const saves = latestWriters({ ...this._saves, [this._writer]: [this._written + 1, this.now] });
     const text = JSON.stringify({ ...doc, [SAVES_KEY]: saves });
     await this.storage.set(STATE_KEY, text);
     this._written++;
@@ -977,7 +978,7 @@ export class AppState {
     rollWeek(this, now);
     this._storedText = text;
     const held = { ...this._saves };
-    for (const [w, n] of Object.entries(saves)) held[w] = Math.max(held[w] ?? 0, n);
+    for (const [w, v] of Object.entries(saves)) if (v[0] > (held[w]?.[0] ?? 0)) held[w] = v;
     this._standOn(saves, theirs);
     this._saves = latestWriters(held);
     if (JSON.stringify(merged) !== JSON.stringify(normalDocument(ours))) this._notify();
@@ -990,9 +991,15 @@ export class AppState {
    * remembers); the merge then keeps the best of both where it can tell, and counts nothing twice.
    */
   private _commonBase(saves: Saves): JsonObject | undefined {
+    // A document that counts as many writers as it keeps has let go of those that wrote longest
+    // ago: what a writer wrote before all the writers it kept, it holds.
+    const kept = Object.values(saves);
+    const forgotten = kept.length >= MAX_WRITERS ? Math.min(...kept.map(([, at]) => at)) : -Infinity;
+    const holds = (w: string, [n, at]: readonly [number, number]) =>
+      (saves[w]?.[0] ?? 0) >= n || at < forgotten;
     for (let i = this._history.length - 1; i >= 0; i--) {
       const known = this._history[i]!;
-      if (Object.entries(known.saves).every(([w, n]) => (saves[w] ?? 0) >= n)) return known.doc;
+      if (Object.entries(known.saves).every(([w, v]) => holds(w, v))) return known.doc;
     }
     return undefined;
   }
@@ -1249,17 +1256,19 @@ function savesOf(doc: JsonObject, text: string): Saves {
   const v = doc[SAVES_KEY];
   const saves: Saves = {};
   if (isObject(v)) {
-    for (const [w, n] of Object.entries(v)) if (typeof n === 'number' && n >= 1) saves[w] = Math.trunc(n);
+    for (const [w, e] of Object.entries(v)) {
+      if (!Array.isArray(e) || typeof e[0] !== 'number' || typeof e[1] !== 'number' || e[0] < 1) continue;
+      saves[w] = [Math.trunc(e[0]), e[1]];
+    }
   }
-  return Object.keys(saves).length > 0 ? latestWriters(saves) : { [textId(text)]: 1 };
+  return Object.keys(saves).length > 0 ? latestWriters(saves) : { [textId(text)]: [1, 0] };
 }
 
-/** The writers started last (a writer's name begins with its start in base 36; older builds' with 0). */
+/** The writers that wrote last, as many as a document keeps. */
 function latestWriters(saves: Saves): Saves {
   const writers = Object.keys(saves);
   if (writers.length <= MAX_WRITERS) return saves;
-  const start = (w: string) => parseInt(w.slice(0, w.indexOf('.')), 36) || 0;
-  writers.sort((a, b) => start(b) - start(a) || (a < b ? -1 : 1));
+  writers.sort((a, b) => saves[b]![1] - saves[a]![1] || (a < b ? -1 : 1));
   return Object.fromEntries(writers.slice(0, MAX_WRITERS).map((w) => [w, saves[w]!]));
 }
 
@@ -1274,7 +1283,7 @@ function textId(text: string): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `0.${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16)}`;
+  return `text-${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16)}`;
 }
 
 function withoutSaves(doc: JsonObject): JsonObject {
