@@ -23,7 +23,7 @@ export function refreshEnergy(s: AppState, now = s.now): void {
   credit(s, now);
 }
 
-type EnergyRecord = Pick<AppState, 'energy' | 'energyUpdatedAt'>;
+export type EnergyRecord = Pick<AppState, 'energy' | 'energyUpdatedAt'>;
 
 function credit(s: EnergyRecord, now: number): void {
   if (s.energy < MAX_ENERGY) {
@@ -37,6 +37,13 @@ function credit(s: EnergyRecord, now: number): void {
   } else {
     s.energyUpdatedAt = now;
   }
+}
+
+/** Energy and its recharge anchor as they will stand at `now`, for a record not held in a state. */
+export function energyAsOf(record: EnergyRecord, now: number): EnergyRecord {
+  const copy = { energy: record.energy, energyUpdatedAt: record.energyUpdatedAt };
+  credit(copy, now);
+  return copy;
 }
 
 /**

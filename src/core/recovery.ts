@@ -6,15 +6,11 @@ import {
   type AppState,
   LATEST_UNREADABLE_STATE_KEY,
   type JsonObject,
+  RECOVERED_STATE_KEY,
   UNREADABLE_STATE_KEY,
 } from './state.ts';
 
-/**
- * The kept copy that was last restored. A restored copy stays where it was kept (it is the oldest
- * record of the progress), so this is what stops it from being offered again once the player has
- * spent some of its coins.
- */
-export const RECOVERED_STATE_KEY = 'eskavel_state_v2_recovered';
+export { RECOVERED_STATE_KEY };
 
 /** A kept-aside state worth offering back. */
 export interface Recoverable {

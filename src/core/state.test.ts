@@ -11,11 +11,20 @@ import {
   stateFields,
   UNREADABLE_STATE_KEY,
 } from './state.ts';
-import { deps, fresh, type TestClock, TestStore, useTimeZone } from './test-fixtures.ts';
+import type { KeyValueStore } from '../platform/storage.ts';
+import { FakeSaveLock, type SaveLock } from '../platform/save-lock.ts';
+import { deps, fresh, type TestClock, TestRandom, TestStore, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));
 
 const NOW = Date.UTC(2026, 11, 16, 12);
+
+/** The document stored under the state key, without what only the store needs. */
+function storedDoc(store: TestStore): JsonObject {
+  const doc = JSON.parse(store.data.get(STATE_KEY) ?? '{}') as JsonObject;
+  delete doc.saves;
+  return doc;
+}
 
 async function loadFrom(init: Record<string, string>, time = NOW) {
   const store = new TestStore(init);
@@ -274,16 +283,15 @@ describe('the document', () => {
 });
 
 describe('saving', () => {
-  test('notifies listeners first, then writes the whole state as it stood', async () => {
+  test('notifies listeners first, then writes the whole state', async () => {
     const s = fresh();
     const seen: (string | undefined)[] = [];
     const unsubscribe = s.subscribe(() => seen.push(s.storage.data.get(STATE_KEY)));
     s.coins = 5;
     const done = s.save();
     expect(seen).toEqual([undefined]); // notified synchronously, before the write
-    s.coins = 6; // a change after save() is not part of that write
     await done;
-    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).coins).toBe(5);
+    expect(storedDoc(s.storage)).toEqual(s.toJson());
     unsubscribe();
     await s.save();
     expect(seen).toHaveLength(1);
@@ -291,15 +299,15 @@ describe('saving', () => {
 
   test('writes reach the store in the order issued, even when an early write is slow', async () => {
     const s = fresh();
-    s.storage.delays = [30, 0, 0];
+    s.storage.delays = [30, 0];
     s.coins = 1;
-    void s.save();
+    const first = s.save();
+    await new Promise((r) => setTimeout(r, 5)); // the first write is on its way
     s.coins = 2;
-    void s.save();
-    s.coins = 3;
     await s.save();
-    expect(s.storage.writes.map((w) => JSON.parse(w.value).coins)).toEqual([1, 2, 3]);
-    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string).coins).toBe(3);
+    await first;
+    expect(s.storage.writes.map((w) => JSON.parse(w.value).coins)).toEqual([1, 2]);
+    expect(storedDoc(s.storage).coins).toBe(2);
   });
 
   test('a failing store keeps the state in memory, and the next good save writes everything', async () => {
@@ -310,11 +318,12 @@ describe('saving', () => {
     s.tokens = 2;
     await s.save();
     expect(s.storage.data.has(STATE_KEY)).toBe(false);
-    expect([s.coins, s.tokens]).toEqual([10, 2]);
+    expect([s.coins, s.tokens, s.saveFailed]).toEqual([10, 2, true]);
     s.storage.failWrites = false;
     await s.save({ touch: false });
-    expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toEqual(s.toJson());
+    expect(storedDoc(s.storage)).toEqual(s.toJson());
     expect(s.toJson()).toMatchObject({ coins: 10, tokens: 2 });
+    expect(s.saveFailed).toBe(false);
   });
 
   test('a listener that throws neither stops the others nor the write', async () => {
@@ -358,28 +367,171 @@ describe('saving', () => {
   });
 });
 
-describe('what another tab stored', () => {
-  test('is taken over whole, with listeners told and nothing written', async () => {
-    const s = fresh();
-    const other = fresh();
-    other.coins = 250;
-    other.themeId = 'midnight';
+describe('two tabs over one store', () => {
+  /** Two instances of the game over one store, as two tabs are, with their own random ids. */
+  async function twoTabs(init: Record<string, string>, lock: SaveLock | undefined = new FakeSaveLock()) {
+    const store = new TestStore(init);
+    const a = await AppState.load({ ...deps(NOW, store), lock });
+    const b = await AppState.load({ ...deps(NOW, store), random: new TestRandom(128), lock });
+    return { store, a, b };
+  }
+  const start = { [STATE_KEY]: JSON.stringify({ journeyLevel: 4, coins: 1000, tokens: 100 }) };
+
+  test('what one tab stored is taken in by the other, with listeners told and nothing written', async () => {
+    const { store, a, b } = await twoTabs(start);
+    a.coins += 250;
+    a.setTheme('midnight');
+    await a.flush();
+    const writes = store.writes.length;
     let told = 0;
-    s.subscribe(() => told++);
-    expect(s.adoptStored(JSON.stringify(other.toJson()))).toBe(true);
-    expect([s.coins, s.themeId, told, s.storage.writes.length]).toEqual([250, 'midnight', 1, 0]);
+    b.subscribe(() => told++);
+    await b.reloadStored();
+    expect([b.coins, b.themeId, told, store.writes.length]).toEqual([1250, 'midnight', 1, writes]);
+    await b.reloadStored(); // nothing new: nothing to tell
+    expect(told).toBe(1);
   });
 
   test.each([
     ['text that is not JSON', '{"coins": 9'],
     ['a document stopped by a wrong value', '{"coins": 9, "gems": 1, "journeyLevel": "ten"}'],
     ['something other than an object', '[1, 2]'],
-  ])('is ignored when it is %s, leaving this state as it was', (_, text) => {
-    const s = fresh();
-    s.coins = 7;
-    const before = JSON.stringify(s.toJson());
-    expect(s.adoptStored(text)).toBe(false);
-    expect(JSON.stringify(s.toJson())).toBe(before);
+  ])('stored %s is not taken in, and this tab stays as it was', async (_, text) => {
+    const { store, a } = await twoTabs(start);
+    const before = JSON.stringify(a.toJson());
+    store.data.set(STATE_KEY, text);
+    await a.reloadStored();
+    expect(JSON.stringify(a.toJson())).toBe(before);
+    expect(store.writes).toEqual([]);
+  });
+
+  test.each([
+    ['taking turns', new FakeSaveLock()],
+    ['with no lock at all', undefined],
+  ])('thirty saves at once from two tabs keep every coin and token, %s', async (_, lock) => {
+    const { store, a, b } = await twoTabs(start, lock);
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < 15; i++) {
+      for (const tab of [a, b]) {
+        tab.coins += 1;
+        tab.tokens += tab === a ? 1 : 0;
+        saves.push(tab.save());
+      }
+    }
+    await Promise.all(saves);
+    // The browser tells each tab of the other's writes.
+    for (let round = 0; round < 3; round++) {
+      await Promise.all([a.reloadStored(), b.reloadStored()]);
+      await Promise.all([a.flush(), b.flush()]);
+    }
+    expect([a.coins, a.tokens, b.coins, b.tokens]).toEqual([1030, 115, 1030, 115]);
+    expect(storedDoc(store)).toMatchObject({ coins: 1030, tokens: 115, journeyLevel: 4 });
+  });
+
+  test('a document that has counted many writers before still finds where two tabs went apart', async () => {
+    // Sixteen sessions wrote before, each at its own time.
+    const saves = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`old-${i}`, [3, NOW - 1000 + i]]));
+    const { store, a, b } = await twoTabs({
+      [STATE_KEY]: JSON.stringify({ ...JSON.parse(start[STATE_KEY]!), saves }),
+    });
+    a.coins += 5;
+    await a.save();
+    b.tokens += 3;
+    await b.save(); // merged a's write, and let the oldest writer go
+    expect(Object.keys(JSON.parse(store.data.get(STATE_KEY)!).saves)).toHaveLength(16);
+    a.coins += 1;
+    await a.save(); // takes in b's write from a's own first one
+    expect(storedDoc(store)).toMatchObject({ coins: 1006, tokens: 103 });
+  });
+
+  test('a tab that read the store before the other tab’s write reached it still loses nothing', async () => {
+    // Each tab of a browser reads its own copy of the store, brought up to date a moment after
+    // another tab writes: a lock handed over in that moment shows the older document.
+    const store = new TestStore(start);
+    const lag = { stale: null as string | null };
+    const view: KeyValueStore = {
+      get: async (k) => (k === STATE_KEY && lag.stale !== null ? lag.stale : store.get(k)),
+      set: (k, v) => store.set(k, v),
+      remove: (k) => store.remove(k),
+    };
+    const lock = new FakeSaveLock();
+    const a = await AppState.load({ ...deps(NOW, store), lock });
+    const b = await AppState.load({ ...deps(NOW, store), storage: view, random: new TestRandom(128), lock });
+    lag.stale = store.data.get(STATE_KEY)!;
+    a.coins += 5;
+    await a.save();
+    b.tokens += 3;
+    await b.save(); // wrote over a's coins, having not seen them
+    lag.stale = null;
+    expect(storedDoc(store)).toMatchObject({ coins: 1000, tokens: 103 });
+    await a.reloadStored(); // a hears of b's write, finds its own missing and merges both
+    await a.flush();
+    await b.reloadStored();
+    for (const doc of [storedDoc(store), a.toJson(), b.toJson()]) {
+      expect(doc).toMatchObject({ coins: 1005, tokens: 103 });
+    }
+  });
+});
+
+describe('a full store', () => {
+  const copy = JSON.stringify({ journeyLevel: 30, coins: 5000, displayName: 'x'.repeat(3000) });
+
+  /** A store with a copy kept aside, whose room is the state's document and `room(doc)` more. */
+  async function fullStore(room: (doc: number) => number) {
+    const store = new TestStore({ [UNREADABLE_STATE_KEY]: copy, [STATE_KEY]: JSON.stringify({ coins: 1 }) });
+    const s = await AppState.load(deps(NOW, store));
+    const doc =
+      STATE_KEY.length + JSON.stringify({ ...s.toJson(), saves: { abcdefabcdef: [1, NOW] } }).length;
+    store.capacity = doc + room(UNREADABLE_STATE_KEY.length + copy.length);
+    let told = 0;
+    s.onSaveFailure(() => told++);
+    return { store, s, told: () => told };
+  }
+  const events = (s: AppState) => {
+    for (let i = 0; i < 100; i++) s.logEvent('tap', { board: 'x'.repeat(40), i });
+  };
+
+  test('loses the analytics queue first, and keeps the copies while the progress fits beside them', async () => {
+    const { store, s, told } = await fullStore((copy) => copy + 100);
+    events(s);
+    s.coins = 40;
+    await s.save();
+    expect(storedDoc(store)).toMatchObject({ coins: 40, pendingEvents: [] });
+    expect(store.data.get(UNREADABLE_STATE_KEY)).toBe(copy);
+    expect([s.saveFailed, told()]).toEqual([false, 0]);
+  });
+
+  test('then the copies kept aside, when the progress does not fit beside them', async () => {
+    const { store, s } = await fullStore((copy) => copy / 2);
+    s.coins = 40;
+    await s.save();
+    expect(storedDoc(store)).toMatchObject({ coins: 40 });
+    expect(store.removed).toEqual([UNREADABLE_STATE_KEY]);
+  });
+
+  test('still refusing, it is told once, keeps the progress in memory and stores it when there is room', async () => {
+    const { store, s, told } = await fullStore(() => -100);
+    s.coins = 40;
+    await s.save();
+    s.tokens = 3;
+    await s.save();
+    expect([s.saveFailed, told(), s.coins, s.tokens]).toEqual([true, 1, 40, 3]);
+    expect(storedDoc(store).coins).toBe(1);
+    store.capacity = Infinity;
+    s.setTheme('midnight');
+    await s.flush();
+    expect(storedDoc(store)).toMatchObject({ coins: 40, tokens: 3, themeId: 'midnight' });
+    expect(s.saveFailed).toBe(false);
+    store.capacity = 100;
+    await s.save();
+    expect(told()).toBe(2); // a new failure, after one that worked, is told again
+  });
+
+  test('a store that refuses for another reason loses nothing kept aside', async () => {
+    const { store, s, told } = await fullStore(() => Infinity);
+    store.failWritesTo.add(STATE_KEY);
+    store.failWith = new Error('the store is closed');
+    await s.save();
+    expect([s.saveFailed, told(), store.removed]).toEqual([true, 1, []]);
   });
 });
 

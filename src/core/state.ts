@@ -6,6 +6,7 @@
 // Only `save` notifies, and every change ends with it.
 
 import type { Clock } from '../platform/clock.ts';
+import type { SaveLock } from '../platform/save-lock.ts';
 import type { SecureRandom } from '../platform/secure-random.ts';
 import type { KeyValueStore } from '../platform/storage.ts';
 import { type JourneyMode, JourneyModeX } from '../game/model.ts';
@@ -29,6 +30,7 @@ import {
   spendTokens,
   untilNextEnergy,
 } from './economy.ts';
+import { mergeStored } from './merge.ts';
 import { claimSignIn, pendingSignIn, type SignInReward } from './signin.ts';
 import { ArrowSkin } from './skins.ts';
 import { AppTheme } from './theme.ts';
@@ -60,6 +62,30 @@ export const UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable';
  * progress); a later, different one is kept here, each replacing the one before.
  */
 export const LATEST_UNREADABLE_STATE_KEY = 'eskavel_state_v2_unreadable_latest';
+/**
+ * The kept copy that was last restored. A restored copy stays where it was kept (it is the oldest
+ * record of the progress), so this is what stops it from being offered again once the player has
+ * spent some of its coins.
+ */
+export const RECOVERED_STATE_KEY = 'eskavel_state_v2_recovered';
+/** What a full store may lose so that the progress itself is stored. */
+const KEPT_ASIDE_KEYS = [LATEST_UNREADABLE_STATE_KEY, UNREADABLE_STATE_KEY, RECOVERED_STATE_KEY] as const;
+
+/**
+ * In the stored text (not a field of the state): for each instance of the game (each tab, each
+ * time it was opened) that wrote what the document holds, how many of its writes it holds and
+ * when it made the last of them. A tab knows by it which of its own earlier documents another
+ * tab's write holds in full: the newest of those is where both went apart, and the merge counts
+ * the changes of each from it.
+ */
+const SAVES_KEY = 'saves';
+/** Writers a document keeps count of: those that wrote last. */
+const MAX_WRITERS = 16;
+/** Documents of its own past a state remembers, to find where another tab's write went apart. */
+const MAX_HISTORY = 32;
+
+/** Per writer, the writes held and the time of the last of them. */
+type Saves = Record<string, readonly [count: number, at: number]>;
 
 type FieldKind =
   'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events' | 'clears';
@@ -350,6 +376,23 @@ function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
   return undefined;
 }
 
+/**
+ * A document as a state would read it, written back as JSON: each known key whose value has the
+ * right form, read and brought into range the way `load` reads it, in document order. Keys that are
+ * absent, null, of the wrong form or unknown to this build are left out. Pure: nothing is stored.
+ */
+export function normalDocument(doc: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, kind] of stateFields) {
+    if (!Object.hasOwn(doc, key)) continue;
+    const v = doc[key];
+    if (v === undefined || v === null) continue;
+    const r = readValue(kind, v);
+    if (r.ok) out[key] = toJsonValue(inRange(key, r.value), kind);
+  }
+  return out;
+}
+
 function toJsonValue(v: unknown, kind?: FieldKind): JsonValue {
   if (kind === 'clears') return pendingClearsJson(v as PendingClear[]);
   if (v instanceof Set) return [...v] as JsonValue[];
@@ -376,7 +419,12 @@ export interface AppStateDeps {
   readonly clock: Clock;
   readonly storage: KeyValueStore;
   readonly random: SecureRandom;
+  /** Shared with every other instance of the game over the same store; none means one instance. */
+  readonly lock?: SaveLock;
 }
+
+/** Runs every job at once: a state that is the store's only writer. */
+const noLock: SaveLock = { run: (job) => job() };
 
 export type StateListener = () => void;
 
@@ -512,8 +560,10 @@ export class AppState {
   readonly clock: Clock;
   readonly storage: KeyValueStore;
   readonly random: SecureRandom;
+  private readonly _lock: SaveLock;
 
   private readonly _listeners = new Set<StateListener>();
+  private readonly _failureListeners = new Set<StateListener>();
   private _version = 0;
   /** The tail of the write queue: every write starts after the one issued before it. */
   private _writes: Promise<void> = Promise.resolve();
@@ -521,11 +571,27 @@ export class AppState {
   private _storedUnknown = false;
   /** Stored text that must be kept aside before the state key is first written. */
   private _keepAside: string | null = null;
+  /**
+   * The text under the state key when this state last wrote or read it (null: none). Another text
+   * there means another instance of the game (a second tab) wrote since.
+   */
+  private _storedText: string | null = null;
+  /** This instance's name as a writer, drawn at its first write. */
+  private _writer: string | undefined;
+  /** Writes this instance has made. */
+  private _written = 0;
+  /** The writes that what is in memory holds, per writer. */
+  private _saves: Saves = {};
+  /** Recent stored documents this state stood on (wrote or took in), oldest first. */
+  private _history: { saves: Saves; doc: JsonObject }[] = [];
+  /** The last write did not reach the store: memory holds progress the store lacks. */
+  private _unsaved = false;
 
   constructor(deps: AppStateDeps) {
     this.clock = deps.clock;
     this.storage = deps.storage;
     this.random = deps.random;
+    this._lock = deps.lock ?? noLock;
     this.energyUpdatedAt = deps.clock.now();
   }
 
@@ -545,8 +611,11 @@ export class AppState {
   static async load(deps: AppStateDeps): Promise<AppState> {
     const state = new AppState(deps);
     let text: string | null = null;
+    let whole: JsonObject | undefined;
     try {
-      text = await readStoredText(deps.storage);
+      const current = await deps.storage.get(STATE_KEY);
+      state._storedText = current;
+      text = current ?? (await deps.storage.get(LEGACY_STATE_KEY));
     } catch {
       // Start with the defaults, but what the store holds is unknown: it may be all of the
       // player's progress, which the first save must not overwrite unseen.
@@ -558,8 +627,11 @@ export class AppState {
       // The next save will overwrite the stored text with what could be read; keep the
       // original beside it first.
       if (!complete) state._keepAside = text;
+      else whole = doc;
     }
     if (state._storedUnknown || state._keepAside !== null) void state._enqueue(() => state._stateKeyClear());
+    if (whole) state._standOn(savesOf(whole, text!), withoutSaves(whole));
+    else state._standOn({ [textId(text ?? '')]: [1, 0] }, state.toJson());
     if (state.deviceId === '') state.deviceId = newDeviceId(deps.random);
     if (state.displayName === '') state.displayName = defaultName(state.deviceId);
     const now = state.now;
@@ -569,22 +641,24 @@ export class AppState {
   }
 
   /**
-   * Takes over what another instance of the game (a second tab) has just stored, so that this
-   * instance's next save does not write its older copy over it. Nothing is written: a write here
-   * would wake the other instance in turn. A document that cannot be read whole is ignored and
-   * this state stays as it was. True when the document was taken over.
+   * Takes in what another instance of the game (a second tab) stored since this one last wrote or
+   * read, merged with what changed here meanwhile, so that this instance's next save neither writes
+   * its older copy over it nor loses its own changes. Runs in turn with the writes. Writes only when
+   * this instance holds something the stored document lacks (its own write was lost to the other's):
+   * otherwise a write here would wake the other instance in turn. A stored document that cannot be
+   * read whole is left as it is, and this state too.
    */
-  adoptStored(text: string): boolean {
-    const doc = parseJson(text);
-    if (!isObject(doc)) return false;
-    const probe = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
-    if (!probe._fromJson(doc)) return false;
-    this._fromJson(doc);
-    const now = this.now;
-    refreshEnergy(this, now);
-    rollWeek(this, now);
-    this._notify();
-    return true;
+  reloadStored(): Promise<void> {
+    return this._enqueue(async () => {
+      let text: string | null;
+      try {
+        text = await this.storage.get(STATE_KEY);
+      } catch {
+        return;
+      }
+      if (text === null || text === this._storedText || !this._readable(text)) return;
+      if (this._takeOver(text)) void this._enqueue(() => this._write());
+    });
   }
 
   /**
@@ -611,13 +685,29 @@ export class AppState {
    * scalars keep their value; absent or null collections become empty. True when everything in
    * the document was read; false when it stopped early or had to leave something out.
    */
-  private _fromJson(doc: JsonObject): boolean {
+  private _fromJson(doc: JsonObject, { inPlace = false } = {}): boolean {
     let complete = true;
     const self = this as unknown as Record<string, unknown>;
+    // In place: a rule part-way through an await (an upload, a queue being sent) may hold one of
+    // the collections, and must see what another tab added to it, not an orphaned copy.
+    const put = (key: string, value: unknown) => {
+      const was = self[key];
+      if (inPlace && was instanceof Set && value instanceof Set) {
+        was.clear();
+        for (const e of value) was.add(e);
+      } else if (inPlace && was instanceof Map && value instanceof Map) {
+        was.clear();
+        for (const [k, e] of value) was.set(k, e);
+      } else if (inPlace && Array.isArray(was) && Array.isArray(value)) {
+        was.splice(0, was.length, ...(value as unknown[]));
+      } else {
+        self[key] = value;
+      }
+    };
     for (const [key, kind] of stateFields) {
       const v = doc[key];
       if (v === undefined || v === null) {
-        if (!isScalar(kind)) self[key] = emptyCollection(kind);
+        if (!isScalar(kind)) put(key, emptyCollection(kind));
         continue;
       }
       const r = readValue(kind, v);
@@ -626,7 +716,7 @@ export class AppState {
         break;
       }
       if (r.lossy) complete = false;
-      self[key] = inRange(key, r.value);
+      put(key, inRange(key, r.value));
     }
     // Only an owned skin can be selected (a document may name one it does not own, or stop
     // before the list of owned skins).
@@ -710,38 +800,229 @@ export class AppState {
   }
 
   /**
-   * Notifies every listener, then writes the whole document as it stands now. `touch` marks a
-   * change of progress (sync compares `updatedAt`); pass false when only device-bound or
-   * server-derived data changed. `now` is the instant of the operation being saved, for one
-   * that has read the clock already. The returned promise settles when this write is done; store
-   * failures are swallowed (the state in memory stays, and the next save writes everything).
+   * Notifies every listener, then writes the whole document. `touch` marks a change of progress
+   * (sync compares `updatedAt`); pass false when only device-bound or server-derived data changed.
+   * `now` is the instant of the operation being saved, for one that has read the clock already.
+   *
+   * Writes go one at a time, in the order issued, each with the document as it stands when its
+   * turn comes (so never an older one after a newer one), and one at a time across tabs too: what
+   * another tab stored since this state last looked is merged in first. The returned promise
+   * settles when this write is done. A store that refuses the write is never an error here: room
+   * is made where the game can make it, and if the write still fails the state in memory stays,
+   * the next save writes everything, and `onSaveFailure` listeners hear of it.
    */
   save({ touch = true, now }: { touch?: boolean; now?: number } = {}): Promise<void> {
     if (touch) this.updatedAt = now ?? this.clock.now();
     this._notify();
-    const text = this._documentText();
-    return this._enqueue(async () => {
-      if (await this._stateKeyClear()) await this.storage.set(STATE_KEY, text);
-    });
+    return this._enqueue(() => this._write());
+  }
+
+  /** True while the last write did not reach the store: progress is kept in memory only. */
+  get saveFailed(): boolean {
+    return this._unsaved;
   }
 
   /**
-   * The text of the whole document. Only a queued event can keep it from being written (records
-   * pushed onto the queue directly skip the checks of `logEvent`): such records are dropped, and
-   * as a last resort the whole queue, so that progress is always stored.
+   * Calls `listener` when a write fails after the one before it succeeded (once, however many more
+   * fail until one succeeds again). Returns the function that unsubscribes it.
    */
-  private _documentText(): string {
+  onSaveFailure(listener: StateListener): () => void {
+    this._failureListeners.add(listener);
+    return () => {
+      this._failureListeners.delete(listener);
+    };
+  }
+
+  /** One write, in the write queue: under the lock, merge what another tab stored, then store. */
+  private async _write(): Promise<void> {
+    let stored = false;
     try {
-      return JSON.stringify(this.toJson());
+      stored = await this._lock.run(() => this._writeLocked());
+    } catch {
+      stored = false; // a lock that failed: the next save tries again
+    }
+    if (stored) {
+      this._unsaved = false;
+    } else if (!this._unsaved) {
+      this._unsaved = true;
+      for (const listener of [...this._failureListeners]) {
+        try {
+          listener();
+        } catch (e) {
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      }
+    }
+  }
+
+  private async _writeLocked(): Promise<boolean> {
+    if (!(await this._stateKeyClear())) return false;
+    for (let attempt = 0; ; attempt++) {
+      const current = await this._currentText();
+      if (current !== this._storedText && current !== null) {
+        if (!this._readable(current)) {
+          // Not a document a game wrote whole: kept aside, like one found at start-up, and then
+          // replaced; nothing can be merged from it.
+          this._keepAside = current;
+          if (!(await this._stateKeyClear())) return false;
+          this._storedText = current;
+        } else {
+          this._takeOver(current);
+        }
+      }
+      // Where there is no lock, another tab may have written while this one merged: take that in
+      // and go again, a few times at most (a tab that keeps writing must not stop this one).
+      if (attempt < 3 && (await this._currentText()) !== current) continue;
+      return this._store();
+    }
+  }
+
+  /** The text under the state key, or what this state last saw there when the store cannot say. */
+  private async _currentText(): Promise<string | null> {
+    try {
+      return await this.storage.get(STATE_KEY);
+    } catch {
+      return this._storedText;
+    }
+  }
+
+  /**
+   * Writes the document. A full store first loses what the game can do without, the least dear
+   * first: the analytics queue, then the copies of unreadable documents kept aside.
+   */
+  private async _store(): Promise<boolean> {
+    const room = [() => this._dropEvents(), () => this._dropKeptAside()];
+    for (;;) {
+      try {
+        await this._put();
+        return true;
+      } catch (e) {
+        if (!isQuotaError(e)) return false;
+      }
+      let freed = false;
+      while (!freed && room.length > 0) freed = await room.shift()!();
+      if (!freed) return false;
+    }
+  }
+
+  private async _put(): Promise<void> {
+    const doc = this._document();
+    this._writer ??= this._randomHex();
+    const saves = latestWriters({ ...this._saves, [this._writer]: [this._written + 1, this.now] });
+    const text = JSON.stringify({ ...doc, [SAVES_KEY]: saves });
+    await this.storage.set(STATE_KEY, text);
+    this._written++;
+    this._storedText = text;
+    this._standOn(saves, doc);
+  }
+
+  private async _dropEvents(): Promise<boolean> {
+    if (this.pendingEvents.length === 0) return false;
+    this.pendingEvents.splice(0);
+    return true;
+  }
+
+  private async _dropKeptAside(): Promise<boolean> {
+    let freed = false;
+    for (const key of KEPT_ASIDE_KEYS) {
+      try {
+        if ((await this.storage.get(key)) === null) continue;
+        await this.storage.remove(key);
+        freed = true;
+      } catch {
+        // What cannot be removed holds no room that could be had.
+      }
+    }
+    return freed;
+  }
+
+  /**
+   * The whole document, sure to be writable. Only a queued event can keep it from being written
+   * (records pushed onto the queue directly skip the checks of `logEvent`): such records are
+   * dropped, and as a last resort the whole queue, so that progress is always stored.
+   */
+  private _document(): JsonObject {
+    try {
+      const doc = this.toJson();
+      JSON.stringify(doc);
+      return doc;
     } catch {
       this.pendingEvents = this.pendingEvents.filter(isStorableRecord);
     }
     try {
-      return JSON.stringify(this.toJson());
+      const doc = this.toJson();
+      JSON.stringify(doc);
+      return doc;
     } catch {
       this.pendingEvents = [];
-      return JSON.stringify(this.toJson());
+      return this.toJson();
     }
+  }
+
+  /** Whether stored text is a document this state could take in whole. */
+  private _readable(text: string): boolean {
+    const doc = parseJson(text);
+    if (!isObject(doc)) return false;
+    const probe = new AppState({ clock: this.clock, storage: this.storage, random: this.random });
+    return probe._fromJson(doc);
+  }
+
+  /**
+   * Takes in a document another instance stored (readable text): merged from the document both
+   * started from, which the save ids tell. Nothing is written. True when this state now holds
+   * something the stored document lacks.
+   */
+  private _takeOver(text: string): boolean {
+    const stored = parseJson(text) as JsonObject;
+    const saves = savesOf(stored, text);
+    const theirs = withoutSaves(stored);
+    const ours = this.toJson();
+    const merged = mergeStored(this._commonBase(saves), ours, theirs);
+    this._fromJson(merged, { inPlace: true });
+    const now = this.now;
+    refreshEnergy(this, now);
+    rollWeek(this, now);
+    this._storedText = text;
+    const held = { ...this._saves };
+    for (const [w, v] of Object.entries(saves)) if (v[0] > (held[w]?.[0] ?? 0)) held[w] = v;
+    this._standOn(saves, theirs);
+    this._saves = latestWriters(held);
+    if (JSON.stringify(merged) !== JSON.stringify(normalDocument(ours))) this._notify();
+    return JSON.stringify(merged) !== JSON.stringify(normalDocument(theirs));
+  }
+
+  /**
+   * The newest document this state stood on that a stored one holds in full: what both went apart
+   * from. None when it holds none of them (it was written from something older than this state
+   * remembers); the merge then keeps the best of both where it can tell, and counts nothing twice.
+   */
+  private _commonBase(saves: Saves): JsonObject | undefined {
+    // A document that counts as many writers as it keeps has let go of those that wrote longest
+    // ago: what a writer wrote before all the writers it kept, it holds.
+    const kept = Object.values(saves);
+    const forgotten = kept.length >= MAX_WRITERS ? Math.min(...kept.map(([, at]) => at)) : -Infinity;
+    const holds = (w: string, [n, at]: readonly [number, number]) =>
+      (saves[w]?.[0] ?? 0) >= n || at < forgotten;
+    for (let i = this._history.length - 1; i >= 0; i--) {
+      const known = this._history[i]!;
+      if (Object.entries(known.saves).every(([w, v]) => holds(w, v))) return known.doc;
+    }
+    return undefined;
+  }
+
+  /** This state now stands on a stored document holding these writes. */
+  private _standOn(saves: Saves, doc: JsonObject): void {
+    this._saves = saves;
+    this._history.push({ saves, doc });
+    if (this._history.length > MAX_HISTORY) this._history.shift();
+  }
+
+  private _randomHex(): string {
+    let hex = '';
+    for (const b of this.random.fill(new Uint8Array(6))) hex += b.toString(16).padStart(2, '0');
+    return hex;
   }
 
   /** Resolves once every write issued so far has reached the store (or failed). */
@@ -769,8 +1050,10 @@ export class AppState {
   private async _stateKeyClear(): Promise<boolean> {
     if (this._storedUnknown) {
       try {
-        const text = await readStoredText(this.storage);
+        const current = await this.storage.get(STATE_KEY);
+        const text = current ?? (await this.storage.get(LEGACY_STATE_KEY));
         this._storedUnknown = false;
+        this._storedText = current;
         if (text !== null) this._keepAside = text;
       } catch {
         return false;
@@ -973,9 +1256,57 @@ export class AppState {
   }
 }
 
-/** The stored document: the current key's text, else the old key's, else null. */
-async function readStoredText(storage: KeyValueStore): Promise<string | null> {
-  return (await storage.get(STATE_KEY)) ?? (await storage.get(LEGACY_STATE_KEY));
+/**
+ * The writes a stored document holds. One from an older build says nothing: its text stands for
+ * its writer, so that two tabs that read the same one know it as the same document.
+ */
+function savesOf(doc: JsonObject, text: string): Saves {
+  const v = doc[SAVES_KEY];
+  const saves: Saves = {};
+  if (isObject(v)) {
+    for (const [w, e] of Object.entries(v)) {
+      if (!Array.isArray(e) || typeof e[0] !== 'number' || typeof e[1] !== 'number' || e[0] < 1) continue;
+      saves[w] = [Math.trunc(e[0]), e[1]];
+    }
+  }
+  return Object.keys(saves).length > 0 ? latestWriters(saves) : { [textId(text)]: [1, 0] };
+}
+
+/** The writers that wrote last, as many as a document keeps. */
+function latestWriters(saves: Saves): Saves {
+  const writers = Object.keys(saves);
+  if (writers.length <= MAX_WRITERS) return saves;
+  writers.sort((a, b) => saves[b]![1] - saves[a]![1] || (a < b ? -1 : 1));
+  return Object.fromEntries(writers.slice(0, MAX_WRITERS).map((w) => [w, saves[w]!]));
+}
+
+/** A writer's name for a text (53 bits of a fast hash, no secret): equal texts, equal names. */
+function textId(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `text-${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16)}`;
+}
+
+function withoutSaves(doc: JsonObject): JsonObject {
+  const out = { ...doc };
+  delete out[SAVES_KEY];
+  return out;
+}
+
+/** A store that is full; browsers name it differently, and old ones tell it only by a code. */
+function isQuotaError(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
 }
 
 /** Stores a copy of stored text that a write is about to replace, keeping any earlier copy. */

@@ -23,10 +23,16 @@ export class TestClock implements Clock {
 export class TestStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly writes: { key: string; value: string }[] = [];
+  /** Every key removed, in order. */
+  readonly removed: string[] = [];
   failReads = false;
   failWrites = false;
   /** Keys whose writes fail, as a full store fails a new value but not a smaller replacement. */
   readonly failWritesTo = new Set<string>();
+  /** What a failing write throws; a full store's error unless told otherwise. */
+  failWith: Error | undefined;
+  /** The characters of keys and values the store holds at most, as a browser's store has a quota. */
+  capacity = Infinity;
   /** Delays of the next writes in ms, one per write. */
   delays: number[] = [];
 
@@ -42,9 +48,19 @@ export class TestStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     const delay = this.delays.shift() ?? 0;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    if (this.failWrites || this.failWritesTo.has(key)) throw new Error('quota exceeded');
+    if (this.failWrites || this.failWritesTo.has(key)) {
+      throw this.failWith ?? new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    let size = key.length + value.length;
+    for (const [k, v] of this.data) if (k !== key) size += k.length + v.length;
+    if (size > this.capacity) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.data.set(key, value);
     this.writes.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+    this.removed.push(key);
   }
 }
 

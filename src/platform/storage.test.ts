@@ -6,6 +6,7 @@ function fakeArea(failWrites = false): Storage {
   const m = new Map<string, string>();
   return {
     getItem: (k: string) => m.get(k) ?? null,
+    removeItem: (k: string) => void m.delete(k),
     setItem: (k: string, v: string) => {
       if (failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       m.set(k, v);
@@ -14,11 +15,14 @@ function fakeArea(failWrites = false): Storage {
 }
 
 describe('WebStorage', () => {
-  test('reads what it wrote, and null for a missing key', async () => {
+  test('reads what it wrote, null for a missing key, and forgets a removed one', async () => {
     const area = fakeArea();
     const store = new WebStorage(() => area);
     await store.set('k', 'v');
     expect([await store.get('k'), await store.get('other')]).toEqual(['v', null]);
+    await store.remove('k');
+    await store.remove('never there');
+    expect(await store.get('k')).toBe(null);
   });
 
   test('a store that cannot be opened or written rejects instead of throwing', async () => {

@@ -1,12 +1,15 @@
 // The key-value preferences store that holds the saved player state: one string per key.
 // The interface is asynchronous so that a native store can stand behind it when the app is
 // wrapped; the browser implementation sits on localStorage. Any method may reject (the store
-// cannot be opened, quota exceeded, private mode): callers decide what that means.
+// cannot be opened, quota exceeded, private mode): callers decide what that means. A store that is
+// full rejects a write with an error named "QuotaExceededError", as the Web Storage API does.
 
 export interface KeyValueStore {
   /** The string under key, or null when there is none. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes the key; a key that is not there is no failure. */
+  remove(key: string): Promise<void>;
 }
 
 /**
@@ -22,6 +25,10 @@ export class WebStorage implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.area().setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.area().removeItem(key);
   }
 
   /**
@@ -65,5 +72,9 @@ export class MemoryStorage implements KeyValueStore {
     if (this.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.data.set(key, value);
     this.writes.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
   }
 }

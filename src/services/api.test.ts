@@ -334,6 +334,30 @@ describe('wins waiting for the backend to verify them', () => {
     expect(state.pendingClears.map((c) => c.account)).toEqual(['someone-else']);
   });
 
+  test.each([
+    ['no new referral and the same count', { newReferrals: 0, referrals: 2 }, [0, 2, 1000, 0]],
+    ['a new count only', { newReferrals: 0, referrals: 3 }, [0, 3, 1000, 1]],
+    ['a new referral', { newReferrals: 1, referrals: 3 }, [150, 3, 2000, 1]],
+  ])(
+    'asking for referral rewards with %s moves updatedAt only when rewards came',
+    async (_name, reply, [coins, referrals, updatedAt, saves]) => {
+      const { api, state } = setup(() => FakeHttp.json(200, reply));
+      const clock = state.clock as FakeClock;
+      state.referrals = 2;
+      state.updatedAt = 1000;
+      clock.set(2000);
+      let told = 0;
+      state.subscribe(() => told++);
+      await api.claimReferralRewards();
+      expect([state.coins, state.referrals, state.updatedAt, told]).toEqual([
+        coins,
+        referrals,
+        updatedAt,
+        saves,
+      ]);
+    },
+  );
+
   test('a redeemed code adds what the backend granted and says so', async () => {
     const { api, state } = setup(() => FakeHttp.json(200, { ok: true, coins: 40, tokens: 1 }));
     state.coins = 5;

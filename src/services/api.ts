@@ -560,12 +560,17 @@ export class ApiClient implements Api {
     const res = await this._call('POST', '/referral/claim');
     const fresh = int(res.newReferrals) ?? 0;
     const total = int(res.referrals);
-    if (total !== undefined) this.state.referrals = total;
+    const counted = total !== undefined && total !== this.state.referrals;
+    if (counted) this.state.referrals = total;
     if (fresh > 0) {
       this.state.coins += 150 * fresh;
       this.state.tokens += 2 * fresh;
+      await this.state.save();
+    } else if (counted) {
+      // The count is the backend's, not progress: were it marked as a change, every start (which
+      // asks) would make this device's copy look newer than the account's.
+      await this.state.save({ touch: false });
     }
-    await this.state.save();
     return fresh;
   }
 

@@ -15,7 +15,7 @@ export interface LifecycleHooks {
 /**
  * Registers the app as lifecycle observer and state listener; returns the function that unregisters both.
  * Going to the background (hidden or frozen) starts laying out the reminders and then, without waiting,
- * uploading analytics, on each of the two events. Coming back credits recharged energy and rolls the week over, then saves without
+ * uploading analytics, on each of the two events, after trying again a save the store refused. Coming back credits recharged energy and rolls the week over, then saves without
  * marking progress changed, so every screen shows the new energy and week at once.
  */
 export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: LifecycleHooks): () => void {
@@ -28,6 +28,8 @@ export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: Lifecyc
       void state.save({ touch: false });
       return;
     }
+    // Progress the store refused is tried again before the page may be frozen or closed.
+    if (state.saveFailed) void state.save({ touch: false });
     // Both start now: a hidden page may be frozen at any moment, and the upload must not wait for the
     // reminders to be laid out.
     void hooks.scheduleReminders(state).catch(() => undefined);

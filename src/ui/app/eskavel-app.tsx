@@ -14,6 +14,7 @@ import { useTextScale } from './environment.ts';
 import { firstScreen } from './first-screen.tsx';
 import { lazyScreen } from '../screens/lazy-screen.tsx';
 import { NavHost, NavProvider } from './nav-host.tsx';
+import { useSaveFailures } from './save-failure.tsx';
 import type { NavStack } from './nav.ts';
 import { themeFader } from './theme-fade.ts';
 import { ToastHost } from './toast.tsx';
@@ -39,6 +40,8 @@ export function EskavelApp({ state, nav }: { state: AppState; nav: NavStack }) {
       }),
     [state],
   );
+
+  useSaveFailures(state, nav);
 
   // A theme change cross-fades the whole page over 200 ms: the old look is captured before React
   // renders the new one. Every other save re-renders at once, unless it joins a fade about to start.

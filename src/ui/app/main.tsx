@@ -5,6 +5,7 @@ import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState, STATE_KEY } from '../../core/state.ts';
 import { firstTouch } from '../../platform/first-touch.ts';
+import { WebSaveLock } from '../../platform/save-lock.ts';
 import { whenIdle } from '../../platform/idle.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { webSecureRandom } from '../../platform/secure-random.ts';
@@ -32,16 +33,11 @@ export async function main(): Promise<void> {
   await device.systemUi.lockPortrait();
   await device.systemUi.edgeToEdge();
   const storage = new WebStorage();
-  const state = await AppState.load({ clock: systemClock, storage, random: webSecureRandom });
-  // Every save writes the whole state, so a second tab of the game would overwrite this one's
-  // progress with its older copy (and the other way round). When another tab saves, carry on from
-  // what it stored.
-  storage.watchOthers(STATE_KEY, () => {
-    void storage.get(STATE_KEY).then(
-      (text) => text !== null && state.adoptStored(text),
-      () => undefined,
-    );
-  });
+  // Tabs of the game take turns to write, and each merges what another stored before it writes.
+  const lock = new WebSaveLock(STATE_KEY);
+  const state = await AppState.load({ clock: systemClock, storage, random: webSecureRandom, lock });
+  // When another tab saves, carry on from what it stored, so that what this tab shows is current.
+  storage.watchOthers(STATE_KEY, () => void state.reloadStored());
 
   // 5–6. The singletons, and the sound switch before any sound can play.
   Services.init(state);

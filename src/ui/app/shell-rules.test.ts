@@ -108,6 +108,20 @@ describe('lifecycle handling', () => {
     expect(JSON.parse(storage.data.get('eskavel_state_v2')!).energy).toBe(4);
   });
 
+  test('going to the background tries again a save the store refused', async () => {
+    const { state, storage } = await loadState({ onboardingVersion: 1 });
+    const { lifecycle } = observe(state);
+    storage.failWrites = true;
+    state.coins = 70;
+    await state.save();
+    expect(state.saveFailed).toBe(true);
+    storage.failWrites = false; // room was made meanwhile
+    lifecycle.emit('paused');
+    await state.flush();
+    expect(JSON.parse(storage.data.get('eskavel_state_v2')!).coins).toBe(70);
+    expect(state.saveFailed).toBe(false);
+  });
+
   test('the sound switch follows the setting on every save, and nothing is heard after removal', async () => {
     const { state, clock } = await loadState();
     const { lifecycle, calls, stop } = observe(state);

@@ -9,6 +9,7 @@ import { AppTheme, cssColor } from '../../../core/theme.ts';
 import { resetTutorial } from '../../../core/tutorial.ts';
 import { Notify } from '../../../services/notify.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { backupTexts, copyBackup } from '../../app/backup.ts';
 import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
@@ -26,8 +27,8 @@ import './settings.css';
 export const settingsTexts = {
   restored: 'Progress restored.',
   notBackup: 'Clipboard does not contain an Eskavel backup.',
-  copied: 'Backup copied. Paste it in Settings on your other device.',
-  copyFailed: 'The backup could not be copied: this device refused the clipboard.',
+  copied: backupTexts.copied,
+  copyFailed: backupTexts.copyFailed,
   tutorial: 'The tutorial will run on your next Journey board.',
   fresh: 'Fresh start.',
 } as const;
@@ -72,8 +73,8 @@ export default function SettingsScreen() {
   };
 
   const backup = async () => {
-    const ok = await device.clipboard.writeText(state.exportJson());
-    if (alive()) showToast(ok ? settingsTexts.copied : settingsTexts.copyFailed);
+    const said = await copyBackup(state);
+    if (alive()) showToast(said);
   };
 
   const restore = async () => {
