@@ -66,6 +66,7 @@ test('a player’s own clears rank with their times; a forger is on no board', a
   await clearBoard(page);
   await expect(page.getByTestId('level-complete')).toBeVisible();
   await tap(page.getByRole('button', { name: 'Home' }));
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
   await tap(page.getByTestId('home-daily'));
   await expect(page.getByTestId('game-screen')).toBeVisible();
   await clearBoard(page);
