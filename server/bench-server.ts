@@ -48,6 +48,8 @@ async function main() {
       authPerMinute: 1_000_000,
       writesPerMinute: 100_000_000,
       logRequests: false,
+      // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget.
+      clears: { perDay: 1_000_000_000 },
     },
     0,
     '127.0.0.1',
@@ -73,7 +75,7 @@ async function main() {
       const placed = await fetch(`${server.url}/league/points`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ week, delta: 5 }),
+        body: JSON.stringify({ week }),
       });
       if (placed.status !== 200) throw new Error(`league points: ${placed.status} ${await placed.text()}`);
       members = ((await placed.json()) as { members: unknown[] }).members.length;

@@ -9,12 +9,18 @@
 // event loop was held is printed for each.
 // SQLite by default (a file in a temporary folder); PostgreSQL when BENCH_DATABASE_URL is set.
 //   npm run bench:server [-- --players 100000 --seconds 4 --rounds 3 --connections 10 --signed-in 100
-//                          --only league|bodies
+//                          --only league|verified|flood|replay|bodies
 //                          --profile server.cpuprofile]
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { buildBoard } from '../src/game/build-board.ts';
+import { _cache } from '../src/game/generator/index.ts';
+import { rankedBoardOf } from '../src/game/clear-record.ts';
+import type { ClearRecord } from '../src/game/clear-record.ts';
+import { replayClear } from '../src/game/replay.ts';
+import { playRecord } from '../src/game/testing/play-record.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -91,14 +97,21 @@ async function main() {
     levelTimes,
   });
 
-  const all: { name: string; method: 'GET' | 'PUT'; path: string; body?: string }[] = [
+  // A win of the week's hardest event board (the largest board that ranks), a new play each time,
+  // with the same progress document beside it.
+  const win = playRecord(`event|${week}|4`, { week, gapMs: 300 });
+  let plays = 0;
+  const verifiedBody = () => JSON.stringify({ ...JSON.parse(progressBody), clears: [newPlay(win, plays++)] });
+
+  const all: { name: string; method: 'GET' | 'PUT'; path: string; body?: string; bodies?: () => string }[] = [
     { name: 'global leaderboard', method: 'GET', path: '/leaderboard/global' },
     { name: 'level leaderboard', method: 'GET', path: '/leaderboard/level/3' },
     { name: 'progress upload', method: 'PUT', path: '/me/progress', body: progressBody },
+    { name: 'verified upload', method: 'PUT', path: '/me/progress', bodies: verifiedBody },
     { name: 'league read', method: 'GET', path: `/league?week=${week}` },
   ];
   const cases = all.filter((c) => !args.only || c.name.includes(args.only));
-  const run = async (method: string, p: string, body?: string) => {
+  const run = async (method: string, p: string, body?: string, bodies?: () => string) => {
     await ask('busy-reset');
     const target = new URL(url + p);
     // One connection each, so that each can go through the players from a place of its own: at
@@ -118,6 +131,8 @@ async function main() {
               authorization: `Bearer ${tokens[(i + Math.floor((c * tokens.length) / connections)) % tokens.length]}`,
             },
             body,
+            // A new body for every request (a play counts once: sent again it costs nothing).
+            ...(bodies ? { setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies() }) } : {}),
           })),
         }),
       ),
@@ -158,7 +173,7 @@ async function main() {
       bare.push(await run('GET', '/bare'));
       const profiled = args.profile && r === rounds - 1;
       if (profiled) await ask('profile-start');
-      mine.push(await run(c.method, c.path, c.body));
+      mine.push(await run(c.method, c.path, c.body, c.bodies));
       if (profiled) {
         const file =
           cases.length === 1
@@ -191,8 +206,118 @@ async function main() {
         (median(bare.map((m) => m.cpu)) / median(mine.map((m) => m.cpu))).toFixed(3).padStart(11),
     );
   }
+  if (!args.only || args.only === 'flood') await floodWhileReading(url, tokens, week);
+  if (!args.only || args.only === 'replay') replayCost(week);
   // The costliest bodies run with the whole bench, or alone with --only bodies.
   if (!args.only || args.only === 'bodies') await worstBodies(url, token);
+}
+
+/** The same play made a little differently (one tap later by `n` ms): a play of its own. */
+function newPlay(record: ClearRecord, n: number): ClearRecord {
+  const taps = [...record.taps];
+  taps[1] = taps[1]! + n;
+  let ms = 0;
+  for (let i = 1; i < taps.length; i += 2) ms += taps[i]!;
+  return { ...record, taps, seconds: Math.floor(ms / 1000) };
+}
+
+/**
+ * Players reading the global ranking, alone and while one account sends forged records as fast as
+ * it can (each for a board no one has asked for, so each must be built before it is refused): the
+ * readers' p99 should hardly move, since the flood spends its own replay budget.
+ */
+async function floodWhileReading(url: string, tokens: string[], week: number) {
+  const readers = tokens.slice(1);
+  const reads = (duration: number) =>
+    Promise.all(
+      Array.from({ length: Math.max(1, connections - 1) }, (_, c) =>
+        autocannon({
+          url: url + '/leaderboard/global',
+          connections: 1,
+          duration,
+          requests: readers.map((_, i) => ({
+            method: 'GET',
+            path: '/leaderboard/global',
+            headers: {
+              authorization: `Bearer ${readers[(i + c * 7) % readers.length]}`,
+              'accept-encoding': 'gzip, deflate, br, zstd',
+            },
+          })),
+        }),
+      ),
+    );
+  let forged = 0;
+  const forgedBody = () =>
+    JSON.stringify({
+      updatedAt: 1,
+      progress: {},
+      clears: Array.from({ length: 50 }, () => ({
+        ...playRecord('journey|1|medium', { week }),
+        board: `journey|${100_000 + forged++}|hard`,
+      })),
+    });
+  const statuses = new Map<string, number>();
+  const flood = (duration: number) =>
+    autocannon({
+      url: url + '/me/progress',
+      connections: 2,
+      duration,
+      requests: [
+        {
+          method: 'PUT',
+          path: '/me/progress',
+          headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'application/json' },
+          setupRequest: (req: autocannon.Request) => ({ ...req, body: forgedBody() }),
+          onResponse: (_status: number, body: string) => {
+            for (const a of (JSON.parse(body) as { clears?: { status: string }[] }).clears ?? []) {
+              statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+            }
+          },
+        },
+      ],
+    });
+  const p99 = (rs: autocannon.Result[]) => Math.max(...rs.map((r) => r.latency.p99));
+  const alone: number[] = [];
+  const flooded: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    alone.push(p99(await reads(seconds)));
+    const [read] = await Promise.all([reads(seconds), flood(seconds)]);
+    flooded.push(p99(read));
+  }
+  const [a, f] = [median(alone), median(flooded)];
+  console.log(
+    `
+global ranking read by ${readers.length} players over ${Math.max(1, connections - 1)} connections, ` +
+      `alone and while one account floods forged records:
+` +
+      `  p99 alone ${a.toFixed(1)} ms, during the flood ${f.toFixed(1)} ms, ratio ${(f / a).toFixed(2)}` +
+      `
+  the flood's records: ${[...statuses].map(([k, n]) => `${n} ${k}`).join(', ')}`,
+  );
+}
+
+/** What one replay costs a thread: a hard Journey board built and played, and played again once kept. */
+function replayCost(week: number) {
+  const uncached: number[] = [];
+  const cached: number[] = [];
+  for (let level = 400; level < 430; level++) {
+    const key = `journey|${level}|hard`;
+    const record = playRecord(key, { week, gapMs: 300 });
+    // Built afresh: the generator keeps the boards it made last, the record's among them.
+    _cache.clear();
+    let t = performance.now();
+    const board = buildBoard(rankedBoardOf(key));
+    replayClear(board, record);
+    uncached.push(performance.now() - t);
+    t = performance.now();
+    for (let i = 0; i < 100; i++) replayClear(board, record);
+    cached.push((performance.now() - t) / 100);
+  }
+  console.log(
+    `
+one replay of a hard Journey level (30 levels, medians): board built ${median(uncached).toFixed(2)} ms,` +
+      ` board kept ${(1000 * median(cached)).toFixed(0)} µs`,
+  );
 }
 
 /** The costliest bodies within the limits, each sent alone: the longest hold of the event loop. */

@@ -10,6 +10,7 @@ import type { ClearRecord } from '../../src/game/clear-record.ts';
 import type { ReplayOutcome } from '../../src/game/replay.ts';
 import type { Dialect } from '../db/database.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
+import { prepare } from '../db/prepared.ts';
 import { HttpError, sessionExpired } from '../http/errors.ts';
 import type { Database } from '../db/schema.ts';
 import { addPoints, LeagueClosed } from '../league/league.ts';
@@ -51,25 +52,24 @@ export function createClearJudge(options: {
 }): ClearJudge {
   const { db, dialect, pool, budget, perDay } = options;
 
-  const seen = async (userId: string, digest: string) =>
-    Boolean(
-      await db
-        .selectFrom('verified_clear')
-        .select('digest')
-        .where('user_id', '=', userId)
-        .where('digest', '=', digest)
-        .executeTakeFirst(),
-    );
-
-  async function clearsToday(userId: string, now: number): Promise<number> {
-    const row = await db
+  // Asked at every upload that carries a record: compiled once.
+  const seenBefore = prepare<{ userId: string; digest: string }, { digest: string }>(db as never, (arg) =>
+    db
+      .selectFrom('verified_clear')
+      .select('digest')
+      .where('user_id', '=', arg('userId'))
+      .where('digest', '=', arg('digest')),
+  );
+  const countSince = prepare<{ userId: string; since: number }, { n: number }>(db as never, (arg) =>
+    db
       .selectFrom('verified_clear')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('verified_at', '>', now - 86_400_000)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  }
+      .where('user_id', '=', arg('userId'))
+      .where('verified_at', '>', arg('since')),
+  );
+  const seen = async (userId: string, digest: string) => (await seenBefore({ userId, digest })).length > 0;
+  const clearsToday = async (userId: string, now: number) =>
+    Number((await countSince({ userId, since: now - 86_400_000 }))[0]?.n ?? 0);
 
   async function replay(
     userId: string,
@@ -96,7 +96,7 @@ export function createClearJudge(options: {
 
   type Prepared = ClearAnswer | { record: ClearRecord; digest: string };
 
-  async function prepare(userId: string, raw: unknown): Promise<Prepared> {
+  async function readRecord(userId: string, raw: unknown): Promise<Prepared> {
     let record: ClearRecord;
     try {
       record = readClearRecord(raw);
@@ -119,7 +119,7 @@ export function createClearJudge(options: {
       let today = await clearsToday(userId, now);
       // Read, and refused or found counted, before any replay is asked for; the replays then run
       // side by side, and what they showed is written in the order sent.
-      const prepared = await Promise.all(records.map((raw) => prepare(userId, raw)));
+      const prepared = await Promise.all(records.map((raw) => readRecord(userId, raw)));
       const replayed = await Promise.all(
         prepared.map(async (p) =>
           'status' in p ? p : { ...p, result: await replay(userId, p.record, now) },

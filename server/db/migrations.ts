@@ -232,6 +232,12 @@ const verifiedClears: Migration = {
       .on('verified_clear')
       .columns(['user_id', 'board'])
       .execute();
+    // A player's clears of the last day are counted at every upload that carries one.
+    await db.schema
+      .createIndex('verified_clear_recent_idx')
+      .on('verified_clear')
+      .columns(['user_id', 'verified_at'])
+      .execute();
     await db.schema.createIndex('verified_clear_at_idx').on('verified_clear').column('verified_at').execute();
 
     await db.schema
