@@ -85,6 +85,7 @@ describe.each(engineList)('hostile bodies and text on %s', (engine) => {
     expect((await api.call('PUT', '/me/progress', t, progress)).status).toBe(200);
     expect((await api.call('GET', '/me/progress', t)).body).toEqual({
       updatedAt: 3,
+      revision: 1,
       progress: progress.progress,
     });
     // A bearer value that decodes to a NUL names no session: the sign-in goes on as a fresh one.

@@ -194,7 +194,11 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect(me).toMatchObject({ levelsCompleted: 1 });
     expect((me.name as string).length).toBeLessThanOrEqual(32);
     expect((me.title as string).length).toBeLessThanOrEqual(40);
-    expect((await api.call('GET', '/me/progress', t)).body).toEqual({ updatedAt: 7, progress: { a: 1 } });
+    expect((await api.call('GET', '/me/progress', t)).body).toEqual({
+      updatedAt: 7,
+      revision: 1,
+      progress: { a: 1 },
+    });
     const board = await api.call('GET', '/leaderboard/level/1', t);
     expect(board.body.entries).toContainEqual(
       expect.objectContaining({ id: me.id, value: recordSeconds(win) }),

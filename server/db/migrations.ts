@@ -264,6 +264,16 @@ const verifiedClears: Migration = {
   },
 };
 
+/** Uploads name the revision of the progress they were based on, so that none overwrites another's. */
+const progressRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('profile')
+      .addColumn('progress_revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -272,6 +282,7 @@ class Provider implements MigrationProvider {
       '0002_times_digest': timesDigest,
       '0003_session_notices': sessionNotices(this.dialect),
       '0004_verified_clears': verifiedClears,
+      '0005_progress_revision': progressRevision,
     };
   }
 }

@@ -61,6 +61,8 @@ export interface ProfileTable {
   unverified_levels: Generated<number>;
   progress: string | null;
   progress_updated_at: number;
+  /** Counts the writes of the progress document, so that an upload can say which copy it was based on. */
+  progress_revision: Generated<number>;
   created_at: number;
 }
 

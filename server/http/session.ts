@@ -58,7 +58,7 @@ function checkSignature(bearer: string, secret: string): string | undefined {
   return given.length === expected.length && timingSafeEqual(given, expected) ? token : undefined;
 }
 
-export type ProfileSummary = Omit<ProfileTable, 'progress' | 'unverified_levels'>;
+export type ProfileSummary = Omit<ProfileTable, 'progress' | 'unverified_levels' | 'progress_revision'>;
 
 /** The profile columns every route may need; the progress document is read only where it is used. */
 export const profileSummaryColumns = [

@@ -94,6 +94,8 @@ export type DecodedProgress =
       title?: string;
       /** The progress document as JSON text, ready to be stored. */
       progress: string;
+      /** The revision of the account's copy the upload was based on; none from older builds. */
+      base?: number;
       /** The records of clears to verify, as sent; each is read on its own. */
       clears?: unknown[];
     };
@@ -122,7 +124,7 @@ export function decodeProgress(text: string, maxDepth: number, maxClears: number
   const isRecord = (v: unknown): v is Record<string, unknown> =>
     typeof v === 'object' && v !== null && !Array.isArray(v);
   if (!isRecord(body)) return { error: 'Invalid request body.' };
-  const { updatedAt, progress, name, title, clears } = body;
+  const { updatedAt, progress, name, title, clears, base } = body;
   const bad = (field: string) => ({ error: `Invalid value for "${field}".` });
   if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) {
     return bad('updatedAt');
@@ -131,12 +133,19 @@ export function decodeProgress(text: string, maxDepth: number, maxClears: number
   if (name !== undefined && typeof name !== 'string') return bad('name');
   if (title !== undefined && typeof title !== 'string') return bad('title');
   if (clears !== undefined && (!Array.isArray(clears) || clears.length > maxClears)) return bad('clears');
+  if (
+    base !== undefined &&
+    (typeof base !== 'number' || !Number.isSafeInteger(base) || base < 0 || base > 2 ** 31 - 1)
+  ) {
+    return bad('base');
+  }
   return {
     updatedAt,
     ...(name !== undefined ? { name } : {}),
     ...(title !== undefined ? { title } : {}),
     progress: memberText(text, 'progress') ?? JSON.stringify(progress),
     ...(clears !== undefined ? { clears: clears as unknown[] } : {}),
+    ...(base !== undefined ? { base: base as number } : {}),
   };
 }
 

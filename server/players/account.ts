@@ -34,6 +34,8 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
           ? {
               progress: source.progress,
               progress_updated_at: source.progress_updated_at,
+              // The account's copy changed: an upload based on the one before must merge first.
+              progress_revision: sql<number>`progress_revision + 1`,
               name: source.name,
               title: source.title,
             }

@@ -13,7 +13,6 @@ import { maxClearsPerRequest } from '../clears/verify.ts';
 import { clearRecordLimits } from '../../src/game/clear-record.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
-import type { Executor } from '../players/profile.ts';
 
 /** The Journey has no last level; this is far past any player's reach. */
 export const maxLevel = clearRecordLimits.maxLevel;
@@ -27,6 +26,15 @@ const profileBody = z.object({
 
 /** Deeper than any progress document the game writes (a few levels). */
 const maxProgressDepth = 32;
+
+/**
+ * How far ahead of this server's clock an upload's time may be: time zones and a clock a little
+ * off are no reason to refuse, but a time years ahead would win every later comparison.
+ */
+const maxClockLeadMs = 86_400_000;
+export const clockAhead =
+  "This device's clock is more than a day ahead. Set the date and time, then sync again.";
+export const progressMoved = 'The progress on your account changed since this device last synced.';
 
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
@@ -79,27 +87,35 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     return c.json({ ok: true });
   });
 
-  api.get('/me/progress', async (c) => {
-    await c.get('profile')();
+  /** The stored copy as the reply sends it: the document as this server stored it, not parsed again. */
+  const storedCopy = async (userId: string) => {
     const row = await db
       .selectFrom('profile')
-      .select(['progress', 'progress_updated_at'])
-      .where('user_id', '=', c.get('player').id)
+      .select(['progress', 'progress_updated_at', 'progress_revision'])
+      .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row) throw new HttpError(401, sessionExpired);
     // The stored document is JSON this server wrote; it is sent as it is, not parsed and written
     // out again, which for a large one would hold every other request up.
-    const progress = row.progress ?? 'null';
-    return c.body(`{"updatedAt":${Number(row.progress_updated_at)},"progress":${progress}}`, 200, {
-      'content-type': 'application/json',
-    });
+    return `"updatedAt":${Number(row.progress_updated_at)},"revision":${Number(row.progress_revision)},"progress":${row.progress ?? 'null'}`;
+  };
+
+  api.get('/me/progress', async (c) => {
+    await c.get('profile')();
+    return c.body(`{${await storedCopy(c.get('player').id)}}`, 200, { 'content-type': 'application/json' });
   });
 
-  // One shape for every upload, so it is compiled once: a name or title left out keeps the stored one.
-  const saveProgress = prepare<
-    { name: string | null; title: string | null; progress: string; updatedAt: number; userId: string },
-    { user_id: string }
-  >(db as never, (arg) =>
+  // One shape for every upload, so it is compiled once: a name or title left out keeps the stored
+  // one. An upload that names the revision it was based on is written only over that revision.
+  type SaveArgs = {
+    name: string | null;
+    title: string | null;
+    progress: string;
+    updatedAt: number;
+    base: number | null;
+    userId: string;
+  };
+  const saveProgress = prepare<SaveArgs, { revision: number }>(db as never, (arg) =>
     db
       .updateTable('profile')
       .set({
@@ -107,27 +123,20 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
         title: sql<string>`coalesce(${arg('title')}, title)`,
         progress: arg('progress'),
         progress_updated_at: arg('updatedAt'),
+        progress_revision: sql<number>`progress_revision + 1`,
       })
       .where('user_id', '=', arg('userId'))
-      .returning('user_id'),
+      .where(sql<boolean>`(cast(${arg('base')} as integer) is null or progress_revision = ${arg('base')})`)
+      .returning('progress_revision as revision'),
   );
 
   // On PostgreSQL a small upload is one statement, so one round trip and one commit: the write
-  // limit's hit and the profile, written only within the limit.
+  // limit's hit and the profile, written only within the limit (and over the revision it names).
   const uploadInOne =
     deps.db.dialect === 'postgres'
       ? prepare<
-          {
-            key: string;
-            windowStart: number;
-            limit: number;
-            userId: string;
-            name: string | null;
-            title: string | null;
-            progress: string;
-            updatedAt: number;
-          },
-          { count: number; saved: number }
+          SaveArgs & { key: string; windowStart: number; limit: number },
+          { count: number; saved: number; revision: number | null }
         >(db as never, (arg) => ({
           compile: () =>
             CompiledQuery.raw(
@@ -141,11 +150,13 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
                ), saved as (
                  update profile
                  set name = coalesce($5, name), title = coalesce($6, title), progress = $7,
-                     progress_updated_at = $8::bigint
+                     progress_updated_at = $8::bigint, progress_revision = progress_revision + 1
                  where user_id = $4 and exists (select 1 from hit where count <= $3::integer)
-                 returning user_id
+                   and ($9::integer is null or progress_revision = $9::integer)
+                 returning progress_revision
                )
-               select (select count from hit) as count, (select count(*)::integer from saved) as saved`,
+               select (select count from hit) as count, (select count(*)::integer from saved) as saved,
+                      (select progress_revision from saved) as revision`,
               [
                 arg('key'),
                 arg('windowStart'),
@@ -155,8 +166,9 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
                 arg('title'),
                 arg('progress'),
                 arg('updatedAt'),
+                arg('base'),
               ],
-            ) as CompiledQuery<{ count: number; saved: number }>,
+            ) as CompiledQuery<{ count: number; saved: number; revision: number | null }>,
         }))
       : undefined;
 
@@ -171,66 +183,76 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     if (counted && !(await writes.hit(key, deps.now()))) throw tooManyWrites();
     const bytes = await readBytes(c, limits.progress);
     const body = await deps.bodies.decode('progress', bytes, maxProgressDepth, maxClearsPerRequest);
-    if (body.error !== undefined) {
+    const now = deps.now();
+    const ahead = body.error === undefined && body.updatedAt > now + maxClockLeadMs;
+    if (body.error !== undefined || ahead) {
       // A client past its limit is told so whatever it sends.
       if (!counted && !(await writes.hit(key, deps.now()))) throw tooManyWrites();
-      throw badRequest(body.error);
+      throw badRequest(body.error ?? clockAhead);
     }
     const userId = c.get('player').id;
-    const now = deps.now();
     const { name, title } = nameAndTitle(body);
-    const saveArgs = {
+    const saveArgs: SaveArgs = {
       name: name ?? null,
       title: title ?? null,
       progress: body.progress,
       updatedAt: body.updatedAt,
+      base: body.base ?? null,
       userId,
     };
-    // The player's own save is stored as sent; what it says of levels and times ranks nothing.
-    const saved = async () => {
+    /**
+     * Stores the player's own save as sent (what it says of levels and times ranks nothing): the
+     * new revision, or undefined when the account's copy moved on from the one it was based on.
+     */
+    const saved = async (): Promise<number | undefined> => {
       if (!counted && uploadInOne) {
         const [row] = await retryingDeadlocks(() =>
           uploadInOne({ key, windowStart: writes.windowStart(now), limit: writes.limit, ...saveArgs }),
         );
         if (!writes.counted(key, now, Number(row!.count))) throw tooManyWrites();
-        if (Number(row!.saved) === 1) return;
-        // No profile yet (it is made on first use), or the account is gone: written below the
-        // usual way once the profile is there, the hit already counted.
+        if (Number(row!.saved) === 1) return Number(row!.revision);
+        // No profile yet (it is made on first use), another revision, or the account is gone: seen
+        // to below the usual way, the hit already counted.
         counted = true;
       }
       // On the embedded database the hit and the write are one transaction, at once when the
-      // connection is free; a missing profile (not made yet) sends the upload the usual way below.
+      // connection is free; anything but a plain write goes the usual way below.
       if (!counted && deps.db.transactNow) {
         const done = deps.db.transactNow((run) => {
           const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
           if (!writes.counted(key, now, Number(hit!.count))) return false;
-          return run(saveProgress.query(saveArgs)).rows.length === 1 ? true : undefined;
+          const [row] = run<{ revision: number }>(saveProgress.query(saveArgs)).rows;
+          return row ? Number(row.revision) : undefined;
         });
         if (done?.value === false) throw tooManyWrites();
-        if (done?.value === true) return;
+        if (typeof done?.value === 'number') return done.value;
         if (done) counted = true;
       }
+      // The profile is there from here on (it is made on first use), so no row written means
+      // another revision.
       await c.get('profile')();
       if (!counted) {
         const within = await db.transaction().execute(async (trx) => {
           if (!(await writes.hitIn(trx as never, key, now))) return false;
-          await saveProfile(trx);
-          return true;
+          return { revision: (await saveProgress(saveArgs, trx as never))[0]?.revision };
         });
         if (!within) throw tooManyWrites();
-      } else {
-        await saveProfile(db);
+        return within.revision === undefined ? undefined : Number(within.revision);
       }
+      const [row] = await saveProgress(saveArgs);
+      return row ? Number(row.revision) : undefined;
     };
-    const saveProfile = async (executor: Executor) => {
-      if ((await saveProgress(saveArgs, executor as never)).length !== 1) {
-        throw new HttpError(401, sessionExpired);
-      }
-    };
-    await saved();
+    const revision = await saved();
+    // The clears an upload carries count whatever became of the document.
     const answers = await deps.clears.judge(userId, body.clears, now);
     const clears = answers === undefined ? '' : `,"clears":${JSON.stringify(answers)}`;
-    return c.body(`{"ok":true,"updatedAt":${body.updatedAt}${clears}}`, 200, {
+    if (revision === undefined) {
+      // The device merges the account's copy with its own and sends the result again.
+      return c.body(`{"error":${JSON.stringify(progressMoved)},${await storedCopy(userId)}${clears}}`, 409, {
+        'content-type': 'application/json',
+      });
+    }
+    return c.body(`{"ok":true,"updatedAt":${body.updatedAt},"revision":${revision}${clears}}`, 200, {
       'content-type': 'application/json',
     });
   });

@@ -258,6 +258,8 @@ function value(kind: Kind): fc.Arbitrary<JsonValue> {
       return fc.dictionary(fc.constantFrom('1', '2', '3', '202650:me'), small, { maxKeys: 3 });
     case 'events':
       return fc.array(fc.record({ name: names, ts: fc.integer({ min: 0, max: 3 }) }), { maxLength: 4 });
+    case 'doc':
+      return fc.constantFrom<JsonValue>(null, { coins: 1 }, { journeyLevel: 3, coins: 2 });
     case 'clears':
       return fc.uniqueArray(fc.integer({ min: 1, max: 5 }), { maxLength: 3 }).map((levels) =>
         levels.map((level) => ({

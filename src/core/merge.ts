@@ -64,7 +64,9 @@ type Rule =
   /** The session's four keys, taken together from one copy. */
   | 'session'
   /** A queue (analytics events, wins waiting to be verified): what neither copy sent, then what each queued since. */
-  | 'queue';
+  | 'queue'
+  /** What the account last agreed with: the copy that heard from it last, by its revision. */
+  | 'sync';
 
 /** Every key of the stored document and its rule. */
 export const mergeRules = {
@@ -130,6 +132,8 @@ export const mergeRules = {
   lastSyncAt: 'most',
   pendingEvents: 'queue',
   pendingClears: 'queue',
+  syncRevision: 'sync',
+  syncBase: 'sync',
 } as const satisfies Record<StateKey, Rule>;
 
 /** Keys merged as one, in document order; every other key stands alone. */
@@ -140,6 +144,7 @@ const groups: Partial<Record<Rule, readonly StateKey[]>> = {
   event: ['eventWeek', 'eventDone'],
   league: ['leagueWeek', 'leaguePoints'],
   session: ['authToken', 'accountId', 'googleEmail', 'referralCode'],
+  sync: ['syncRevision', 'syncBase'],
 };
 
 // ---------------------------------------------------------------------------------------
@@ -270,6 +275,10 @@ class Merge {
         return pick(this.newer, keys);
       case 'queue':
         return this.queue(keys[0]!);
+      case 'sync': {
+        const [or, tr] = [num(ours.syncRevision) ?? 0, num(theirs.syncRevision) ?? 0];
+        return pick(or === tr ? this.newer : or > tr ? ours : theirs, keys);
+      }
     }
   }
 

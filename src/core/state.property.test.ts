@@ -156,6 +156,8 @@ function goodValue(kind: Kind): fc.Arbitrary<JsonValue> {
         fc.record({ account: fc.string(), record: fc.constant(sampleRecord as unknown as JsonValue) }),
         { maxLength: 3 },
       );
+    case 'doc':
+      return fc.dictionary(key, num, { maxKeys: 3 });
   }
 }
 
@@ -195,6 +197,8 @@ function badValue(kind: Kind): fc.Arbitrary<JsonValue> {
       );
     case 'clears':
       return fc.oneof(num, str, bool, obj);
+    case 'doc':
+      return fc.oneof(num, str, bool, list);
   }
 }
 

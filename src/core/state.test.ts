@@ -594,6 +594,8 @@ describe('backup and merge', () => {
             return [key, { [`${seed}`]: n, x: 2 }];
           case 'events':
             return [key, [{ name: `e${seed}`, ts: n }]];
+          case 'doc':
+            return [key, { coins: n }];
           case 'clears': {
             const record = { v: 1, board: `journey|${n}|hard`, hearts: 3, clock: 1, tutorial: false };
             return [

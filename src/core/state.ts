@@ -88,7 +88,7 @@ const MAX_HISTORY = 32;
 type Saves = Record<string, readonly [count: number, at: number]>;
 
 type FieldKind =
-  'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events' | 'clears';
+  'string' | 'bool' | 'int' | 'stringSet' | 'intSet' | 'skinSet' | 'intMap' | 'events' | 'clears' | 'doc';
 
 /** The persistent fields in document order, each with the JSON form it is read from. */
 export const stateFields = [
@@ -151,6 +151,8 @@ export const stateFields = [
   ['lastSyncAt', 'int'],
   ['pendingEvents', 'events'],
   ['pendingClears', 'clears'],
+  ['syncRevision', 'int'],
+  ['syncBase', 'doc'],
 ] as const satisfies readonly (readonly [string, FieldKind])[];
 
 export type StateKey = (typeof stateFields)[number][0];
@@ -168,6 +170,8 @@ export const deviceBoundKeys = [
   'pendingEvents',
   'onboardingVersion',
   'pendingClears',
+  'syncRevision',
+  'syncBase',
 ] as const satisfies readonly StateKey[];
 
 /** A document with a value of the wrong JSON form; the message names the key. */
@@ -264,6 +268,11 @@ function readValue(kind: FieldKind, v: unknown): Read<unknown> {
       if (!Array.isArray(v)) return fail('must be a list');
       return { ok: true, ...readPendingClears(v) };
     }
+    case 'doc':
+      // Held as it will be written: a value JSON cannot hold (an infinity) reads as the null it becomes.
+      return isObject(v)
+        ? { ok: true, value: JSON.parse(JSON.stringify(v)) as JsonObject }
+        : fail('must be an object');
   }
 }
 
@@ -334,6 +343,7 @@ const ranges: Partial<Record<StateKey, (v: never) => unknown>> = {
   levelTimes: times,
   dailyDone: times,
   referrals: count,
+  syncRevision: count,
   updatedAt: between(0, MAX_TIME),
   lastSyncAt: between(0, MAX_TIME),
 };
@@ -362,7 +372,7 @@ function emptyCollection(kind: FieldKind): unknown {
 }
 
 function isScalar(kind: FieldKind): boolean {
-  return kind === 'string' || kind === 'bool' || kind === 'int';
+  return kind === 'string' || kind === 'bool' || kind === 'int' || kind === 'doc';
 }
 
 /** The first key of the document whose value has the wrong form, if any. */
@@ -556,6 +566,13 @@ export class AppState {
    * device's session, so no backup or synced copy carries them.
    */
   pendingClears: PendingClear[] = [];
+  /** The account's revision of the progress when this device last agreed with it (0: none yet). */
+  syncRevision = 0;
+  /**
+   * The progress document as this device and the account last agreed on it: the common copy a sync
+   * merges both sides' changes from. Null before the first sync with the account signed in to.
+   */
+  syncBase: JsonObject | null = null;
 
   readonly clock: Clock;
   readonly storage: KeyValueStore;
