@@ -81,21 +81,29 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     expect(await d.api.levelLeaderboard(999)).toEqual([]);
   });
 
-  test('the newer side wins a sync whole; equal times upload', async () => {
+  test('two devices of one account keep every win of both, whichever uploads first', async () => {
     const a = device('Phone');
     await win(a, 1);
-    await win(a, 2);
-    await a.api.sync();
-    // A second device on the same account, with older progress of its own.
+    expect(await a.api.sync()).toBe(apiMessages.saved);
+    // A second device on the same account, with nothing of its own yet: it takes the account's copy.
     const b = device('Tablet');
     b.state.authToken = a.state.authToken;
+    b.state.accountId = a.state.accountId;
     b.state.updatedAt = a.state.updatedAt - 500;
-    b.state.coins = 3;
     expect(await b.api.sync()).toBe(apiMessages.restored);
-    expect(b.state.coins).toBe(a.state.coins);
-    expect(b.state.journeyLevel).toBe(3);
-    expect(b.state.updatedAt).toBe(a.state.updatedAt);
+    expect([b.state.coins, b.state.journeyLevel]).toEqual([a.state.coins, 2]);
     expect(b.state.deviceId).toBe('abcdef0123456789abcdef01');
+    const start = a.state.coins;
+    // Each wins a board and uploads in the background; the second upload merges the first in.
+    await win(a, 2);
+    await win(b, 5);
+    await a.api.pushProgress();
+    await b.api.pushProgress();
+    expect(await a.api.sync()).toBe(apiMessages.restored);
+    for (const d of [a, b]) {
+      expect(d.state.coins).toBe(start + 20);
+      expect([...d.state.levelTimes.keys()].sort()).toEqual(['1', '2', '5']);
+    }
     expect(await b.api.sync()).toBe(apiMessages.saved);
   });
 

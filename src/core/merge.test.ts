@@ -178,6 +178,9 @@ describe('two devices that went apart from one synced copy', () => {
     const withSession = { ...at(1, { coins: 1 }), authToken: 'tok', pendingEvents: [{ name: 'x' }] };
     const merged = mergeProgress(common, withSession, at(2, { coins: 2 }));
     for (const key of deviceBoundKeys) expect(merged).not.toHaveProperty(key);
+    // Nor from a first merge, with no common copy to go by.
+    const first = mergeProgress(undefined, withSession, at(2, { coins: 2 }));
+    for (const key of deviceBoundKeys) expect(first).not.toHaveProperty(key);
   });
 });
 

@@ -172,7 +172,7 @@ export function mergeProgress(
     for (const key of deviceBoundKeys) delete out[key];
     return out;
   };
-  return mergeStored(base && progress(base), progress(ours), progress(theirs));
+  return progress(mergeStored(base && progress(base), progress(ours), progress(theirs)));
 }
 
 /**

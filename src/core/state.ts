@@ -376,7 +376,7 @@ function isScalar(kind: FieldKind): boolean {
 }
 
 /** The first key of the document whose value has the wrong form, if any. */
-function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
+export function checkDocument(doc: JsonObject): ProgressFormatError | undefined {
   for (const [key, kind] of stateFields) {
     const v = doc[key];
     if (v === undefined || v === null) continue;

@@ -3,6 +3,7 @@ import { AppState } from '../core/state.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeHttp } from '../platform/http.ts';
 import type { FakeHandler, HttpRequest, HttpResponse } from '../platform/http.ts';
+import type { JsonObject } from '../core/state.ts';
 import { FakeSecureRandom } from '../platform/secure-random.ts';
 import { MemoryStorage } from '../platform/storage.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
@@ -99,7 +100,9 @@ describe('responses', () => {
       typeof body === 'string' ? FakeHttp.reply(status, body) : FakeHttp.json(status, body),
     );
     const refused = status >= 400 ? status : undefined;
-    await expect(api.addFriend('ABCD')).rejects.toThrow(new ApiException(message, refused));
+    const failure = api.addFriend('ABCD');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ message, status: refused });
   });
 
   test('auth calls read "message" before "error", and their 401 clears nothing', async () => {
@@ -208,26 +211,101 @@ describe('session operations', () => {
     await expect(api.deleteAccount()).rejects.toThrow('Down');
     expect(state.authToken).toBe('tok.sig');
   });
+});
 
-  test('sync: equal times upload; a newer remote document restores; a malformed one changes nothing', async () => {
-    let remote: unknown = {};
-    const { api, state, http } = setup((r) =>
-      r.method === 'GET' ? FakeHttp.json(200, remote) : FakeHttp.json(200, { ok: true }),
-    );
-    state.updatedAt = 5000;
+/** The account's copy as the backend keeps it: a revision, and uploads over an older one refused. */
+function accountCopy(start: { progress: JsonObject | null; revision: number }) {
+  const account = { ...start, updatedAt: Number(start.progress?.updatedAt ?? 0) };
+  const handler = (r: HttpRequest) => {
+    if (r.method === 'GET') return FakeHttp.json(200, account);
+    const body = JSON.parse(r.body!) as { base?: number; progress: JsonObject; updatedAt: number };
+    if (body.base !== undefined && body.base !== account.revision) {
+      return FakeHttp.json(409, { error: 'moved', ...account });
+    }
+    Object.assign(account, {
+      progress: body.progress,
+      updatedAt: body.updatedAt,
+      revision: account.revision + 1,
+    });
+    return FakeHttp.json(200, { ok: true, revision: account.revision });
+  };
+  return { account, handler };
+}
+
+describe('sync with the account', () => {
+  /** A device that last agreed with the account on its current progress at `revision`. */
+  const agreed = (state: AppState, revision: number) => {
+    state.syncBase = state.progressJson();
+    state.syncRevision = revision;
+  };
+
+  test('a first sync uploads to an account with no progress; then only changes go up', async () => {
+    const { account, handler } = accountCopy({ progress: null, revision: 0 });
+    const { api, state, http } = setup(handler);
     state.coins = 10;
-    remote = { updatedAt: 5000, progress: { journeyLevel: 9, coins: 999, updatedAt: 5000 } };
     expect(await api.sync()).toBe(apiMessages.saved);
-    expect(http.requests.at(-1)!.method).toBe('PUT');
-    expect(state.coins).toBe(10);
+    expect(account).toMatchObject({ revision: 1, progress: { coins: 10 } });
+    const puts = () => http.requests.filter((r) => r.method === 'PUT').length;
+    expect(await api.sync()).toBe(apiMessages.saved);
+    expect(puts()).toBe(1); // nothing changed: nothing sent
+    state.coins = 12;
+    expect(await api.sync()).toBe(apiMessages.saved);
+    expect([puts(), account.progress!.coins]).toEqual([2, 12]);
+  });
 
-    remote = { updatedAt: 6000, progress: { journeyLevel: 'nine', updatedAt: 6000 } };
-    await expect(api.sync()).rejects.toThrow(apiMessages.badProgress);
-    expect(state.coins).toBe(10);
-
-    remote = { updatedAt: 6000, progress: { journeyLevel: 9, coins: 999, updatedAt: 6000 } };
+  test('an account that moved on is taken in whole when this device changed nothing', async () => {
+    const { account, handler } = accountCopy({ progress: null, revision: 0 });
+    const { api, state } = setup(handler);
+    state.coins = 10;
+    state.updatedAt = 5000;
+    agreed(state, 3);
+    account.revision = 4;
+    account.progress = { ...state.progressJson(), coins: 99, journeyLevel: 9, updatedAt: 6000 };
     expect(await api.sync()).toBe(apiMessages.restored);
-    expect(state).toMatchObject({ coins: 999, journeyLevel: 9, updatedAt: 6000, authToken: 'tok.sig' });
+    expect(state).toMatchObject({ coins: 99, journeyLevel: 9, updatedAt: 6000, syncRevision: 4 });
+    expect(account.revision).toBe(4);
+  });
+
+  test('both changed: the merge keeps what each side earned and goes up over the account’s revision', async () => {
+    const { account, handler } = accountCopy({ progress: null, revision: 0 });
+    const { api, state } = setup(handler);
+    state.coins = 100;
+    state.journeyLevel = 4;
+    agreed(state, 2);
+    // Another device earned 50 and reached level 6; this one earned 30 and stays at 4.
+    account.progress = { ...state.progressJson(), coins: 150, journeyLevel: 6, updatedAt: 7000 };
+    account.revision = 3;
+    state.coins = 130;
+    state.updatedAt = 6500;
+    expect(await api.sync()).toBe(apiMessages.merged);
+    expect(state).toMatchObject({ coins: 180, journeyLevel: 6 });
+    expect(account).toMatchObject({ revision: 4, progress: { coins: 180, journeyLevel: 6 } });
+  });
+
+  test('an upload refused for an older revision merges the account’s copy and goes again', async () => {
+    const { account, handler } = accountCopy({ progress: null, revision: 0 });
+    const { api, state, http } = setup(handler);
+    state.coins = 20;
+    agreed(state, 1);
+    account.progress = { ...state.progressJson(), coins: 25 };
+    account.revision = 2;
+    state.coins = 27; // won 7 here
+    await api.pushProgress();
+    expect(http.requests.map((r) => r.method)).toEqual(['PUT', 'PUT']);
+    expect(account).toMatchObject({ revision: 3, progress: { coins: 32 } });
+    expect(state).toMatchObject({ coins: 32, syncRevision: 3 });
+  });
+
+  test('a malformed account copy changes nothing', async () => {
+    const { account, handler } = accountCopy({ progress: null, revision: 0 });
+    const { api, state } = setup(handler);
+    state.coins = 10;
+    agreed(state, 1);
+    account.progress = { journeyLevel: 'nine', updatedAt: 6000 };
+    account.revision = 2;
+    state.coins = 11;
+    await expect(api.sync()).rejects.toThrow(apiMessages.badProgress);
+    expect(state).toMatchObject({ coins: 11, syncRevision: 1 });
   });
 });
 
@@ -279,6 +357,8 @@ describe('wins waiting for the backend to verify them', () => {
       return answer(r);
     });
     queue(state, [1, 2, 3]);
+    // A device that has agreed with the account before: it uploads at once.
+    state.syncBase = {};
     await expect(api.pushProgress()).rejects.toMatchObject({ mayHaveArrived: true });
     // Counted or not, the backend counts one play once: it is simply sent again.
     expect(levelsOf(state.pendingClears)).toEqual([1, 2, 3]);

@@ -4,11 +4,20 @@
 
 import { previousWeekKey, weekKey } from '../core/calendar.ts';
 import { clearsFor, dropClears, forgetClears, moveClears, type PendingClear } from '../core/clears.ts';
-import type { AppState } from '../core/state.ts';
+import { mergeProgress } from '../core/merge.ts';
+import type { AppState, JsonObject } from '../core/state.ts';
+import { checkDocument, normalDocument, ProgressFormatError } from '../core/state.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
-import { ProgressFormatError } from '../core/state.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import { FetchHttp } from '../platform/http.ts';
+
+/** What a sync did: which of `apiMessages` says it. */
+type SyncResult = 'saved' | 'restored' | 'merged';
+
+/** Two documents hold the same values. */
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** One row of a ranking. */
 export interface LeaderboardEntry {
@@ -46,6 +55,8 @@ export class ApiException extends Error {
     message: string,
     /** The HTTP status of a refused request; absent when no reply came or it could not be read. */
     readonly status?: number,
+    /** The body of a refused request's reply, when it was a JSON object. */
+    readonly reply?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -118,6 +129,7 @@ export const apiMessages = {
   badProgress: 'The progress saved on your account could not be read. Nothing was changed.',
   restored: 'Restored newer progress from your account.',
   saved: 'Progress saved to your account.',
+  merged: "Combined this device's progress with your account's.",
 } as const;
 
 /** The name of a league tier; out-of-range tiers read as the nearest one. */
@@ -227,6 +239,7 @@ export class ApiClient implements Api {
     throw new ApiException(
       typeof message === 'string' ? message : `Request failed (${res.status})`,
       res.status,
+      object,
     );
   }
 
@@ -256,12 +269,20 @@ export class ApiClient implements Api {
     this.state.accountId = '';
     this.state.referralCode = '';
     this.state.googleEmail = '';
+    this._forgetAgreement();
+  }
+
+  private _forgetAgreement(): void {
+    this.state.syncBase = null;
+    this.state.syncRevision = 0;
   }
 
   private async _loadProfile(): Promise<void> {
     const res = await this._call('GET', '/me');
     const user = res.user;
     if (!isObject(user) || typeof user.id !== 'string') throw new ApiException(apiMessages.unreadable);
+    // Another account's copy has a history of its own: the next sync starts from no common copy.
+    if (this.state.accountId !== user.id) this._forgetAgreement();
     this.state.accountId = user.id;
     this.state.referralCode = text(user.referralCode, '');
     this.state.referrals = int(user.referrals) ?? 0;
@@ -371,38 +392,137 @@ export class ApiClient implements Api {
 
   async pushProgress(): Promise<void> {
     if (this.state.authToken === '') return;
-    await this._withClears((clears) =>
-      this._call('PUT', '/me/progress', {
-        body: {
-          updatedAt: this.state.updatedAt,
-          progress: this.state.progressJson(),
-          name: this.state.displayName,
-          title: this.state.title,
-          ...(clears.length > 0 ? { clears } : {}),
-        },
-      }),
-    );
-    this.state.lastSyncAt = this.state.clock.now();
-    await this.state.save({ touch: false });
+    await this._progressTurn(() => (this.state.syncBase === null ? this._reconcile() : this._upload()));
   }
 
   async sync(): Promise<string> {
     await this.ensureAccount();
+    return apiMessages[await this._progressTurn(() => this._reconcile())];
+  }
+
+  // --- the progress shared with the account ---
+  //
+  // The account's copy has a revision. The device remembers the copy it last agreed on with the
+  // account (its revision and its content, `syncBase`) and names that revision when it uploads. When
+  // another device has written meanwhile, the upload is refused with the account's copy; the device
+  // merges the two three-way from the copy they both came from (core/merge.ts), and sends the result
+  // over the account's revision. So no device ever writes over what another has added.
+
+  /** Runs one exchange of the progress after the one before it, so that two never interleave. */
+  private _progressTurn<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._progressQueue.catch(() => undefined).then(job);
+    this._progressQueue = run;
+    return run;
+  }
+
+  private _progressQueue: Promise<unknown> = Promise.resolve();
+
+  /** Fetches the account's copy and brings the two together: what this device sees after "Sync now". */
+  private async _reconcile(): Promise<SyncResult> {
     const res = await this._call('GET', '/me/progress');
-    const remote = int(res.updatedAt) ?? 0;
-    if (isObject(res.progress) && this.state.updatedAt < remote) {
-      try {
-        this.state.applyProgress(res.progress);
-      } catch (e) {
-        if (e instanceof ProgressFormatError) throw new ApiException(apiMessages.badProgress);
-        throw e;
-      }
-      this.state.lastSyncAt = this.state.clock.now();
-      await this.state.save({ touch: false });
-      return apiMessages.restored;
+    const revision = int(res.revision) ?? 0;
+    const { syncBase } = this.state;
+    const local = this.state.progressJson();
+    if (!isObject(res.progress)) return this._upload(revision);
+    // Both hold the same already (a device just linked to an account made from its own progress).
+    if (sameJson(local, normalDocument(res.progress as JsonObject))) {
+      await this._agreed(local, revision);
+      return 'saved';
     }
-    await this.pushProgress();
-    return apiMessages.saved;
+    const unchangedHere = syncBase !== null && sameJson(local, syncBase);
+    if (syncBase !== null && revision === this.state.syncRevision) {
+      // The account has nothing this device lacks.
+      if (unchangedHere) {
+        await this._agreed(local, revision);
+        return 'saved';
+      }
+      return this._upload(revision);
+    }
+    if (unchangedHere) {
+      this._take(res.progress);
+      await this._agreed(this.state.progressJson(), revision);
+      return 'restored';
+    }
+    const merged = this._mergeIn(res.progress, revision);
+    if (!merged) {
+      await this._agreed(this.state.progressJson(), revision);
+      return 'restored';
+    }
+    await this._upload(revision);
+    return 'merged';
+  }
+
+  /**
+   * Uploads the progress over the revision it was based on; when the account's copy has moved on,
+   * merges that copy in and tries again, a few times at most (another device may be writing too).
+   */
+  private async _upload(base = this.state.syncRevision): Promise<SyncResult> {
+    let revision = base;
+    for (let attempt = 0; ; attempt++) {
+      const progress = this.state.progressJson();
+      try {
+        const res = await this._withClears((clears) =>
+          this._call('PUT', '/me/progress', {
+            body: {
+              updatedAt: this.state.updatedAt,
+              progress,
+              name: this.state.displayName,
+              title: this.state.title,
+              base: revision,
+              ...(clears.length > 0 ? { clears } : {}),
+            },
+          }),
+        );
+        await this._agreed(progress, int(res.revision) ?? revision + 1);
+        return 'saved';
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.status !== 409 || !e.reply || attempt >= 3) throw e;
+        revision = int(e.reply.revision) ?? revision;
+        if (!isObject(e.reply.progress)) continue;
+        if (!this._mergeIn(e.reply.progress, revision)) {
+          await this._agreed(this.state.progressJson(), revision);
+          return 'restored';
+        }
+      }
+    }
+  }
+
+  /**
+   * Merges the account's copy into this device's and notes it as the copy agreed on (not yet the
+   * merged one, which is still to be sent). False when the merge is the account's copy itself:
+   * this device had nothing to add.
+   */
+  private _mergeIn(theirs: Json, revision: number): boolean {
+    // Checked as a restore would check it: a copy that cannot be read changes nothing here.
+    if (checkDocument(theirs as JsonObject)) throw new ApiException(apiMessages.badProgress);
+    const merged = mergeProgress(
+      this.state.syncBase ?? undefined,
+      this.state.progressJson(),
+      theirs as JsonObject,
+    );
+    const accountCopy = normalDocument(theirs as JsonObject);
+    this._take(merged);
+    this.state.syncBase = accountCopy;
+    this.state.syncRevision = revision;
+    return !sameJson(merged, accountCopy);
+  }
+
+  /** Reads a document from the account into this device's state. */
+  private _take(doc: Json): void {
+    try {
+      this.state.applyProgress(doc);
+    } catch (e) {
+      if (e instanceof ProgressFormatError) throw new ApiException(apiMessages.badProgress);
+      throw e;
+    }
+  }
+
+  /** The device and the account hold `progress` at `revision`. */
+  private async _agreed(progress: Json, revision: number): Promise<void> {
+    this.state.syncBase = progress as JsonObject;
+    this.state.syncRevision = revision;
+    this.state.lastSyncAt = this.state.clock.now();
+    await this.state.save({ touch: false });
   }
 
   // --- rankings ---
@@ -456,14 +576,21 @@ export class ApiClient implements Api {
   private async _withClears(send: (records: ClearRecord[]) => Promise<Json>): Promise<Json> {
     const batch = this._waitingClears().slice(0, maxClearsPerRequest);
     for (const c of batch) this._inFlight.add(c);
-    try {
-      const res = await send(batch.map((c) => c.record));
-      const answered = this._answered(batch, res.clears);
+    const settle = async (answers: unknown) => {
+      const answered = this._answered(batch, answers);
       if (answered.size > 0) {
         dropClears(this.state, answered);
         await this.state.save({ touch: false });
       }
+    };
+    try {
+      const res = await send(batch.map((c) => c.record));
+      await settle(res.clears);
       return res;
+    } catch (e) {
+      // A refusal of the rest of the request (the progress document) still answers for the records.
+      if (e instanceof ApiException && e.reply) await settle(e.reply.clears);
+      throw e;
     } finally {
       for (const c of batch) this._inFlight.delete(c);
     }

@@ -17,12 +17,17 @@ test('a reset is not undone by the next sync, and the account receives it', asyn
   state.displayName = 'Ada';
 
   // The account holds what this device uploaded before the reset.
-  let remote: { updatedAt: number; progress: unknown } = { updatedAt: 0, progress: null };
+  let remote: { updatedAt: number; revision: number; progress: unknown } = {
+    updatedAt: 0,
+    revision: 0,
+    progress: null,
+  };
   const http = new FakeHttp((r: HttpRequest) => {
     if (r.method === 'GET') return FakeHttp.json(200, remote);
-    const body = JSON.parse(r.body!) as { updatedAt: number; progress: unknown };
-    remote = { updatedAt: body.updatedAt, progress: body.progress };
-    return FakeHttp.json(200, { ok: true });
+    const body = JSON.parse(r.body!) as { updatedAt: number; progress: unknown; base: number };
+    if (body.base !== remote.revision) return FakeHttp.json(409, { error: 'moved', ...remote });
+    remote = { updatedAt: body.updatedAt, revision: remote.revision + 1, progress: body.progress };
+    return FakeHttp.json(200, { ok: true, revision: remote.revision });
   });
   const api = new ApiClient(state, { baseUrl: 'https://play.example', http });
 
