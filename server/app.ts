@@ -168,7 +168,7 @@ export function createApp(options: AppOptions): App {
       pool,
       budget: createReplayBudget({
         msPerMinute: clearSettings.replayMsPerMinute,
-        burstMs: 3 * clearSettings.replayMsPerMinute,
+        burstMs: clearSettings.replayMsPerMinute,
       }),
       perDay: clearSettings.perDay,
     }),

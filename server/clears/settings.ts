@@ -6,7 +6,7 @@ export interface ClearSettings {
   threads?: number;
   /** The least mean time between taps a record may show, in milliseconds. */
   minTapMs: number;
-  /** Replay work each account may ask for, in thread milliseconds per minute (three minutes' worth at once). */
+  /** Replay work each account may ask for, in thread milliseconds per minute (a minute's worth at once). */
   replayMsPerMinute: number;
   /** Verified clears one account may add in 24 hours. */
   perDay: number;

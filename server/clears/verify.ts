@@ -116,6 +116,8 @@ export function createClearJudge(options: {
         throw new ClearRecordError(`"clears" must be a list of at most ${maxClearsPerRequest} records.`);
       }
       if (records.length === 0) return [];
+      // An account that has spent its replay work is told to come back before anything is read.
+      if (!budget.allows(userId, now)) return records.map(() => ({ status: 'later' }));
       let today = await clearsToday(userId, now);
       // Read, and refused or found counted, before any replay is asked for; the replays then run
       // side by side, and what they showed is written in the order sent.
