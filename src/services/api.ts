@@ -429,11 +429,13 @@ export class ApiClient implements Api {
       await this._agreed(local, revision);
       return 'saved';
     }
-    const unchangedHere = syncBase !== null && sameJson(local, syncBase);
+    // Only a change of progress moves its time: a copy whose time is the agreed one's changed nothing
+    // (energy recharging, say, is no change of progress).
+    const unchangedHere = syncBase !== null && this.state.updatedAt === int(syncBase.updatedAt);
     if (syncBase !== null && revision === this.state.syncRevision) {
-      // The account has nothing this device lacks.
+      // The account has nothing this device lacks, and this device nothing new: nothing to send.
       if (unchangedHere) {
-        await this._agreed(local, revision);
+        await this._agreed(syncBase, revision);
         return 'saved';
       }
       return this._upload(revision);

@@ -13,7 +13,7 @@ import {
   STATE_KEY,
   withState,
 } from './helpers.ts';
-import { onlinePlayer, openFromHome, seedPlayer, uniqueName, type Player } from './online-helpers.ts';
+import { isApi, onlinePlayer, openFromHome, seedPlayer, uniqueName, type Player } from './online-helpers.ts';
 
 /** The saved state of a phone signed in to `player`'s account. */
 function signedIn(player: Player, extra: Record<string, unknown> = {}) {
@@ -45,10 +45,16 @@ test('a signed-in start, reloads and the leaderboard change no progress time and
     page.waitForResponse((r) => new URL(r.url()).pathname === '/referral/claim', { timeout: 10_000 });
 
   const firstClaim = claimed();
+  // The account holds nothing of this device's yet: the start-up sync sends it once.
+  const firstSync = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/me/progress',
+    { timeout: 10_000 },
+  );
   await openApp(page, {
     state: signedIn(me, { journeyLevel: 9, coins: 40, updatedAt: changed, lastSyncAt: changed + 1 }),
   });
-  await firstClaim;
+  await Promise.all([firstClaim, firstSync]);
+  uploads.length = 0;
   for (let reload = 0; reload < 2; reload++) {
     const claim = claimed();
     await page.reload();
@@ -185,4 +191,75 @@ test('a store that refuses the save of a win says so once, offers the backup, an
     levelStars: kept.levelStars,
   });
   await expect(dialog).toHaveCount(0);
+});
+
+/** A phone of its own: a browser context with the test's settings, opened on the app. */
+async function phone(browser: import('@playwright/test').Browser, state: Record<string, unknown>) {
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  await openApp(page, { state });
+  return { context, page };
+}
+
+/** Plays the board the tile opens to its end, and comes back home; the coins it earned. */
+async function win(page: Page, tile: 'home-continue' | 'home-daily'): Promise<number> {
+  const before = (await appState(page)).coins as number;
+  await page.getByTestId(tile).tap();
+  await expect(page.getByTestId('game-screen')).toBeVisible();
+  await clearBoard(page);
+  await expect(page.getByTestId('level-complete')).toBeVisible();
+  const after = (await appState(page)).coins as number;
+  await pressBack(page);
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
+  return after - before;
+}
+
+/** Waits for the background upload the last win started (after a conflict, its second try). */
+const settled = (page: Page) =>
+  expect.poll(async () => (await appState(page)).pendingClears, { timeout: 15_000 }).toEqual([]);
+
+test('two phones on one account keep every win of both, whichever syncs when', async ({ browser }) => {
+  test.slow();
+  const me = await seedPlayer({ name: uniqueName('Twice') });
+  const start = signedIn(me, { seenTutorial: true, coins: 100 });
+  const a = await phone(browser, start);
+  const b = await phone(browser, start);
+  try {
+    // Phone A wins a board and its upload after the win goes up in the background.
+    const earnedA = await win(a.page, 'home-continue');
+    await settled(a.page);
+    // Phone B wins another while out of reach; started again with the network back, its start-up
+    // sync finds A's win on the account, merges it in and sends both.
+    const down = (route: { abort(reason: string): Promise<void> }) => route.abort('internetdisconnected');
+    const api = (url: URL) => isApi(url.href);
+    await b.page.route(api, down);
+    const earnedB = await win(b.page, 'home-daily');
+    await b.page.unroute(api, down);
+    const sent = b.page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/me/progress' && r.ok(),
+    );
+    await b.page.reload();
+    await sent;
+    // Phone A takes B's win in through "Sync now".
+    await openFromHome(a.page, 'account', 'Account');
+    await a.page.getByRole('button', { name: 'Sync now' }).tap();
+    await expect(a.page.getByTestId('toast')).toHaveText('Restored newer progress from your account.');
+    await pressBack(a.page);
+    for (const { page } of [a, b]) {
+      await expect
+        .poll(async () => {
+          const s = await appState(page);
+          return {
+            coins: s.coins,
+            level1: '1' in (s.levelTimes as object),
+            daily: Object.keys(s.dailyDone as object).length,
+          };
+        })
+        .toEqual({ coins: 100 + earnedA + earnedB, level1: true, daily: 1 });
+    }
+    await expectAccessible(a.page, 'home after a merged sync');
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
 });

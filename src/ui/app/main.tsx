@@ -81,6 +81,11 @@ export async function main(): Promise<void> {
 
   // The offline copy downloads the whole game; it starts once the first screen has what it needs.
   afterFirstScreen(registerOffline);
+  // Signed in, the account may hold wins of another device: they are taken in (merged, never
+  // replacing), and this device's go up, quietly; a failure waits for the next contact.
+  afterFirstScreen(() => {
+    if (state.signedIn) void Services.api.sync().catch(() => undefined);
+  });
 
   if (import.meta.env.MODE === 'e2e') {
     // A handle for the browser tests: they drive the same objects the screens use.
