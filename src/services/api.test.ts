@@ -249,6 +249,7 @@ describe('sync with the account', () => {
     expect(await api.sync()).toBe(apiMessages.saved);
     expect(puts()).toBe(1); // nothing changed: nothing sent
     state.coins = 12;
+    state.updatedAt += 1; // as a save of a change does
     expect(await api.sync()).toBe(apiMessages.saved);
     expect([puts(), account.progress!.coins]).toEqual([2, 12]);
   });

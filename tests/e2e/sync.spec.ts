@@ -1,7 +1,7 @@
 // Progress that is never lost, on the built app against the real server: opening the game changes
 // nothing that a sync compares, two tabs saving at once keep every coin, and a store that refuses
 // writes says so and loses nothing once there is room again.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   appState,
   boardArrows,
@@ -194,7 +194,7 @@ test('a store that refuses the save of a win says so once, offers the backup, an
 });
 
 /** A phone of its own: a browser context with the test's settings, opened on the app. */
-async function phone(browser: import('@playwright/test').Browser, state: Record<string, unknown>) {
+async function phone(browser: Browser, state: Record<string, unknown>) {
   const context = await browser.newContext(test.info().project.use);
   const page = await context.newPage();
   await openApp(page, { state });
