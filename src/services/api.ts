@@ -19,6 +19,16 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * Two progress documents hold the same progress: energy recharging by itself (its meter and anchor
+ * move with the clock) is no change a sync has to carry.
+ */
+function sameProgress(a: JsonObject, b: JsonObject): boolean {
+  const { energy: _e1, energyUpdatedAt: _a1, ...restA } = a;
+  const { energy: _e2, energyUpdatedAt: _a2, ...restB } = b;
+  return sameJson(restA, restB);
+}
+
 /** One row of a ranking. */
 export interface LeaderboardEntry {
   readonly name: string;
@@ -272,8 +282,12 @@ export class ApiClient implements Api {
     this._forgetAgreement();
   }
 
+  /**
+   * Another account (or none): its revisions are its own, so none is known. The copy last agreed
+   * on stays the common copy to merge from, and where the account holds exactly that copy (a
+   * device account moved into the Google account it was linked to), the two still agree.
+   */
   private _forgetAgreement(): void {
-    this.state.syncBase = null;
     this.state.syncRevision = 0;
   }
 
@@ -281,7 +295,6 @@ export class ApiClient implements Api {
     const res = await this._call('GET', '/me');
     const user = res.user;
     if (!isObject(user) || typeof user.id !== 'string') throw new ApiException(apiMessages.unreadable);
-    // Another account's copy has a history of its own: the next sync starts from no common copy.
     if (this.state.accountId !== user.id) this._forgetAgreement();
     this.state.accountId = user.id;
     this.state.referralCode = text(user.referralCode, '');
@@ -429,10 +442,13 @@ export class ApiClient implements Api {
       await this._agreed(local, revision);
       return 'saved';
     }
-    // Only a change of progress moves its time: a copy whose time is the agreed one's changed nothing
-    // (energy recharging, say, is no change of progress).
-    const unchangedHere = syncBase !== null && this.state.updatedAt === int(syncBase.updatedAt);
-    if (syncBase !== null && revision === this.state.syncRevision) {
+    const unchangedHere = syncBase !== null && sameProgress(local, syncBase);
+    // The account holds the copy agreed on: by its revision, or, for an account this device did not
+    // agree with by that name (just linked), by what it holds.
+    const accountUnchanged =
+      syncBase !== null &&
+      (revision === this.state.syncRevision || sameProgress(normalDocument(res.progress as JsonObject), syncBase));
+    if (accountUnchanged) {
       // The account has nothing this device lacks, and this device nothing new: nothing to send.
       if (unchangedHere) {
         await this._agreed(syncBase, revision);
