@@ -207,3 +207,27 @@ describe('the record', () => {
     expect(() => readClearRecord(value)).toThrow();
   });
 });
+
+describe('the boards of the game', () => {
+  it('every mechanic a ranked board can hold replays cleanly when played in its solving order', async () => {
+    const { playRecord } = await import('./testing/play-record.ts');
+    const seen = new Set<string>();
+    const keys: string[] = [];
+    for (let level = 1; level <= 400 && seen.size < 6; level += 7) {
+      for (const track of ['easy', 'medium', 'hard'] as const) {
+        const key = `journey|${level}|${track}`;
+        const mechanics = [...buildBoard(rankedBoardOf(key)).mechanics];
+        if (mechanics.some((m) => !seen.has(m))) {
+          mechanics.forEach((m) => seen.add(m));
+          keys.push(key);
+        }
+      }
+    }
+    keys.push('daily|2027-01-04', 'event|202701|4');
+    expect([...seen].sort()).toEqual(['heavy', 'locks', 'portals', 'rotators', 'twins', 'walls']);
+    for (const key of keys) {
+      const out = replayClear(buildBoard(rankedBoardOf(key)), playRecord(key, { week: 202701, gapMs: 350 }));
+      expect([key, out.mistakes]).toEqual([key, 0]);
+    }
+  });
+});
