@@ -226,6 +226,19 @@ test('hints: three free, the fourth costs 20 coins', async ({ page }) => {
   expect((await appState(page)).coins).toBe(5);
 });
 
+test('two quick exits show the combo badge, and it hides by itself with no further tap', async ({ page }) => {
+  await openApp(page, { state: player() });
+  await openBoard(page, journey(6));
+  const free = layer(page).locator('button[data-free="true"]');
+  const ids = await free.evaluateAll((buttons) => buttons.slice(0, 2).map((b) => b.dataset.arrow));
+  expect(ids).toHaveLength(2);
+  for (const id of ids) await pressArrow(layer(page).locator(`button[data-arrow="${id}"]`));
+  const badge = page.getByTestId('combo-badge');
+  await expect(badge).toHaveText('2 combo');
+  await expect(badge).toHaveAttribute('data-shown', 'true');
+  await expect(badge).toHaveAttribute('data-shown', 'false', { timeout: 3000 });
+});
+
 test('pinched to 3×, a tap still hits the arrow under the finger', async ({ page }) => {
   await openApp(page, { state: player() });
   await openBoard(page, journey(6));
