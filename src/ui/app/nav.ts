@@ -144,6 +144,10 @@ export class NavStack {
         settle: resolve as (value: unknown) => void,
       };
       created?.(entry);
+      // A screen still playing its exit lies over the screens under it: one opened now takes its place
+      // at once instead of entering beneath it (a board left and the next one started in a moment
+      // were two game screens on the page, the old one over the new, its clock still ticking).
+      if (kind === 'screen') this.entries = this.entries.filter((e) => !(e.closing && e.kind === 'screen'));
       this.entries.push(entry);
       if (this.pendingMoves === 0) this.history.pushState({ eskavel: this.open().length }, '');
       this.changed();
