@@ -113,6 +113,33 @@ test('back up, reset behind its dialog, restore from the clipboard: the progress
   await expect(page.getByRole('heading', { name: 'Level 14' })).toBeVisible();
 });
 
+test('home after a restore and after a reset: the board of the level it shows', async ({ page }) => {
+  await useClipboard(page);
+  await openApp(page, { state: settled({ journeyLevel: 3 }) });
+  const facts = page.getByTestId('journey-facts');
+  await expect(facts).toHaveText(/^Easy · \w+ · \d+ arrows · 01:00$/);
+  await openSettings(page);
+  await putOnClipboard(page, JSON.stringify({ journeyLevel: 12, solved: 11, coins: 200, achievements: [] }));
+  await tap(page.getByTestId('settings-restore'));
+  await expect(toast(page)).toHaveText('Progress restored.');
+
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Level 12' })).toBeVisible();
+  await expect(facts).toHaveText(/^Normal · \w+ · \d+ arrows · 01:00$/);
+  await expect(page.getByRole('img', { name: 'The board of level 12' })).toBeVisible();
+
+  await openSettings(page);
+  await tap(page.getByTestId('settings-reset'));
+  await tap(page.getByRole('button', { name: 'Reset', exact: true }));
+  await expect(toast(page)).toHaveText('Fresh start.');
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Level 1' })).toBeVisible();
+  await expect(facts).toHaveText(/^Easy · \w+ · \d+ arrows · 01:00$/);
+  await expect(page.getByRole('img', { name: 'The board of level 1' })).toBeVisible();
+  await tap(page.getByRole('button', { name: 'Start playing' }));
+  await expect(page.getByTestId('game-screen')).toHaveAttribute('data-board', /^journey\|1\|/);
+});
+
 test('a hostile or broken clipboard is refused with nothing changed; out-of-range values are brought into range', async ({
   page,
 }) => {
