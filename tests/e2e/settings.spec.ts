@@ -113,12 +113,15 @@ test('back up, reset behind its dialog, restore from the clipboard: the progress
   await expect(page.getByRole('heading', { name: 'Level 14' })).toBeVisible();
 });
 
-test('home after a restore and after a reset: the board of the level it shows', async ({ page }) => {
+test('home after a restore and after a reset: the board of the level it shows, and what the progress earned', async ({
+  page,
+}) => {
   await useClipboard(page);
   await openApp(page, { state: settled({ journeyLevel: 3 }) });
   const facts = page.getByTestId('journey-facts');
   await expect(facts).toHaveText(/^Easy · \w+ · \d+ arrows · 01:00$/);
   await openSettings(page);
+  // A backup from before achievements were recorded: twelve boards solved, none unlocked.
   await putOnClipboard(page, JSON.stringify({ journeyLevel: 12, solved: 11, coins: 200, achievements: [] }));
   await tap(page.getByTestId('settings-restore'));
   await expect(toast(page)).toHaveText('Progress restored.');
@@ -127,6 +130,10 @@ test('home after a restore and after a reset: the board of the level it shows', 
   await expect(page.getByRole('heading', { name: 'Level 12' })).toBeVisible();
   await expect(facts).toHaveText(/^Normal · \w+ · \d+ arrows · 01:00$/);
   await expect(page.getByRole('img', { name: 'The board of level 12' })).toBeVisible();
+  // What the restored progress reached is given on return, not at the next start.
+  await expect(toast(page)).toHaveText('Achievement unlocked: First light');
+  expect(await appState(page)).toMatchObject({ achievements: ['first_clear'], title: 'Pathfinder' });
+  await expect(page.getByTestId('home-achievements')).toContainText('Pathfinder');
 
   await openSettings(page);
   await tap(page.getByTestId('settings-reset'));
