@@ -75,24 +75,31 @@ test.describe('the first board', () => {
     await openApp(page, { state: player({ seenTutorial: false }) });
     await openBoard(page, journey(1));
     const banner = page.getByTestId('tutorial-banner');
-    await expect(banner).toHaveAttribute('data-step', 'tapFree');
+    // The board keeps its place while the banner's words change under it.
+    const boxes: Record<string, unknown> = {};
+    const step = async (name: string) => {
+      await expect(banner).toHaveAttribute('data-step', name);
+      boxes[name] = await page.getByTestId('board-viewer').boundingBox();
+    };
+    await step('tapFree');
     await page.screenshot({ path: '/tmp/shots/game-tutorial-daylight.png' });
     await expectAccessible(page, 'game screen, tutorial');
     // The glowing arrow is the hint: tap it.
     await pressArrow(lit(page));
-    await expect(banner).toHaveAttribute('data-step', 'tapBlocked');
+    await step('tapBlocked');
     const red = layer(page).locator('button[aria-label$="the one to tap now"]');
     await pressArrow(red);
-    await expect(banner).toHaveAttribute('data-step', 'explainMeters');
+    await step('explainMeters');
     // Nothing lost on the blocked tap, and the restart waits for the tutorial's end.
     await expect(page.getByTestId('hud-hearts').getByRole('img')).toHaveAccessibleName('3 of 3 hearts');
     await expect(page.getByTestId('restart')).toHaveAttribute('aria-disabled', 'true');
     await page.getByTestId('tutorial-got-it').tap();
-    await expect(banner).toHaveAttribute('data-step', 'tapHint');
+    await step('tapHint');
     await page.getByTestId('tool-hint').tap();
-    await expect(banner).toHaveAttribute('data-step', 'explainTools');
+    await step('explainTools');
     await page.getByTestId('tutorial-got-it').tap();
-    await expect(banner).toHaveAttribute('data-step', 'finish');
+    await step('finish');
+    for (const box of Object.values(boxes)) expect(box).toEqual(boxes.tapFree);
     await page.waitForTimeout(1200);
     await clearBoard(page);
     await expect(page.getByTestId('level-complete')).toBeVisible();
@@ -347,7 +354,9 @@ test('Zen hearts: a miss costs nothing and the tutorial speaks of the clock only
   await expect(page.getByTestId('hud-hearts')).toContainText('Zen');
   await pressArrow(lit(page));
   await pressArrow(layer(page).locator('button[aria-label$="the one to tap now"]'));
-  await expect(page.getByTestId('tutorial-banner')).toContainText('In Zen no heart is ever lost');
+  const banner = page.getByTestId('tutorial-banner');
+  await expect(banner).toHaveAttribute('data-step', 'explainMeters');
+  await expect(banner.locator(':scope > :not([aria-hidden])')).toContainText('In Zen no heart is ever lost');
   await expect(news(page)).not.toBeEmpty();
   await withState(page, 'state.hearts = 0');
 });
