@@ -2,7 +2,7 @@
 // the game, on the very same board; a damaged link opens free play with defaults and says so; a link
 // followed while the game is open opens it too.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, pressBack, tap, waitForApp } from './helpers.ts';
+import { expectAccessible, expectToastAbove, openApp, pressBack, tap, waitForApp } from './helpers.ts';
 import { settledPlayer } from './screen-helpers.ts';
 
 const ready = (page: Page) => page.locator('[data-ready]');
@@ -32,6 +32,7 @@ test('a copied link opens the same board in a fresh profile, over the welcome to
 
   await tap(page.getByTestId('copy-board-link'));
   await expect(page.getByTestId('toast')).toHaveText('Board link copied');
+  await expectToastAbove(page, page.getByTestId('free-play-start'));
   const link = await page.evaluate(() => navigator.clipboard.readText());
   // Mechanics in their fixed order, whatever order they were picked in.
   expect(link).toMatch(

@@ -8,6 +8,7 @@ import {
   boardArrows,
   clearBoard,
   expectAccessible,
+  expectToastAbove,
   openApp,
   openModal,
   pinch,
@@ -244,6 +245,23 @@ test('two quick exits show the combo badge, and it hides by itself with no furth
   await expect(badge).toHaveText('2 combo');
   await expect(badge).toHaveAttribute('data-shown', 'true');
   await expect(badge).toHaveAttribute('data-shown', 'false', { timeout: 3000 });
+});
+
+test("a blocked arrow tapped again: the toast says it cost nothing, above the board's tools", async ({
+  page,
+}) => {
+  await openApp(page, { state: player() });
+  await openBoard(page, journey(6));
+  const blocked = layer(page)
+    .locator('button[data-free="false"]:not([data-kind="rotator"]):not([data-kind="locked"])')
+    .first();
+  const id = await blocked.getAttribute('data-arrow');
+  const again = layer(page).locator(`button[data-arrow="${id}"]`);
+  await pressArrow(again);
+  await pressArrow(again);
+  await expect(page.getByTestId('toast')).toHaveText('Still blocked. Tapping it again costs no heart.');
+  await expectToastAbove(page, page.getByRole('navigation', { name: 'Board tools' }));
+  await page.screenshot({ path: '/tmp/shots/game-repeat-toast.png' });
 });
 
 test('pinched to 3×, a tap still hits the arrow under the finger', async ({ page }) => {

@@ -137,6 +137,19 @@ export async function backgroundOf(target: Locator): Promise<string> {
   return target.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** Expects the toast to be shown clear above `below` (a row of buttons the player taps next). */
+export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
+  const toast = page.getByTestId('toast');
+  await expect(toast).toBeVisible();
+  // Measured once its entrance has lifted it into place.
+  await expect
+    .poll(() => toast.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+    .toBe(true);
+  const box = (await toast.boundingBox())!;
+  const floor = (await below.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(floor.y);
+}
+
 /** The open modal sheet or dialog, if any. */
 export function openModal(page: Page): Locator {
   return page.locator('dialog[open]:not(.eskavel-modal-exit)');

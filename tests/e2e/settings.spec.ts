@@ -147,6 +147,27 @@ test('home after a restore and after a reset: the board of the level it shows, a
   await expect(page.getByTestId('game-screen')).toHaveAttribute('data-board', /^journey\|1\|/);
 });
 
+test('a toast stays with what it was about: leaving the screen or a dialog over it takes it away', async ({
+  page,
+}) => {
+  await useClipboard(page);
+  await openApp(page, { state: settled({ journeyLevel: 3 }) });
+  await openSettings(page);
+  await tap(page.getByTestId('settings-backup'));
+  await expect(toast(page)).toHaveText('Backup copied. Paste it in Settings on your other device.');
+  await tap(page.getByTestId('settings-reset'));
+  await expect(page.getByRole('heading', { name: 'Reset everything?' })).toBeVisible();
+  // Gone well before its four seconds are up.
+  await expect(toast(page)).toHaveCount(0, { timeout: 1000 });
+  await tap(page.getByRole('button', { name: 'Cancel' }));
+
+  await tap(page.getByTestId('settings-restore'));
+  await expect(toast(page)).toHaveText('Progress restored.');
+  await pressBack(page);
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+  await expect(toast(page)).toHaveCount(0, { timeout: 1000 });
+});
+
 test('a hostile or broken clipboard is refused with nothing changed; out-of-range values are brought into range', async ({
   page,
 }) => {

@@ -86,6 +86,17 @@ export class NavStack {
     return top?.kind === 'screen';
   }
 
+  /**
+   * What the player is looking at, as far as a toast is concerned: the top screen and the dialogs over
+   * it. Sheets are left out: a toast raised while one comes and goes (a rescue's ad that did not come,
+   * then the same sheet again) belongs to the same moment.
+   */
+  scene(): string {
+    const open = this.open();
+    const screen = open.filter((e) => e.kind === 'screen').at(-1);
+    return [screen?.id ?? 0, ...open.filter((e) => e.kind === 'dialog').map((e) => e.id)].join(' ');
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
