@@ -183,6 +183,46 @@ test.describe('time up', () => {
   });
 });
 
+test('where no ad can come, none is offered: time up with no token says where tokens come from', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page, { state: player({ tokens: 0, energyUpdatedAt: Date.now() }) });
+  // The game in a browser, as shipped: no ad network at all.
+  await page.evaluate(async () => {
+    const e = (window as unknown as { eskavel: { ads(): Promise<{ use(network: object): void }> } }).eskavel;
+    (await e.ads()).use({
+      testUnit: 'none',
+      none: true,
+      initialize: async () => undefined,
+      loadRewarded: () => Promise.reject(new Error('no ad network')),
+    });
+  });
+  await openBoard(page, journey(2));
+  await page.clock.runFor(61_000);
+  const sheet = openModal(page).getByTestId('failure-sheet');
+  await expect(sheet).toContainText('Time is up');
+  await expect(sheet).toContainText(
+    'More time costs 1 token, and you have none: tokens come from the daily sign-in, achievements and chests. Give up and spend one energy.',
+  );
+  await expect(sheet.getByTestId('rescue-token')).toHaveAttribute('aria-disabled', 'true');
+  await expect(sheet.getByTestId('rescue-ad')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/game-failure-no-ads.png' });
+  await expectAccessible(page, 'failure sheet without ads');
+  await sheet.getByTestId('give-up').tap();
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
+
+  await page.getByTestId('energy-plus').tap();
+  const energy = openModal(page).getByTestId('energy-sheet');
+  await expect(energy.getByTestId('energy-refill')).toBeVisible();
+  await expect(energy.getByTestId('energy-ad')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(energy).toHaveCount(0);
+  await page.getByTestId('home-shop').tap();
+  await expect(page.getByTestId('shop-sign-in')).toBeVisible();
+  await expect(page.getByTestId('shop-ad')).toHaveCount(0);
+});
+
 test('out of hearts with 30 coins: the hearts are refilled for them', async ({ page }) => {
   await openApp(page, { state: player({ coins: 30 }) });
   await openBoard(page, journey(6));

@@ -90,6 +90,8 @@ export async function main(): Promise<void> {
     // A handle for the browser tests: they drive the same objects the screens use.
     // The board service is loaded with the first screen that asks for a board; `boards()` loads the same one.
     const boards = () => import('../../services/boards.ts').then((m) => m.Boards);
+    // The ad service, so a test can stand in a platform without an ad network.
+    const ads = () => import('../../services/ads.ts').then((m) => m.Ads);
     // Opens a screen of the registry by name, as a tile or a button would.
     const open = (name: string, props: object = {}) =>
       import('../screens/index.ts').then((screens) => {
@@ -97,7 +99,7 @@ export async function main(): Promise<void> {
         if (!screen) throw new Error(`No screen named ${name}`);
         void nav.push(createElement(screen, props));
       });
-    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, open };
+    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, ads, open };
   }
 }
 
