@@ -183,3 +183,23 @@ test('on a short screen the picture is smaller, and the page scrolls to the rest
   await account.scrollIntoViewIfNeeded();
   await expect(account).toBeInViewport();
 });
+
+test("Skip by touch: the day's reward opens on Claim with no ring; a key brings a ring round the rounded button", async ({
+  page,
+}) => {
+  await openApp(page);
+  await tap(page.getByTestId('tour-skip'));
+  const claim = page.getByRole('button', { name: 'Claim' });
+  await expect(claim).toBeFocused();
+  const rings = () =>
+    claim.evaluate((el) => [
+      getComputedStyle(el).outlineStyle,
+      getComputedStyle(el.firstElementChild!).outlineStyle,
+    ]);
+  expect(await rings()).toEqual(['none', 'none']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(claim).toBeFocused();
+  // Round the button itself, which has the rounded corners, not round its square wrapper.
+  expect(await rings()).toEqual(['none', 'auto']);
+});

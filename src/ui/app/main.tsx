@@ -17,6 +17,7 @@ import { EskavelApp } from './eskavel-app.tsx';
 import { NavStack } from './nav.ts';
 import { registerOffline } from './offline.ts';
 import { Services } from './services.ts';
+import { trackInputModality } from './input-modality.ts';
 import { showToast } from './toast.tsx';
 import './shell.css';
 
@@ -27,6 +28,7 @@ export async function main(): Promise<void> {
   const nav = new NavStack(window.history);
   nav.attach();
   window.addEventListener('popstate', (e) => nav.onPopState(e.state));
+  trackInputModality(document.documentElement, window);
 
   // 2–4. Orientation, edge-to-edge, then the player state (defaults on any storage failure).
   await device.systemUi.lockPortrait();
