@@ -96,8 +96,15 @@ test.describe('the first board', () => {
     await expect(page.getByTestId('restart')).toHaveAttribute('aria-disabled', 'true');
     await page.getByTestId('tutorial-got-it').tap();
     await step('tapHint');
+    // The bulb calls for its tap with a beat a tool switched on does not have.
+    const beckon = page.getByTestId('tool-hint-beckon');
+    await expect(beckon).toHaveCount(1);
+    expect(await beckon.evaluate((el) => el.getAnimations().length)).toBe(1);
+    await expect(page.getByTestId('tool-grid-beckon')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/game-tutorial-bulb.png' });
     await page.getByTestId('tool-hint').tap();
     await step('explainTools');
+    await expect(beckon).toHaveCount(1); // lit for the rest of the tutorial board
     await page.getByTestId('tutorial-got-it').tap();
     await step('finish');
     for (const box of Object.values(boxes)) expect(box).toEqual(boxes.tapFree);

@@ -379,6 +379,7 @@ function Toolbar({ game, snap }: { game: GameController; snap: GameSnapshot }) {
         label={hintLabel}
         size={56}
         active={snap.nudge}
+        beckon={snap.nudge}
         badge={badge}
         testId="tool-hint"
         onTap={snap.hintEnabled ? () => game.hint() : undefined}
