@@ -13,6 +13,7 @@ import {
   openModal,
   pinch,
   pressArrow,
+  restingBox,
   tapAt,
   withState,
 } from './helpers.ts';
@@ -323,8 +324,7 @@ test('pinched to 3×, a tap still hits the arrow under the finger', async ({ pag
   // would) lies under the finger where its button is.
   const target = layer(page).locator('button[data-free="true"]').first();
   await target.focus();
-  await page.waitForTimeout(300);
-  const b = (await target.boundingBox())!;
+  const b = await restingBox(target);
   expect(b.width).toBeGreaterThan(box.width / 10); // cells are three times larger than at rest
   expect(b.x).toBeGreaterThanOrEqual(box.x - 0.5);
   expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height + 0.5);

@@ -137,14 +137,40 @@ export async function backgroundOf(target: Locator): Promise<string> {
   return target.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/**
+ * Waits until the element and everything in it have stopped moving (entrances played out), however
+ * long a busy machine takes; an animation that repeats for ever never counts as done.
+ */
+export async function animationsDone(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')),
+    )
+    .toBe(true);
+}
+
+/** The element's box once it has come to rest: read frame after frame until two agree. */
+export async function restingBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const frames = () =>
+    target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let last = await target.boundingBox();
+  for (let i = 0; i < 200; i++) {
+    await frames();
+    const box = await target.boundingBox();
+    if (box && last && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+  }
+  throw new Error('The element never came to rest');
+}
+
 /** Expects the toast to be shown clear above `below` (a row of buttons the player taps next). */
 export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
   const toast = page.getByTestId('toast');
   await expect(toast).toBeVisible();
   // Measured once its entrance has lifted it into place.
-  await expect
-    .poll(() => toast.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
-    .toBe(true);
+  await animationsDone(toast);
   const box = (await toast.boundingBox())!;
   const floor = (await below.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(floor.y);

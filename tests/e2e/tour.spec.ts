@@ -127,7 +127,10 @@ test('with reduced motion the scene stands still at its resting frame and pages 
   await openApp(page);
   await expect(page.getByText('Follow the arrowhead')).toBeVisible();
   const art = page.getByTestId('tour-art-0');
-  const first = await art.screenshot();
+  // Once the picture is drawn (on a busy machine its first frame may come late), it stays as it is.
+  await page.evaluate(() => document.fonts.ready);
+  let first = await art.screenshot();
+  for (let shot = await art.screenshot(); !shot.equals(first); shot = await art.screenshot()) first = shot;
   await page.waitForTimeout(700);
   expect((await art.screenshot()).equals(first)).toBe(true);
 
