@@ -285,14 +285,26 @@ test('hints: three free, the fourth costs 20 coins', async ({ page }) => {
 test('two quick exits show the combo badge, and it hides by itself with no further tap', async ({ page }) => {
   await openApp(page, { state: player() });
   await openBoard(page, journey(6));
-  const free = layer(page).locator('button[data-free="true"]');
-  const ids = await free.evaluateAll((buttons) => buttons.slice(0, 2).map((b) => b.dataset.arrow));
-  expect(ids).toHaveLength(2);
-  for (const id of ids) await pressArrow(layer(page).locator(`button[data-arrow="${id}"]`));
   const badge = page.getByTestId('combo-badge');
+  // What the badge goes through is noted as it happens, so a busy machine cannot look too late.
+  await badge.evaluate((el) => {
+    const seen = ((window as unknown as { shown: string[] }).shown = [el.dataset.shown ?? '']);
+    new MutationObserver(() => seen.push(el.dataset.shown ?? '')).observe(el, { attributes: true });
+  });
+  // Two free arrows in one go, well inside the combo's second and a half.
+  const tapped = await layer(page)
+    .locator('button[data-free="true"]')
+    .evaluateAll((buttons: HTMLButtonElement[]) =>
+      buttons.slice(0, 2).map((b) => (b.click(), b.dataset.arrow)),
+    );
+  expect(tapped).toHaveLength(2);
   await expect(badge).toHaveText('2 combo');
-  await expect(badge).toHaveAttribute('data-shown', 'true');
   await expect(badge).toHaveAttribute('data-shown', 'false', { timeout: 3000 });
+  expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([
+    'false',
+    'true',
+    'false',
+  ]);
 });
 
 test("a blocked arrow tapped again: the toast says it cost nothing, above the board's tools", async ({
