@@ -169,11 +169,14 @@ export async function restingBox(
 export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
   const toast = page.getByTestId('toast');
   await expect(toast).toBeVisible();
-  // Measured once its entrance has lifted it into place.
-  await animationsDone(toast);
-  const box = (await toast.boundingBox())!;
-  const floor = (await below.boundingBox())!;
-  expect(box.y + box.height).toBeLessThanOrEqual(floor.y);
+  // Measured in the page once its entrance has lifted it into place: a game toast lasts only two
+  // seconds, which a busy machine's round trips could use up.
+  const floor = await below.elementHandle();
+  const [bottom, top] = await toast.evaluate(async (el, under) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    return [el.getBoundingClientRect().bottom, under!.getBoundingClientRect().top];
+  }, floor);
+  expect(bottom).toBeLessThanOrEqual(top);
 }
 
 /** The open modal sheet or dialog, if any. */
