@@ -127,7 +127,12 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     await friend.api.ensureAccount();
     await win(friend, 2);
     await friend.api.addLeaguePoints();
-    await me.api.addFriend(`  ${friend.state.referralCode.toLowerCase()} `);
+    expect(await me.api.addFriend(`  ${friend.state.referralCode.toLowerCase()} `)).toEqual({
+      name: 'Friend',
+      already: false,
+    });
+    // Once more: nothing is added, and the answer says they were friends already.
+    expect(await me.api.addFriend(friend.state.referralCode)).toEqual({ name: 'Friend', already: true });
     const list = await me.api.friends();
     expect(list).toEqual([
       { id: friend.state.accountId, name: 'Friend', title: 'Newcomer', levels: 2, weeklyPoints: 3 },

@@ -1,7 +1,9 @@
 // Generation speed: median and p95 milliseconds per generate() call with the cache cleared,
 // for the boards players share (Journey by band and track, a year of Daily boards, each event
 // board index over a year of weeks) and for the heaviest free play (expert, extreme mesh, all
-// six mechanics, every shape). Ratios compare each row's median with the Daily board's.
+// six mechanics, every shape), as first made and with shaped boards drawn to show their shape,
+// and for the normal shaped boards a new free-play screen offers, both ways. Ratios compare each
+// row's median with the Daily board's.
 //
 //   npm run bench:generator [-- --quick]   (bundled first, as the app ships, then run by node)
 
@@ -63,6 +65,26 @@ for (const shape of shapeIds) {
     runs.push(() => generate('expert', all, 900001 + 7919 * s, shape, 0.6, { mesh: 'extreme' }));
   }
   rows.push({ name: `free expert extreme ${shape}`, runs });
+}
+// Free play as it is made now: shaped boards drawn to show their shape (a rect is the same board).
+for (const shape of shapeIds.filter((s) => s !== 'rect')) {
+  const runs: (() => unknown)[] = [];
+  for (let s = 0; s < (quick ? 3 : 12); s++) {
+    runs.push(() =>
+      generate('expert', all, 900001 + 7919 * s, shape, 0.6, { mesh: 'extreme', showShape: true }),
+    );
+  }
+  rows.push({ name: `free shown expert extreme ${shape}`, runs });
+}
+// The boards a new free-play screen offers, one of each shaped shape: as first made, and as now.
+for (const showShape of [false, true]) {
+  const runs: (() => unknown)[] = [];
+  for (const shape of shapeIds.filter((s) => s !== 'rect')) {
+    for (let s = 0; s < (quick ? 2 : 6); s++) {
+      runs.push(() => generate('normal', new Set(), 31337 + 7919 * s, shape, 0.6, { showShape }));
+    }
+  }
+  rows.push({ name: `free normal standard shaped${showShape ? ' shown' : ''}`, runs });
 }
 
 // Warm the JIT on a spread of boards before measuring.

@@ -2,10 +2,11 @@
 // of Daily boards, a year of event boards) and free play over every difficulty, shape and
 // mesh with several mechanic sets, plays each through the rules engine in its removal order,
 // checks the construction's invariants, and compares every shared board with the committed
-// fingerprints. Exits non-zero on any failure.
+// fingerprints, and the free-play boards drawn to show their shape (which links name by their
+// layout) with theirs. Exits non-zero on any failure.
 //
 //   npm run verify:boards               check everything
-//   npm run verify:boards -- --write    rewrite the fingerprint file (a deliberate act:
+//   npm run verify:boards -- --write    rewrite the fingerprint files (a deliberate act:
 //                                       say why in the commit message)
 //   npm run verify:boards -- --chromium also compute every frozen board inside Chromium
 //                                       (chromium on PATH, or CHROMIUM_PATH) and compare
@@ -18,21 +19,24 @@ import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { dumpLevel } from '../src/game/debug.ts';
-import { boardCatalogue, fingerprint } from '../src/game/generator/fingerprints.ts';
+import { boardCatalogue, fingerprint, outlinedCatalogue } from '../src/game/generator/fingerprints.ts';
 import { _cache } from '../src/game/generator/generate.ts';
 import { problemsOf } from '../src/game/generator/verify.ts';
 import { chromiumPath } from './browser/chromium.ts';
 
 const fingerprintFile = fileURLToPath(new URL('../src/game/generator/frozen-boards.txt', import.meta.url));
+const outlinedFile = fileURLToPath(new URL('../src/game/generator/frozen-free-boards.txt', import.meta.url));
 const write = process.argv.includes('--write');
 const dump = process.argv.includes('--dump');
 
-const frozen = new Map<string, string>();
-if (!write) {
-  for (const line of readFileSync(fingerprintFile, 'utf8').split('\n')) {
+function readFrozen(file: string): Map<string, string> {
+  const frozen = new Map<string, string>();
+  if (write) return frozen;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
     const cut = line.lastIndexOf(' ');
     if (cut > 0 && !line.startsWith('#')) frozen.set(line.slice(0, cut), line.slice(cut + 1));
   }
+  return frozen;
 }
 
 const shared = boardCatalogue();
@@ -43,11 +47,15 @@ const extraFree = boardCatalogue({
   freeSeeds: 3,
   freeFrom: 1,
 });
-const lines: string[] = [];
+const outlined = outlinedCatalogue();
+const extraOutlined = outlinedCatalogue({ seeds: 3, from: 1 });
+let frozen = readFrozen(fingerprintFile);
+let lines: string[] = [];
 let checked = 0;
 let failed = 0;
 let changed = 0;
 let fewest = { count: Infinity, name: '' };
+let fewestOutlined = { count: Infinity, name: '' };
 const started = performance.now();
 
 function run(entries: typeof shared, pinned: boolean): void {
@@ -56,6 +64,8 @@ function run(entries: typeof shared, pinned: boolean): void {
     _cache.clear(); // the sweep never asks twice; keep memory flat
     checked++;
     if (level.arrows.length < fewest.count) fewest = { count: level.arrows.length, name: entry.name };
+    if (entry.name.startsWith('free v2 ') && level.arrows.length < fewestOutlined.count)
+      fewestOutlined = { count: level.arrows.length, name: entry.name };
     const problems = problemsOf(level);
     const print = fingerprint(level);
     if (pinned) lines.push(`${entry.name} ${print}`);
@@ -76,14 +86,23 @@ function run(entries: typeof shared, pinned: boolean): void {
   }
 }
 
+const header = '# name fingerprint — regenerate with npm run verify:boards -- --write, and say why';
 run(shared, true);
 run(extraFree, false);
-
 if (write) {
-  const header = '# name fingerprint — regenerate with npm run verify:boards -- --write, and say why';
   writeFileSync(fingerprintFile, [header, ...lines, ''].join('\n'));
   console.log(`wrote ${lines.length} fingerprints`);
 }
+const sharedLines = lines;
+frozen = readFrozen(outlinedFile);
+lines = [];
+run(outlined, true);
+run(extraOutlined, false);
+if (write) {
+  writeFileSync(outlinedFile, [header, ...lines, ''].join('\n'));
+  console.log(`wrote ${lines.length} fingerprints of free-play boards drawn to show their shape`);
+}
+lines = [...sharedLines, ...lines];
 if (process.argv.includes('--chromium')) await compareInChromium();
 
 /** Bundles the fingerprint catalogue for the page and compares its lines with this run's. */
@@ -106,8 +125,10 @@ async function compareInChromium(): Promise<void> {
     const page = await browser.newPage();
     await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
     const inPage = await page.evaluate(() => {
-      const g = globalThis as unknown as { boards: { fingerprintLines(): string[] } };
-      return g.boards.fingerprintLines();
+      const g = globalThis as unknown as {
+        boards: { fingerprintLines(entries?: unknown): string[]; outlinedCatalogue(): unknown };
+      };
+      return [...g.boards.fingerprintLines(), ...g.boards.fingerprintLines(g.boards.outlinedCatalogue())];
     });
     const differing = inPage.filter((line, i) => line !== lines[i]);
     checked += inPage.length;
@@ -126,5 +147,8 @@ async function compareInChromium(): Promise<void> {
 
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 console.log(`fewest arrows: ${fewest.count} (${fewest.name})`);
+console.log(
+  `fewest arrows on a board drawn to show its shape: ${fewestOutlined.count} (${fewestOutlined.name})`,
+);
 console.log(`checked ${checked} boards in ${seconds} s: ${failed} failed, ${changed} fingerprints differ`);
 process.exitCode = failed > 0 ? 1 : 0;

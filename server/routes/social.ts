@@ -85,7 +85,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (!friend) throw new HttpError(404, 'No player has that code.');
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
-    await retryingDeadlocks(() =>
+    const already = await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
         // Both players' adds take turns (their profile rows are locked in one order, so two players
         // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
@@ -129,10 +129,13 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
           ])
           .onConflict((oc) => oc.doNothing())
           .execute();
+        return has(me) && has(friend.user_id);
       }),
     );
     return c.json({
       ok: true,
+      // Friends already, both ways: nothing was added, and the player is told so.
+      already,
       friend: { id: friend.user_id, name: friend.name, title: friend.title, levels: friend.levels_completed },
     });
   });

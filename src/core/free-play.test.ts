@@ -36,8 +36,12 @@ describe('free-play choices', () => {
       mesh: 'hard',
       mechanics: ['twins'],
       seed: 99,
+      layout: 1, // an old link's board, made as it was
     });
-    expect(initialChoices(() => 5, parseBoardLink('x#/free?seed=nope')).seed).toBe(5);
+    expect(initialChoices(() => 5, parseBoardLink('x#/free?seed=nope&v=1'))).toMatchObject({
+      seed: 5,
+      layout: 2,
+    });
   });
 });
 

@@ -4,18 +4,27 @@
 
 import type { BoardLink } from '../game/board-link.ts';
 import { defaultFreeOptions } from '../game/board-link.ts';
-import { BoardRequest, type FreeOptions } from '../game/config.ts';
+import { BoardRequest, FREE_LAYOUT, type FreeLayout, type FreeOptions } from '../game/config.ts';
 import { shapeLabel } from '../game/generator/shapes.ts';
 import type { Difficulty, Level, Mechanic, MeshDensity } from '../game/model.ts';
 
 export interface FreeChoices extends FreeOptions {
   readonly seed: number;
+  /** How the board is made: a link's own, else the way new boards are. */
+  readonly layout: FreeLayout;
 }
 
 /** The first choices of the screen: a link's board, or the defaults with a fresh seed. */
 export function initialChoices(freshSeed: () => number, link?: BoardLink): FreeChoices {
   const options = link?.options ?? defaultFreeOptions;
-  return { ...options, mechanics: [...options.mechanics], seed: link?.seed ?? freshSeed() };
+  // A link whose seed could not be read gets a new board, made the way new boards are.
+  const seed = link?.seed;
+  return {
+    ...options,
+    mechanics: [...options.mechanics],
+    seed: seed ?? freshSeed(),
+    layout: seed === undefined ? FREE_LAYOUT : link!.layout,
+  };
 }
 
 export const FreeChoices = {
@@ -23,6 +32,7 @@ export const FreeChoices = {
     BoardRequest.free(
       { difficulty: c.difficulty, shape: c.shape, mesh: c.mesh, mechanics: c.mechanics },
       c.seed,
+      c.layout,
     ),
   withDifficulty: (c: FreeChoices, difficulty: Difficulty): FreeChoices => ({ ...c, difficulty }),
   withShape: (c: FreeChoices, shape: string): FreeChoices => ({ ...c, shape }),
@@ -32,7 +42,8 @@ export const FreeChoices = {
     ...c,
     mechanics: c.mechanics.includes(m) ? c.mechanics.filter((x) => x !== m) : [...c.mechanics, m],
   }),
-  shuffled: (c: FreeChoices, seed: number): FreeChoices => ({ ...c, seed }),
+  /** A new board: a new seed, made the way new boards are (a link's older way was for its board). */
+  shuffled: (c: FreeChoices, seed: number): FreeChoices => ({ ...c, seed, layout: FREE_LAYOUT }),
 } as const;
 
 /** The mesh as a player calls it: "Standard", "Hard mesh", "Extreme mesh". */

@@ -59,7 +59,27 @@ describe('a free-play board survives its link', () => {
       base,
     );
     expect(a).toBe(b);
-    expect(a).toBe(`${base}#/free?difficulty=easy&shape=star&mesh=standard&mechanics=walls,portals&seed=5`);
+    expect(a).toBe(
+      `${base}#/free?v=2&difficulty=easy&shape=star&mesh=standard&mechanics=walls,portals&seed=5`,
+    );
+  });
+
+  test.each([
+    ['a link from before versions: the first layout, written as it always was', 1, ''],
+    ['a link of today', 2, 'v=2&'],
+  ] as const)('%s', (_name, layout, written) => {
+    const request = BoardRequest.free(
+      { difficulty: 'hard', shape: 'heart', mesh: 'hard', mechanics: [] },
+      77,
+      layout,
+    );
+    const link = boardLink(request, base);
+    expect(link).toBe(`${base}#/free?${written}difficulty=hard&shape=heart&mesh=hard&mechanics=&seed=77`);
+    const back = parseBoardLink(link)!;
+    expect([back.layout, back.replaced]).toEqual([layout, []]);
+    expect(BoardRequest.key(BoardRequest.free(back.options, back.seed!, back.layout))).toBe(
+      BoardRequest.key(request),
+    );
   });
 
   test('other boards link to the game itself, and a base with a fragment loses it', () => {
@@ -91,6 +111,8 @@ describe('a damaged link opens free play with defaults for what it lacks', () =>
     ['seed in exponent form', full.replace('42', '1e5'), ['seed']],
     ['broken percent-encoding', full.replace('shape=heart', 'shape=%E0%A4%A'), ['shape']],
     ['cut short by a chat app', 'difficulty=hard&shape=heart&mesh=ha', ['mesh', 'mechanics', 'seed']],
+    ['a newer build’s version', `v=3&${full}`, ['v']],
+    ['a version that is no number', `v=two&${full}`, ['v']],
   ])('%s', (_name, query, replaced) => {
     const link = parseBoardLink(`${base}#/free?${query}`)!;
     expect(link.replaced).toEqual(replaced);
@@ -104,8 +126,11 @@ describe('a damaged link opens free play with defaults for what it lacks', () =>
     expect(link).toEqual({
       options: { difficulty: 'expert', shape: 'rect', mesh: 'standard', mechanics: ['walls', 'portals'] },
       seed: 7,
+      layout: 1,
       replaced: ['shape', 'mesh', 'mechanics'],
     });
+    // A version this build does not know is made this build's way.
+    expect(parseBoardLink(`${base}#/free?seed=7&v=9`)?.layout).toBe(2);
   });
 
   test('an explicitly empty mechanics list is no mechanics, not a damage', () => {
@@ -118,6 +143,9 @@ describe('a damaged link opens free play with defaults for what it lacks', () =>
     expect(linkRepairNote([])).toBeUndefined();
     expect(linkRepairNote(['seed'])).toBe(
       'Part of this board link could not be read, so free play uses a new board.',
+    );
+    expect(linkRepairNote(['v'])).toBe(
+      'Part of this board link could not be read, so free play uses the board this version of the game makes from it.',
     );
     expect(linkRepairNote(['seed', 'difficulty', 'mesh'])).toBe(
       'Part of this board link could not be read, so free play uses Normal difficulty, the standard mesh and a new board.',

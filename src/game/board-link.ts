@@ -2,14 +2,17 @@
 // friend who opens it plays the very same board. Other boards are not worth a link of their own
 // (everyone has today's Daily and the same Journey), so theirs is the game's address itself.
 //
-// The board rides in the address's fragment, "#/free?difficulty=…&shape=…&mesh=…&mechanics=…&seed=…":
-// a fragment never reaches a server, and every page of the game answers it offline.
+// The board rides in the address's fragment,
+// "#/free?v=…&difficulty=…&shape=…&mesh=…&mechanics=…&seed=…": a fragment never reaches a server,
+// and every page of the game answers it offline. "v" names the way the board was made from its
+// choices and seed; a link without it is one made before there was another way, and opens the board
+// it was made for. It comes first, so a link cut short keeps it.
 //
 // A link is outside input (typed, cut short by a chat app, made by a newer build with a shape this
 // one lacks): reading it never throws, and a value it cannot use falls back to the default for that
 // value alone, named in `replaced` so the player can be told.
 
-import type { BoardRequest, FreeOptions } from './config.ts';
+import { type BoardRequest, FREE_LAYOUT, type FreeLayout, freeLayouts, type FreeOptions } from './config.ts';
 import {
   difficulties,
   type Difficulty,
@@ -27,7 +30,7 @@ const LINK_PATH = '#/free';
 export const MAX_FREE_SEED = 2 ** 30 - 1;
 
 /** The fields of a link, in the order the link writes them. */
-export const linkFields = ['difficulty', 'shape', 'mesh', 'mechanics', 'seed'] as const;
+export const linkFields = ['v', 'difficulty', 'shape', 'mesh', 'mechanics', 'seed'] as const;
 export type LinkField = (typeof linkFields)[number];
 
 /** The choices of a new free-play screen: what a link falls back to, value by value. */
@@ -43,6 +46,8 @@ export interface BoardLink {
   readonly options: FreeOptions;
   /** Absent when the link's seed could not be used: the screen draws a fresh one. */
   readonly seed: number | undefined;
+  /** How the board is made from the choices and the seed. */
+  readonly layout: FreeLayout;
   /** The fields that were missing, unknown or out of range, in link order. */
   readonly replaced: readonly LinkField[];
 }
@@ -57,13 +62,16 @@ export function boardLink(request: BoardRequest, base: string): string {
   if (request.mode !== 'free') return page;
   const { difficulty, shape, mesh, mechanics } = request.options;
   const ordered = mechanicIds.filter((m) => mechanics.includes(m));
-  const params: [LinkField, string][] = [
+  const params: [LinkField, string][] = [];
+  // The first layout's links never named it, so its boards keep the links they always had.
+  if (request.layout !== 1) params.push(['v', String(request.layout)]);
+  params.push(
     ['difficulty', difficulty],
     ['shape', shape],
     ['mesh', mesh],
     ['mechanics', ordered.join(',')],
     ['seed', String(request.seed)],
-  ];
+  );
   return `${page}${LINK_PATH}?${params.map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/%2C/g, ',')}`).join('&')}`;
 }
 
@@ -111,7 +119,17 @@ export function parseBoardLink(url: string): BoardLink | undefined {
     seed = Number(seedText);
   } else replaced.push('seed');
 
-  return { options: { difficulty, shape, mesh, mechanics }, seed, replaced };
+  // No version: a link from before there was a second way. One this build does not know (a newer
+  // build's) cannot be made as it was: the board is made this build's way, and the player told.
+  const versionText = values.get('v');
+  let layout: FreeLayout = 1;
+  if (versionText !== undefined) {
+    const known = freeLayouts.find((l) => String(l) === versionText);
+    if (known === undefined) replaced.push('v');
+    layout = known ?? FREE_LAYOUT;
+  }
+
+  return { options: { difficulty, shape, mesh, mechanics }, seed, layout, replaced };
 }
 
 /** The address without its board link, for leaving the address bar clean once the link is read. */
@@ -128,6 +146,7 @@ export function linkRepairNote(replaced: readonly LinkField[]): string | undefin
     mesh: 'the standard mesh',
     mechanics: 'only the mechanics it knows',
     seed: 'a new board',
+    v: 'the board this version of the game makes from it',
   };
   const list = linkFields.filter((f) => replaced.includes(f)).map((f) => parts[f]);
   const joined = list.length === 1 ? list[0]! : `${list.slice(0, -1).join(', ')} and ${list.at(-1)!}`;

@@ -15,7 +15,7 @@ export function buildBoard(r: BoardRequest): Level {
       return event(r.week, r.board);
     case 'free': {
       const { difficulty, shape, mechanics, mesh } = r.options;
-      return generate(difficulty, new Set(mechanics), r.seed, shape, 0.6, { mesh });
+      return generate(difficulty, new Set(mechanics), r.seed, shape, 0.6, { mesh, showShape: r.layout >= 2 });
     }
   }
 }

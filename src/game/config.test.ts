@@ -95,8 +95,15 @@ describe('free play seeds', () => {
   });
 
   test('the next board asks again only for the mechanics the board has', () => {
-    // Easy boards on this small shape rarely reach six arrows, so "locks" goes unmet.
-    const first = configOf(free('easy', 'bolt', 'standard', 4, ['walls', 'locks']));
+    // Easy boards on this small shape, as the first layout made it, rarely reach six arrows, so
+    // "locks" goes unmet.
+    const first = configOf(
+      BoardRequest.free(
+        { difficulty: 'easy', shape: 'bolt', mesh: 'standard', mechanics: ['walls', 'locks'] },
+        4,
+        1,
+      ),
+    );
     expect(first.level.mechanics.has('locks')).toBe(false);
     const next = first.nextFreeRequest(bytes(1, 2, 3, 4));
     const level = buildBoard(next);

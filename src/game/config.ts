@@ -55,6 +55,16 @@ export interface FreeOptions {
 }
 
 /**
+ * How a free-play board is made from its choices and seed. A board link names the one it was made
+ * with, so it opens the very same board after the way of making them has changed: 1 is the first
+ * (a shaped board on the base grid), 2 draws a shaped board on a grid fine enough to show its shape.
+ */
+export const freeLayouts = [1, 2] as const;
+export type FreeLayout = (typeof freeLayouts)[number];
+/** The layout of every new free-play board. */
+export const FREE_LAYOUT: FreeLayout = 2;
+
+/**
  * What to play, as plain data: enough to build the board anywhere (a worker builds it off the UI
  * thread), to compare two asks, and to pass from screen to screen before the board exists.
  */
@@ -62,14 +72,24 @@ export type BoardRequest =
   | { readonly mode: 'journey'; readonly level: number; readonly track: JourneyMode }
   | { readonly mode: 'daily'; readonly date: CalendarDate }
   | { readonly mode: 'event'; readonly week: number; readonly board: number }
-  | { readonly mode: 'free'; readonly options: FreeOptions; readonly seed: number };
+  | {
+      readonly mode: 'free';
+      readonly options: FreeOptions;
+      readonly seed: number;
+      readonly layout: FreeLayout;
+    };
 
 export const BoardRequest = {
   journey: (level: number, track: JourneyMode): BoardRequest => ({ mode: 'journey', level, track }),
   /** Today's Daily, from the device's local date. */
   daily: (clock: DateClock): BoardRequest => ({ mode: 'daily', date: calendarDateOf(clock.now()) }),
   event: (week: number, board: number): BoardRequest => ({ mode: 'event', week, board }),
-  free: (options: FreeOptions, seed: number): BoardRequest => ({ mode: 'free', options, seed }),
+  free: (options: FreeOptions, seed: number, layout: FreeLayout = FREE_LAYOUT): BoardRequest => ({
+    mode: 'free',
+    options,
+    seed,
+    layout,
+  }),
 
   /** One text per distinct board: equal keys ask for the very same board. */
   key(r: BoardRequest): string {
@@ -82,7 +102,7 @@ export const BoardRequest = {
         return `event|${r.week}|${r.board}`;
       case 'free': {
         const { difficulty, shape, mesh, mechanics } = r.options;
-        return `free|${difficulty}|${shape}|${mesh}|${[...mechanics].sort().join(',')}|${r.seed}`;
+        return `free|${difficulty}|${shape}|${mesh}|${[...mechanics].sort().join(',')}|${r.seed}|${r.layout}`;
       }
     }
   },
@@ -132,7 +152,10 @@ export class GameConfig {
     }
   }
 
-  /** Another board like this one, asking again only for the mechanics this board really has. */
+  /**
+   * Another board like this one, asking again only for the mechanics this board really has, made
+   * the way new boards are.
+   */
   nextFreeRequest(seeds: SeedSource): BoardRequest {
     const { difficulty, shape, mechanics, mesh } = this.level;
     return BoardRequest.free(

@@ -3,6 +3,7 @@ import {
   AdMobNetwork,
   FakeAdNetwork,
   NoAdNetwork,
+  TestAdNetwork,
   type AdMobModule,
   type FakeRewardedAd,
 } from '../platform/ads.ts';
@@ -109,6 +110,15 @@ describe('showRewarded', () => {
     expect(show.result()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(show.result()).toBe(false);
+  });
+
+  test.each([
+    ['no ad network at all (a browser)', new NoAdNetwork(), false],
+    ['the local test ad', new TestAdNetwork(), true],
+    ['a network that has no ad yet', new FakeAdNetwork(), true],
+  ])('ads can come with %s: %s', (_what, where, available) => {
+    Ads.use(where);
+    expect(Ads.available).toBe(available);
   });
 
   test('where there is no ad network at all, it answers at once, without waiting', async () => {

@@ -57,6 +57,15 @@ export class Ads {
     return (Ads._network ??= defaultAdNetwork(testAdsEnabled(), testAdSeconds()));
   }
 
+  /**
+   * Whether a rewarded ad can come at all on this platform. Without an ad network (the game in a
+   * browser) none ever will, so nothing offers one: every such offer could only answer that there is
+   * no ad.
+   */
+  static get available(): boolean {
+    return Ads.network.none !== true;
+  }
+
   /** Whether an ad is loaded and waiting. */
   static get ready(): boolean {
     return Ads._held !== undefined;

@@ -122,7 +122,8 @@ export interface Api {
   /** Ranked wins of this account still waiting for the backend, and those it refused this session. */
   clearsStatus(): ClearsStatus;
   friends(): Promise<Friend[]>;
-  addFriend(code: string): Promise<void>;
+  /** Who the code belongs to, and whether they were a friend already (nothing was added then). */
+  addFriend(code: string): Promise<{ name: string; already: boolean }>;
   removeFriend(id: string): Promise<void>;
   redeemReferral(code: string): Promise<ReferralReward>;
   /** Returns the number of new referrals. */
@@ -679,9 +680,11 @@ export class ApiClient implements Api {
     });
   }
 
-  async addFriend(code: string): Promise<void> {
+  async addFriend(code: string): Promise<{ name: string; already: boolean }> {
     this._requireAccount();
-    await this._call('POST', '/friends/add', { body: { code: code.trim().toUpperCase() } });
+    const res = await this._call('POST', '/friends/add', { body: { code: code.trim().toUpperCase() } });
+    const friend = isObject(res.friend) ? res.friend : {};
+    return { name: text(friend.name, 'Player'), already: res.already === true };
   }
 
   async removeFriend(id: string): Promise<void> {

@@ -115,7 +115,15 @@ test('a code redeemed on a second phone rewards both, and the redeem field goes 
   await expect(toast(b)).toHaveText('Code redeemed. +150 coins, +2 tokens.');
   await expect(b.getByText("Have a friend's code?")).toHaveCount(0);
   await expect(b.getByTestId('account-status')).toHaveText('Device account (not linked to Google yet)');
+  // The account the code made holds the redeemer's progress, reward and all.
+  await expect(b.getByTestId('account-synced')).toHaveText('Last synced just now');
   expect(await appState(b)).toMatchObject({ coins: 160, tokens: 2, redeemedReferral: true });
+  const token = String((await appState(b)).authToken);
+  const stored = await b.request.get('/me/progress', { headers: { authorization: `Bearer ${token}` } });
+  expect(((await stored.json()) as { progress: Record<string, unknown> }).progress).toMatchObject({
+    coins: 160,
+    tokens: 2,
+  });
 
   // The code's owner sees the friend who joined the next time the account screen opens.
   await pressBack(a);

@@ -2,7 +2,7 @@
 // the game, on the very same board; a damaged link opens free play with defaults and says so; a link
 // followed while the game is open opens it too.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, pressBack, tap, waitForApp } from './helpers.ts';
+import { expectAccessible, expectToastAbove, openApp, pressBack, tap, waitForApp } from './helpers.ts';
 import { settledPlayer } from './screen-helpers.ts';
 
 const ready = (page: Page) => page.locator('[data-ready]');
@@ -32,10 +32,11 @@ test('a copied link opens the same board in a fresh profile, over the welcome to
 
   await tap(page.getByTestId('copy-board-link'));
   await expect(page.getByTestId('toast')).toHaveText('Board link copied');
+  await expectToastAbove(page, page.getByTestId('free-play-start'));
   const link = await page.evaluate(() => navigator.clipboard.readText());
   // Mechanics in their fixed order, whatever order they were picked in.
   expect(link).toMatch(
-    /#\/free\?difficulty=hard&shape=clover&mesh=standard&mechanics=walls,rotators&seed=\d+$/,
+    /#\/free\?v=2&difficulty=hard&shape=clover&mesh=standard&mechanics=walls,rotators&seed=\d+$/,
   );
 
   const friend = await browser.newContext({
@@ -68,6 +69,21 @@ test('a copied link opens the same board in a fresh profile, over the welcome to
   await pressBack(other);
   await expect(other.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'tour');
   await friend.close();
+});
+
+test('a link made before shapes were drawn finer opens the board it was made for; a new one the finer board', async ({
+  page,
+}) => {
+  const heart = 'difficulty=normal&shape=heart&mesh=standard&mechanics=&seed=4242';
+  await openApp(page, { state: settledPlayer(), path: `/#/free?${heart}` });
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('board-stats')).toHaveText(/^11 × 12 · \d+ arrows$/);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await pressBack(page);
+  await page.evaluate((query) => (location.hash = `#/free?v=2&${query}`), heart);
+  await expect(page.getByTestId('board-stats')).toHaveText(/^17 × 18 · \d+ arrows$/);
+  await expect(ready(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('board-preview').screenshot({ path: '/tmp/shots/free-play-heart-normal.png' });
 });
 
 test('a damaged link opens free play with defaults for what it lacks, and says so', async ({ page }) => {

@@ -44,6 +44,7 @@ const free = (seed: number): BoardRequest => ({
   mode: 'free',
   options: { difficulty: 'expert', shape: 'heart', mesh: 'extreme', mechanics: ['walls', 'locks'] },
   seed,
+  layout: 2,
 });
 
 test('a board comes from a worker and plays through in its removal order', async ({ page }) => {
@@ -133,12 +134,15 @@ test('free-play asks a newer choice replaced are dropped, and the newest is answ
 test('free play shows the board of the last of quick changes, made in a worker', async ({ page }) => {
   await openApp(page, {
     state: settledPlayer(),
-    path: '/#/free?difficulty=easy&shape=heart&mesh=extreme&mechanics=walls,locks&seed=4242',
+    path: '/#/free?v=2&difficulty=easy&shape=heart&mesh=extreme&mechanics=walls,locks&seed=4242',
   });
   await expect(page.getByTestId('free-play')).toBeVisible();
   // A phone's pace, so the changes come while boards are still being made.
   const fullSpeed = await throttle(page, 4);
   for (const d of ['normal', 'hard', 'expert']) await page.getByTestId(`difficulty-${d}`).tap();
+  // The last board made stays on show, ready, while the next is made: the expert board is known by
+  // its size (two cells more each way than the hard one).
+  await expect(page.getByTestId('board-stats')).toHaveText(/^25 × 26 · /, { timeout: 20_000 });
   await expect(page.locator('[data-ready]')).toBeVisible({ timeout: 20_000 });
   await fullSpeed();
   const shown = await page.evaluate(async (r) => {

@@ -44,7 +44,10 @@ test('composing a hard-mesh heart with locks and portals changes the preview eac
   // Every change draws a new board in the preview (how long the page is held meanwhile, at a
   // phone's pace, is measured by `npm run bench:ui`).
   let board = await shownBoard(page);
-  for (const id of ['mesh-hard', 'shape-heart', 'mechanic-locks', 'mechanic-portals']) {
+  // The hard mesh is 3 columns wider and 4 rows taller.
+  board = await choose(page, 'mesh-hard', board);
+  await expect(page.getByTestId('board-stats')).toHaveText(/^14 × 20 · \d+ arrows$/);
+  for (const id of ['shape-heart', 'mechanic-locks', 'mechanic-portals']) {
     board = await choose(page, id, board);
   }
 
@@ -55,9 +58,10 @@ test('composing a hard-mesh heart with locks and portals changes the preview eac
   await expect(page.getByTestId('mesh-description')).toHaveText(
     'A bigger, denser board with longer arrow paths.',
   );
-  // The hard mesh is 3 columns wider and 4 rows taller than a normal heart (11 × 12).
+  // A shaped board is drawn on a grid fine enough to show its shape: a normal heart is 17 × 18, two
+  // more each way on the hard mesh.
   const stats = page.getByTestId('board-stats');
-  await expect(stats).toHaveText(/^14 × 16 · \d+ arrows$/);
+  await expect(stats).toHaveText(/^19 × 20 · \d+ arrows$/);
   const arrows = (await stats.textContent())!.match(/(\d+) arrows/)![1];
   await expect(page.getByRole('img', { name: `Heart preview, Hard mesh, ${arrows} arrows` })).toBeVisible();
   const play = page.getByTestId('free-play-start');

@@ -8,10 +8,12 @@ import {
   boardArrows,
   clearBoard,
   expectAccessible,
+  expectToastAbove,
   openApp,
   openModal,
   pinch,
   pressArrow,
+  restingBox,
   tapAt,
   withState,
 } from './helpers.ts';
@@ -75,24 +77,38 @@ test.describe('the first board', () => {
     await openApp(page, { state: player({ seenTutorial: false }) });
     await openBoard(page, journey(1));
     const banner = page.getByTestId('tutorial-banner');
-    await expect(banner).toHaveAttribute('data-step', 'tapFree');
+    // The board keeps its place while the banner's words change under it.
+    const boxes: Record<string, unknown> = {};
+    const step = async (name: string) => {
+      await expect(banner).toHaveAttribute('data-step', name);
+      boxes[name] = await page.getByTestId('board-viewer').boundingBox();
+    };
+    await step('tapFree');
     await page.screenshot({ path: '/tmp/shots/game-tutorial-daylight.png' });
     await expectAccessible(page, 'game screen, tutorial');
     // The glowing arrow is the hint: tap it.
     await pressArrow(lit(page));
-    await expect(banner).toHaveAttribute('data-step', 'tapBlocked');
+    await step('tapBlocked');
     const red = layer(page).locator('button[aria-label$="the one to tap now"]');
     await pressArrow(red);
-    await expect(banner).toHaveAttribute('data-step', 'explainMeters');
+    await step('explainMeters');
     // Nothing lost on the blocked tap, and the restart waits for the tutorial's end.
     await expect(page.getByTestId('hud-hearts').getByRole('img')).toHaveAccessibleName('3 of 3 hearts');
     await expect(page.getByTestId('restart')).toHaveAttribute('aria-disabled', 'true');
     await page.getByTestId('tutorial-got-it').tap();
-    await expect(banner).toHaveAttribute('data-step', 'tapHint');
+    await step('tapHint');
+    // The bulb calls for its tap with a beat a tool switched on does not have.
+    const beckon = page.getByTestId('tool-hint-beckon');
+    await expect(beckon).toHaveCount(1);
+    expect(await beckon.evaluate((el) => el.getAnimations().length)).toBe(1);
+    await expect(page.getByTestId('tool-grid-beckon')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/game-tutorial-bulb.png' });
     await page.getByTestId('tool-hint').tap();
-    await expect(banner).toHaveAttribute('data-step', 'explainTools');
+    await step('explainTools');
+    await expect(beckon).toHaveCount(1); // lit for the rest of the tutorial board
     await page.getByTestId('tutorial-got-it').tap();
-    await expect(banner).toHaveAttribute('data-step', 'finish');
+    await step('finish');
+    for (const box of Object.values(boxes)) expect(box).toEqual(boxes.tapFree);
     await page.waitForTimeout(1200);
     await clearBoard(page);
     await expect(page.getByTestId('level-complete')).toBeVisible();
@@ -175,6 +191,46 @@ test.describe('time up', () => {
   });
 });
 
+test('where no ad can come, none is offered: time up with no token says where tokens come from', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page, { state: player({ tokens: 0, energyUpdatedAt: Date.now() }) });
+  // The game in a browser, as shipped: no ad network at all.
+  await page.evaluate(async () => {
+    const e = (window as unknown as { eskavel: { ads(): Promise<{ use(network: object): void }> } }).eskavel;
+    (await e.ads()).use({
+      testUnit: 'none',
+      none: true,
+      initialize: async () => undefined,
+      loadRewarded: () => Promise.reject(new Error('no ad network')),
+    });
+  });
+  await openBoard(page, journey(2));
+  await page.clock.runFor(61_000);
+  const sheet = openModal(page).getByTestId('failure-sheet');
+  await expect(sheet).toContainText('Time is up');
+  await expect(sheet).toContainText(
+    'More time costs 1 token, and you have none: tokens come from the daily sign-in, achievements and chests. Give up and spend one energy.',
+  );
+  await expect(sheet.getByTestId('rescue-token')).toHaveAttribute('aria-disabled', 'true');
+  await expect(sheet.getByTestId('rescue-ad')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/game-failure-no-ads.png' });
+  await expectAccessible(page, 'failure sheet without ads');
+  await sheet.getByTestId('give-up').tap();
+  await expect(page.getByTestId('game-screen')).toHaveCount(0);
+
+  await page.getByTestId('energy-plus').tap();
+  const energy = openModal(page).getByTestId('energy-sheet');
+  await expect(energy.getByTestId('energy-refill')).toBeVisible();
+  await expect(energy.getByTestId('energy-ad')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(energy).toHaveCount(0);
+  await page.getByTestId('home-shop').tap();
+  await expect(page.getByTestId('shop-sign-in')).toBeVisible();
+  await expect(page.getByTestId('shop-ad')).toHaveCount(0);
+});
+
 test('out of hearts with 30 coins: the hearts are refilled for them', async ({ page }) => {
   await openApp(page, { state: player({ coins: 30 }) });
   await openBoard(page, journey(6));
@@ -226,6 +282,48 @@ test('hints: three free, the fourth costs 20 coins', async ({ page }) => {
   expect((await appState(page)).coins).toBe(5);
 });
 
+test('two quick exits show the combo badge, and it hides by itself with no further tap', async ({ page }) => {
+  await openApp(page, { state: player() });
+  await openBoard(page, journey(6));
+  const badge = page.getByTestId('combo-badge');
+  // What the badge goes through is noted as it happens, so a busy machine cannot look too late.
+  await badge.evaluate((el) => {
+    const seen = ((window as unknown as { shown: string[] }).shown = [el.dataset.shown ?? '']);
+    new MutationObserver(() => seen.push(el.dataset.shown ?? '')).observe(el, { attributes: true });
+  });
+  // Two free arrows in one go, well inside the combo's second and a half.
+  const tapped = await layer(page)
+    .locator('button[data-free="true"]')
+    .evaluateAll((buttons: HTMLButtonElement[]) =>
+      buttons.slice(0, 2).map((b) => (b.click(), b.dataset.arrow)),
+    );
+  expect(tapped).toHaveLength(2);
+  await expect(badge).toHaveText('2 combo');
+  await expect(badge).toHaveAttribute('data-shown', 'false', { timeout: 3000 });
+  expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([
+    'false',
+    'true',
+    'false',
+  ]);
+});
+
+test("a blocked arrow tapped again: the toast says it cost nothing, above the board's tools", async ({
+  page,
+}) => {
+  await openApp(page, { state: player() });
+  await openBoard(page, journey(6));
+  const blocked = layer(page)
+    .locator('button[data-free="false"]:not([data-kind="rotator"]):not([data-kind="locked"])')
+    .first();
+  const id = await blocked.getAttribute('data-arrow');
+  const again = layer(page).locator(`button[data-arrow="${id}"]`);
+  await pressArrow(again);
+  await pressArrow(again);
+  await expect(page.getByTestId('toast')).toHaveText('Still blocked. Tapping it again costs no heart.');
+  await expectToastAbove(page, page.getByRole('navigation', { name: 'Board tools' }));
+  await page.screenshot({ path: '/tmp/shots/game-repeat-toast.png' });
+});
+
 test('pinched to 3×, a tap still hits the arrow under the finger', async ({ page }) => {
   await openApp(page, { state: player() });
   await openBoard(page, journey(6));
@@ -238,8 +336,7 @@ test('pinched to 3×, a tap still hits the arrow under the finger', async ({ pag
   // would) lies under the finger where its button is.
   const target = layer(page).locator('button[data-free="true"]').first();
   await target.focus();
-  await page.waitForTimeout(300);
-  const b = (await target.boundingBox())!;
+  const b = await restingBox(target);
   expect(b.width).toBeGreaterThan(box.width / 10); // cells are three times larger than at rest
   expect(b.x).toBeGreaterThanOrEqual(box.x - 0.5);
   expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
@@ -334,7 +431,9 @@ test('Zen hearts: a miss costs nothing and the tutorial speaks of the clock only
   await expect(page.getByTestId('hud-hearts')).toContainText('Zen');
   await pressArrow(lit(page));
   await pressArrow(layer(page).locator('button[aria-label$="the one to tap now"]'));
-  await expect(page.getByTestId('tutorial-banner')).toContainText('In Zen no heart is ever lost');
+  const banner = page.getByTestId('tutorial-banner');
+  await expect(banner).toHaveAttribute('data-step', 'explainMeters');
+  await expect(banner.locator(':scope > :not([aria-hidden])')).toContainText('In Zen no heart is ever lost');
   await expect(news(page)).not.toBeEmpty();
   await withState(page, 'state.hearts = 0');
 });

@@ -137,6 +137,48 @@ export async function backgroundOf(target: Locator): Promise<string> {
   return target.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/**
+ * Waits until the element and everything in it have stopped moving (entrances played out), however
+ * long a busy machine takes; an animation that repeats for ever never counts as done.
+ */
+export async function animationsDone(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')),
+    )
+    .toBe(true);
+}
+
+/** The element's box once it has come to rest: read frame after frame until two agree. */
+export async function restingBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const frames = () =>
+    target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let last = await target.boundingBox();
+  for (let i = 0; i < 200; i++) {
+    await frames();
+    const box = await target.boundingBox();
+    if (box && last && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+  }
+  throw new Error('The element never came to rest');
+}
+
+/** Expects the toast to be shown clear above `below` (a row of buttons the player taps next). */
+export async function expectToastAbove(page: Page, below: Locator): Promise<void> {
+  const toast = page.getByTestId('toast');
+  await expect(toast).toBeVisible();
+  // Measured in the page once its entrance has lifted it into place: a game toast lasts only two
+  // seconds, which a busy machine's round trips could use up.
+  const floor = await below.elementHandle();
+  const [bottom, top] = await toast.evaluate(async (el, under) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    return [el.getBoundingClientRect().bottom, under!.getBoundingClientRect().top];
+  }, floor);
+  expect(bottom).toBeLessThanOrEqual(top);
+}
+
 /** The open modal sheet or dialog, if any. */
 export function openModal(page: Page): Locator {
   return page.locator('dialog[open]:not(.eskavel-modal-exit)');

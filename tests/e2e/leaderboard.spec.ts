@@ -190,6 +190,10 @@ test('friends are added by code and a swipe from the end removes one', async ({ 
   await field.fill(di.code);
   await field.press('Enter');
   await expect(toast(page)).toHaveText('Friend added.');
+  // A friend added again is said to be one already.
+  await field.fill(di.code);
+  await field.press('Enter');
+  await expect(toast(page)).toHaveText(`${di.name} is already your friend.`);
   await expect
     .poll(() => shown(page, [cy.name, di.name]))
     .toEqual([`${di.name}|15 lvls · ${di.points} pts`, `${cy.name}|12 lvls · ${cy.points} pts`]);

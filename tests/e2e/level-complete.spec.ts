@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   appState,
   expectAccessible,
+  expectToastAbove,
   openApp,
   openModal,
   pressBack,
@@ -113,6 +114,38 @@ test.describe('what a win shows', () => {
     await expect(home(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Level 2' })).toBeVisible();
   });
+
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    test(`two achievement cards at ${width} × ${height}: the way on stays in view, Home in white`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await open(page, { journeyLevel: 3 });
+      // An Easy board in 15 s: "First light" and "Quick draw".
+      await win(page, { request: { mode: 'journey', level: 3, track: 'medium' }, seconds: 15 });
+      await expect(page.getByTestId('win-achievement')).toHaveCount(2);
+      await settle(page);
+      for (const name of ['Next level', 'Home']) {
+        const box = (await page.getByRole('button', { name }).boundingBox())!;
+        expect(box.y + box.height, name).toBeLessThanOrEqual(height);
+      }
+      expect(
+        await page
+          .getByTestId('win-home')
+          .locator('div')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      ).toBe('rgb(255, 255, 255)');
+      await page.screenshot({ path: `/tmp/shots/level-complete/two-cards-${width}.png` });
+      await expectAccessible(page, `level complete at ${width} × ${height}`);
+      // What does not fit scrolls above the buttons.
+      await page.getByTestId('win-achievement').last().scrollIntoViewIfNeeded();
+      await expect(page.getByTestId('win-achievement').last()).toBeInViewport({ ratio: 0.95 });
+    });
+  }
 
   test('the fifth clear opens a chest; a hint makes it "Board Cleared"; dark theme', async ({ page }) => {
     await open(page, { themeId: 'midnight', journeyLevel: 5, chestProgress: 4, winStreak: 3 });
@@ -288,6 +321,7 @@ test.describe('the share card', () => {
     await win(page, { request: { mode: 'journey', level: 1, track: 'medium' } });
     await tap(page.getByRole('button', { name: 'Share' }));
     await expect(page.getByTestId('toast')).toHaveText('Sharing is not available here.');
+    await expectToastAbove(page, page.getByTestId('win-next'));
     const events = ((await appState(page)).pendingEvents as { name: string; status?: string }[]).filter(
       (e) => e.name === 'share',
     );

@@ -113,6 +113,61 @@ test('back up, reset behind its dialog, restore from the clipboard: the progress
   await expect(page.getByRole('heading', { name: 'Level 14' })).toBeVisible();
 });
 
+test('home after a restore and after a reset: the board of the level it shows, and what the progress earned', async ({
+  page,
+}) => {
+  await useClipboard(page);
+  await openApp(page, { state: settled({ journeyLevel: 3 }) });
+  const facts = page.getByTestId('journey-facts');
+  await expect(facts).toHaveText(/^Easy · \w+ · \d+ arrows · 01:00$/);
+  await openSettings(page);
+  // A backup from before achievements were recorded: twelve boards solved, none unlocked.
+  await putOnClipboard(page, JSON.stringify({ journeyLevel: 12, solved: 11, coins: 200, achievements: [] }));
+  await tap(page.getByTestId('settings-restore'));
+  await expect(toast(page)).toHaveText('Progress restored.');
+
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Level 12' })).toBeVisible();
+  await expect(facts).toHaveText(/^Normal · \w+ · \d+ arrows · 01:00$/);
+  await expect(page.getByRole('img', { name: 'The board of level 12' })).toBeVisible();
+  // What the restored progress reached is given on return, not at the next start.
+  await expect(toast(page)).toHaveText('Achievement unlocked: First light');
+  expect(await appState(page)).toMatchObject({ achievements: ['first_clear'], title: 'Pathfinder' });
+  await expect(page.getByTestId('home-achievements')).toContainText('Pathfinder');
+
+  await openSettings(page);
+  await tap(page.getByTestId('settings-reset'));
+  await tap(page.getByRole('button', { name: 'Reset', exact: true }));
+  await expect(toast(page)).toHaveText('Fresh start.');
+  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Level 1' })).toBeVisible();
+  await expect(facts).toHaveText(/^Easy · \w+ · \d+ arrows · 01:00$/);
+  await expect(page.getByRole('img', { name: 'The board of level 1' })).toBeVisible();
+  await tap(page.getByRole('button', { name: 'Start playing' }));
+  await expect(page.getByTestId('game-screen')).toHaveAttribute('data-board', /^journey\|1\|/);
+});
+
+test('a toast stays with what it was about: leaving the screen or a dialog over it takes it away', async ({
+  page,
+}) => {
+  await useClipboard(page);
+  await openApp(page, { state: settled({ journeyLevel: 3 }) });
+  await openSettings(page);
+  await tap(page.getByTestId('settings-backup'));
+  await expect(toast(page)).toHaveText('Backup copied. Paste it in Settings on your other device.');
+  await tap(page.getByTestId('settings-reset'));
+  await expect(page.getByRole('heading', { name: 'Reset everything?' })).toBeVisible();
+  // Gone well before its four seconds are up.
+  await expect(toast(page)).toHaveCount(0, { timeout: 1000 });
+  await tap(page.getByRole('button', { name: 'Cancel' }));
+
+  await tap(page.getByTestId('settings-restore'));
+  await expect(toast(page)).toHaveText('Progress restored.');
+  await pressBack(page);
+  await expect(page.getByTestId('first-screen')).toBeVisible();
+  await expect(toast(page)).toHaveCount(0, { timeout: 1000 });
+});
+
 test('a hostile or broken clipboard is refused with nothing changed; out-of-range values are brought into range', async ({
   page,
 }) => {

@@ -1,7 +1,18 @@
 // The navigation stack in a real browser: sheets, dialogs and screens against the back button,
 // taps outside, Escape and drags; and the one toast.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openModal, pixelAt, pressBack, returningPlayer, swipe, tap, tapAt } from './helpers.ts';
+import {
+  animationsDone,
+  openApp,
+  openModal,
+  pixelAt,
+  pressBack,
+  restingBox,
+  returningPlayer,
+  swipe,
+  tap,
+  tapAt,
+} from './helpers.ts';
 import { settledPlayer } from './screen-helpers.ts';
 
 async function openGallery(page: Page) {
@@ -62,8 +73,8 @@ test.describe('sheets', () => {
     await tap(page.getByTestId('open-sheet'));
     const grabber = openModal(page).locator('.eskavel-sheet-grabber');
     await expect(grabber).toBeVisible();
-    await page.waitForTimeout(350); // let the sheet finish sliding up
-    const g = (await grabber.boundingBox())!;
+    // The sheet has finished sliding up, however long a busy machine takes.
+    const g = await restingBox(grabber);
     await swipe(page, { x: g.x + g.width / 2, y: g.y + 10 }, { x: g.x + g.width / 2, y: 830 });
     await expect(page.locator('dialog')).toHaveCount(0);
     await expect(toast(page)).toHaveText('Sheet answered: nothing');
@@ -99,7 +110,12 @@ test.describe('opening right after closing', () => {
         await first;
         void (kind === 'push' ? nav.push('Opened next') : nav[kind](() => 'Opened next'));
       }, kind);
-      await page.waitForTimeout(400); // the history move of the first close has landed
+      // The history move of the first close has landed (back before it would be taken for it).
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window.eskavel.nav as unknown as { pendingMoves: number }).pendingMoves),
+        )
+        .toBe(0);
       await expect(page.getByText('Opened next')).toBeVisible();
       await expect(page.getByText('The first sheet')).toHaveCount(0);
 
@@ -270,8 +286,9 @@ test.describe('toast', () => {
       (window as unknown as { eskavel: { showToast(m: string): void } }).eskavel.showToast('Over the sheet'),
     );
     await expect(toast(page)).toBeVisible();
-    // What the player sees at the toast's left edge is the toast (ink), not the sheet under it.
-    await page.waitForTimeout(300);
+    // What the player sees at the toast's left edge is the toast (ink), not the sheet under it, once
+    // its entrance has played.
+    await animationsDone(toast(page));
     const box = (await toast(page).boundingBox())!;
     expect(await pixelAt(page, box.x + 8, box.y + box.height / 2)).toEqual([20, 26, 46]);
   });

@@ -127,7 +127,10 @@ test('with reduced motion the scene stands still at its resting frame and pages 
   await openApp(page);
   await expect(page.getByText('Follow the arrowhead')).toBeVisible();
   const art = page.getByTestId('tour-art-0');
-  const first = await art.screenshot();
+  // Once the picture is drawn (on a busy machine its first frame may come late), it stays as it is.
+  await page.evaluate(() => document.fonts.ready);
+  let first = await art.screenshot();
+  for (let shot = await art.screenshot(); !shot.equals(first); shot = await art.screenshot()) first = shot;
   await page.waitForTimeout(700);
   expect((await art.screenshot()).equals(first)).toBe(true);
 
@@ -182,4 +185,24 @@ test('on a short screen the picture is smaller, and the page scrolls to the rest
   const account = page.getByTestId('tour-account');
   await account.scrollIntoViewIfNeeded();
   await expect(account).toBeInViewport();
+});
+
+test("Skip by touch: the day's reward opens on Claim with no ring; a key brings a ring round the rounded button", async ({
+  page,
+}) => {
+  await openApp(page);
+  await tap(page.getByTestId('tour-skip'));
+  const claim = page.getByRole('button', { name: 'Claim' });
+  await expect(claim).toBeFocused();
+  const rings = () =>
+    claim.evaluate((el) => [
+      getComputedStyle(el).outlineStyle,
+      getComputedStyle(el.firstElementChild!).outlineStyle,
+    ]);
+  expect(await rings()).toEqual(['none', 'none']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(claim).toBeFocused();
+  // Round the button itself, which has the rounded corners, not round its square wrapper.
+  expect(await rings()).toEqual(['none', 'auto']);
 });

@@ -45,12 +45,15 @@ export interface CandidateInputs {
   readonly tune: number;
   readonly shape: ShapeId;
   readonly timed: boolean;
+  /** A shaped board laid out to read as its shape (free play's boards since links carry a version). */
+  readonly showShape?: boolean;
 }
 
 export function _candidate(inputs: CandidateInputs): Level {
   const { attempt, difficulty, levelHint, mechanics, mesh, seed, intensity, tune, shape, timed } = inputs;
+  const showShape = inputs.showShape === true && shape !== 'rect';
   const random = new SeededRandom(seed + attempt * 15485863);
-  const c = new Candidate(random, difficulty, shape, mesh, tune, seed);
+  const c = new Candidate(random, difficulty, shape, mesh, tune, seed, showShape);
   const { mask } = c;
 
   // Blockers: the later kinds only once the Journey has shown the earlier ones.
@@ -86,7 +89,8 @@ export function _candidate(inputs: CandidateInputs): Level {
   c.makeShell();
   placeArrows(c, mechanics);
   const { arrows } = c;
-  if (mesh !== 'standard' && c.occCount < c.target) growTails(c);
+  // The outline reads only where arrows reach it: a shaped board's leftover cells are filled too.
+  if ((mesh !== 'standard' || showShape) && c.occCount < c.target) growTails(c);
 
   _orientPaths(c.shell, arrows, difficulty, random, c.rays);
 

@@ -124,6 +124,37 @@ export function boardCatalogue({
   return out;
 }
 
+/**
+ * Free-play boards of the second layout, which draws a shaped board to be seen as its shape: every
+ * difficulty, shape and mesh, with the same turns of mechanic sets. Pinned apart from the shared
+ * boards, since a link names the layout its board was made with and must keep opening that board.
+ */
+export function outlinedCatalogue({
+  seeds = 1,
+  from = 0,
+}: { seeds?: number; from?: number } = {}): BoardEntry[] {
+  const out: BoardEntry[] = [];
+  const perRound = difficulties.length * shapeIds.length * meshDensities.length;
+  let k = from * perRound;
+  for (let s = 0; s < seeds; s++) {
+    for (const difficulty of difficulties) {
+      for (const shape of shapeIds) {
+        for (const mesh of meshDensities as readonly MeshDensity[]) {
+          const mechanics = mechanicSets[k % mechanicSets.length]!;
+          const seed = 9001 + 7919 * k;
+          k++;
+          if (shape === 'rect') continue; // the same board in either layout
+          out.push({
+            name: `free v2 ${difficulty} ${shape} ${mesh} ${mechanics.join('+') || 'plain'} ${seed}`,
+            make: () => generate(difficulty, new Set(mechanics), seed, shape, 0.6, { mesh, showShape: true }),
+          });
+        }
+      }
+    }
+  }
+  return out;
+}
+
 /** One line per board: its name and its fingerprint. */
 export function fingerprintLines(entries: readonly BoardEntry[] = boardCatalogue()): string[] {
   return entries.map((e) => `${e.name} ${fingerprint(e.make())}`);

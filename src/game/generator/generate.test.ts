@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 
 import { GameEngine } from '../engine.ts';
-import { type BlockerType, mechanicIds } from '../model.ts';
+import { type BlockerType, difficulties, mechanicIds, meshDensities } from '../model.ts';
 import { _candidate, type CandidateInputs } from './candidate.ts';
 import { _cache, generate, generatorStats } from './generate.ts';
 import { fingerprint } from './fingerprints.ts';
@@ -42,6 +42,32 @@ describe('generate and its cache', () => {
       expect(used).toBeGreaterThanOrEqual(1);
       expect(used).toBeLessThanOrEqual(4);
     }
+  });
+});
+
+describe('free-play boards drawn to show their shape', () => {
+  beforeEach(() => _cache.clear());
+
+  // The fullest shape, the two most slender, and one whose edge is all steps.
+  const cases = difficulties.flatMap((d) =>
+    meshDensities.flatMap((mesh) =>
+      (['heart', 'star', 'bolt', 'diamond'] as const).map((s) => [d, mesh, s] as const),
+    ),
+  );
+  test.each(cases)(
+    '%s %s %s: a grid fine enough for the outline, filled to it, arrows enough for a puzzle',
+    (difficulty, mesh, shape) => {
+      const level = generate(difficulty, plain, 4242, shape, 0.6, { mesh, showShape: true });
+      expect(Math.min(level.width, level.height)).toBeGreaterThanOrEqual(15);
+      expect(LevelQuality.inspect(level).coverage).toBeGreaterThanOrEqual(0.7);
+      expect(level.arrows.length).toBeGreaterThanOrEqual(12);
+      expect(problemsOf(level)).toEqual([]);
+    },
+  );
+
+  test('a rect board is the same board either way', () => {
+    const shown = generate('hard', plain, 77, 'rect', 0.6, { mesh: 'hard', showShape: true });
+    expect(fingerprint(shown)).toBe(fingerprint(generate('hard', plain, 77, 'rect', 0.6, { mesh: 'hard' })));
   });
 });
 

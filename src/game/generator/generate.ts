@@ -23,10 +23,14 @@ export interface GenerateOptions {
   readonly timed?: boolean;
   /** Position within a difficulty band, 0 to 1. */
   readonly tune?: number;
+  /** A shaped board laid out to read as its shape; rect boards are the same either way. */
+  readonly showShape?: boolean;
 }
 
 /** Least share of the mask the arrows must cover, by mesh density. */
 const coverageFloor = [0.0, 0.8, 0.86] as const;
+/** Least share a board laid out to show its shape must cover, whatever its mesh. */
+const outlineFloor = 0.8;
 const cacheSize = 32;
 
 /** Most recently used last. */
@@ -50,20 +54,23 @@ export function generate(
   seed: number,
   shape: string,
   intensity: number,
-  { levelHint = 0, mesh = 'standard', timed = false, tune = 0 }: GenerateOptions = {},
+  { levelHint = 0, mesh = 'standard', timed = false, tune = 0, showShape = false }: GenerateOptions = {},
 ): Level {
   const sorted = [...mechanics].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',');
-  const key = [seed, difficulty, shape, mesh, tune, timed, sorted, intensity, levelHint].join('|');
-  const hit = _cache.get(key);
+  const shapeId: ShapeId = asShape(shape);
+  const outlined = showShape && shapeId !== 'rect';
+  const key = [seed, difficulty, shape, mesh, tune, timed, sorted, intensity, levelHint];
+  if (outlined) key.push('outlined');
+  const cacheKey = key.join('|');
+  const hit = _cache.get(cacheKey);
   if (hit) {
-    _cache.delete(key);
-    _cache.set(key, hit);
+    _cache.delete(cacheKey);
+    _cache.set(cacheKey, hit);
     return hit;
   }
-  const shapeId: ShapeId = asShape(shape);
   const D = difficulties.indexOf(difficulty);
   const attempts = 2 * D + 4;
-  const floor = coverageFloor[meshDensities.indexOf(mesh)]!;
+  const floor = Math.max(coverageFloor[meshDensities.indexOf(mesh)]!, outlined ? outlineFloor : 0);
   let best: Level | undefined;
   let bestValue = -Infinity;
   for (let attempt = 0; attempt < attempts; attempt++) {
@@ -79,14 +86,15 @@ export function generate(
       tune,
       shape: shapeId,
       timed,
+      showShape: outlined,
     });
     const q = LevelQuality.inspect(candidate);
-    if (q.accepts(difficulty) && q.coverage >= floor) return _remember(key, candidate);
+    if (q.accepts(difficulty) && q.coverage >= floor) return _remember(cacheKey, candidate);
     const value = q.score(difficulty) - 160 * Math.max(0, floor - q.coverage);
     if (value > bestValue) {
       best = candidate;
       bestValue = value;
     }
   }
-  return _remember(key, best!);
+  return _remember(cacheKey, best!);
 }

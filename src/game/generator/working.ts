@@ -48,7 +48,9 @@ export function adjustedSpec(
   shape: string,
   mesh: MeshDensity,
   tune: number,
+  showShape = false,
 ): AdjustedSpec {
+  if (showShape && shape !== 'rect') return shapeSpec(difficulty, shape, mesh);
   const base = _spec(difficulty, shape !== 'rect');
   const m = meshDensities.indexOf(mesh);
   let fill = base.fill + 0.1 * tune;
@@ -61,6 +63,56 @@ export function adjustedSpec(
     minLen: base.minLen,
     maxLen: base.maxLen + nearest(2 * tune) + 3 * m,
   };
+}
+
+/**
+ * A shaped board drawn to be seen as its shape: a finer grid than the base one, so the outline is
+ * made of enough cells to read (the shape picker draws its icons on 19 × 19), filled closer to the
+ * edge, with arrows no longer than a stroke of the outline. A slender shape (the star, the bolt)
+ * takes a larger grid, up to a bound, so that it holds about as many cells as a full one and so
+ * about as many arrows; where the bound leaves it short, its arrows are shorter in proportion.
+ */
+export function shapeSpec(difficulty: Difficulty, shape: string, mesh: MeshDensity): AdjustedSpec {
+  const D = difficulties.indexOf(difficulty);
+  const m = meshDensities.indexOf(mesh);
+  const base = _spec(difficulty, true);
+  const { width, height, short } = outlinedSize(shape, 15 + 2 * D + 2 * m);
+  const minLen = base.minLen - 1;
+  return {
+    width,
+    height,
+    fill: Math.min(0.95, Math.max(0.84, base.fill + 0.1) + 0.03 * m),
+    minLen,
+    maxLen: Math.max(minLen + 2, nearest((8 + 2 * D + 2 * m) * short)),
+  };
+}
+
+/** Most cells across a board laid out to show its shape: finer would be too fine to tap. */
+const OUTLINED_MAX_SIDE = 25;
+/** The share of its square a full shape (the heart) covers: what a slender one is brought up to. */
+const OUTLINED_FULLNESS = 0.58;
+
+interface OutlinedSize {
+  readonly width: number;
+  readonly height: number;
+  /** The share of the cells wanted that the grid holds, at most 1. */
+  readonly short: number;
+}
+const outlinedSizes = new Map<string, OutlinedSize>();
+
+/** The grid of a shape laid out to show itself, from `side` cells across up to the bound. */
+function outlinedSize(shape: string, side: number): OutlinedSize {
+  const key = `${shape}|${side}`;
+  let size = outlinedSizes.get(key);
+  if (!size) {
+    const wanted = Math.round(OUTLINED_FULLNESS * side * (side + 1));
+    let n = side;
+    let cells = maskFor(shape, n, n + 1).size;
+    while (n < OUTLINED_MAX_SIDE && cells < wanted) cells = maskFor(shape, ++n, n + 1).size;
+    size = { width: n, height: n + 1, short: Math.min(1, cells / wanted) };
+    outlinedSizes.set(key, size);
+  }
+  return size;
 }
 
 /** An arrow being judged: cell numbers tail to head (a twin: lane 1, then lane 2). */
@@ -129,10 +181,11 @@ export class Candidate {
     readonly mesh: MeshDensity,
     tune: number,
     readonly seed: number,
+    showShape = false,
   ) {
     this.D = difficulties.indexOf(difficulty);
     this.m = meshDensities.indexOf(mesh);
-    this.spec = adjustedSpec(difficulty, shape, mesh, tune);
+    this.spec = adjustedSpec(difficulty, shape, mesh, tune, showShape);
     const { width, height } = this.spec;
     this.width = width;
     this.height = height;

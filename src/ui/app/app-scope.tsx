@@ -2,6 +2,7 @@
 // every save is a version number, and a new version re-renders every screen that asked for the state.
 import {
   createContext,
+  use,
   useCallback,
   useContext,
   useMemo,
@@ -18,7 +19,17 @@ interface ScopeValue {
   readonly version: number;
 }
 
-const ScopeContext = createContext<ScopeValue | null>(null);
+/** The state as it is now: read above the screens (the shell, sheets, dialogs, the toast). */
+const LiveScope = createContext<ScopeValue | null>(null);
+
+/**
+ * A screen's own view of the state, held while the screen is hidden. A context of its own rather than
+ * the live one provided again: below a nested provider of the same context, React still calls the
+ * readers of the outer one when only the outer value changed, and throws away what they render while
+ * keeping their hooks' new dependencies, so an effect whose dependency moved in that render never runs
+ * (home's Journey card waited for ever for the board of a level restored from a backup).
+ */
+const HeldScope = createContext<ScopeValue | null>(null);
 
 /** Overrides the theme for a subtree (the component gallery shows every theme side by side). */
 const ThemeOverride = createContext<AppTheme | null>(null);
@@ -44,12 +55,14 @@ function Provider({
   );
   const version = useSyncExternalStore(subscribe, () => state.version);
   const value = useMemo(() => ({ state, version }), [state, version]);
-  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+  return <LiveScope.Provider value={value}>{children}</LiveScope.Provider>;
 }
 
 /** The state, with a subscription: the calling component renders again after every save. A hook. */
 function of(): AppState {
-  const scope = useContext(ScopeContext);
+  // Inside a screen only its own scope is read, so a hidden screen hears nothing of the saves; a
+  // component is always inside a screen or always outside one, so the reads keep their order.
+  const scope = use(HeldScope) ?? use(LiveScope);
   if (!scope) throw new Error('AppScope.of() was called outside AppScope');
   return scope.state;
 }
@@ -57,13 +70,13 @@ function of(): AppState {
 /**
  * Below this, while `hold` is set, the state's saves render nothing again: a screen hidden under
  * another keeps what it last showed (every save would otherwise render every screen of the stack),
- * and renders with the current state once it is shown again.
+ * and renders with the current state once it is shown again. One per screen: holds do not nest.
  */
 function Hold({ hold, children }: { hold: boolean; children: ReactNode }) {
-  const scope = useContext(ScopeContext);
+  const scope = use(LiveScope);
   const held = useRef(scope);
   if (!hold) held.current = scope;
-  return <ScopeContext.Provider value={hold ? held.current : scope}>{children}</ScopeContext.Provider>;
+  return <HeldScope.Provider value={hold ? held.current : scope}>{children}</HeldScope.Provider>;
 }
 
 export const AppScope = { Provider, of, Hold };

@@ -5,4 +5,4 @@ export { useReducedMotion, useTextScale } from './environment.ts';
 export { useNav, useScreenShown } from './nav-host.tsx';
 export type { ModalContent, ModalOptions, NavStack } from './nav.ts';
 export { Services } from './services.ts';
-export { hideToast, showToast, TOAST_MS } from './toast.tsx';
+export { hideToast, showToast, TOAST_FLOOR, TOAST_MS } from './toast.tsx';

@@ -18,6 +18,7 @@ import { EskavelApp } from './eskavel-app.tsx';
 import { NavStack } from './nav.ts';
 import { registerOffline } from './offline.ts';
 import { Services } from './services.ts';
+import { trackInputModality } from './input-modality.ts';
 import { showToast } from './toast.tsx';
 import './shell.css';
 
@@ -28,6 +29,7 @@ export async function main(): Promise<void> {
   const nav = new NavStack(window.history);
   nav.attach();
   window.addEventListener('popstate', (e) => nav.onPopState(e.state));
+  trackInputModality(document.documentElement, window);
 
   // 2–4. Orientation, edge-to-edge, then the player state (defaults on any storage failure).
   await device.systemUi.lockPortrait();
@@ -91,6 +93,8 @@ export async function main(): Promise<void> {
     // A handle for the browser tests: they drive the same objects the screens use.
     // The board service is loaded with the first screen that asks for a board; `boards()` loads the same one.
     const boards = () => import('../../services/boards.ts').then((m) => m.Boards);
+    // The ad service, so a test can stand in a platform without an ad network.
+    const ads = () => import('../../services/ads.ts').then((m) => m.Ads);
     // Opens a screen of the registry by name, as a tile or a button would.
     const open = (name: string, props: object = {}) =>
       import('../screens/index.ts').then((screens) => {
@@ -98,7 +102,7 @@ export async function main(): Promise<void> {
         if (!screen) throw new Error(`No screen named ${name}`);
         void nav.push(createElement(screen, props));
       });
-    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, open };
+    (window as unknown as { eskavel: object }).eskavel = { state, nav, showToast, boards, ads, open };
   }
 }
 

@@ -191,6 +191,21 @@ describe('NavStack and the browser history', () => {
 });
 
 describe('NavStack when closing and opening overlap', () => {
+  test('a screen opened while another plays its exit takes its place at once; a leaving sheet plays on', async () => {
+    const { history, nav, flushExits } = setup();
+    void nav.push('game');
+    void nav.showSheet(() => 'sheet');
+    nav.close(nav.all()[0]!, undefined); // the game and its sheet
+    await history.settle();
+    const shown = () => nav.all().map((e) => `${String(e.node)}${e.closing ? ' (leaving)' : ''}`);
+    expect(shown()).toEqual(['game (leaving)', 'sheet (leaving)']);
+    void nav.push('next game');
+    expect(shown()).toEqual(['sheet (leaving)', 'next game']);
+    flushExits();
+    expect(shown()).toEqual(['next game']);
+    expect(history.index).toBe(1);
+  });
+
   test('a sheet opened before the previous close has moved the history is the one back closes next', async () => {
     const { history, nav, kinds } = setup();
     let close!: (v?: string) => void;

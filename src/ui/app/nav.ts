@@ -86,6 +86,17 @@ export class NavStack {
     return top?.kind === 'screen';
   }
 
+  /**
+   * What the player is looking at, as far as a toast is concerned: the top screen and the dialogs over
+   * it. Sheets are left out: a toast raised while one comes and goes (a rescue's ad that did not come,
+   * then the same sheet again) belongs to the same moment.
+   */
+  scene(): string {
+    const open = this.open();
+    const screen = open.filter((e) => e.kind === 'screen').at(-1);
+    return [screen?.id ?? 0, ...open.filter((e) => e.kind === 'dialog').map((e) => e.id)].join(' ');
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -144,6 +155,10 @@ export class NavStack {
         settle: resolve as (value: unknown) => void,
       };
       created?.(entry);
+      // A screen still playing its exit lies over the screens under it: one opened now takes its place
+      // at once instead of entering beneath it (a board left and the next one started in a moment
+      // were two game screens on the page, the old one over the new, its clock still ticking).
+      if (kind === 'screen') this.entries = this.entries.filter((e) => !(e.closing && e.kind === 'screen'));
       this.entries.push(entry);
       if (this.pendingMoves === 0) this.history.pushState({ eskavel: this.open().length }, '');
       this.changed();

@@ -1,8 +1,9 @@
 // The one toast of the app: a floating message at the bottom; a new one replaces whatever is showing.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor } from '../../core/theme.ts';
 import { ts } from '../widgets/text.ts';
 import { useTheme } from './app-scope.tsx';
+import { useNav } from './nav-host.tsx';
 
 /** How long toasts stay: the game screen's short ones, and everyone else's. */
 export const TOAST_MS = { game: 2000, standard: 4000 } as const;
@@ -26,6 +27,12 @@ export function showToast(message: string, ms: number = TOAST_MS.standard): void
   notify();
 }
 
+/**
+ * Marks the row of actions at the foot of a screen (the board's tools, "Play", the way on from a win):
+ * a toast shown on that screen sits above it instead of over the buttons the player taps next.
+ */
+export const TOAST_FLOOR = { 'data-toast-floor': '' } as const;
+
 /** Removes the toast now (a screen that reported something now obsolete). */
 export function hideToast(): void {
   current = null;
@@ -46,7 +53,29 @@ export function ToastHost() {
     () => current,
   );
   const theme = useTheme();
+  const nav = useNav();
   const ref = useRef<HTMLDivElement>(null);
+
+  // A toast is news about what the player is looking at: it goes when they move to another screen
+  // or a dialog opens over it ("Progress restored." had followed them onto the next screen's header).
+  useEffect(() => {
+    let scene = nav.scene();
+    return nav.subscribe(() => {
+      const now = nav.scene();
+      if (now === scene) return;
+      scene = now;
+      if (current) hideToast();
+    });
+  }, [nav]);
+
+  // Measured once per toast, before it is painted.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const floor = toast ? floorTop() : undefined;
+    if (floor === undefined) el.style.removeProperty('--eskavel-toast-bottom');
+    else el.style.setProperty('--eskavel-toast-bottom', `${Math.max(0, window.innerHeight - floor) + 10}px`);
+  }, [toast]);
 
   useEffect(() => {
     const el = ref.current;
@@ -84,4 +113,22 @@ export function ToastHost() {
       </div>
     </div>
   );
+}
+
+/** The top of the highest action row marked on the screen in view, in viewport pixels, if it has one. */
+function floorTop(): number | undefined {
+  const screens = document.querySelectorAll('[data-screen]:not([hidden]):not(.eskavel-screen-exit)');
+  const screen = screens[screens.length - 1];
+  let top: number | undefined;
+  for (const el of screen?.querySelectorAll('[data-toast-floor]') ?? []) {
+    // A screen may hold one under another (the board's tools under a win's result): only what is seen.
+    const seen =
+      typeof el.checkVisibility === 'function'
+        ? el.checkVisibility({ visibilityProperty: true })
+        : el.getClientRects().length > 0;
+    if (!seen) continue;
+    const y = el.getBoundingClientRect().top;
+    top = top === undefined ? y : Math.min(top, y);
+  }
+  return top;
 }

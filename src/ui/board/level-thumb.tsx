@@ -16,9 +16,11 @@ export interface LevelThumbProps {
   className?: string;
   /** Accessible description of the picture. */
   label?: string;
+  /** The whole picture in `color`, marks and blockers too (a board put away). */
+  muted?: boolean;
 }
 
-export function LevelThumb({ level, color, skin, className, label }: LevelThumbProps) {
+export function LevelThumb({ level, color, skin, className, label, muted = false }: LevelThumbProps) {
   const wrap = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0, dpr: 1 });
@@ -64,8 +66,8 @@ export function LevelThumb({ level, color, skin, className, label }: LevelThumbP
     if (!ctx) return;
     ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
     ctx.clearRect(0, 0, fitW, fitH);
-    new ThumbPainter(level, color, skin).paint(ctx, { width: fitW, height: fitH });
-  }, [level, color, skin, fitW, fitH, size.dpr, loaded]);
+    new ThumbPainter(level, color, skin, muted).paint(ctx, { width: fitW, height: fitH });
+  }, [level, color, skin, muted, fitW, fitH, size.dpr, loaded]);
 
   return (
     <div

@@ -5,7 +5,7 @@ import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
 import type { Level } from '../../game/model.ts';
-import { withAlpha } from './color.ts';
+import { css, withAlpha } from './color.ts';
 import { layoutBoard } from './geometry.ts';
 import { atRest, BoardPainter } from './painter.ts';
 import type { AnyCtx } from './shapes.ts';
@@ -32,6 +32,8 @@ export class ThumbPainter {
     readonly level: Level,
     readonly color: number,
     readonly skin?: ArrowSkin,
+    /** Everything in `color`, blockers and marks too: a board put away (an event board cleared). */
+    readonly muted = false,
   ) {}
 
   shouldRepaint(): boolean {
@@ -64,6 +66,15 @@ export class ThumbPainter {
         }
         p._drawArrow(ctx, pts, arrow.dir, this.color, { styled: true });
       }
+    }
+    if (this.muted) {
+      // Over what was drawn only, keeping its shape: the marks of keys, locks and blockers lose
+      // their colours with the arrows.
+      ctx.save();
+      ctx.globalCompositeOperation = 'source-in';
+      ctx.fillStyle = css(this.color);
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.restore();
     }
   }
 }

@@ -80,7 +80,7 @@ export function Press({ children, onTap, label, style, className, testId, select
       aria-pressed={selected}
       data-testid={testId}
       data-pressed={pressed || undefined}
-      className={className}
+      className={className ? `eskavel-press ${className}` : 'eskavel-press'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -4,6 +4,7 @@ import { useTheme } from '../app/app-scope.tsx';
 import { Press } from './press.tsx';
 import { boxShadow } from './shadow.ts';
 import { ts } from './text.ts';
+import './widgets.css';
 
 export interface RoundIconProps {
   icon: LucideIcon;
@@ -16,6 +17,8 @@ export interface RoundIconProps {
   /** Diameter: 46 in headers, 56 on the game toolbar. */
   size?: number;
   testId?: string;
+  /** Calls for a tap (the bulb after a quiet while): a soft beat, so it is not taken for a tool that is on. */
+  beckon?: boolean;
 }
 
 export function RoundIcon({
@@ -26,6 +29,7 @@ export function RoundIcon({
   badge,
   size = 46,
   testId,
+  beckon = false,
 }: RoundIconProps) {
   const theme = useTheme();
   return (
@@ -45,6 +49,14 @@ export function RoundIcon({
           boxShadow: theme.dark ? 'none' : boxShadow(theme.ink, 0.06, 0, 6, 14),
         }}
       >
+        {beckon && (
+          <span
+            className="eskavel-beckon"
+            data-testid={testId ? `${testId}-beckon` : undefined}
+            aria-hidden
+            style={{ borderColor: cssColor(theme.accent) }}
+          />
+        )}
         <Icon
           size={Math.round(size * 0.44)}
           color={cssColor(active ? theme.onAccent : theme.accent)}

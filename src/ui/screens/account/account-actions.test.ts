@@ -122,7 +122,23 @@ describe('profile and codes', () => {
     expect(await actions.redeem(' AB3 ')).toBe('Enter a code first.');
     expect(calls).toEqual([]);
     expect(await actions.redeem(' ab3d ')).toBe('Code redeemed. +40 coins, +1 token.');
-    expect(calls).toEqual(['redeem ab3d']);
+    // Offline, the code made the account: the progress went up after it.
+    expect(calls).toEqual(['redeem ab3d', 'sync']);
+  });
+
+  test.each([
+    ['signed in already: no upload of its own', { signedIn: true }, undefined, ['redeem ab3d']],
+    [
+      'an upload that fails still leaves the code redeemed',
+      {},
+      new NoConnection(false),
+      ['redeem ab3d', 'sync'],
+    ],
+  ])('%s', async (_what, options, syncFailure, made) => {
+    const { actions, calls, fail } = setup(options);
+    if (syncFailure) fail({ sync: syncFailure });
+    expect(await actions.redeem('ab3d')).toBe('Code redeemed. +40 coins, +1 token.');
+    expect(calls).toEqual(made);
   });
 
   test('the invite message goes on the clipboard; without one the code is shown instead', async () => {

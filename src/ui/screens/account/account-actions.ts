@@ -79,7 +79,12 @@ export function accountActions({ state, api, google, clipboard }: AccountDeps) {
     async redeem(typed: string): Promise<string> {
       const code = typedCode(typed);
       if (code === undefined) return accountMessages.codeTooShort;
-      return redeemedMessage(await api.redeemReferral(code));
+      const offline = !state.signedIn;
+      const reward = await api.redeemReferral(code);
+      // The code made the device account: its progress goes up, as a device account made here would
+      // have it. The code was redeemed whatever the upload does; one that fails leaves "Never synced".
+      if (offline) await api.sync().catch(() => undefined);
+      return redeemedMessage(reward);
     },
 
     async copyInvite(): Promise<string> {

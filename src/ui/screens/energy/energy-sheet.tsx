@@ -30,6 +30,8 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   // Recharges that fell due are credited each second, without a save; rendering only reads.
   useEverySecond(true, () => state.refreshEnergy());
   const [adLoading, setAdLoading] = useState(false);
+  // Where no ad can ever come (the game in a browser), none is offered.
+  const [ads] = useState(() => Ads.available);
   // A second tap can land before the dimmed button is drawn; the ref turns it away at once.
   const adBusy = useRef(false);
 
@@ -69,12 +71,14 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
       <p style={{ ...ts(theme.inkDim, { size: 14, w: 600, h: 1.4 }), margin: 0, textAlign: 'center' }}>
         {body}
       </p>
-      <PrimaryButton
-        label="Watch an ad · +2 energy"
-        icon={Play}
-        testId="energy-ad"
-        onTap={!full && !adLoading ? () => void watchAd() : undefined}
-      />
+      {ads && (
+        <PrimaryButton
+          label="Watch an ad · +2 energy"
+          icon={Play}
+          testId="energy-ad"
+          onTap={!full && !adLoading ? () => void watchAd() : undefined}
+        />
+      )}
       <PrimaryButton
         label="Full refill for 1 token"
         icon={TokenIcon}

@@ -140,6 +140,7 @@ function BoardRow({ week, index, row }: { week: number; index: number; row: Even
             label={`Board ${index + 1}, ${level.arrows.length} arrows`}
             color={done ? theme.inkFaint : skin.inkFor(theme)}
             skin={done ? undefined : skin}
+            muted={done}
           />
         ) : (
           <Spinner size={22} label={`Making board ${index + 1}`} />

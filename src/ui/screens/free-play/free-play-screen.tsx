@@ -22,7 +22,7 @@ import { gameWebAddress } from '../../../services/web-address.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
-import { showToast } from '../../app/toast.tsx';
+import { showToast, TOAST_FLOOR } from '../../app/toast.tsx';
 import { Card2, PrimaryButton, RoundIcon, SectionLabel, Spinner, TopBar, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { playBoard } from '../game/play-board.ts';
@@ -130,7 +130,10 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
         </Card2>
       </div>
 
-      <div style={{ padding: '10px 18px 18px', borderTop: `1px solid ${cssColor(theme.line)}` }}>
+      <div
+        {...TOAST_FLOOR}
+        style={{ padding: '10px 18px 18px', borderTop: `1px solid ${cssColor(theme.line)}` }}
+      >
         <PrimaryButton
           label={playLabel(choices.mesh)}
           icon={Play}

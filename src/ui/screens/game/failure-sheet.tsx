@@ -1,7 +1,9 @@
 // The sheet that opens when a board is lost: what is left, what the player has, and how to go on.
 // It cannot be tapped or dragged away; the system back action gives up.
 import { HeartCrack, Play, TimerOff } from 'lucide-react';
+import { useState } from 'react';
 import { cssColor, RED } from '../../../core/theme.ts';
+import { Ads } from '../../../services/ads.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
@@ -12,6 +14,7 @@ import {
   type FailureAnswer,
   type FailureInfo,
 } from './game-controller.ts';
+import { failureText } from './failure-text.ts';
 
 export function showFailureSheet(nav: NavStack, info: FailureInfo): Promise<FailureAnswer | undefined> {
   return nav.showSheet<FailureAnswer>((close) => <FailureSheet info={info} answer={close} />, {
@@ -21,20 +24,12 @@ export function showFailureSheet(nav: NavStack, info: FailureInfo): Promise<Fail
   });
 }
 
-/** The sheet's text; in free play giving up costs nothing, so it does not say it does. */
-export function failureText(info: FailureInfo): string {
-  const { left, coins, tokens, streak, costsEnergy } = info;
-  const arrows = `${left} ${left === 1 ? 'arrow' : 'arrows'} left.`;
-  const have = `You have ${coins} coins and ${tokens} tokens.`;
-  if (!costsEnergy) return `${arrows} ${have} Keep going, or give up: in free play it costs nothing.`;
-  const keep = streak >= 2 ? ` and your ${streak}-win streak` : '';
-  return `${arrows} ${have} Keep going, or give up and spend one energy${keep}.`;
-}
-
 function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: FailureAnswer) => void }) {
   const theme = useTheme();
   const time = info.kind === 'time';
   const Icon = time ? TimerOff : HeartCrack;
+  // Where no ad can ever come (the game in a browser), none is offered.
+  const [ads] = useState(() => Ads.available);
   return (
     <FloatingSheet testId="failure-sheet">
       <Icon size={44} color={cssColor(RED)} strokeWidth={2.2} aria-hidden style={{ justifySelf: 'center' }} />
@@ -42,7 +37,7 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
         {time ? 'Time is up' : 'Out of hearts'}
       </h2>
       <p style={{ ...ts(theme.inkDim, { size: 14, w: 600, h: 1.45 }), margin: 0, textAlign: 'center' }}>
-        {failureText(info)}
+        {failureText(info, ads)}
       </p>
       {time ? (
         <>
@@ -52,13 +47,15 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
             testId="rescue-token"
             onTap={info.tokens >= 1 ? () => answer('time_token') : undefined}
           />
-          <PrimaryButton
-            label={`Watch an ad · +${RESCUE_SECONDS} s`}
-            icon={Play}
-            secondary
-            testId="rescue-ad"
-            onTap={() => answer('time_ad')}
-          />
+          {ads && (
+            <PrimaryButton
+              label={`Watch an ad · +${RESCUE_SECONDS} s`}
+              icon={Play}
+              secondary
+              testId="rescue-ad"
+              onTap={() => answer('time_ad')}
+            />
+          )}
         </>
       ) : (
         <>
@@ -68,13 +65,15 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
             testId="rescue-coins"
             onTap={info.coins >= HEARTS_RESCUE_COINS ? () => answer('hearts_coins') : undefined}
           />
-          <PrimaryButton
-            label="Watch an ad · refill hearts"
-            icon={Play}
-            secondary
-            testId="rescue-ad"
-            onTap={() => answer('hearts_ad')}
-          />
+          {ads && (
+            <PrimaryButton
+              label="Watch an ad · refill hearts"
+              icon={Play}
+              secondary
+              testId="rescue-ad"
+              onTap={() => answer('hearts_ad')}
+            />
+          )}
         </>
       )}
       <Press onTap={() => answer('giveup')} testId="give-up">

@@ -16,12 +16,14 @@ import {
 /** Timeouts and intervals on a hand-driven millisecond clock. */
 class FakeTimers implements Timers {
   now = 1000;
+  /** How much sooner than asked a timeout fires, as a browser's may. */
+  early = 0;
   private seq = 0;
   private readonly jobs = new Map<number, { at: number; every?: number; fn: () => void }>();
 
   after(ms: number, fn: () => void) {
     const id = ++this.seq;
-    this.jobs.set(id, { at: this.now + ms, fn });
+    this.jobs.set(id, { at: this.now + Math.max(0, ms - this.early), fn });
     return () => void this.jobs.delete(id);
   }
 
@@ -174,6 +176,16 @@ describe('combo', () => {
     g.timers.advance(1399);
     expect(g.game.snapshot.comboShown).toBe(true);
     g.timers.advance(1);
+    expect(g.game.snapshot.comboShown).toBe(false);
+  });
+
+  test('the badge still hides when its timer fires a little early', () => {
+    const g = setup();
+    g.timers.early = 0.5;
+    g.tap(B);
+    g.timers.advance(500);
+    g.tap(C);
+    g.timers.advance(1400);
     expect(g.game.snapshot.comboShown).toBe(false);
   });
 });

@@ -709,7 +709,14 @@ export class GameController {
     if (!this.attached) return;
     const left = this.comboShownAt + COMBO_BADGE_MS - this.deps.now();
     if (left <= 0) return;
-    this.cancelBadge = this.own(this.deps.timers.after(left, () => this.changed()));
+    // A browser timer may fire a little before its time by this clock (it counts whole milliseconds,
+    // this clock fractions): the badge is drawn again and, if that was too early, looked at once more.
+    this.cancelBadge = this.own(
+      this.deps.timers.after(Math.ceil(left), () => {
+        this.changed();
+        this.scheduleBadge();
+      }),
+    );
   }
 
   private own(cancel: () => void): () => void {

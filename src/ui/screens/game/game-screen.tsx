@@ -27,7 +27,7 @@ import { useReducedMotion } from '../../app/environment.ts';
 import { afterFrame } from '../../app/after-frame.ts';
 import { focusHeading, useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
-import { showToast, TOAST_MS } from '../../app/toast.tsx';
+import { showToast, TOAST_FLOOR, TOAST_MS } from '../../app/toast.tsx';
 import { BoardAccess } from '../../board/board-access.tsx';
 import type { BoardView } from '../../board/board-view.ts';
 import { BoardViewer } from '../../board/board-viewer.tsx';
@@ -371,6 +371,7 @@ function Toolbar({ game, snap }: { game: GameController; snap: GameSnapshot }) {
   return (
     <nav
       aria-label="Board tools"
+      {...TOAST_FLOOR}
       style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
     >
       <RoundIcon
@@ -378,6 +379,7 @@ function Toolbar({ game, snap }: { game: GameController; snap: GameSnapshot }) {
         label={hintLabel}
         size={56}
         active={snap.nudge}
+        beckon={snap.nudge}
         badge={badge}
         testId="tool-hint"
         onTap={snap.hintEnabled ? () => game.hint() : undefined}

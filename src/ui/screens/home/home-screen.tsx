@@ -57,7 +57,7 @@ import {
 import { HomeTile } from './home-tile.tsx';
 import { JourneyCard } from './journey-card.tsx';
 import { showModePicker } from './mode-picker.tsx';
-import { homeBoards, openHome } from './opening.ts';
+import { awardReached, homeBoards, openHome } from './opening.ts';
 import { showSignIn } from './sign-in-dialog.tsx';
 import './home.css';
 
@@ -109,6 +109,19 @@ export default function HomeScreen() {
       if (alive()) refresh();
     });
   }, [state, nav, alive, shown]);
+
+  // Back on top after another screen: a backup restored or a sync there may have reached achievements
+  // no win here checked for, and the player should not wait for the next start to have them.
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!shown) {
+      if (opened.current) covered.current = true;
+      return;
+    }
+    if (!covered.current) return;
+    covered.current = false;
+    awardReached({ state, toast: (text) => showToast(text) });
+  }, [state, shown]);
 
   useEffect(() => {
     if (!shown) return;

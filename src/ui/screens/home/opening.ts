@@ -38,8 +38,7 @@ export async function openHome(d: OpeningDeps): Promise<void> {
   if (pending) await d.showSignIn(pending.day, pending.reward);
   if (!d.alive()) return;
 
-  const earned = state.checkAchievements();
-  if (earned[0]) d.toast(achievementToast(earned[0].name));
+  awardReached(d);
 
   // Asked only once the first board has taught what the game is, so the request makes sense.
   if (state.notifications && state.seenTutorial) {
@@ -59,6 +58,15 @@ export async function openHome(d: OpeningDeps): Promise<void> {
       () => undefined,
     );
   }
+}
+
+/**
+ * Unlocks the achievements the progress has reached without a board won here (a restored backup, a
+ * sync) and names the first in a toast. At the opening, and each time home is back on top.
+ */
+export function awardReached(d: Pick<OpeningDeps, 'state' | 'toast'>): void {
+  const earned = d.state.checkAchievements();
+  if (earned[0]) d.toast(achievementToast(earned[0].name));
 }
 
 /** The boards home leads to: the Journey's next level, today's Daily, and the event on a weekend. */

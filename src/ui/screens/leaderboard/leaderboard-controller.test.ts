@@ -152,9 +152,13 @@ describe('friends', () => {
     expect(await c.addFriend(' AB3 ')).toBeUndefined();
     const adding = c.addFriend(' ab3d ');
     expect(c.snapshot().adding).toBe(true);
-    await answer('addFriend  ab3d ');
+    await answer('addFriend  ab3d ', { name: 'Ada', already: false });
     expect(await adding).toEqual({ added: true, message: 'Friend added.' });
     expect(calls.at(-1)).toBe('friends');
+
+    const again = c.addFriend('AB3D');
+    await answer('addFriend AB3D', { name: 'Ada', already: true });
+    expect(await again).toEqual({ added: true, message: 'Ada is already your friend.' });
 
     const refused = c.addFriend('NOPE');
     await answer('addFriend NOPE', undefined, new ApiException('No player has that code.'));

@@ -166,9 +166,9 @@ export class LeaderboardController {
     if (!friendCodeReady(code) || this.snap.adding) return undefined;
     this.set({ adding: true });
     try {
-      await this.api.addFriend(code);
+      const { name, already } = await this.api.addFriend(code);
       if (this.attached) void this.load();
-      return { added: true, message: 'Friend added.' };
+      return { added: true, message: already ? `${name} is already your friend.` : 'Friend added.' };
     } catch (e) {
       return { added: false, message: failureText(e) };
     } finally {

@@ -22,6 +22,7 @@ import {
   AppScope,
   device,
   showToast,
+  TOAST_FLOOR,
   TOAST_MS,
   useNav,
   useReducedMotion,
@@ -58,6 +59,7 @@ const CHEST_PANEL_MS = 900;
 const starMs = (i: number) => 500 + 220 * i;
 
 const WHITE = '#ffffff';
+const SCROLL_FADE = 'linear-gradient(to bottom, #000 calc(100% - 14px), transparent)';
 const WHITE_ARGB = 0xffffffff;
 const CHEST_INK = 0xff5a4300;
 const CHEST_LABEL = 0xff3a2b00;
@@ -154,7 +156,8 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
     if (!shown && alive()) showToast(SHARE_UNAVAILABLE, TOAST_MS.standard);
   };
 
-  const { top, bottom, onWhite, titleOnWhite, home, panel } = colours;
+  const { top, bottom, onWhite, titleOnWhite, panel } = colours;
+  const homeFill = panel(0.16);
   const aspect = config.level.width / Math.max(1, config.level.height);
   const chips = statChips(seconds, mistakes, outcome);
   const chest = chestBarSpan(outcome.chestProgress, outcome.replay);
@@ -170,120 +173,143 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
       }}
     >
       <div ref={celebration} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
-      <main
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          boxSizing: 'border-box',
-          padding:
-            'calc(18px + env(safe-area-inset-top)) calc(20px + env(safe-area-inset-right)) calc(14px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))',
-        }}
-      >
+      <main style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Focusable, so a keyboard can scroll it too. */}
         <div
+          role="region"
+          aria-label="What the win brought"
+          tabIndex={0}
           style={{
-            minHeight: '100%',
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            boxSizing: 'border-box',
+            padding:
+              'calc(18px + env(safe-area-inset-top)) calc(20px + env(safe-area-inset-right)) 8px calc(20px + env(safe-area-inset-left))',
+            // What scrolls fades out above the buttons rather than being cut off at their edge.
+            maskImage: SCROLL_FADE,
+            WebkitMaskImage: SCROLL_FADE,
+          }}
+        >
+          <div
+            style={{
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 12,
+              color: WHITE,
+            }}
+          >
+            <Title text={winTitle(config.mode, mistakes, hints, outcome)} />
+            <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
+              {config.title}
+            </div>
+            <Stars count={outcome.stars} ms={ms} />
+
+            <div style={{ flex: 1, minHeight: 4 }} />
+
+            <div
+              data-testid="win-thumb"
+              style={{
+                boxSizing: 'border-box',
+                width: `min(280px, 100%, calc(30dvh * ${aspect}))`,
+                aspectRatio: `${config.level.width} / ${config.level.height}`,
+                padding: 14,
+                borderRadius: 26,
+                background: cssColor(theme.board),
+                boxShadow: '0 20px 47px rgba(0, 0, 0, 0.18)',
+                animation: `eskavel-win-thumb ${ms(THUMB_MS)}ms ${curveCss.easeOutBack} both`,
+              }}
+            >
+              <LevelThumb
+                level={config.level}
+                color={skin.inkFor(theme)}
+                skin={skin}
+                label={`The board of ${config.title}`}
+              />
+            </div>
+
+            <div
+              style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}
+              data-testid="win-chips"
+            >
+              {chips.map((c) => {
+                const Icon = chipIcons[c.kind];
+                return (
+                  <span
+                    key={c.kind}
+                    data-chip={c.kind}
+                    style={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 6,
+                      padding: '7px 12px',
+                      borderRadius: 999,
+                      background: panel(0.18),
+                      ...ts(WHITE, { size: 13.5, w: 800 }),
+                    }}
+                  >
+                    <Icon size={17} color={WHITE} strokeWidth={2.4} aria-hidden />
+                    {c.text}
+                  </span>
+                );
+              })}
+            </div>
+
+            <CoinCounter ref={coins} amount={outcome.coins} color={onWhite} />
+
+            {config.mode === 'journey' &&
+              (outcome.chest ? (
+                <ChestPanel label={outcome.chest.label} ms={ms} />
+              ) : (
+                <ChestBar line={chestLine(outcome.chestProgress)} span={chest} ms={ms} fill={panel(0.16)} />
+              ))}
+
+            {outcome.eventCompleted && (
+              <WhiteCard icon={Sparkles} colour={onWhite} testId="win-event">
+                <span style={ts(onWhite, { size: 13, w: 800, h: 1.35 })}>{EVENT_BANNER}</span>
+              </WhiteCard>
+            )}
+
+            {achievements.map((a) => (
+              <WhiteCard key={a.id} icon={Trophy} colour={onWhite} testId="win-achievement">
+                <div style={{ minWidth: 0 }}>
+                  <div className="eskavel-win-clamp" style={ts(onWhite, { size: 13.5, w: 800, h: 1.3 })}>
+                    {a.name}
+                  </div>
+                  <div
+                    style={{
+                      ...ts(titleOnWhite, { size: 12, w: 700 }),
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    New title: {a.title}
+                  </div>
+                </div>
+              </WhiteCard>
+            ))}
+
+            <div style={{ flex: 1, minHeight: 8 }} />
+          </div>
+        </div>
+
+        {/* Under what scrolls, so the way on is in view whatever the win brought and however small
+            the phone: with two achievement cards "Home" was below the fold at 390 × 844. */}
+        <div
+          {...TOAST_FLOOR}
+          style={{
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            gap: 12,
-            color: WHITE,
+            gap: 6,
+            padding:
+              '4px calc(20px + env(safe-area-inset-right)) calc(10px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))',
           }}
         >
-          <Title text={winTitle(config.mode, mistakes, hints, outcome)} />
-          <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
-            {config.title}
-          </div>
-          <Stars count={outcome.stars} ms={ms} />
-
-          <div style={{ flex: 1, minHeight: 4 }} />
-
-          <div
-            data-testid="win-thumb"
-            style={{
-              boxSizing: 'border-box',
-              width: `min(280px, 100%, calc(30dvh * ${aspect}))`,
-              aspectRatio: `${config.level.width} / ${config.level.height}`,
-              padding: 14,
-              borderRadius: 26,
-              background: cssColor(theme.board),
-              boxShadow: '0 20px 47px rgba(0, 0, 0, 0.18)',
-              animation: `eskavel-win-thumb ${ms(THUMB_MS)}ms ${curveCss.easeOutBack} both`,
-            }}
-          >
-            <LevelThumb
-              level={config.level}
-              color={skin.inkFor(theme)}
-              skin={skin}
-              label={`The board of ${config.title}`}
-            />
-          </div>
-
-          <div
-            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}
-            data-testid="win-chips"
-          >
-            {chips.map((c) => {
-              const Icon = chipIcons[c.kind];
-              return (
-                <span
-                  key={c.kind}
-                  data-chip={c.kind}
-                  style={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: 6,
-                    padding: '7px 12px',
-                    borderRadius: 999,
-                    background: panel(0.18),
-                    ...ts(WHITE, { size: 13.5, w: 800 }),
-                  }}
-                >
-                  <Icon size={17} color={WHITE} strokeWidth={2.4} aria-hidden />
-                  {c.text}
-                </span>
-              );
-            })}
-          </div>
-
-          <CoinCounter ref={coins} amount={outcome.coins} color={onWhite} />
-
-          {config.mode === 'journey' &&
-            (outcome.chest ? (
-              <ChestPanel label={outcome.chest.label} ms={ms} />
-            ) : (
-              <ChestBar line={chestLine(outcome.chestProgress)} span={chest} ms={ms} fill={panel(0.16)} />
-            ))}
-
-          {outcome.eventCompleted && (
-            <WhiteCard icon={Sparkles} colour={onWhite} testId="win-event">
-              <span style={ts(onWhite, { size: 13, w: 800, h: 1.35 })}>{EVENT_BANNER}</span>
-            </WhiteCard>
-          )}
-
-          {achievements.map((a) => (
-            <WhiteCard key={a.id} icon={Trophy} colour={onWhite} testId="win-achievement">
-              <div style={{ minWidth: 0 }}>
-                <div className="eskavel-win-clamp" style={ts(onWhite, { size: 13.5, w: 800, h: 1.3 })}>
-                  {a.name}
-                </div>
-                <div
-                  style={{
-                    ...ts(titleOnWhite, { size: 12, w: 700 }),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  New title: {a.title}
-                </div>
-              </div>
-            </WhiteCard>
-          ))}
-
-          <div style={{ flex: 1, minHeight: 8 }} />
-
           <div style={{ display: 'flex', gap: 12, width: '100%', maxWidth: 420 }}>
             <Press
               onTap={() => void goNext()}
@@ -323,7 +349,16 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
             </Press>
           </div>
           <Press onTap={() => nav.maybePop()} label="Home" testId="win-home">
-            <div style={{ ...ts(home, { size: 15, w: 800 }), padding: '10px 18px' }}>Home</div>
+            <div
+              style={{
+                ...ts(WHITE, { size: 15, w: 800 }),
+                padding: '9px 20px',
+                borderRadius: 999,
+                background: homeFill,
+              }}
+            >
+              Home
+            </div>
           </Press>
         </div>
       </main>
@@ -335,7 +370,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
  * The screen's colours. The gradient starts at the accent, taken just dark enough that white words
  * read on it (the dark themes' bright accents are too light for white) and that the accent's own
  * words read on the white buttons and cards. Its foot is mixed towards the screen colour, which on
- * light themes leaves white too faint for the Home action; that one then takes the ink.
+ * light themes leaves white too faint to read there bare: the words at the foot lie on a panel.
  */
 function winColours(theme: AppTheme) {
   const top = readableOn(theme.accent, WHITE_ARGB);
@@ -345,7 +380,6 @@ function winColours(theme: AppTheme) {
     bottom,
     onWhite: cssColor(top),
     titleOnWhite: cssColor(readableOn(over(WHITE_ARGB, top, 0.75), WHITE_ARGB)),
-    home: contrast(WHITE_ARGB, bottom) >= TEXT_CONTRAST ? WHITE : cssColor(readableOn(theme.ink, bottom)),
     /**
      * The fill of the chips and the chest panel, which carry white words over the gradient's lower
      * part: a veil of white where white still reads through it at its foot (dark themes), else the

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { BoardRequest } from '../../../game/config.ts';
-import { chestBarSpan, chestLine, nextButtonLabel, shareText, statChips, winTitle } from './win-text.ts';
+import {
+  article,
+  chestBarSpan,
+  chestLine,
+  nextButtonLabel,
+  shareText,
+  statChips,
+  winTitle,
+} from './win-text.ts';
 
 describe('the title', () => {
   test.each([
@@ -69,6 +77,30 @@ test.each([
     6,
     'I cleared Level 3 in Eskavel in 00:42 with 3 stars on a 6-win streak. Try it: https://eskavel.example/',
   ],
+  [
+    2,
+    8,
+    'I cleared Level 3 in Eskavel in 00:42 with 2 stars on an 8-win streak. Try it: https://eskavel.example/',
+  ],
 ])('the share text for %i stars on a streak of %i', (stars, streak, text) => {
   expect(shareText('Level 3', 42, stars, streak, 'https://eskavel.example/')).toBe(text);
+});
+
+test.each([
+  [2, 'a'],
+  [8, 'an'],
+  [11, 'an'],
+  [18, 'an'],
+  [19, 'a'],
+  [80, 'an'],
+  [89, 'an'],
+  [100, 'a'],
+  [800, 'an'],
+  [1100, 'a'],
+  [8000, 'an'],
+  [11000, 'an'],
+  [18500, 'an'],
+  [180000, 'a'],
+])('a %i-win streak takes "%s"', (n, word) => {
+  expect(article(n)).toBe(word);
 });

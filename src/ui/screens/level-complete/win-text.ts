@@ -71,8 +71,16 @@ export function shareText(
   streak: number,
   link: string,
 ): string {
-  const streakPart = streak >= 2 ? ` on a ${streak}-win streak` : '';
+  const streakPart = streak >= 2 ? ` on ${article(streak)} ${streak}-win streak` : '';
   return `I cleared ${title} in Eskavel in ${fmtTime(seconds)} with ${stars} star${stars === 1 ? '' : 's'}${streakPart}. Try it: ${link}`;
+}
+
+/** "a" or "an" before a number as it is read out: an 8, an 11, an 18, an 80 to 89, an 800 … */
+export function article(n: number): 'a' | 'an' {
+  let group = Math.floor(Math.abs(n));
+  while (group >= 1000) group = Math.floor(group / 1000);
+  const said = group >= 100 ? Math.floor(group / 100) : group;
+  return said === 8 || said === 11 || said === 18 || (said >= 80 && said < 90) ? 'an' : 'a';
 }
 
 export const EVENT_BANNER = 'Weekend event complete. Comet skin and 3 tokens unlocked.';

@@ -21,6 +21,8 @@ export default function ShopScreen() {
   const nav = useNav();
   const alive = useAlive();
   const [adShowing, setAdShowing] = useState(false);
+  // Where no ad can ever come (the game in a browser), none is offered.
+  const [ads] = useState(() => Ads.available);
   // A second tap can land before the row is drawn dimmed; the ref turns it away at once.
   const adBusy = useRef(false);
 
@@ -88,13 +90,15 @@ export default function ShopScreen() {
       <div style={{ height: 18 }} />
       <SectionLabel text="Free tokens" />
       <RowCard>
-        <ShopRow
-          icon={CirclePlay}
-          title="Watch an ad"
-          subtitle="+2 energy"
-          onTap={adShowing ? undefined : () => void watchAd()}
-          testId="shop-ad"
-        />
+        {ads && (
+          <ShopRow
+            icon={CirclePlay}
+            title="Watch an ad"
+            subtitle="+2 energy"
+            onTap={adShowing ? undefined : () => void watchAd()}
+            testId="shop-ad"
+          />
+        )}
         <ShopRow
           icon={Calendar}
           title="Daily sign-in"
@@ -114,9 +118,11 @@ export default function ShopScreen() {
 /** A card of rows with a thin divider between each two. */
 function RowCard({ children }: { children: ReactNode[] }) {
   const theme = useTheme();
+  // A row left out (false) takes no divider either.
+  const rows = children.filter((row) => row !== false);
   return (
     <Card2 padding="4px 16px">
-      {children.map((row, i) => (
+      {rows.map((row, i) => (
         <Fragment key={i}>
           {i > 0 && <div style={{ height: 1, background: cssColor(theme.line) }} />}
           {row}
