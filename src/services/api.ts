@@ -448,7 +448,8 @@ export class ApiClient implements Api {
     // agree with by that name (just linked), by what it holds.
     const accountUnchanged =
       syncBase !== null &&
-      (revision === this.state.syncRevision || sameProgress(normalDocument(res.progress as JsonObject), syncBase));
+      (revision === this.state.syncRevision ||
+        sameProgress(normalDocument(res.progress as JsonObject), syncBase));
     if (accountUnchanged) {
       // The account has nothing this device lacks, and this device nothing new: nothing to send.
       if (unchangedHere) {
