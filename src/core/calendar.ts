@@ -21,7 +21,6 @@ export { addDays, keyOfDate, weekKeyOfDate } from '../game/calendar-date.ts';
 export type CivilDate = CalendarDate;
 
 const DAY_MS = 86_400_000;
-export const WEEK_MS = 7 * DAY_MS;
 
 /** The local calendar date of an instant. */
 export function localDate(time: number): CivilDate {
@@ -31,11 +30,6 @@ export function localDate(time: number): CivilDate {
 /** "YYYY-MM-DD" of the instant's local date. */
 export function dateKey(time: number): string {
   return keyOfDate(localDate(time));
-}
-
-/** The date key of the local calendar day before the instant's. */
-export function yesterdayKey(time: number): string {
-  return keyOfDate(addDays(localDate(time), -1));
 }
 
 /** The week key of the instant's local date. */

@@ -30,8 +30,3 @@ export const device: Device = {
   textScale: new WebTextScale(),
   systemUi: new WebSystemUi(),
 };
-
-/** Replaces some adapters (tests, a native wrapper); call before the app starts. */
-export function installDevice(adapters: Partial<Device>): void {
-  Object.assign(device, adapters);
-}

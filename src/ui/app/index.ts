@@ -1,6 +1,6 @@
 // What screens use from the shell.
 export { AppScope, ThemeScope, useTheme } from './app-scope.tsx';
-export { device, installDevice, type Device } from './device.ts';
+export { device, type Device } from './device.ts';
 export { useReducedMotion, useTextScale } from './environment.ts';
 export { useNav, useScreenShown } from './nav-host.tsx';
 export type { ModalContent, ModalOptions, NavStack } from './nav.ts';
