@@ -205,6 +205,10 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
               boxSizing: 'border-box',
               width: `min(280px, 100%, calc(30dvh * ${aspect}))`,
               aspectRatio: `${config.level.width} / ${config.level.height}`,
+              // Not the automatic minimum of a flex item: WebKit takes it from the picture inside (sized
+              // to 100 % of this box) rather than from the ratio, 31 px taller on a phone, which pushed
+              // "Next level" off the bottom of the screen.
+              minHeight: 0,
               padding: 14,
               borderRadius: 26,
               background: cssColor(theme.board),
