@@ -29,7 +29,10 @@ export function TutorialBanner({
         padding: '12px 14px',
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        // The text beside the button keeps some pixels to spare on a 390-wide phone: the longest step
+        // filled its four lines to within a pixel, so letters laid out a little wider (WebKit on Linux
+        // puts each on a whole pixel) gave it a fifth line and the board less room.
+        gap: 10,
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -44,7 +47,7 @@ export function TutorialBanner({
               display: 'inline-block',
               background: cssColor(theme.accent),
               borderRadius: 999,
-              padding: '9px 14px',
+              padding: '9px 10px',
               whiteSpace: 'nowrap',
             }}
           >
