@@ -1,0 +1,106 @@
+// The way one browser of the engine tests reaches the test server: a forwarder on a port of its own, so
+// each browser has an origin (and so storage and a service worker) of its own, every request it makes
+// is on record, and its network can be cut as a phone's is. WebDriver has no other way to go offline.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { HOST_PAGE } from './host-page.ts';
+import { HOST_PATH } from './tab.ts';
+
+export interface Fetched {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  status: number;
+  /** Bytes of the body as sent (compressed where the server compressed it). */
+  bytes: number;
+  /** The fetch's destination as the browser declared it (script, style, document, empty…), if it did. */
+  dest: string | undefined;
+  /** When the answer ended, on the wall clock. */
+  at: number;
+}
+
+export class Gateway {
+  /** Every request answered, in order. */
+  readonly log: Fetched[] = [];
+  private offline = false;
+  private readonly sockets = new Set<Socket>();
+  private readonly server: http.Server;
+
+  private constructor(private readonly to: URL) {
+    this.server = http.createServer((req, res) => this.forward(req, res));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      if (this.offline) socket.destroy();
+    });
+  }
+
+  /** A gateway to the server at `target`, listening on a free port of the loopback. */
+  static async open(target: string): Promise<Gateway> {
+    const gateway = new Gateway(new URL(target));
+    await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve));
+    return gateway;
+  }
+
+  /** The origin the browser opens the game at. */
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Cuts the network (every connection, open or new, is dropped) or brings it back. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) for (const s of this.sockets) s.destroy();
+  }
+
+  /** Paths fetched whole (200) more than once, with how often. */
+  fetchedTwice(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const f of this.log) {
+      if (f.method !== 'GET' || f.status !== 200) continue;
+      const path = f.url.replace(/[?&]__WB_REVISION__=[^&]*/, '');
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+    }
+    return new Map([...counts].filter(([, n]) => n > 1));
+  }
+
+  close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const to = this.to;
+    if (this.offline) {
+      req.socket.destroy();
+      return;
+    }
+    if (req.url === HOST_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(HOST_PAGE);
+      return;
+    }
+    const headers = { ...req.headers, host: to.host };
+    const out = http.request(
+      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers },
+      (answer) => {
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () =>
+          this.log.push({
+            method: req.method ?? 'GET',
+            url: req.url ?? '/',
+            status: answer.statusCode ?? 0,
+            bytes,
+            dest: req.headers['sec-fetch-dest'] as string | undefined,
+            at: Date.now(),
+          }),
+        );
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  }
+}
