@@ -1,7 +1,7 @@
 // Chromium for the engine tests: a Playwright page of the phone the other browser tests emulate, the
 // reference the other engines' layouts are compared with.
 import type { Page } from '@playwright/test';
-import { HOST_PATH, type Seed, type Tab } from './tab.ts';
+import { HOST_PATH, PHONE, type Seed, type Tab } from './tab.ts';
 
 export class ChromiumTab implements Tab {
   readonly engine = 'chromium';
@@ -18,6 +18,7 @@ export class ChromiumTab implements Tab {
 
   static async open(page: Page, origin: string, seed?: Seed): Promise<ChromiumTab> {
     const tab = new ChromiumTab(page);
+    await page.setViewportSize(PHONE);
     await page.goto(origin + HOST_PATH);
     if (seed) await page.evaluate(([k, t]) => localStorage.setItem(k!, t!), [seed.key, seed.text]);
     await page.goto(origin + '/');

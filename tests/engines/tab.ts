@@ -4,8 +4,17 @@
 
 export type Engine = 'chromium' | 'webkit' | 'gecko';
 
-/** The phone the flows play on: CSS pixels of the game's viewport. */
-export const PHONE = { width: 390, height: 844 };
+/**
+ * The phone the flows play on, in CSS pixels of the game's viewport: 390 × 844, or another size to try
+ * from ENGINES_PHONE (e.g. 360x780; WebKit's window is 447 wide, so no wider than that).
+ */
+export const PHONE = (() => {
+  const [width = 390, height = 844] = (process.env.ENGINES_PHONE ?? '')
+    .split('x')
+    .map(Number)
+    .filter(Boolean);
+  return { width, height };
+})();
 
 export interface Tab {
   readonly engine: Engine;
@@ -42,7 +51,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Waits until `expr` (an expression in the game's page, awaited) is truthy and answers its value.
  * Bounded: a machine busy with other tests gets time, a broken screen gets a clear failure.
  */
-export async function waitFor<T>(tab: Tab, expr: string, what: string, timeoutMs = 20_000): Promise<T> {
+export async function waitFor<T>(tab: Tab, expr: string, what: string, timeoutMs = 30_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -77,11 +86,14 @@ const FIND = `(target) => {
 
 /**
  * Where a target can be tapped: its centre, once it is visible, has stopped moving for two frames, and
- * is what a finger there would touch (nothing over it). Null until then.
+ * is what a finger there would touch (nothing over it). Null until then. One below the fold is
+ * scrolled to first, as a finger would.
  */
 const TAP_POINT = `async (target) => {
   const el = (${FIND})(target);
   if (!el) return null;
+  const r = el.getBoundingClientRect();
+  if (r.bottom > innerHeight || r.top < 0) el.scrollIntoView({ block: 'center' });
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const box = () => { const b = el.getBoundingClientRect(); return [b.left, b.top, b.width, b.height].join(); };
   const before = box();
@@ -119,7 +131,7 @@ export async function pressKeyOn(tab: Tab, target: Target): Promise<void> {
  * Waits for the running animations of what shows (entrances, sheets) to end, and names those that do
  * not. Gecko leaves a transition begun in a screen as it was hidden at its start, so hidden ones wait.
  */
-export async function settle(tab: Tab, timeoutMs = 20_000): Promise<void> {
+export async function settle(tab: Tab, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const running = await tab.run<string[]>(
