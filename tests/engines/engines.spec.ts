@@ -197,39 +197,33 @@ test('free play in webkit, and the game reopened and played with the network cut
   expectAlike(await beside(page, webkit, 'free-play-offline', flow, seed(settledPlayer())));
 });
 
-/** The files of the build's offline copy as its worker lists them, and which carry a revision. */
-function offlineCopy(): { url: string; revised: boolean }[] {
+/** The paths of the files of the build's offline copy, as its worker lists them. */
+function offlineCopy(): string[] {
   const worker = readFileSync(path.join(process.env.E2E_DIST!, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({
-    url: `/${m[1]}`,
-    revised: m[2] !== 'null',
-  }));
+  return [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => `/${m[1]}`);
 }
 
-test('a first visit in webkit with a profile kept on disk fetches no file with a version in its name twice', async ({
+test('a first visit in webkit with a profile kept on disk fetches no file named for its content twice', async ({
   display,
 }) => {
   const files = offlineCopy();
-  expect(files).toContainEqual({ url: '/index.html', revised: true });
+  expect(files).toContain('/index.html');
   const gateway = await Gateway.open(`http://127.0.0.1:${process.env.E2E_PORT}`);
   const home = mkdtempSync(path.join(tmpdir(), 'eskavel-webkit-'));
   const browser = openWithProfile(display, home, `${gateway.origin}/`);
   try {
     const fetched = () => new Set(gateway.log.map((f) => f.url.split('?')[0]));
     // The worker has made the offline copy once it has fetched every file of it; then the page rests.
+    await expect.poll(() => files.filter((f) => !fetched().has(f)), { timeout: 120_000 }).toEqual([]);
     await expect
-      .poll(() => files.filter((f) => !fetched().has(f.url)).map((f) => f.url), { timeout: 120_000 })
-      .toEqual([]);
-    await expect
-      .poll(() => Date.now() - (gateway.log.at(-1)?.at ?? 0), { timeout: 60_000 })
+      .poll(() => Date.now() - (gateway.log.at(-1)?.end ?? 0), { timeout: 60_000 })
       .toBeGreaterThan(2000);
   } finally {
     await stopProcess(browser);
     await gateway.close();
     rmSync(home, { recursive: true, force: true });
   }
-  // The page's copy of a file named for its content serves the worker too (from the HTTP cache); only
-  // a file whose name stays across versions is fetched again, on purpose, to be sure of its revision.
-  const revised = new Set(files.filter((f) => f.revised).map((f) => f.url));
-  expect([...gateway.fetchedTwice().keys()].filter((url) => !revised.has(url))).toEqual([]);
+  // The worker's copy of a file the page has fetched comes from the HTTP cache, where the page's lies
+  // for a year (files whose name stays the same across versions are asked about again, on purpose).
+  expect(gateway.fetchedAgain()).toEqual([]);
 });

@@ -15,8 +15,11 @@ export interface Fetched {
   bytes: number;
   /** The fetch's destination as the browser declared it (script, style, document, empty…), if it did. */
   dest: string | undefined;
-  /** When the answer ended, on the wall clock. */
-  at: number;
+  /** Whether the answer let a cache keep it and use it again without asking (a file named for its content). */
+  kept: boolean;
+  /** When the request came and when its answer ended, on the wall clock. */
+  start: number;
+  end: number;
 }
 
 export class Gateway {
@@ -53,15 +56,14 @@ export class Gateway {
     if (offline) for (const s of this.sockets) s.destroy();
   }
 
-  /** Paths fetched whole (200) more than once, with how often. */
-  fetchedTwice(): Map<string, number> {
-    const counts = new Map<string, number>();
-    for (const f of this.log) {
-      if (f.method !== 'GET' || f.status !== 200) continue;
-      const path = f.url.replace(/[?&]__WB_REVISION__=[^&]*/, '');
-      counts.set(path, (counts.get(path) ?? 0) + 1);
-    }
-    return new Map([...counts].filter(([, n]) => n > 1));
+  /**
+   * Paths of files a cache may keep, fetched whole again after a whole copy had arrived: the cache
+   * should have answered. Two fetches of one file in flight together are not counted.
+   */
+  fetchedAgain(): string[] {
+    const whole = this.log.filter((f) => f.method === 'GET' && f.status === 200 && f.kept);
+    const again = whole.filter((f) => whole.some((g) => g !== f && g.url === f.url && g.end <= f.start));
+    return [...new Set(again.map((f) => f.url))];
   }
 
   close(): Promise<void> {
@@ -80,10 +82,13 @@ export class Gateway {
       res.end(HOST_PAGE);
       return;
     }
+    const start = Date.now();
     const headers = { ...req.headers, host: to.host };
     const out = http.request(
       { host: to.hostname, port: to.port, method: req.method, path: req.url, headers },
       (answer) => {
+        const cache = String(answer.headers['cache-control'] ?? '');
+        const kept = /max-age=[1-9]/.test(cache) && !/no-cache|no-store/.test(cache);
         let bytes = 0;
         answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.on('end', () =>
@@ -93,7 +98,9 @@ export class Gateway {
             status: answer.statusCode ?? 0,
             bytes,
             dest: req.headers['sec-fetch-dest'] as string | undefined,
-            at: Date.now(),
+            kept,
+            start,
+            end: Date.now(),
           }),
         );
         res.writeHead(answer.statusCode ?? 502, answer.headers);

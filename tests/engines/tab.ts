@@ -127,22 +127,20 @@ export async function pressKeyOn(tab: Tab, target: Target): Promise<void> {
   await tab.key('Enter');
 }
 
+/** The page-side list of running animations on what shows, each as a short ASCII name. */
+const RUNNING = `document.getAnimations()
+  .filter((a) => a.playState === 'running' && a.effect?.target?.checkVisibility?.() !== false)
+  .map((a) => (a.animationName || a.transitionProperty || 'script') + ' on ' + a.effect?.target?.tagName + '.' + (a.effect?.target?.className || '') + '[' + (a.effect?.target?.dataset?.testid || '') + ']')`;
+
 /**
  * Waits for the running animations of what shows (entrances, sheets) to end, and names those that do
  * not. Gecko leaves a transition begun in a screen as it was hidden at its start, so hidden ones wait.
  */
 export async function settle(tab: Tab, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const running = await tab.run<string[]>(
-      `return document.getAnimations()
-         .filter((a) => a.playState === 'running' && a.effect?.target?.checkVisibility?.() !== false)
-         .map((a) => (a.animationName || a.transitionProperty) + ' on ' + a.effect?.target?.outerHTML.slice(0, 100))`,
-    );
-    if (running.length === 0) return;
-    if (Date.now() > until) throw new Error(`${tab.engine}: animations still running: ${running.join('; ')}`);
-    await sleep(100);
-  }
+  await waitFor(tab, `${RUNNING}.length === 0`, 'animations to end', timeoutMs).catch(async (e: unknown) => {
+    const running = await tab.run<string[]>(`return ${RUNNING}`).catch(() => []);
+    throw new Error(`${String(e)}: ${running.join('; ')}`);
+  });
 }
 
 /** A box in CSS pixels of the game's viewport: x, y, width, height, rounded. */

@@ -117,7 +117,9 @@ export class WebKitTab implements Tab {
   /** Opens the game at `origin`, first writing `state` (if any) under `key` where it will read it. */
   static async open(driver: WebKitDriver, origin: string, seed?: Seed) {
     const s = await WebDriverSession.start(driver.url, {
-      'webkitgtk:browserOptions': { args: ['--automation'] },
+      // Canvases are drawn without the GPU: over the virtual display's software GL, a canvas handed to
+      // a worker (the win's celebration) crashes the page's process now and then as it starts or stops.
+      'webkitgtk:browserOptions': { args: ['--automation', '--enable-2d-canvas-acceleration=false'] },
     });
     try {
       // The window's inner height is the frame's: what the window's own bar takes comes on top.
@@ -216,7 +218,7 @@ export function miniBrowserPath(): string {
  * with a profile of its own in `home`, opened at `url`. Stop it with stopProcess.
  */
 export function openWithProfile(display: VirtualDisplay, home: string, url: string): ChildProcess {
-  return spawn(miniBrowserPath(), [url], {
+  return spawn(miniBrowserPath(), ['--enable-2d-canvas-acceleration=false', url], {
     env: {
       ...process.env,
       DISPLAY: display.name,
