@@ -12,8 +12,11 @@ export const HOST_PAGE = `<!doctype html>
   window.engineErrors = [];
   const say = (text) => engineErrors.push(text);
   function listen(win) {
-    win.addEventListener('error', (e) => { if (e.message) say('error: ' + e.message + ' at ' + e.filename + ':' + e.lineno); });
-    win.addEventListener('unhandledrejection', (e) => say('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason)));
+    // A frame's first document keeps its window when the game's page replaces it: listen once.
+    if (win.engineListened) return;
+    win.engineListened = true;
+    win.addEventListener('error', (e) => { if (e.message) say('error: ' + e.message + (e.filename ? ' at ' + e.filename + ':' + e.lineno : '')); });
+    win.addEventListener('unhandledrejection', (e) => say('unhandled rejection: ' + String(e.reason)));
     const original = win.console.error;
     win.console.error = (...a) => { say('console.error: ' + a.map(String).join(' ')); original.apply(win.console, a); };
   }
