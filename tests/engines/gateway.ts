@@ -11,10 +11,6 @@ export interface Fetched {
   /** Path and query, as sent. */
   url: string;
   status: number;
-  /** Bytes of the body as sent (compressed where the server compressed it). */
-  bytes: number;
-  /** The fetch's destination as the browser declared it (script, style, document, empty…), if it did. */
-  dest: string | undefined;
   /** Whether the answer let a cache keep it and use it again without asking (a file named for its content). */
   kept: boolean;
   /** When the request came and when its answer ended, on the wall clock. */
@@ -89,15 +85,11 @@ export class Gateway {
       (answer) => {
         const cache = String(answer.headers['cache-control'] ?? '');
         const kept = /max-age=[1-9]/.test(cache) && !/no-cache|no-store/.test(cache);
-        let bytes = 0;
-        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
         answer.on('end', () =>
           this.log.push({
             method: req.method ?? 'GET',
             url: req.url ?? '/',
             status: answer.statusCode ?? 0,
-            bytes,
-            dest: req.headers['sec-fetch-dest'] as string | undefined,
             kept,
             start,
             end: Date.now(),

@@ -69,11 +69,6 @@ export class WebDriverSession {
     return this.cmd('POST', '/execute/sync', { script: body, args });
   }
 
-  /** Runs a function body whose last argument is a callback that answers. */
-  executeAsync<T>(body: string, args: unknown[] = []): Promise<T> {
-    return this.cmd('POST', '/execute/async', { script: body, args });
-  }
-
   setTimeouts(t: { script?: number; pageLoad?: number; implicit?: number }): Promise<void> {
     return this.cmd('POST', '/timeouts', t);
   }
@@ -89,10 +84,6 @@ export class WebDriverSession {
 
   performActions(actions: ActionSequence[]): Promise<void> {
     return this.cmd('POST', '/actions', { actions });
-  }
-
-  releaseActions(): Promise<void> {
-    return this.cmd('DELETE', '/actions');
   }
 
   /** A PNG of the top document's viewport. */

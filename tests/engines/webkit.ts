@@ -114,7 +114,7 @@ export class WebKitTab implements Tab {
 
   private constructor(private readonly s: WebDriverSession) {}
 
-  /** Opens the game at `origin`, first writing `state` (if any) under `key` where it will read it. */
+  /** Opens the game at `origin`, with `seed` (if any) written where its first load will read it. */
   static async open(driver: WebKitDriver, origin: string, seed?: Seed) {
     const s = await WebDriverSession.start(driver.url, {
       // Canvases are drawn without the GPU: over the virtual display's software GL, a canvas handed to
