@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { STATE_KEY, type SavedState } from '../e2e/helpers.ts';
 import {
+  FOCUS,
   layout,
   pressKeyOn,
   settle,
@@ -91,15 +92,14 @@ async function modalOpened(run: Run, name: string): Promise<void> {
 async function clearBoard(tab: Tab): Promise<void> {
   await shows(tab, ARROWS, 'the board');
   for (let i = 0; i < 2000; i++) {
-    const next = await tab.run<string>(`
+    const next = await tab.run<string>(`return (async () => {
       if (!document.querySelector('[data-testid="game-screen"]')) return 'gone';
       if (!document.querySelector(${JSON.stringify(ARROWS)})) return 'clear';
       if (document.querySelector('[data-testid="mechanic-got-it"]')) return 'card';
       const layer = document.querySelector('[data-testid="board-access"]');
       const arrow = layer.querySelector('button[data-free="true"]') || layer.querySelector('button[data-kind="rotator"]');
-      if (!arrow) return 'wait';
-      arrow.focus();
-      return 'press';`);
+      return arrow && (await (${FOCUS})(arrow)) ? 'press' : 'wait';
+    })()`);
     if (next === 'gone' || next === 'clear') return;
     if (next === 'card') await tap(tab, testId('mechanic-got-it'));
     else if (next === 'press') await tab.key('Enter');
@@ -115,11 +115,12 @@ async function loseAllHearts(tab: Tab): Promise<void> {
   for (let i = 0; i < 12; i++) {
     const hearts = await tab.run<number>(`return ${HEARTS}`);
     if (hearts === 0) return;
-    await tab.run(
+    const focused = await tab.run<boolean>(
       `const blocked = document.querySelectorAll('[data-testid="board-access"] button[data-free="false"]:not([data-kind="rotator"]):not([data-kind="locked"])');
-       blocked[arguments[0] % blocked.length].focus();`,
+       return (${FOCUS})(blocked[arguments[0] % blocked.length]);`,
       i,
     );
+    if (!focused) continue;
     await tab.key('Enter');
     // An arrow tapped while it still shakes from the last tap costs nothing: then the next one.
     await waitFor(tab, `${HEARTS} < ${hearts}`, 'a heart to go', 5_000).catch(() => undefined);

@@ -118,12 +118,26 @@ export async function tap(tab: Tab, target: Target, timeoutMs?: number): Promise
 }
 
 /**
+ * The page-side function that focuses an element and answers whether it still has the focus once the
+ * page has had a frame: the board's layer moves focus on from an arrow that has left in an effect that
+ * may run after a script has already focused another, and a key sent then would go to the wrong arrow.
+ */
+export const FOCUS = `async (el) => {
+  el.focus();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+  return document.activeElement === el;
+}`;
+
+/**
  * Presses Enter on a target the way a keyboard does: focus by script (drivers refuse keys to elements
  * outside the tab order, as the board's arrows are), then the key.
  */
 export async function pressKeyOn(tab: Tab, target: Target): Promise<void> {
-  await waitFor(tab, `(${FIND})(${JSON.stringify(target)})`, `${target} to be there`);
-  await tab.run(`(${FIND})(arguments[0]).focus()`, target);
+  await waitFor(
+    tab,
+    `(() => { const el = (${FIND})(${JSON.stringify(target)}); return el && (${FOCUS})(el); })()`,
+    `${target} to take the focus`,
+  );
   await tab.key('Enter');
 }
 
