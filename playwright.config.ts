@@ -1,4 +1,5 @@
-// Browser tests of the built app against the real server, in Debian's Chromium emulating a phone.
+// Browser tests of the built app against the real server, in Debian's Chromium emulating a phone, and
+// the engine tests, which play the same app in WebKit and Gecko beside Chromium.
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -24,7 +25,10 @@ const baseURL = `http://127.0.0.1:${port}`;
 process.env.E2E_DIST = `${work}/dist`;
 
 export default defineConfig({
-  testDir: 'tests/e2e',
+  projects: [
+    { name: 'chromium', testDir: 'tests/e2e' },
+    { name: 'engines', testDir: 'tests/engines' },
+  ],
   outputDir: `${work}/results`,
   // Removes this run's build and database afterwards; failure traces stay in the results folder.
   globalTeardown: './tests/e2e/shell-teardown.ts',

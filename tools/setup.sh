@@ -1,13 +1,17 @@
 #!/usr/bin/env bash
 # Prepares a fresh Debian machine with Node 20 to run every test of Eskavel:
-# the npm packages, Debian's Chromium for the browser tests, JavaScriptCore (jsc) and
-# SpiderMonkey (gjs) for the cross-engine board check, and a local PostgreSQL for the server tests.
+# the npm packages, Debian's Chromium for the browser tests, WebKitGTK's WebDriver with a virtual X
+# display and Firefox ESR for the engine tests, JavaScriptCore (jsc) and SpiderMonkey (gjs) for the
+# cross-engine board check, and a local PostgreSQL for the server tests.
 # Safe to run again: it installs only what is missing and reuses a running database.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v firefox-esr >/dev/null 2>&1 || command -v firefox >/dev/null 2>&1 || need+=(firefox-esr)
 command -v jsc >/dev/null 2>&1 || need+=(libjavascriptcoregtk-4.0-bin)
 command -v gjs >/dev/null 2>&1 || need+=(gjs)
 command -v pg_ctlcluster >/dev/null 2>&1 || need+=(postgresql)

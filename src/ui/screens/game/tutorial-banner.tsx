@@ -61,7 +61,7 @@ function StepContent({
         display: 'inline-block',
         background: cssColor(theme.accent),
         borderRadius: 999,
-        padding: '9px 14px',
+        padding: '9px 10px',
         whiteSpace: 'nowrap',
       }}
     >
@@ -75,7 +75,10 @@ function StepContent({
         gridArea: '1 / 1',
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        // The text beside the button keeps some pixels to spare on a 390-wide phone: the longest step
+        // filled its four lines to within a pixel, so letters laid out a little wider (WebKit on Linux
+        // puts each on a whole pixel) gave it a fifth line and the board less room.
+        gap: 10,
         visibility: current ? undefined : 'hidden',
       }}
     >

@@ -216,6 +216,9 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
                 boxSizing: 'border-box',
                 width: `min(280px, 100%, calc(30dvh * ${aspect}))`,
                 aspectRatio: `${config.level.width} / ${config.level.height}`,
+                // Not the automatic minimum of a flex item: WebKit takes it from the picture inside
+                // (sized to 100 % of this box) rather than from the ratio, 31 px taller on a phone.
+                minHeight: 0,
                 padding: 14,
                 borderRadius: 26,
                 background: cssColor(theme.board),
