@@ -18,5 +18,10 @@ export const daysBefore = (d: Date, n: number): Date =>
 
 /** Lets the entrance animations finish, so pictures and checks see the settled screen. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // One that repeats for ever (the beckoning hint) never ends, and is no entrance to wait for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }

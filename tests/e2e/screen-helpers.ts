@@ -23,7 +23,12 @@ export function settledPlayer(extra: SavedState = {}, day = new Date()): SavedSt
 
 /** Lets entrance animations finish, so pictures and checks see the settled screen. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // One that repeats for ever (the beckoning hint) never ends, and is no entrance to wait for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** A picture of the screen in the light theme and in the dark one, each after the screen settled. */

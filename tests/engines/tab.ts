@@ -141,9 +141,13 @@ export async function pressKeyOn(tab: Tab, target: Target): Promise<void> {
   await tab.key('Enter');
 }
 
-/** The page-side list of running animations on what shows, each as a short ASCII name. */
+/**
+ * The page-side list of running animations on what shows, each as a short ASCII name; one that
+ * repeats for ever (the beckoning hint) never ends, and is no entrance to wait for.
+ */
 const RUNNING = `document.getAnimations()
   .filter((a) => a.playState === 'running' && a.effect?.target?.checkVisibility?.() !== false)
+  .filter((a) => a.effect?.getTiming?.().iterations !== Infinity)
   .map((a) => (a.animationName || a.transitionProperty || 'script') + ' on ' + a.effect?.target?.tagName + '.' + (a.effect?.target?.className || '') + '[' + (a.effect?.target?.dataset?.testid || '') + ']')`;
 
 /**
