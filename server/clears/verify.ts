@@ -82,8 +82,11 @@ export function createClearJudge(options: {
     try {
       reply = await pool.replay(userId, record);
     } catch (e) {
-      if (e instanceof PoolBusy) return { status: 'later' };
-      throw e;
+      // A busy pool, or a thread that stopped under the job (a fault of this server, not of the
+      // record): the record comes again, and the rest of the upload stands.
+      if (!(e instanceof PoolBusy))
+        console.error(`[clears] a replay failed: ${e instanceof Error ? e.message : 'error'}`);
+      return { status: 'later' };
     }
     budget.spend(userId, reply.ms - estimateMs, now);
     if (reply.refused !== undefined) return { status: 'refused', error: reply.refused };
