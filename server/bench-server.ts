@@ -46,7 +46,9 @@ async function main() {
       baseUrl: 'http://127.0.0.1',
       google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
       authPerMinute: 1_000_000,
-      writesPerMinute: 100_000_000,
+      // Raised for the throughput rows, where each player writes thousands of times; the flood's row
+      // is also run at the production limit (BENCH_WRITES_PER_MINUTE=240).
+      writesPerMinute: Number(process.env.BENCH_WRITES_PER_MINUTE ?? 100_000_000),
       logRequests: false,
       // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget.
       clears: { perDay: 1_000_000_000 },

@@ -246,17 +246,22 @@ async function floodWhileReading(url: string, tokens: string[], week: number) {
         }),
       ),
     );
-  let forged = 0;
-  const forgedBody = () =>
+  // Made before the run, so that making them takes nothing from the readers' load generator.
+  const forgedPlay = playRecord('journey|1|medium', { week });
+  const forgedBodies = Array.from({ length: 400 }, (_, b) =>
     JSON.stringify({
       updatedAt: 1,
       progress: {},
-      clears: Array.from({ length: 50 }, () => ({
-        ...playRecord('journey|1|medium', { week }),
-        board: `journey|${100_000 + forged++}|hard`,
+      clears: Array.from({ length: 50 }, (_, i) => ({
+        ...forgedPlay,
+        board: `journey|${100_000 + b * 50 + i}|hard`,
       })),
-    });
+    }),
+  );
+  let forged = 0;
+  const forgedBody = () => forgedBodies[forged++ % forgedBodies.length]!;
   const statuses = new Map<string, number>();
+  let refusedAtLimit = 0;
   const flood = (duration: number) =>
     autocannon({
       url: url + '/me/progress',
@@ -268,7 +273,9 @@ async function floodWhileReading(url: string, tokens: string[], week: number) {
           path: '/me/progress',
           headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'application/json' },
           setupRequest: (req: autocannon.Request) => ({ ...req, body: forgedBody() }),
-          onResponse: (_status: number, body: string) => {
+          onResponse: (status: number, body: string) => {
+            if (status === 429) refusedAtLimit++;
+            if (status !== 200) return;
             for (const a of (JSON.parse(body) as { clears?: { status: string }[] }).clears ?? []) {
               statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
             }
@@ -285,14 +292,15 @@ async function floodWhileReading(url: string, tokens: string[], week: number) {
     flooded.push(p99(read));
   }
   const [a, f] = [median(alone), median(flooded)];
+  const answered = [...statuses].map(([k, n]) => `${n} ${k}`).join(', ');
   console.log(
-    `
-global ranking read by ${readers.length} players over ${Math.max(1, connections - 1)} connections, ` +
-      `alone and while one account floods forged records:
-` +
-      `  p99 alone ${a.toFixed(1)} ms, during the flood ${f.toFixed(1)} ms, ratio ${(f / a).toFixed(2)}` +
-      `
-  the flood's records: ${[...statuses].map(([k, n]) => `${n} ${k}`).join(', ')}`,
+    [
+      '',
+      `global ranking read by ${readers.length} players over ${Math.max(1, connections - 1)} connections,` +
+        ' alone and while one account floods forged records:',
+      `  p99 alone ${a.toFixed(1)} ms, during the flood ${f.toFixed(1)} ms, ratio ${(f / a).toFixed(2)}`,
+      `  the flood's records: ${answered || 'none answered'}; its requests refused at the write limit: ${refusedAtLimit}`,
+    ].join('\n'),
   );
 }
 
@@ -314,8 +322,7 @@ function replayCost(week: number) {
     cached.push((performance.now() - t) / 100);
   }
   console.log(
-    `
-one replay of a hard Journey level (30 levels, medians): board built ${median(uncached).toFixed(2)} ms,` +
+    `\none replay of a hard Journey level (30 levels, medians): board built ${median(uncached).toFixed(2)} ms,` +
       ` board kept ${(1000 * median(cached)).toFixed(0)} µs`,
   );
 }
