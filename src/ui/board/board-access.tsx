@@ -40,6 +40,11 @@ export interface BoardAccessProps extends LabelMarks {
   onTap: (arrow: Arrow) => void;
   /** Changes whenever the board may have changed (a tap, a restart), so the labels are read again. */
   version: unknown;
+  /**
+   * The player reached the board through this layer: keys on it, focus brought to it by a key, or
+   * an arrow's button pressed (only keys and screen readers press them: a finger taps the canvas).
+   */
+  onUse?: (() => void) | undefined;
 }
 
 interface ArrowButtonProps {
@@ -93,7 +98,7 @@ const ArrowButton = memo(function ArrowButton(p: ArrowButtonProps) {
   );
 });
 
-export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: BoardAccessProps) {
+export function BoardAccess({ engine, zoom, onTap, glowId, redId, version, onUse }: BoardAccessProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
@@ -130,12 +135,15 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
 
   // The buttons' callbacks stay the same from one render to the next, so a button whose own inputs
   // are unchanged is left alone; they reach the latest tap handler and layout through refs.
-  const latest = useRef({ onTap, engine, reveal: (_: Arrow) => {} });
+  const latest = useRef({ onTap, onUse, engine, reveal: (_: Arrow) => {} });
   const register = useCallback((id: number, b: HTMLButtonElement | null) => {
     if (b) buttons.current.set(id, b);
     else buttons.current.delete(id);
   }, []);
-  const tapArrow = useCallback((a: Arrow) => latest.current.onTap(a), []);
+  const tapArrow = useCallback((a: Arrow) => {
+    latest.current.onUse?.();
+    latest.current.onTap(a);
+  }, []);
   const focusArrow = useCallback((a: Arrow) => {
     setCurrent({ engine: latest.current.engine, id: a.id });
     latest.current.reveal(a);
@@ -187,10 +195,11 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
   };
 
   useLayoutEffect(() => {
-    latest.current = { onTap, engine, reveal };
+    latest.current = { onTap, onUse, engine, reveal };
   });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    onUse?.();
     if (!active) return;
     let to: Arrow | undefined;
     const dir = keyDirs[e.key];
@@ -216,7 +225,11 @@ export function BoardAccess({ engine, zoom, onTap, glowId, redId, version }: Boa
       aria-label={`Board, ${arrows.length} ${arrows.length === 1 ? 'arrow' : 'arrows'} left`}
       aria-describedby="board-keys"
       onKeyDown={onKeyDown}
-      onFocus={() => (focused.current = true)}
+      onFocus={() => {
+        focused.current = true;
+        // Focus a key brought here; focus the game moved here by itself (a tutorial step) is no sign.
+        if (document.documentElement.dataset.input === 'keys') onUse?.();
+      }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = false;
       }}

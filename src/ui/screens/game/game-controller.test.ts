@@ -4,6 +4,7 @@ import { fresh } from '../../../core/test-fixtures.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import { type Arrow, Dir, type Level, type Mechanic } from '../../../game/model.ts';
 import { arrow, rectLevel } from '../../../game/generator/test-boards.ts';
+import { replayClear } from '../../../game/replay.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import {
   type FailureAnswer,
@@ -408,6 +409,54 @@ describe('the win', () => {
     g.timers.advance(250);
     await settle();
     expect(g.completed[0]!.next).toBeUndefined();
+  });
+});
+
+describe('More time', () => {
+  /** Plays the whole board, the taps `gap` ms apart after `wait` ms, and returns its queued record. */
+  const win = (g: ReturnType<typeof setup>, wait: number, gap = 700, during?: (i: number) => void) => {
+    g.timers.advance(wait);
+    [B, C, A].forEach((a, i) => {
+      during?.(i);
+      g.tap(a);
+      g.timers.advance(gap);
+    });
+    g.game.onExitDone();
+    return g.state.pendingClears.at(-1)!.record;
+  };
+
+  test('a win played with no clock, past the usual limit, replays with the time its taps show', () => {
+    const state = fresh();
+    state.moreTime = true;
+    const g = setup({ timeLimit: 60, state });
+    expect([g.game.snapshot.timed, g.game.snapshot.limit]).toEqual([false, 0]);
+    const record = win(g, 90_000);
+    expect(g.sheets).toEqual([]);
+    expect(record.clock).toBe(0);
+    const out = replayClear(g.engine().level, record);
+    expect([out.seconds, record.seconds]).toEqual([91, 91]);
+    // Stars by the same rules: too slow for the time star, whatever the clock.
+    expect(out.stars).toBe(2);
+    // The same taps under the usual clock are refused.
+    expect(() => replayClear(g.engine().level, { ...record, clock: 1 })).toThrow('after the time was up');
+  });
+
+  test('turned on mid-board, it counts from then on; it never shortens a board, nor undoes a rescue', async () => {
+    const g = setup({ timeLimit: 60 });
+    const record = win(g, 50_000, 7000, (i) => {
+      if (i === 1) g.game.setClock(0);
+      if (i === 2) g.game.setClock(1);
+    });
+    expect(g.sheets).toEqual([]);
+    expect(record.clock).toBe(0);
+    expect(replayClear(g.engine().level, record).seconds).toBe(64);
+
+    const rescued = setup({ timeLimit: 60, answers: ['time_token'] });
+    rescued.state.tokens = 1;
+    rescued.timers.advance(61_000);
+    await settle();
+    rescued.game.setClock(0);
+    expect(rescued.game.snapshot.limit).toBe(60 + 45);
   });
 });
 

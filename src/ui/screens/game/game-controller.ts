@@ -7,8 +7,9 @@
 import type { Achievement } from '../../../core/achievements.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
-import { ClearRecorder, isRankedBoard } from '../../../game/clear-record.ts';
-import { RESCUE_SECONDS } from '../../../game/replay.ts';
+import { clockFactor } from '../../../core/more-time.ts';
+import { ClearRecorder, type ClockFactor, isRankedBoard } from '../../../game/clear-record.ts';
+import { RESCUE_SECONDS, timeLimitOf } from '../../../game/replay.ts';
 import { BoardRequest, type GameConfig, type SeedSource } from '../../../game/config.ts';
 import { GameEngine, type TapResult } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
@@ -126,6 +127,8 @@ export class GameController {
   private glowId: number | undefined;
   private redId: number | undefined;
   private freeHints = FREE_HINTS;
+  /** The clock this attempt is played with, as a factor of the board's time limit (0: none). */
+  private clock: ClockFactor = 1;
   private extraSeconds = 0;
   private combo = 0;
   private bestCombo = 0;
@@ -207,6 +210,7 @@ export class GameController {
     this.config = config;
     this.ahead = this.newEngine();
     this.ahead.clock.stop();
+    this.clock = clockFactor(this.deps.state);
     this.changed();
   }
 
@@ -224,6 +228,7 @@ export class GameController {
       ahead.clock.start();
     }
     this.engine = ahead ?? this.newEngine();
+    this.clock = clockFactor(state);
     const level = config.level;
     this.deps.log('level_start', {
       mode: config.mode,
@@ -370,6 +375,7 @@ export class GameController {
       }
     }
     this.engine = this.newEngine();
+    this.clock = clockFactor(state);
     this.recorder = new ClearRecorder();
     this.stoppedByBackground = false;
     this.glowId = undefined;
@@ -408,6 +414,21 @@ export class GameController {
     }
   }
 
+  /**
+   * The player's clock setting changed while the board is in play ("More time" went on by itself as
+   * the board was played through its accessible layer): a longer clock, or none, counts from now on.
+   * A shorter one waits for the next attempt, and so does any change once a time rescue was taken,
+   * which only a board that ran out of its clock can have.
+   */
+  setClock(factor: ClockFactor): void {
+    if (!this.engine || this.finishing || this.extraSeconds > 0) return;
+    const longer = factor === 0 ? this.clock !== 0 : this.clock !== 0 && factor > this.clock;
+    if (!longer) return;
+    this.clock = factor;
+    this.spoken = new Set();
+    this.changed();
+  }
+
   /** Seconds left on a timed board, never below 0. */
   remaining(): number {
     const engine = this.engine ?? this.ahead;
@@ -415,12 +436,17 @@ export class GameController {
     return Math.max(0, this.limit() - engine.clock.elapsedSeconds);
   }
 
+  /** The time limit of the board under this attempt's clock, before rescues. */
+  private baseLimit(): number {
+    return this.config ? timeLimitOf(this.config.level, this.clock) : 0;
+  }
+
   private limit(): number {
-    return (this.config?.level.timeLimit ?? 0) + this.extraSeconds;
+    return this.baseLimit() + this.extraSeconds;
   }
 
   private get timed(): boolean {
-    return (this.config?.level.timeLimit ?? 0) > 0 && this.tut === 'done' && !this.introPaused;
+    return this.baseLimit() > 0 && this.tut === 'done' && !this.introPaused;
   }
 
   private tick(): void {
@@ -606,6 +632,7 @@ export class GameController {
       ? this.recorder.record({
           board,
           hearts: engine.maxHearts,
+          clock: this.clock,
           tutorial: tutorialRan,
           hints: engine.hintsUsed,
           week: state.currentWeek,

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { clockFactor, offerMoreTime } from '../../../core/more-time.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import type { GameEngine } from '../../../game/engine.ts';
@@ -43,6 +44,9 @@ import { Hud } from './hud.tsx';
 import { showFailureSheet } from './failure-sheet.tsx';
 import { showMechanicCard } from './mechanic-card.tsx';
 import { TutorialBanner } from './tutorial-banner.tsx';
+
+/** Said once, when "More time" goes on by itself. */
+export const MORE_TIME_ON = 'More time is on: timed boards have no countdown. Settings can turn it off.';
 
 const browserTimers: Timers = {
   after(ms, fn) {
@@ -211,6 +215,13 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   }, [won]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
+  // A board played without looking gets "More time" by itself, once, and the player hears so.
+  const onLayerUse = useCallback(() => {
+    if (!offerMoreTime(state)) return;
+    showToast(MORE_TIME_ON, TOAST_MS.standard);
+    setNews(MORE_TIME_ON);
+  }, [state]);
+  useEffect(() => game.setClock(clockFactor(state)), [game, state, state.moreTime]);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
   const skin = state.skin;
   const engine = snap.engine;
@@ -281,6 +292,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               glowId={snap.glowId}
               redId={snap.redId}
               version={snap}
+              onUse={onLayerUse}
             />
           )}
           {!engine && <BoardPlaceholder error={board.error} onRetry={board.retry} />}

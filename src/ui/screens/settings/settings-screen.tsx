@@ -3,6 +3,7 @@
 // does offline and online. Every change is saved at once, and the whole app follows it.
 import { Download, GraduationCap, History, RotateCcw, Sparkles, Upload, type LucideIcon } from 'lucide-react';
 import { Fragment, useEffect, useState } from 'react';
+import { setMoreTime } from '../../../core/more-time.ts';
 import { findRecoverable, recover, type Recoverable } from '../../../core/recovery.ts';
 import type { AppState } from '../../../core/state.ts';
 import { AppTheme, cssColor } from '../../../core/theme.ts';
@@ -33,7 +34,8 @@ export const settingsTexts = {
   fresh: 'Fresh start.',
 } as const;
 
-type SwitchKey = 'showGrid' | 'sound' | 'haptics' | 'notifications' | 'showTimer' | 'lockBoard' | 'idleNudge';
+type SwitchKey =
+  'showGrid' | 'sound' | 'haptics' | 'notifications' | 'showTimer' | 'moreTime' | 'lockBoard' | 'idleNudge';
 
 const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] = [
   { key: 'showGrid', title: 'Grid dots', subtitle: 'Show cell markers on the board' },
@@ -45,6 +47,11 @@ const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] =
     subtitle: 'Energy full, streak at risk, daily and weekend boards',
   },
   { key: 'showTimer', title: 'Show timer', subtitle: 'Free play shows elapsed time instead of difficulty' },
+  {
+    key: 'moreTime',
+    title: 'More time',
+    subtitle: 'No countdown on timed boards; stars and rewards stay the same',
+  },
   { key: 'lockBoard', title: 'Lock board', subtitle: 'Disable pinch zoom and panning' },
   { key: 'idleNudge', title: 'Idle nudge', subtitle: 'Highlight the hint button after 14 s of no moves' },
 ];
@@ -63,6 +70,10 @@ export default function SettingsScreen() {
   const recoverable = useRecoverable(state);
 
   const setSwitch = async (key: SwitchKey, on: boolean) => {
+    if (key === 'moreTime') {
+      setMoreTime(state, on);
+      return;
+    }
     state[key] = on;
     await state.save();
     if (key !== 'notifications') return;
