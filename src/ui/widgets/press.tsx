@@ -27,9 +27,11 @@ export interface PressProps {
   testId?: string | undefined;
   /** For a control that is on or off (a chip, a picker tile): its state, told to assistive technology. */
   selected?: boolean | undefined;
+  /** The screen's main action: focus goes to it when nothing else is there to take it. */
+  main?: boolean | undefined;
 }
 
-export function Press({ children, onTap, label, style, className, testId, selected }: PressProps) {
+export function Press({ children, onTap, label, style, className, testId, selected, main }: PressProps) {
   const state = AppScope.of();
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number } | null>(null);
@@ -79,6 +81,7 @@ export function Press({ children, onTap, label, style, className, testId, select
       aria-label={label}
       aria-pressed={selected}
       data-testid={testId}
+      data-main-action={main || undefined}
       data-pressed={pressed || undefined}
       className={className ? `eskavel-press ${className}` : 'eskavel-press'}
       onPointerDown={onPointerDown}

@@ -12,14 +12,23 @@ export interface PrimaryButtonProps {
   /** The quieter look: surface fill and a border instead of the accent. */
   secondary?: boolean;
   testId?: string;
+  /** The screen's main action (see `Press`). */
+  main?: boolean;
 }
 
 /** The full-width call to action. */
-export function PrimaryButton({ label, onTap, icon: Icon, secondary = false, testId }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onTap,
+  icon: Icon,
+  secondary = false,
+  testId,
+  main,
+}: PrimaryButtonProps) {
   const theme = useTheme();
   const fg = cssColor(secondary ? theme.ink : theme.onAccent);
   return (
-    <Press onTap={onTap} testId={testId} label={label}>
+    <Press onTap={onTap} testId={testId} label={label} main={main}>
       <div
         style={{
           height: 58,

@@ -139,6 +139,7 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
           icon={Play}
           onTap={onPlay}
           testId="home-continue"
+          main
         />
       </div>
     </Card2>
