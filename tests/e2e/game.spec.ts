@@ -68,8 +68,7 @@ async function loseAllHearts(page: Page): Promise<void> {
 }
 
 /** The arrow that lit up, through the layer. */
-const lit = (page: Page): Locator =>
-  layer(page).locator('button[aria-label$="hint"], button[aria-label*=", hint"]');
+const lit = (page: Page): Locator => layer(page).locator('button[aria-label*=", glowing, "]');
 
 test.describe('the first board', () => {
   test('runs the tutorial to the end and records a time the clock measured', async ({ page }) => {

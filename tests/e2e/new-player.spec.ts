@@ -12,7 +12,7 @@ const home = (page: Page) => page.getByTestId('first-screen');
 async function playTutorialBoard(page: Page) {
   const banner = page.getByTestId('tutorial-banner');
   await expect(banner).toHaveAttribute('data-step', 'tapFree');
-  await pressArrow(layer(page).locator('button[aria-label$="hint"], button[aria-label*=", hint"]'));
+  await pressArrow(layer(page).locator('button[aria-label*=", glowing, "]'));
   await expect(banner).toHaveAttribute('data-step', 'tapBlocked');
   await pressArrow(layer(page).locator('button[aria-label$="the one to tap now"]'));
   await expect(banner).toHaveAttribute('data-step', 'explainMeters');

@@ -93,6 +93,7 @@ function setup({
   const log: [string, unknown][] = [];
   const sounds: string[] = [];
   const toasts: string[] = [];
+  const said: string[] = [];
   const sheets: FailureInfo[] = [];
   const cards: string[] = [];
   const completed: LevelCompleteProps[] = [];
@@ -106,7 +107,7 @@ function setup({
     sfx: (n) => sounds.push(n),
     haptic: () => undefined,
     toast: (m) => toasts.push(m),
-    announce: () => undefined,
+    announce: (m) => said.push(m),
     log: (name, fields) => log.push([name, fields]),
     flushAnalytics: () => undefined,
     pushProgress: () => undefined,
@@ -145,6 +146,7 @@ function setup({
     log,
     sounds,
     toasts,
+    said,
     sheets,
     cards,
     completed,
@@ -246,6 +248,39 @@ describe('the tutorial', () => {
     g.timers.advance(250);
     await settle();
     expect(g.completed[0]!.seconds).toBe(5);
+  });
+});
+
+describe('what a player who cannot see the board hears, and where focus goes', () => {
+  test('the tutorial says each step in two sentences and puts focus on what it asks for', () => {
+    const g = setup({ seenTutorial: false, timeLimit: 60 });
+    const focus = () => g.game.snapshot.focus;
+    expect(g.said).toEqual([
+      'Tutorial. Tap the glowing arrow. Its path ahead is clear, so it slides right off the board.',
+    ]);
+    expect(focus()).toEqual({ to: 'board', n: 1 });
+    g.tap(B);
+    // The tap's news first, then the next step's, in one go.
+    expect(g.said.at(-1)).toBe(
+      'Gone. 2 arrows left. Freed the arrow at row 3, column 2. 2 arrows can leave now. ' +
+        'Hearts, clock, energy. Three hearts per board and a clock in the corner. Run out of either and ' +
+        'you can rescue the run, or give up and spend one of your five energy. Energy refills over time.',
+    );
+    // With B gone nothing is blocked any more: the red step is passed, and focus goes to "Got it".
+    expect([g.game.snapshot.tut, focus().to]).toEqual(['explainMeters', 'gotIt']);
+    g.game.gotIt();
+    expect([g.game.snapshot.tut, focus().to]).toEqual(['tapHint', 'hint']);
+    expect(g.said.at(-1)).toMatch(/^Stuck\? Tap the bulb\. Hints light up/);
+  });
+
+  test('a miss says what is in the way, a mechanic card gives focus back to the board', async () => {
+    const g = setup({ mechanics: ['walls'] });
+    await settle();
+    expect(g.game.snapshot.focus.to).toBe('board');
+    g.tap(A);
+    expect(g.said.at(-1)).toBe('Blocked by the arrow at row 3, column 4. 2 hearts left.');
+    g.tap(A);
+    expect(g.said.at(-1)).toBe('Still blocked by the arrow at row 3, column 4.');
   });
 });
 

@@ -16,6 +16,14 @@ import type { Arrow } from '../../../game/model.ts';
 import { Stopwatch, type TimeSource } from '../../../game/stopwatch.ts';
 import type { HapticKind } from '../../../platform/haptics.ts';
 import type { SfxName } from '../../../services/audio.ts';
+import {
+  arrowName,
+  blockWords,
+  dirWord,
+  freedWords,
+  freeIds,
+  unlockWords,
+} from '../../board/arrow-labels.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import { type Tut, tutorialTakesTaps, tutStep } from './tutorial.ts';
 
@@ -85,6 +93,9 @@ export interface GameDeps {
   complete(props: LevelCompleteProps): void;
 }
 
+/** Where focus should go: the board's current arrow, the tutorial's "Got it", or the hint button. */
+export type FocusTarget = 'board' | 'gotIt' | 'hint';
+
 /** What the view draws; a new object after every change. */
 export interface GameSnapshot {
   readonly config: GameConfig | undefined;
@@ -116,6 +127,8 @@ export interface GameSnapshot {
   readonly timed: boolean;
   /** Seconds the board may take, rescues included. */
   readonly limit: number;
+  /** The last place focus was asked to move to, counted so that the same place can be asked again. */
+  readonly focus: { readonly to: FocusTarget; readonly n: number };
 }
 
 export class GameController {
@@ -150,6 +163,11 @@ export class GameController {
   private spoken = new Set<number>();
   /** The page went to the background with the clock running: it starts again on return. */
   private stoppedByBackground = false;
+  /** The arrows that could leave before the tap now being reported, to say which it freed. */
+  private freeBefore = new Set<number>();
+  /** News gathered while one action is dealt with, said in one go when it is done. */
+  private news: string[] = [];
+  private focus: { to: FocusTarget; n: number } = { to: 'board', n: 0 };
 
   private attached = false;
   private started = false;
@@ -229,6 +247,7 @@ export class GameController {
     }
     this.engine = ahead ?? this.newEngine();
     this.clock = clockFactor(state);
+    this.freeBefore = freeIds(this.engine);
     const level = config.level;
     this.deps.log('level_start', {
       mode: config.mode,
@@ -265,20 +284,24 @@ export class GameController {
       }
       if (this.combo >= 3) this.sfx('tick');
       if (arrow.id === this.glowId) this.glowId = undefined;
-      this.deps.announce(this.exitNews(engine));
+      this.tell(this.exitNews(engine, result.unlocked));
       if (this.tut === 'tapFree') this.advance('tapBlocked');
       else if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
     } else if (result.rotated || result.cracked) {
       this.sfx('tick');
       this.haptic('selection');
-      this.deps.announce(result.rotated ? 'The arrow turned.' : 'Cracked. One more tap sends it off.');
+      this.tell(
+        result.rotated
+          ? `The arrow turned: now pointing ${dirWord(engine.dirOf(arrow))}, ${this.wayWords(engine, arrow)}.`
+          : 'Cracked. One more tap sends it off.',
+      );
       if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
     } else if (result.repeat) {
       this.sfx('bump');
       this.haptic('medium');
       this.combo = 0;
       this.shakeAt = now;
-      this.deps.announce('Still blocked.');
+      this.tell(`Still ${blockWords(engine, result.check)}.`);
       if (this.tut === 'done' && !this.repeatToastShown) {
         this.repeatToastShown = true;
         this.deps.toast('Still blocked. Tapping it again costs no heart.');
@@ -290,7 +313,7 @@ export class GameController {
       this.combo = 0;
       this.shakeAt = now;
       if (this.tut === 'done') {
-        this.deps.announce(this.missNews(engine));
+        this.tell(this.missNews(engine, result));
         if (engine.lost) {
           this.own(
             this.deps.timers.after(LOST_SHEET_DELAY_MS, () => {
@@ -302,10 +325,11 @@ export class GameController {
       } else {
         // The tutorial board cannot be lost.
         engine.forgiveMisses();
-        this.deps.announce('Blocked. In the tutorial it costs nothing.');
+        this.tell(`${capital(blockWords(engine, result.check))}. In the tutorial it costs nothing.`);
         if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
       }
     }
+    this.freeBefore = freeIds(engine);
     this.changed();
   }
 
@@ -338,7 +362,7 @@ export class GameController {
     const a = engine.hint();
     this.glowId = a?.id;
     this.deps.log('hint', { level: this.config?.journeyLevel ?? null, left: engine.remainingCount });
-    this.deps.announce(a ? `Hint: ${this.arrowName(a)} can go.` : 'No arrow can move right now.');
+    this.tell(a ? `Hint: ${arrowName(a)} can go.` : 'No arrow can move right now.');
     this.resetIdle();
     this.changed();
   }
@@ -376,6 +400,7 @@ export class GameController {
     }
     this.engine = this.newEngine();
     this.clock = clockFactor(state);
+    this.freeBefore = freeIds(this.engine);
     this.recorder = new ClearRecorder();
     this.stoppedByBackground = false;
     this.glowId = undefined;
@@ -392,7 +417,7 @@ export class GameController {
     this.spoken = new Set();
     this.zoomResets++;
     this.resetIdle();
-    this.deps.announce('The board starts again.');
+    this.tell('The board starts again.');
     this.changed();
   }
 
@@ -474,6 +499,7 @@ export class GameController {
     this.tutorialWatch = new Stopwatch(this.deps.now);
     this.tutorialWatch.start();
     this.glowId = engine.hint({ counted: false })?.id;
+    this.tellStep(true);
   }
 
   private advance(step: Tut): void {
@@ -491,6 +517,15 @@ export class GameController {
     } else if (step === 'finish') {
       engine.clock.start();
     }
+    if (this.tut === step) this.tellStep(false);
+  }
+
+  /** The step's title and text, said as two sentences, and focus on what the step asks for. */
+  private tellStep(first: boolean): void {
+    if (this.tut === 'done') return;
+    const { title, text, gotIt } = tutStep(this.tut, this.deps.state.hearts);
+    this.tell(`${first ? 'Tutorial. ' : ''}${title}. ${text}`);
+    this.focusTo(gotIt ? 'gotIt' : this.tut === 'tapHint' ? 'hint' : 'board');
   }
 
   /** A "Got it" button of the tutorial banner. */
@@ -523,6 +558,8 @@ export class GameController {
     this.introPaused = false;
     if (this.engine === engine) engine.clock.start();
     this.resetIdle();
+    // Back from the cards to the board, where play goes on.
+    this.focusTo('board');
     this.changed();
   }
 
@@ -541,7 +578,7 @@ export class GameController {
       timeUp: kind === 'time',
       left: engine.remainingCount,
     });
-    this.deps.announce(kind === 'time' ? 'Time is up.' : 'Out of hearts.');
+    this.tell(kind === 'time' ? 'Time is up.' : 'Out of hearts.');
     this.changed();
     for (;;) {
       const answer = await this.deps.showFailureSheet({
@@ -576,7 +613,7 @@ export class GameController {
     this.failing = false;
     engine.clock.start();
     this.spoken = new Set();
-    this.deps.announce(kind === 'time' ? `${RESCUE_SECONDS} more seconds.` : 'Hearts refilled.');
+    this.tell(kind === 'time' ? `${RESCUE_SECONDS} more seconds.` : 'Hearts refilled.');
     this.resetIdle();
     this.changed();
   }
@@ -659,7 +696,7 @@ export class GameController {
       if (config.mode !== 'free') this.deps.addLeaguePoints();
     }
     this.deps.flushAnalytics();
-    this.deps.announce('Board cleared!');
+    this.tell('Board cleared!');
     this.changed();
     const next = this.nextBoard(config, outcome);
     if (next) this.deps.prefetch(next);
@@ -763,24 +800,45 @@ export class GameController {
     if (this.deps.state.haptics) this.deps.haptic(kind);
   }
 
-  private exitNews(engine: GameEngine): string {
+  /** "Gone. 7 arrows left.", then what the key opened, which arrows it freed, and the combo. */
+  private exitNews(engine: GameEngine, unlocked: boolean): string {
     const left = engine.remainingCount;
     if (left === 0) return 'The last arrow left the board.';
-    const combo = this.combo >= 2 ? ` ${this.combo} combo.` : '';
-    return `Gone. ${left} ${left === 1 ? 'arrow' : 'arrows'} left.${combo}`;
+    const parts = [`Gone. ${left} ${left === 1 ? 'arrow' : 'arrows'} left.`];
+    if (unlocked) parts.push(unlockWords(engine.level, engine));
+    parts.push(freedWords(engine, this.freeBefore));
+    if (this.combo >= 2) parts.push(`${this.combo} combo.`);
+    return parts.join(' ');
   }
 
-  private missNews(engine: GameEngine): string {
-    if (engine.maxHearts === 0) return 'Blocked.';
-    return `Blocked. ${engine.hearts} ${engine.hearts === 1 ? 'heart' : 'hearts'} left.`;
+  /** "Blocked by the arrow at row 4, column 5. 2 hearts left." */
+  private missNews(engine: GameEngine, result: TapResult): string {
+    const what = `${capital(blockWords(engine, result.check))}.`;
+    if (engine.maxHearts === 0) return what;
+    return `${what} ${engine.hearts} ${engine.hearts === 1 ? 'heart' : 'hearts'} left.`;
   }
 
-  private arrowName(a: Arrow): string {
-    return `the arrow at row ${a.head.y + 1}, column ${a.head.x + 1}`;
+  private wayWords(engine: GameEngine, a: Arrow): string {
+    const check = engine.check(a);
+    return check.ok ? 'free to leave' : blockWords(engine, check);
+  }
+
+  /** News for a screen reader, said with the rest of this action's when it is done. */
+  private tell(text: string): void {
+    if (text) this.news.push(text);
+  }
+
+  private focusTo(to: FocusTarget): void {
+    this.focus = { to, n: this.focus.n + 1 };
   }
 
   private changed(): void {
     this.snap = this.build();
+    if (this.news.length > 0) {
+      const text = this.news.join(' ');
+      this.news = [];
+      this.deps.announce(text);
+    }
     for (const l of [...this.listeners]) l();
   }
 
@@ -815,6 +873,9 @@ export class GameController {
       hintEnabled: engine !== undefined && this.tut !== 'explainMeters' && this.tut !== 'explainTools',
       timed: this.timed,
       limit: this.limit(),
+      focus: this.focus,
     };
   }
 }
+
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);

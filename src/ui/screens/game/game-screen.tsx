@@ -215,12 +215,26 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   }, [won]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
+  const announce = useCallback((message: string) => {
+    // A repeated message would not be read again; a trailing invisible mark makes it new.
+    setNews((old) => (old === message ? `${message}\u200b` : message));
+  }, []);
+  // The tutorial asks for focus on its "Got it" or on the bulb when a step wants them pressed (the
+  // board's own arrows take it in the layer).
+  useEffect(() => {
+    const { to, n } = snap.focus;
+    if (n === 0 || to === 'board') return;
+    return afterFrame(() => {
+      const id = to === 'gotIt' ? 'tutorial-got-it' : 'tool-hint';
+      main.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus({ preventScroll: true });
+    });
+  }, [snap.focus]);
   // A board played without looking gets "More time" by itself, once, and the player hears so.
   const onLayerUse = useCallback(() => {
     if (!offerMoreTime(state)) return;
     showToast(MORE_TIME_ON, TOAST_MS.standard);
-    setNews(MORE_TIME_ON);
-  }, [state]);
+    announce(MORE_TIME_ON);
+  }, [state, announce]);
   useEffect(() => game.setClock(clockFactor(state)), [game, state, state.moreTime]);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
   const skin = state.skin;
@@ -290,9 +304,13 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               zoom={zoom}
               onTap={tapArrow}
               glowId={snap.glowId}
+              glowIs={snap.tut === 'tapFree' ? 'tap' : 'hint'}
               redId={snap.redId}
               version={snap}
               onUse={onLayerUse}
+              announce={announce}
+              focusRequest={snap.focus.to === 'board' ? snap.focus.n : 0}
+              locked={state.lockBoard}
             />
           )}
           {!engine && <BoardPlaceholder error={board.error} onRetry={board.retry} />}

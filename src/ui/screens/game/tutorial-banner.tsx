@@ -19,7 +19,7 @@ export function TutorialBanner({
     <section
       data-testid="tutorial-banner"
       data-step={step}
-      aria-live="polite"
+      // Not a live region: the game says each step as it comes, title and text as two sentences.
       aria-label="Tutorial"
       style={{
         background: cssColor(theme.surface),
