@@ -491,6 +491,16 @@ export class BoardPainter {
     for (const e of this.input.exits) {
       const p = exitProgress(e, now);
       const dir = this.engine.dirOf(e.arrow);
+      if (e.still) {
+        // Under reduced motion the arrow fades out where it lies.
+        const lanePts = e.lane.map((c) => this._c(c));
+        this._drawArrow(ctx, lanePts, dir, withAlpha(a, 1 - p), {
+          kind: e.arrow.kind,
+          cracked: true,
+          styled: true,
+        });
+        continue;
+      }
       const N = e.travel * p;
       e.lane.forEach((c, j) => {
         // A dot fades out two and a half cells behind the tail; past that it is not drawn at all.

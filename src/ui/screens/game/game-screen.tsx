@@ -79,6 +79,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
+  const reduced = useReducedMotion();
   const [news, setNews] = useState('');
   // The result over the board. "Next level" puts the next board in front at once and only hides the
   // result (`gone`); it is taken down after the next board's first frame, not in the player's tap.
@@ -296,6 +297,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               onResult={(r) => game.onResult(r)}
               onExitDone={() => game.onExitDone()}
               onView={onView}
+              reducedMotion={reduced}
             />
           )}
           {drawn && (
