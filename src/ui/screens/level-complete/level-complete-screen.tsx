@@ -203,7 +203,8 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
             }}
           >
             <Title text={winTitle(config.mode, mistakes, hints, outcome)} />
-            <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
+            {/* Full white: at 85 % it read at little more than 3:1 on the gradient's top. */}
+            <div style={{ ...ts(WHITE, { size: 15, w: 700 }), marginTop: -8 }} data-testid="win-subtitle">
               {config.title}
             </div>
             <Stars count={outcome.stars} ms={ms} />
