@@ -31,6 +31,21 @@ export function useScreenShown(): boolean {
   return useContext(ShownContext);
 }
 
+/** The name of the game, after which every page title ends. */
+const GAME_NAME = 'Eskavel';
+
+/**
+ * The page's title while this screen is the one in front: "Settings · Eskavel", or the game's name
+ * alone for an empty title. A screen back in front sets it again.
+ */
+export function usePageTitle(title: string): void {
+  const shown = useContext(ShownContext);
+  useEffect(() => {
+    if (!shown) return;
+    document.title = !title || title.includes(GAME_NAME) ? title || GAME_NAME : `${title} · ${GAME_NAME}`;
+  }, [shown, title]);
+}
+
 export function NavProvider({ nav, children }: { nav: NavStack; children: ReactNode }) {
   return <NavContext.Provider value={nav}>{children}</NavContext.Provider>;
 }
@@ -209,7 +224,17 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
     if (!dialog) return;
     // Named before it opens, so that what it is about is read out with the button focus lands on.
     nameModal(dialog, entry.id);
-    if (!dialog.open && !entry.closing) dialog.showModal();
+    if (!dialog.open && !entry.closing) {
+      dialog.showModal();
+      // The browser focuses the first control it can, a dimmed one too (a rescue the player cannot
+      // pay for): focus goes on to the first one that can be pressed.
+      const first = dialog.querySelector<HTMLElement>('[aria-disabled="true"]');
+      if (first && (document.activeElement === first || first.contains(document.activeElement))) {
+        dialog
+          .querySelector<HTMLElement>('[tabindex="0"]:not([aria-disabled="true"]), button:not([disabled])')
+          ?.focus();
+      }
+    }
     // Escape and, on some phones, the back gesture arrive as `cancel`. Escape is the keyboard's way of
     // dismissing, so it closes only what a tap outside would; the back gesture follows the back rule.
     let escapeAt = -Infinity;

@@ -83,6 +83,7 @@ function DayChip({ n, today, reward }: { n: number; today: number; reward: SignI
     <li
       aria-label={`Day ${n}: ${what}`}
       aria-current={isToday ? 'date' : undefined}
+      className="eskavel-choice"
       style={{
         width: 64,
         boxSizing: 'border-box',

@@ -15,7 +15,7 @@ import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { Card2, Press, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
+import { Card2, Press, RadioGroup, radioOption, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
 import { css as curveCss } from '../../widgets/curves.ts';
 import { useAlive } from '../alive.ts';
 import { OnboardingScreen } from '../index.ts';
@@ -293,20 +293,28 @@ function useRecoverable(state: AppState): Recoverable | undefined {
 
 function ThemeStrip({ state }: { state: AppState }) {
   const current = useTheme();
+  const at = AppTheme.all.findIndex((t) => t.id === current.id);
   return (
-    <div className="eskavel-theme-strip" role="group" aria-label="Colour theme">
-      {AppTheme.all.map((t) => {
-        const selected = t.id === current.id;
+    <RadioGroup
+      className="eskavel-theme-strip"
+      label="Colour theme"
+      count={AppTheme.all.length}
+      selected={at}
+      onSelect={(i) => state.setTheme(AppTheme.all[i]!.id)}
+    >
+      {AppTheme.all.map((t, i) => {
+        const selected = i === at;
         return (
           <Press
             key={t.id}
             label={t.name}
-            selected={selected}
+            radio={radioOption(i, at)}
             onTap={() => state.setTheme(t.id)}
             testId={`settings-theme-${t.id}`}
             style={{ flex: 'none' }}
           >
             <span
+              className="eskavel-choice"
               style={{
                 display: 'flex',
                 flexDirection: 'column',
@@ -342,18 +350,29 @@ function ThemeStrip({ state }: { state: AppState }) {
           </Press>
         );
       })}
-    </div>
+    </RadioGroup>
   );
 }
 
 function HeartsSegments({ state }: { state: AppState }) {
   const theme = useTheme();
   const index = heartChoices.findIndex((c) => c.hearts === state.hearts);
+  const choose = (hearts: number) => {
+    state.hearts = hearts;
+    void state.save();
+  };
   return (
-    <div role="group" aria-label="Hearts per board" style={{ position: 'relative', display: 'flex' }}>
+    <RadioGroup
+      label="Hearts per board"
+      count={heartChoices.length}
+      selected={index}
+      onSelect={(i) => choose(heartChoices[i]!.hearts)}
+      style={{ position: 'relative', display: 'flex' }}
+    >
       {index >= 0 && (
         <span
           aria-hidden
+          className="eskavel-choice-slide"
           style={{
             position: 'absolute',
             top: 0,
@@ -371,15 +390,13 @@ function HeartsSegments({ state }: { state: AppState }) {
         <Press
           key={c.hearts}
           label={c.label}
-          selected={i === index}
-          onTap={() => {
-            state.hearts = c.hearts;
-            void state.save();
-          }}
+          radio={radioOption(i, index)}
+          onTap={() => choose(c.hearts)}
           testId={`settings-hearts-${c.hearts}`}
           style={{ flex: 1, position: 'relative' }}
         >
           <span
+            className="eskavel-choice eskavel-choice-bare"
             style={{
               ...ts(i === index ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
               height: 46,
@@ -393,6 +410,6 @@ function HeartsSegments({ state }: { state: AppState }) {
           </span>
         </Press>
       ))}
-    </div>
+    </RadioGroup>
   );
 }
