@@ -297,6 +297,8 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
       className={`eskavel-modal eskavel-${entry.kind}${entry.closing ? ' eskavel-modal-exit' : ''}`}
       data-testid={`${entry.kind}`}
       aria-modal="true"
+      // Closed, it plays its exit for a moment: gone for assistive technology already.
+      aria-hidden={entry.closing || undefined}
     >
       <div className="eskavel-modal-frame" onPointerDown={onBackdropDown} onPointerUp={onBackdropUp}>
         {sheet && entry.bare ? (

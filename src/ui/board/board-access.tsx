@@ -196,6 +196,12 @@ export function BoardAccess({
   const arrows = useMemo(() => items.map((i) => i.a), [items]);
   const active = (current?.engine === engine && arrows.find((a) => a.id === current.id)) || arrows[0];
 
+  // A new board (the next level) starts without focus, which goes to its heading first; a board that
+  // lost focus without hearing of it (covered by the result, made inert) does not take it back.
+  useEffect(() => {
+    focused.current = ref.current?.contains(document.activeElement) ?? false;
+  }, [engine]);
+
   // The focused arrow left the board: focus goes on to the next one, not back to the page. With none
   // left it stays on the board itself until the result takes it.
   useEffect(() => {

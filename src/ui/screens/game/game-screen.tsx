@@ -233,9 +233,9 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // A board played without looking gets "More time" by itself, once, and the player hears so.
   const onLayerUse = useCallback(() => {
     if (!offerMoreTime(state)) return;
+    // The toast's region is read out too; the board's own news goes on in its region undisturbed.
     showToast(MORE_TIME_ON, TOAST_MS.standard);
-    announce(MORE_TIME_ON);
-  }, [state, announce]);
+  }, [state]);
   useEffect(() => game.setClock(clockFactor(state)), [game, state, state.moreTime]);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
   const skin = state.skin;
@@ -321,7 +321,13 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
         <ComboStrip key={run.n} snap={snap} />
         <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
         <Toolbar game={game} snap={snap} />
-        <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
+        <div
+          role="status"
+          aria-live="polite"
+          aria-label="Board news"
+          className="eskavel-visually-hidden"
+          data-testid="game-news"
+        >
           {news}
         </div>
       </main>
