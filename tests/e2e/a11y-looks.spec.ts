@@ -3,7 +3,7 @@
 // go to /tmp/shots/a11y/ to be looked at; the checks are what a picture would show wrong: a choice
 // that cannot be told from the others, a control cut off at the edge of the screen.
 import { expect, test, type Page } from '@playwright/test';
-import { boardArrows, clearBoard, expectAccessible, openApp, openModal, pressArrow } from './helpers.ts';
+import { boardArrows, clearBoard, expectAccessible, loseAllHearts, openApp, openModal } from './helpers.ts';
 import { settledPlayer, settle } from './screen-helpers.ts';
 
 const DIR = '/tmp/shots/a11y';
@@ -42,18 +42,6 @@ async function expectWithinWidth(page: Page, what: string): Promise<void> {
       .map((el) => el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? el.tagName);
   });
   expect.soft(over, `cut off on the right: ${what}`).toEqual([]);
-}
-
-/** Misses on blocked arrows until the hearts are gone. */
-async function loseAllHearts(page: Page): Promise<void> {
-  const layer = page.locator('[data-testid="board-access"]');
-  for (let i = 0; i < 12 && (await openModal(page).count()) === 0; i++) {
-    const blocked = layer.locator(
-      'button[data-free="false"]:not([data-kind="rotator"]):not([data-kind="locked"])',
-    );
-    if ((await blocked.count()) === 0) break;
-    await pressArrow(blocked.nth(i % (await blocked.count())));
-  }
 }
 
 /** Home, settings, a board with its failure sheets and the energy sheet, and a won board's result. */
