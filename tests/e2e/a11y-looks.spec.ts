@@ -44,7 +44,7 @@ async function expectWithinWidth(page: Page, what: string): Promise<void> {
   expect.soft(over, `cut off on the right: ${what}`).toEqual([]);
 }
 
-/** Home, settings, a board with its failure sheets and the energy sheet, and a won board's result. */
+/** Home, settings, the tour, a board with its failure sheets and the energy sheet, and a won board's result. */
 async function shootTheRoad(page: Page, name: string): Promise<void> {
   const shot = async (what: string) => {
     await settle(page);
@@ -59,6 +59,15 @@ async function shootTheRoad(page: Page, name: string): Promise<void> {
   await page.getByRole('switch', { name: 'Grid dots' }).scrollIntoViewIfNeeded();
   await shot('settings-play');
   await page.getByTestId('top-bar-back').click();
+  await page.evaluate(() =>
+    (window as unknown as { eskavel: { open(n: string, p: object): Promise<void> } }).eskavel.open(
+      'OnboardingScreen',
+      { replay: true },
+    ),
+  );
+  await expect(page.getByRole('button', { name: 'Page 1 of 6' })).toBeVisible();
+  await shot('tour');
+  await page.getByRole('button', { name: 'Close' }).click();
 
   await page.clock.install();
   await openBoard(page, 3);

@@ -82,7 +82,9 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
           height={52}
           style={{ borderRadius: 14, display: 'block', flex: 'none' }}
         />
-        <h1 style={{ ...ts(theme.ink, { size: 21, w: 800, ls: -0.3 }), margin: 0, flex: 1 }}>{TOUR_TITLE}</h1>
+        <h1 style={{ ...ts(theme.ink, { size: 21, w: 800, ls: -0.3 }), margin: 0, flex: '1 1 6em' }}>
+          {TOUR_TITLE}
+        </h1>
         <Press onTap={finish} testId="tour-skip">
           <span className="eskavel-tour-text-button" style={ts(theme.inkDim, { size: 15, w: 800 })}>
             {tour.skipLabel}

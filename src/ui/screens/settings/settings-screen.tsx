@@ -2,7 +2,7 @@
 // tour, the clipboard backup, recovering a save that could not be read, resetting, and what the game
 // does offline and online. Every change is saved at once, and the whole app follows it.
 import { Download, GraduationCap, History, RotateCcw, Sparkles, Upload, type LucideIcon } from 'lucide-react';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { setMoreTime } from '../../../core/more-time.ts';
 import { findRecoverable, recover, type Recoverable } from '../../../core/recovery.ts';
 import type { AppState } from '../../../core/state.ts';
@@ -319,8 +319,10 @@ function ThemeStrip({ state }: { state: AppState }) {
                 display: 'flex',
                 flexDirection: 'column',
                 justifyContent: 'space-between',
-                width: 96,
-                height: 92,
+                // Grown, not cut off, round a name in large text.
+                minWidth: 96,
+                minHeight: 92,
+                gap: 8,
                 boxSizing: 'border-box',
                 padding: '14px 12px 10px',
                 borderRadius: 18,
@@ -345,7 +347,7 @@ function ThemeStrip({ state }: { state: AppState }) {
                   />
                 ))}
               </span>
-              <span style={ts(t.ink, { size: 13, w: 800 })}>{t.name}</span>
+              <span style={{ ...ts(t.ink, { size: 13, w: 800 }), whiteSpace: 'nowrap' }}>{t.name}</span>
             </span>
           </Press>
         );
@@ -361,15 +363,25 @@ function HeartsSegments({ state }: { state: AppState }) {
     state.hearts = hearts;
     void state.save();
   };
+  // The fill lies under the chosen segment as laid out: in large text the segments are as wide as
+  // their words need, not thirds.
+  const box = useRef<HTMLDivElement>(null);
+  const [under, setUnder] = useState<{ x: number; w: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const chosen = el.querySelectorAll<HTMLElement>('[role="radio"]')[index];
+      setUnder(chosen ? { x: chosen.offsetLeft, w: chosen.offsetWidth } : undefined);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [index]);
   return (
-    <RadioGroup
-      label="Hearts per board"
-      count={heartChoices.length}
-      selected={index}
-      onSelect={(i) => choose(heartChoices[i]!.hearts)}
-      style={{ position: 'relative', display: 'flex' }}
-    >
-      {index >= 0 && (
+    <div ref={box} style={{ position: 'relative' }}>
+      {under && (
         <span
           aria-hidden
           className="eskavel-choice-slide"
@@ -378,38 +390,49 @@ function HeartsSegments({ state }: { state: AppState }) {
             top: 0,
             bottom: 0,
             left: 0,
-            width: `${100 / heartChoices.length}%`,
+            width: under.w,
             borderRadius: 16,
             background: cssColor(theme.accent),
-            transform: `translateX(${index * 100}%)`,
-            transition: `transform 220ms ${curveCss.easeOut}`,
+            transform: `translateX(${under.x}px)`,
+            transition: `transform 220ms ${curveCss.easeOut}, width 220ms ${curveCss.easeOut}`,
           }}
         />
       )}
-      {heartChoices.map((c, i) => (
-        <Press
-          key={c.hearts}
-          label={c.label}
-          radio={radioOption(i, index)}
-          onTap={() => choose(c.hearts)}
-          testId={`settings-hearts-${c.hearts}`}
-          style={{ flex: 1, position: 'relative' }}
-        >
-          <span
-            className="eskavel-choice eskavel-choice-bare"
-            style={{
-              ...ts(i === index ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
-              height: 46,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              transition: `color 220ms ${curveCss.easeOut}`,
-            }}
+      <RadioGroup
+        label="Hearts per board"
+        count={heartChoices.length}
+        selected={index}
+        onSelect={(i) => choose(heartChoices[i]!.hearts)}
+        style={{ display: 'flex' }}
+      >
+        {heartChoices.map((c, i) => (
+          <Press
+            key={c.hearts}
+            label={c.label}
+            radio={radioOption(i, index)}
+            onTap={() => choose(c.hearts)}
+            testId={`settings-hearts-${c.hearts}`}
+            style={{ flex: 1, position: 'relative' }}
           >
-            {c.label}
-          </span>
-        </Press>
-      ))}
-    </RadioGroup>
+            <span
+              className="eskavel-choice eskavel-choice-bare"
+              style={{
+                ...ts(i === index ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
+                minHeight: 46,
+                padding: '4px 6px',
+                boxSizing: 'border-box',
+                textAlign: 'center',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                transition: `color 220ms ${curveCss.easeOut}`,
+              }}
+            >
+              {c.label}
+            </span>
+          </Press>
+        ))}
+      </RadioGroup>
+    </div>
   );
 }
