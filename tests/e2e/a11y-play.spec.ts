@@ -139,6 +139,17 @@ test('without looking, by keys alone, a new player clears the tutorial and the f
     expect(await boardGroupName(page)).toMatch(/^Board, \d+ rows by \d+ columns, \d+ arrows left$/);
     // No countdown: the clock counts the time played.
     await expect(page.getByRole('timer')).toHaveAccessibleName(/seconds played$/);
+    if (level === 3) {
+      // P reads the arrow's whole path; + and − zoom the board about it, 0 fits it again.
+      await page.keyboard.press('p');
+      await expect(news(page)).toHaveText(
+        /^(From|A single cell at) row \d+, column \d+.* Head at row .*Its way out/,
+      );
+      await page.keyboard.press('+');
+      await expect(news(page)).toHaveText('Zoom 1.5 times.');
+      await page.keyboard.press('0');
+      await expect(news(page)).toHaveText('Zoom back to fit.');
+    }
     await playBoard(page, async (taps) => {
       // Level 2 takes half a minute longer than its usual clock would allow.
       if (level === 2 && taps === 3) {
@@ -231,4 +242,35 @@ test('the track picker is named, and the day’s reward describes the reward its
   await page.keyboard.press('Enter');
   const picker = page.getByRole('dialog', { name: 'Choose your challenge' });
   await expect(picker).toHaveAccessibleDescription(/.+/);
+});
+
+test('a choice of one among several is one Tab stop, and the arrow keys move the choice', async ({
+  page,
+}) => {
+  await openApp(page, { state: settledPlayer() });
+  await page.getByRole('button', { name: 'Settings' }).press('Enter');
+  const hearts = page.getByRole('radiogroup', { name: 'Hearts per board' });
+  await hearts.getByRole('radio', { name: '3 hearts' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(hearts.getByRole('radio', { name: '5 hearts' })).toBeFocused();
+  await expect(hearts.getByRole('radio', { name: '5 hearts' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('End');
+  await expect(hearts.getByRole('radio', { name: 'Zen' })).toHaveAttribute('aria-checked', 'true');
+  expect((await appState(page)).hearts).toBe(0);
+  // Tab leaves the group at once, from the chosen one.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('switch', { name: 'Grid dots' })).toBeFocused();
+
+  // Free play: from its header to Play in a dozen stops, not one per chip.
+  await page.getByRole('button', { name: 'Back' }).first().press('Enter');
+  await page.evaluate(() =>
+    (window as unknown as { eskavel: { open(n: string): Promise<void> } }).eskavel.open('FreePlayScreen'),
+  );
+  await page.getByRole('heading', { name: 'Free play' }).focus();
+  let stops = 0;
+  while (stops < 40 && !/^button Play/.test(await focused(page))) {
+    await page.keyboard.press('Tab');
+    stops++;
+  }
+  expect(stops).toBeLessThanOrEqual(14);
 });
