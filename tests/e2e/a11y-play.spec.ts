@@ -3,7 +3,7 @@
 // dialogs) and the live regions. The first test plays the first three Journey boards so; the others
 // open every sheet and dialog and follow focus after the actions that used to drop it on the page.
 import { expect, test, type Page } from '@playwright/test';
-import { appState, openApp, pressArrow } from './helpers.ts';
+import { appState, loseAllHearts, openApp } from './helpers.ts';
 import { seedPlayer, uniqueName } from './online-helpers.ts';
 import { settledPlayer } from './screen-helpers.ts';
 
@@ -219,11 +219,7 @@ test('every sheet and dialog is named by its heading and described by its text',
       { request: { mode: 'journey', level: 6, track: 'medium' } },
     ),
   );
-  const blocked = page.getByRole('button', { name: /^Arrow at .*, blocked by the arrow at / });
-  const hearts = page.getByRole('img', { name: /of 3 hearts$/ });
-  for (let i = 0; i < 12 && !(await hearts.getAttribute('aria-label'))?.startsWith('0 of'); i++) {
-    await pressArrow(blocked.nth(i % (await blocked.count())));
-  }
+  await loseAllHearts(page);
   await expect(dialog).toHaveAccessibleName('Out of hearts');
   await expect(dialog).toHaveAccessibleDescription(/^\d+ arrows left\. /);
   // The refill the player cannot pay for is not where focus lands.

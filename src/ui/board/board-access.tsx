@@ -149,6 +149,8 @@ export function BoardAccess({
   // The arrow that takes the Tab key, on the board it belongs to: a next board starts from its first.
   const [current, setCurrent] = useState<{ engine: GameEngine; id: number } | undefined>(undefined);
   const focused = useRef(false);
+  /** The last request for focus answered, by the count of the game that asked. */
+  const answered = useRef(0);
   const buttons = useRef(new Map<number, HTMLButtonElement>());
   // Positions follow the zoom once it has settled: moving buttons during a pinch would be wasted work.
   const view = useSyncExternalStore(
@@ -200,6 +202,8 @@ export function BoardAccess({
   // lost focus without hearing of it (covered by the result, made inert) does not take it back.
   useEffect(() => {
     focused.current = ref.current?.contains(document.activeElement) ?? false;
+    // Its game counts its own requests for focus from nothing: the last board's are no request.
+    answered.current = 0;
   }, [engine]);
 
   // The focused arrow left the board: focus goes on to the next one, not back to the page. With none
@@ -223,10 +227,10 @@ export function BoardAccess({
 
   // Asked to come to the board (a tutorial step, the end of a mechanic's card): once its buttons are
   // there and a frame is out, after whatever else moves focus on the way (a dialog giving it back).
-  const answered = useRef(0);
   const prefer = glowId ?? redId;
   useEffect(() => {
-    if (focusRequest === answered.current || !shown || size.w === 0) return;
+    // 0 is no request at all (focus is asked for elsewhere, or not yet).
+    if (focusRequest === 0 || focusRequest === answered.current || !shown || size.w === 0) return;
     return afterFrame(() => {
       answered.current = focusRequest;
       // A sheet or dialog over the board keeps the focus it has.
