@@ -523,7 +523,7 @@ export class GameController {
   /** The step's title and text, said as two sentences, and focus on what the step asks for. */
   private tellStep(first: boolean): void {
     if (this.tut === 'done') return;
-    const { title, text, gotIt } = tutStep(this.tut, this.deps.state.hearts);
+    const { title, text, gotIt } = tutStep(this.tut, this.deps.state.hearts, this.deps.state.moreTime);
     this.tell(`${first ? 'Tutorial. ' : ''}${title}. ${text}`);
     this.focusTo(gotIt ? 'gotIt' : this.tut === 'tapHint' ? 'hint' : 'board');
   }

@@ -319,7 +319,12 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
         </BoardViewer>
         {/* Each board's own: the last board's badge does not shrink away over the next one. */}
         <ComboStrip key={run.n} snap={snap} />
-        <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
+        <TutorialBanner
+          step={snap.tut}
+          hearts={state.hearts}
+          moreTime={state.moreTime}
+          onGotIt={() => game.gotIt()}
+        />
         <Toolbar game={game} snap={snap} />
         <div
           role="status"
