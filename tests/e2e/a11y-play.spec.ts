@@ -134,6 +134,7 @@ test('without looking, by keys alone, a new player clears the tutorial and the f
     await tabTo(page, /^button Next level$/);
     await page.keyboard.press('Enter');
     await focusIs(page, new RegExp(`^heading Level ${level}$`));
+    await expect(page).toHaveTitle(`Level ${level} · Eskavel`);
     await tabTo(page, /^button Arrow at /);
     // On coming to the board, its size and arrows left.
     expect(await boardGroupName(page)).toMatch(/^Board, \d+ rows by \d+ columns, \d+ arrows left$/);
@@ -244,7 +245,9 @@ test('a choice of one among several is one Tab stop, and the arrow keys move the
   page,
 }) => {
   await openApp(page, { state: settledPlayer() });
+  await expect(page).toHaveTitle('Eskavel');
   await page.getByRole('button', { name: 'Settings' }).press('Enter');
+  await expect(page).toHaveTitle('Settings · Eskavel');
   const hearts = page.getByRole('radiogroup', { name: 'Hearts per board' });
   await hearts.getByRole('radio', { name: '3 hearts' }).focus();
   await page.keyboard.press('ArrowRight');
