@@ -117,3 +117,34 @@ test('at 320 × 568 with text twice as large, nothing is cut off', async ({ page
   await shootTheRoad(page, 'narrow');
   await expectAccessible(page, 'result at 320 px, large text');
 });
+
+test('at 320 × 568 with text twice as large, the other screens hold too', async ({ page }) => {
+  test.slow();
+  await page.setViewportSize({ width: 320, height: 568 });
+  await largeText(page);
+  await openApp(page, {
+    state: settledPlayer({ journeyLevel: 12, coins: 120, tokens: 3, moreTimeOffered: true }),
+  });
+  for (const [name, testId] of [
+    ['FreePlayScreen', 'free-play'],
+    ['LevelsScreen', 'levels'],
+    ['EventScreen', 'event'],
+    ['SkinsScreen', 'skins'],
+    ['ShopScreen', 'shop'],
+    ['StatsScreen', 'stats-screen'],
+    ['AchievementsScreen', 'achievements-screen'],
+    ['AccountScreen', 'account'],
+    ['LeaderboardScreen', 'leaderboard-gate'],
+  ] as const) {
+    await page.evaluate(
+      (n) => (window as unknown as { eskavel: { open(n: string): Promise<void> } }).eskavel.open(n),
+      name,
+    );
+    await expect(page.getByTestId(testId)).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${DIR}/narrow-${testId}.png` });
+    await expectWithinWidth(page, `narrow ${testId}`);
+    await page.getByTestId('top-bar-back').last().click();
+    await expect(page.getByTestId(testId)).toHaveCount(0);
+  }
+});
