@@ -80,6 +80,8 @@ export const mergeRules = {
   showTimer: 'newer',
   lockBoard: 'newer',
   idleNudge: 'newer',
+  moreTime: 'newer',
+  moreTimeOffered: 'either',
   seenTutorial: 'either',
   onboardingVersion: 'most',
   seenMechanics: 'union',

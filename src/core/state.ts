@@ -102,6 +102,8 @@ export const stateFields = [
   ['showTimer', 'bool'],
   ['lockBoard', 'bool'],
   ['idleNudge', 'bool'],
+  ['moreTime', 'bool'],
+  ['moreTimeOffered', 'bool'],
   ['seenTutorial', 'bool'],
   ['onboardingVersion', 'int'],
   ['seenMechanics', 'stringSet'],
@@ -460,6 +462,10 @@ export class AppState {
   lockBoard = false;
   /** Highlight the hint button after idle time. */
   idleNudge = false;
+  /** Timed boards run without their clock (see `clockFactor`). */
+  moreTime = false;
+  /** "More time" was once turned on by itself, for a board played without looking: never again. */
+  moreTimeOffered = false;
   /** The first-board tutorial has run. */
   seenTutorial = false;
   /** 1 once the welcome tour was completed. */

@@ -5,6 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectToastAbove, openApp, pressBack, tap, waitForApp } from './helpers.ts';
 import { settledPlayer } from './screen-helpers.ts';
 
+/** How a choice says it is chosen: a mechanic is switched on, the one difficulty, shape or mesh checked. */
+const chosen = (id: string) => (id.startsWith('mechanic-') ? 'aria-pressed' : 'aria-checked');
+
 const ready = (page: Page) => page.locator('[data-ready]');
 const fingerprint = (page: Page) => page.getByTestId('board-preview').getAttribute('data-fingerprint');
 
@@ -58,7 +61,7 @@ test('a copied link opens the same board in a fresh profile, over the welcome to
     'mechanic-walls',
     'mechanic-rotators',
   ]) {
-    await expect(other.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
+    await expect(other.getByTestId(id)).toHaveAttribute(chosen(id), 'true');
   }
   await expect(other.getByTestId('toast')).toHaveCount(0);
   // The link is read once: the address is the game's own again, so a reload starts as usual.
@@ -96,7 +99,7 @@ test('a damaged link opens free play with defaults for what it lacks, and says s
     'Part of this board link could not be read, so free play uses Normal difficulty, only the mechanics it knows and a new board.',
   );
   for (const id of ['difficulty-normal', 'shape-heart', 'mesh-hard', 'mechanic-portals']) {
-    await expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId(id)).toHaveAttribute(chosen(id), 'true');
   }
   await expect(ready(page)).toBeVisible({ timeout: 20_000 });
 });
@@ -108,7 +111,7 @@ test('a link followed while the game is open opens free play on its board', asyn
     location.hash = '#/free?difficulty=easy&shape=ring&mesh=standard&mechanics=&seed=31337';
   });
   await expect(page.getByTestId('free-play')).toBeVisible();
-  await expect(page.getByTestId('shape-ring')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('shape-ring')).toHaveAttribute('aria-checked', 'true');
   await expect(ready(page)).toBeVisible({ timeout: 20_000 });
   await pressBack(page);
   await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');

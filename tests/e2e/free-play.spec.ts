@@ -28,8 +28,12 @@ async function choose(page: Page, testId: string, before: string): Promise<strin
   return shownBoard(page);
 }
 
+/** A mechanic is switched on; a difficulty, shape or mesh is the one checked of its group. */
 const pressed = (page: Page, id: string) =>
-  expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', 'true');
+  expect(page.getByTestId(id)).toHaveAttribute(
+    id.startsWith('mechanic-') ? 'aria-pressed' : 'aria-checked',
+    'true',
+  );
 
 test('composing a hard-mesh heart with locks and portals changes the preview each time, and it plays without energy', async ({
   page,
@@ -114,7 +118,7 @@ test('Shuffle draws another board and keeps every choice; the choices outlive a 
 
 test('the shape picker takes as many columns as fit, never fewer than 2', async ({ page }) => {
   await openFreePlay(page);
-  const picker = page.getByRole('group', { name: 'Board shape' });
+  const picker = page.getByRole('radiogroup', { name: 'Board shape' }).locator('..');
   await expect(picker).toHaveAttribute('data-columns', '4');
   await page.setViewportSize({ width: 240, height: 700 });
   await expect(picker).toHaveAttribute('data-columns', '2');

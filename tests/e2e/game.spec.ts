@@ -24,11 +24,14 @@ function todayKey(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
+// Boards are played through their accessible layer here, which would turn "More time" on by itself;
+// these players have settled that setting (off), so the clock runs as it does under a finger.
 const player = (extra: Record<string, unknown> = {}) => ({
   onboardingVersion: 1,
   seenTutorial: true,
   lastSignIn: todayKey(),
   signInStreak: 1,
+  moreTimeOffered: true,
   ...extra,
 });
 
@@ -68,8 +71,7 @@ async function loseAllHearts(page: Page): Promise<void> {
 }
 
 /** The arrow that lit up, through the layer. */
-const lit = (page: Page): Locator =>
-  layer(page).locator('button[aria-label$="hint"], button[aria-label*=", hint"]');
+const lit = (page: Page): Locator => layer(page).locator('button[aria-label*=", glowing, "]');
 
 test.describe('the first board', () => {
   test('runs the tutorial to the end and records a time the clock measured', async ({ page }) => {

@@ -283,3 +283,17 @@ export async function clearBoard(page: Page): Promise<void> {
   }
   throw new Error('The board could not be cleared');
 }
+
+/** Misses on blocked arrows, each on a new obstacle so that each one counts, until the hearts are gone. */
+export async function loseAllHearts(page: Page): Promise<void> {
+  const hearts = page.getByTestId('hud-hearts').getByRole('img');
+  const blocked = page.locator(
+    '[data-testid="board-access"] button[data-free="false"]:not([data-kind="rotator"]):not([data-kind="locked"])',
+  );
+  await expect(blocked.first()).toBeAttached();
+  for (let i = 0; i < 12; i++) {
+    if ((await hearts.getAttribute('aria-label'))?.startsWith('0 of')) break;
+    await pressArrow(blocked.nth(i % Math.max(1, await blocked.count())));
+  }
+  await expect(hearts).toHaveAccessibleName(/^0 of/);
+}

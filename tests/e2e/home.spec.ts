@@ -179,7 +179,7 @@ test.describe('home', () => {
     await expect(tile(page, 'event').locator('[data-highlighted]')).toHaveCount(1);
     await expect(tile(page, 'achievements')).toHaveAccessibleName('Achievements: Unstoppable');
     await expect(tile(page, 'skins')).toHaveAccessibleName('Skins: 3/9 unlocked');
-    await expect(page.getByRole('button', { name: 'Hard track (current)' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Hard track' })).toHaveAttribute('aria-checked', 'true');
     const facts = page.getByTestId('journey-facts');
     await expect(facts).toHaveText(/^Expert · /);
     // The whole card is there, mechanics capsules included, once the board is made.
@@ -194,8 +194,8 @@ test.describe('home', () => {
     await expectAccessible(page, 'home, late, dark');
 
     // The switch picks a track for good, and the card shows that track's board.
-    await tap(page.getByRole('button', { name: 'Easy track' }));
-    await expect(page.getByRole('button', { name: 'Easy track (current)' })).toBeVisible();
+    await tap(page.getByRole('radio', { name: 'Easy track' }));
+    await expect(page.getByRole('radio', { name: 'Easy track' })).toHaveAttribute('aria-checked', 'true');
     await expect(facts).toHaveText(/^Normal · /);
     expect(await appState(page)).toMatchObject({ journeyMode: 'easy', journeyModeChosen: true });
   });
@@ -231,7 +231,7 @@ test.describe('starting the Journey', () => {
 
     // Back on home, Continue goes straight to the board.
     await pressBack(page);
-    await expect(page.getByRole('button', { name: 'Hard track (current)' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Hard track' })).toHaveAttribute('aria-checked', 'true');
     await tap(page.getByRole('button', { name: 'Continue' }));
     await expect(page.getByTestId('game-screen')).toBeVisible();
     await expect(page.locator('dialog')).toHaveCount(0);

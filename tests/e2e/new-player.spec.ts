@@ -2,7 +2,15 @@
 // welcome, home, the day's reward, the first board with its tutorial cleared through the board's
 // accessible layer, the win, the next level lost on the clock, and home telling how it stands.
 import { expect, test, type Page } from '@playwright/test';
-import { appState, boardArrows, clearBoard, expectAccessible, openApp, pressArrow } from './helpers.ts';
+import {
+  appState,
+  boardArrows,
+  clearBoard,
+  expectAccessible,
+  openApp,
+  pressArrow,
+  withState,
+} from './helpers.ts';
 import { settle } from './home-helpers.ts';
 
 const layer = (page: Page) => page.locator('[data-testid="board-access"]');
@@ -12,7 +20,7 @@ const home = (page: Page) => page.getByTestId('first-screen');
 async function playTutorialBoard(page: Page) {
   const banner = page.getByTestId('tutorial-banner');
   await expect(banner).toHaveAttribute('data-step', 'tapFree');
-  await pressArrow(layer(page).locator('button[aria-label$="hint"], button[aria-label*=", hint"]'));
+  await pressArrow(layer(page).locator('button[aria-label*=", glowing, "]'));
   await expect(banner).toHaveAttribute('data-step', 'tapBlocked');
   await pressArrow(layer(page).locator('button[aria-label$="the one to tap now"]'));
   await expect(banner).toHaveAttribute('data-step', 'explainMeters');
@@ -29,6 +37,9 @@ test('from the welcome to a win and a loss, and home says where the player stand
   // The page's clock runs as usual until the test moves it on, to run the second board out of time.
   await page.clock.install();
   await openApp(page);
+  // The boards are played through their accessible layer, for speed; the clock this test runs out is
+  // that of a player who touches the board, whom "More time" leaves alone.
+  await withState(page, 'state.moreTimeOffered = true');
   await expect(home(page)).toHaveAttribute('data-first-screen', 'tour');
   await page.getByRole('button', { name: 'Skip' }).tap();
   await expect(home(page)).toHaveAttribute('data-first-screen', 'home');

@@ -35,15 +35,15 @@ test('Midnight and Zen: the settings change at once, and the game screen follows
   await expectAccessible(page, 'settings');
   await page.screenshot({ path: '/tmp/shots/settings-light.png' });
 
-  await tap(page.getByRole('button', { name: 'Midnight' }));
-  await expect(page.getByRole('button', { name: 'Midnight' })).toHaveAttribute('aria-pressed', 'true');
+  await tap(page.getByRole('radio', { name: 'Midnight' }));
+  await expect(page.getByRole('radio', { name: 'Midnight' })).toHaveAttribute('aria-checked', 'true');
   await expect
     .poll(() => backgroundOf(page.locator('[data-screen]:not([hidden])').last()))
     .toBe('rgb(7, 11, 31)');
   // In Zen a timed board can still run out of time: it is mistakes that cannot fail it.
   await expect(page.getByText('Mistakes still bump, but they can never fail a board.')).toBeVisible();
-  await tap(page.getByRole('button', { name: 'Zen' }));
-  await expect(page.getByRole('button', { name: 'Zen' })).toHaveAttribute('aria-pressed', 'true');
+  await tap(page.getByRole('radio', { name: 'Zen' }));
+  await expect(page.getByRole('radio', { name: 'Zen' })).toHaveAttribute('aria-checked', 'true');
   const grid = page.getByRole('switch', { name: 'Grid dots' });
   await expect(grid).toHaveAttribute('aria-checked', 'false');
   await tap(grid);
@@ -196,7 +196,7 @@ test('a hostile or broken clipboard is refused with nothing changed; out-of-rang
   await tap(page.getByTestId('settings-restore'));
   await expect(toast(page)).toHaveText('Progress restored.');
   expect(await appState(page)).toMatchObject({ journeyLevel: 1, hearts: 5, skinId: 'ink', coins: 0 });
-  await expect(page.getByRole('button', { name: '5 hearts' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('radio', { name: '5 hearts' })).toHaveAttribute('aria-checked', 'true');
   // And the game plays on from there.
   await pressBack(page);
   await tap(page.getByRole('button', { name: 'Start playing' }));

@@ -198,7 +198,8 @@ test.describe('theme', () => {
 
 test.describe('text scale', () => {
   for (const [standard, shown] of [
-    [32, '1.15'],
+    [40, '2'],
+    [32, '2'],
     [13, '0.9'],
     [16, '1'],
   ] as const) {
@@ -210,7 +211,8 @@ test.describe('text scale', () => {
       await expect(page.locator('.eskavel-app')).toHaveAttribute('data-text-scale', shown);
       const title = page.getByRole('heading', { name: 'Eskavel' });
       const px = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-      expect(px).toBeCloseTo(26 * Number(shown), 1);
+      // A heading follows half as fast as body text: 39 px at twice the size, not 52.
+      expect(px).toBeCloseTo(26 * (1 + (Number(shown) - 1) * 0.5), 1);
     });
   }
 });

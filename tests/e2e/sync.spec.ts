@@ -122,7 +122,15 @@ test('a store that refuses the save of a win says so once, offers the backup, an
   const day = new Date();
   const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   await openApp(page, {
-    state: { ...returningPlayer, seenTutorial: true, lastSignIn: today, signInStreak: 1, journeyLevel: 2 },
+    // "More time" settled already: played through the board's buttons, it would go on, and save, mid-board.
+    state: {
+      ...returningPlayer,
+      seenTutorial: true,
+      lastSignIn: today,
+      signInStreak: 1,
+      journeyLevel: 2,
+      moreTimeOffered: true,
+    },
   });
   await page.evaluate(() =>
     (window as unknown as { eskavel: { open(n: string, p: object): Promise<void> } }).eskavel.open(

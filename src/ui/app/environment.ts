@@ -13,7 +13,7 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
-/** The text scale factor as the screens see it, already held to 0.9..1.15; follows changes. */
+/** The text scale factor as the screens see it, already held to 0.9..2; follows changes. */
 export function useTextScale(): number {
   const read = () => clampTextScale(device.textScale.factor());
   const [scale, setScale] = useState(read);

@@ -31,6 +31,21 @@ export function useScreenShown(): boolean {
   return useContext(ShownContext);
 }
 
+/** The name of the game, after which every page title ends. */
+const GAME_NAME = 'Eskavel';
+
+/**
+ * The page's title while this screen is the one in front: "Settings · Eskavel", or the game's name
+ * alone for an empty title. A screen back in front sets it again.
+ */
+export function usePageTitle(title: string): void {
+  const shown = useContext(ShownContext);
+  useEffect(() => {
+    if (!shown) return;
+    document.title = !title || title.includes(GAME_NAME) ? title || GAME_NAME : `${title} · ${GAME_NAME}`;
+  }, [shown, title]);
+}
+
 export function NavProvider({ nav, children }: { nav: NavStack; children: ReactNode }) {
   return <NavContext.Provider value={nav}>{children}</NavContext.Provider>;
 }
@@ -84,12 +99,59 @@ export function focusHeading(root: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-/** Gives focus back to what had it before an entry opened, unless that has gone or is going away. */
+/**
+ * Gives focus back to what had it before an entry opened. Where that has gone, is going away, or was
+ * nothing at all (the page, when a finger opened it), the screen now in front takes it on its main
+ * action, or else its heading: focus never rests on the page, where a screen reader would start
+ * again from the top.
+ */
 function restoreFocus(entry: NavEntry): void {
   const el = entry.opener;
-  if (!(el instanceof HTMLElement) || !el.isConnected) return;
-  if (el.closest('[hidden], [inert], .eskavel-screen-exit, .eskavel-modal-exit')) return;
-  el.focus({ preventScroll: true });
+  const usable =
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    el !== document.body &&
+    !el.closest('[hidden], [inert], .eskavel-screen-exit, .eskavel-modal-exit');
+  if (usable) {
+    el.focus({ preventScroll: true });
+    return;
+  }
+  // Not while another modal is still open over the screen: it keeps the focus it has.
+  if (document.querySelector('dialog.eskavel-modal[open]:not(.eskavel-modal-exit)')) return;
+  const screens = document.querySelectorAll<HTMLElement>(
+    'section[data-screen]:not([hidden]):not(.eskavel-screen-exit)',
+  );
+  const front = screens[screens.length - 1];
+  if (front) focusMainAction(front);
+}
+
+/** Focus on a screen's main action (marked `data-main-action`), or on its heading when it has none. */
+export function focusMainAction(root: HTMLElement): void {
+  const main = root.querySelector<HTMLElement>('[data-main-action]:not([aria-disabled="true"])');
+  if (main) main.focus({ preventScroll: true });
+  else focusHeading(root);
+}
+
+/**
+ * A sheet or dialog is named by its heading and described by its text (the elements marked
+ * `data-dialog-text`, else the first paragraph after the heading), so a screen reader that lands
+ * on its first button reads out what it is about first.
+ */
+export function nameModal(dialog: HTMLElement, id: number): void {
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (heading) {
+    heading.id ||= `eskavel-modal-${id}-title`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+  }
+  let texts = [...dialog.querySelectorAll<HTMLElement>('[data-dialog-text]')];
+  if (texts.length === 0) {
+    const after = [...dialog.querySelectorAll<HTMLElement>('p')].find(
+      (p) => !heading || heading.compareDocumentPosition(p) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    texts = after ? [after] : [];
+  }
+  texts.forEach((t, i) => (t.id ||= `eskavel-modal-${id}-text-${i}`));
+  if (texts.length > 0) dialog.setAttribute('aria-describedby', texts.map((t) => t.id).join(' '));
 }
 
 /**
@@ -160,7 +222,19 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (!dialog.open && !entry.closing) dialog.showModal();
+    // Named before it opens, so that what it is about is read out with the button focus lands on.
+    nameModal(dialog, entry.id);
+    if (!dialog.open && !entry.closing) {
+      dialog.showModal();
+      // The browser focuses the first control it can, a dimmed one too (a rescue the player cannot
+      // pay for): focus goes on to the first one that can be pressed.
+      const first = dialog.querySelector<HTMLElement>('[aria-disabled="true"]');
+      if (first && (document.activeElement === first || first.contains(document.activeElement))) {
+        dialog
+          .querySelector<HTMLElement>('[tabindex="0"]:not([aria-disabled="true"]), button:not([disabled])')
+          ?.focus();
+      }
+    }
     // Escape and, on some phones, the back gesture arrive as `cancel`. Escape is the keyboard's way of
     // dismissing, so it closes only what a tap outside would; the back gesture follows the back rule.
     let escapeAt = -Infinity;
@@ -223,6 +297,8 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
       className={`eskavel-modal eskavel-${entry.kind}${entry.closing ? ' eskavel-modal-exit' : ''}`}
       data-testid={`${entry.kind}`}
       aria-modal="true"
+      // Closed, it plays its exit for a moment: gone for assistive technology already.
+      aria-hidden={entry.closing || undefined}
     >
       <div className="eskavel-modal-frame" onPointerDown={onBackdropDown} onPointerUp={onBackdropUp}>
         {sheet && entry.bare ? (

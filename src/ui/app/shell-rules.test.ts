@@ -151,7 +151,8 @@ describe('first screen', () => {
 
 describe('text scale', () => {
   test.each([
-    [2.0, 1.15],
+    [2.0, 2.0],
+    [2.5, 2.0],
     [0.8, 0.9],
     [1, 1],
     [1.1, 1.1],

@@ -96,7 +96,13 @@ export function ToastHost() {
 
   return (
     <div ref={ref} popover="manual" className="eskavel-toast-layer">
-      <div role="status" aria-live="polite" aria-atomic="true" data-testid="toast-region">
+      <div
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        aria-label="Messages"
+        data-testid="toast-region"
+      >
         {toast && (
           <div
             key={toast.id}

@@ -150,6 +150,28 @@ describe('taps', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  test('under reduced motion an arrow fades where it lies, sheds nothing, and the board still reports it', () => {
+    const a = arrow(0, [[1, 1]], Dir.up);
+    const b = arrow(1, [[5, 5]], Dir.right);
+    const { view, done } = makeView(new GameEngine(level([a, b]), 0), {
+      reducedMotion: true,
+      skin: ArrowSkin.byId('storm'),
+    });
+    // No intro to wait for: the board is at rest from its first frame.
+    frame(1);
+    expect(view.busy).toBe(false);
+    t = 1000;
+    view.tapAt(at(1, 1));
+    t = 1100;
+    view.tapAt(at(5, 5));
+    const [ea, eb] = view.records.exits;
+    expect([ea!.still, ea!.travel, ea!.duration, eb!.duration]).toEqual([true, 0, 200, 380]);
+    frame(1150);
+    expect(view.records.particles).toHaveLength(0);
+    frame(1100 + 381);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   test('two exits in quick succession are reported once, after the later one', () => {
     const a = arrow(0, [[1, 1]], Dir.up);
     const b = arrow(1, [[5, 5]], Dir.right);

@@ -52,7 +52,13 @@ export interface BoardProps {
   onResult?: ((result: TapResult) => void) | undefined;
   onExitDone?: (() => void) | undefined;
   controller?: ZoomSource | undefined;
+  /** The player asks for less motion: arrows fade where they lie instead of sliding off, and no intro. */
+  reducedMotion?: boolean | undefined;
 }
+
+/** How long an arrow takes to fade where it lies under reduced motion, and the board's last one. */
+const STILL_EXIT_MS = 200;
+const STILL_WIN_MS = 380;
 
 /** A monotonic millisecond source; the board clock starts at 0 when the view is created. */
 export type Clock = () => number;
@@ -164,6 +170,7 @@ export class BoardView {
     this.clock = clock;
     this.startedAt = clock();
     this.props = props;
+    if (props.reducedMotion) this.introAt = -100000;
     this.subscribe(props.controller);
     this.ensureSprites();
     this.wake();
@@ -206,6 +213,7 @@ export class BoardView {
       r.cracks.clear();
       r.particles.length = 0;
       this.now = this.introAt = this.read();
+      if (next.reducedMotion) this.introAt = -100000;
       this.unlockAt = -100000;
       this.tapPos = undefined;
     }
@@ -495,9 +503,21 @@ export class BoardView {
     const { engine } = this.props;
     const dir = engine.dirOf(arrow);
     const won = engine.won;
+    const still = this.props.reducedMotion === true;
     for (const lane of arrow.lanes) {
       const plan = exitPlan(engine.level, lane, dir, won);
-      this.records.exits.push({ arrow, start: this.now, won, ...plan } satisfies ExitAnim);
+      const exit: ExitAnim = still
+        ? {
+            arrow,
+            start: this.now,
+            won,
+            ...plan,
+            travel: 0,
+            duration: won ? STILL_WIN_MS : STILL_EXIT_MS,
+            still,
+          }
+        : { arrow, start: this.now, won, ...plan };
+      this.records.exits.push(exit);
     }
   }
 

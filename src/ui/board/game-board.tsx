@@ -134,8 +134,10 @@ export function GameBoard(props: GameBoardProps) {
         aria-hidden="true"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
       />
+      {/* The board's buttons over it say what it shows; the picture itself is nothing to read. */}
       <canvas
         ref={canvas}
+        aria-hidden="true"
         data-testid="game-board"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }}
       />

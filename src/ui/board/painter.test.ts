@@ -39,6 +39,14 @@ function input(engine: GameEngine, over: Partial<PainterInput> = {}): PainterInp
 }
 
 /** Records every _drawArrow call of one paint: where its lane starts and with what options. */
+/** The outline strokes wider than the arrow's own, in `color`. */
+function rings(rec: RecordingCanvas, p: BoardPainter, color: number) {
+  const rgb = css(color).slice(0, css(color).lastIndexOf(','));
+  return rec
+    .of('stroke')
+    .filter((o) => (o.state.lineWidth as number) > p.s * 1.2 && String(o.state.strokeStyle).startsWith(rgb));
+}
+
 function drawnArrows(p: BoardPainter) {
   const calls: { start: { x: number; y: number }; color: number; opts: ArrowOpts; n: number }[] = [];
   const spy = vi.spyOn(p, '_drawArrow').mockImplementation((_ctx, points, _dir, color, opts = {}) => {
@@ -356,33 +364,41 @@ describe('one arrow', () => {
   });
 
   test.each([
-    ['the vector skin, in its own colour', 'ink'],
-    ['a sprite skin, in the theme ink', 'frost'],
-  ])("marks of kind show in %s: a bond across a twin's tails, a heavy outline", (_n, skinId) => {
-    const skin = ArrowSkin.byId(skinId);
-    const twin = new Arrow(0, [new Pt(1, 1), new Pt(1, 2), new Pt(2, 1), new Pt(2, 2)], Dir.down, 'twin', 2);
-    const heavy = arrow(
-      1,
-      [
-        [4, 1],
-        [4, 2],
-      ],
-      Dir.up,
-      'heavy',
-    );
-    const p = new BoardPainter(input(new GameEngine(lvl([twin, heavy]), 0), { skin }));
-    const rec = new RecordingCanvas();
-    p.paint(rec.ctx);
-    const mark = skin.sprite ? theme.ink : skin.inkFor(theme);
-    const rgb = css(mark).slice(0, css(mark).lastIndexOf(','));
-    const strokes = rec.of('stroke');
-    const bond = strokes.filter((o) => Math.abs((o.state.lineWidth as number) - 0.14 * p.cell) < 1e-9);
-    expect(bond).toHaveLength(1);
-    expect(String(bond[0]!.state.strokeStyle).startsWith(rgb)).toBe(true);
-    const outline = strokes.filter((o) => Math.abs((o.state.lineWidth as number) - 2.1 * p.s) < 1e-9);
-    expect(outline.length).toBeGreaterThan(0);
-    expect(outline.every((o) => String(o.state.strokeStyle).startsWith(rgb))).toBe(true);
-  });
+    ['the vector skin, in its own colour', 'ink', 'daylight'],
+    ['a sprite skin, in the theme ink', 'frost', 'midnight'],
+  ])(
+    "marks of kind show in %s: a bond across a twin's tails, two rings round a heavy arrow",
+    (_n, skinId, themeId) => {
+      const skin = ArrowSkin.byId(skinId);
+      const theme = AppTheme.byId(themeId);
+      const twin = new Arrow(
+        0,
+        [new Pt(1, 1), new Pt(1, 2), new Pt(2, 1), new Pt(2, 2)],
+        Dir.down,
+        'twin',
+        2,
+      );
+      const heavy = arrow(
+        1,
+        [
+          [4, 1],
+          [4, 2],
+        ],
+        Dir.up,
+        'heavy',
+      );
+      const p = new BoardPainter(input(new GameEngine(lvl([twin, heavy]), 0), { skin, theme }));
+      const rec = new RecordingCanvas();
+      p.paint(rec.ctx);
+      const mark = skin.sprite ? theme.ink : skin.inkFor(theme);
+      const rgb = css(mark).slice(0, css(mark).lastIndexOf(','));
+      const strokes = rec.of('stroke');
+      const bond = strokes.filter((o) => Math.abs((o.state.lineWidth as number) - 0.14 * p.cell) < 1e-9);
+      expect(bond).toHaveLength(1);
+      expect(String(bond[0]!.state.strokeStyle).startsWith(rgb)).toBe(true);
+      expect(rings(rec, p, mark)).toHaveLength(2);
+    },
+  );
 
   test('a translucent arrow is drawn opaque offscreen and laid down once at its opacity', () => {
     const scratch = new RecordingCanvas(2000, 2000);
@@ -412,7 +428,42 @@ describe('one arrow', () => {
     expect(scratch.of('fill').some((f) => String(f.state.fillStyle).startsWith('rgba(255,77,94'))).toBe(true);
   });
 
-  test('a heavy arrow shows its halo until the first hit, then a bolt badge instead', () => {
+  test('an arrow too close to the board in colour, or faint behind its padlock, is outlined at full strength', () => {
+    const scratch = new RecordingCanvas(2000, 2000);
+    setScratchFactory(() => ({ canvas: scratch.canvas as HTMLCanvasElement, ctx: scratch.ctx }));
+    const plain = arrow(
+      0,
+      [
+        [1, 1],
+        [2, 1],
+      ],
+      Dir.right,
+    );
+    const locked = arrow(
+      1,
+      [
+        [1, 3],
+        [2, 3],
+      ],
+      Dir.right,
+      'locked',
+    );
+    const key = arrow(2, [[4, 5]], Dir.down, 'key');
+    const outline = (skinId: string, themeId: string) => {
+      const t = AppTheme.byId(themeId);
+      const p = new BoardPainter(
+        input(new GameEngine(lvl([plain, locked, key]), 0), { skin: ArrowSkin.byId(skinId), theme: t }),
+      );
+      const rec = new RecordingCanvas();
+      p.paint(rec.ctx);
+      return rings(rec, p, t.inkDim).filter((o) => o.state.globalAlpha === 1).length;
+    };
+    // Frost's pale blue on white: every arrow; Blue Ink on white: only the padlocked one.
+    expect(outline('frost', 'daylight')).toBe(3);
+    expect(outline('ink', 'daylight')).toBe(1);
+  });
+
+  test('a heavy arrow is ringed twice until the first hit, then shows a bolt badge instead', () => {
     const heavy = arrow(
       0,
       [
@@ -426,10 +477,10 @@ describe('one arrow', () => {
     const halo = (p: BoardPainter): number => {
       const rec = new RecordingCanvas();
       p.paint(rec.ctx);
-      return rec.of('stroke').filter((s) => s.state.lineWidth === 2.1 * p.s).length;
+      return rings(rec, p, ink.inkFor(theme)).length;
     };
     const before = new BoardPainter(input(engine));
-    expect(halo(before)).toBe(1);
+    expect(halo(before)).toBe(2);
     engine.tap(heavy);
     const after = new BoardPainter(input(engine));
     const badge = vi.spyOn(after, '_badge');

@@ -38,6 +38,7 @@ import {
   withBlur,
 } from './shapes.ts';
 import { drawSpriteArrow, pixelScale, SkinSprites, type SpriteImage } from './sprites.ts';
+import { LOCKED_ALPHA, needsOutline, outlineColor } from './arrow-contrast.ts';
 
 export const boardLayers = ['full', 'base', 'overlay'] as const;
 export type BoardLayer = (typeof boardLayers)[number];
@@ -309,16 +310,18 @@ export class BoardPainter {
       level.portals.forEach((portal, i) => {
         const P = PORTAL_COLORS[i % 2] as number;
         const w = Math.sin(now / 300 + i);
+        // The two pairs differ by shape as well as colour: rings and dots, then diamonds.
+        const mark = i % 2 === 0 ? circle : diamond;
         for (const e of [portal.a, portal.b]) {
           const c = this._c(e);
-          circle(ctx, c.x, c.y, cell * ((w * 0.5 + 0.5) * 0.04 + 0.3));
+          mark(ctx, c.x, c.y, cell * ((w * 0.5 + 0.5) * 0.04 + 0.3));
           ctx.fillStyle = css(withAlpha(P, 0.18));
           ctx.fill();
-          circle(ctx, c.x, c.y, 0.3 * cell);
+          mark(ctx, c.x, c.y, 0.3 * cell);
           ctx.strokeStyle = css(P);
           ctx.lineWidth = 0.09 * cell;
           ctx.stroke();
-          circle(ctx, c.x, c.y, 0.1 * cell);
+          mark(ctx, c.x, c.y, 0.1 * cell);
           ctx.fillStyle = css(withAlpha(P, 0.8));
           ctx.fill();
         }
@@ -407,7 +410,10 @@ export class BoardPainter {
         sigma = 0.55 + 0.45 * easeOutBack(q);
       }
       const locked = arrow.kind === 'locked' && !engine.keyTaken;
-      if (locked) alpha *= 0.45;
+      // The outline and the heavy arrow's rings stand at the intro's opacity: a padlocked arrow is
+      // faint inside its outline, not the outline with it.
+      const ringAlpha = alpha;
+      if (locked) alpha *= LOCKED_ALPHA;
 
       let b = a;
       if (arrow.kind === 'locked' && !locked) {
@@ -465,7 +471,13 @@ export class BoardPainter {
       const cracked = engine.crackedIds.has(d);
       const lanes = arrow.lanes.map((lane) => lane.map((c) => this._c(c)));
       if (arrow.kind === 'twin') this._twinBond(ctx, lanes, withAlpha(color, alpha));
+      const sprites = styled && this.skin.sprite && SkinSprites.has(this.skin.id);
+      const outlined = needsOutline(this.skin, theme, sprites, locked);
+      // A heavy arrow is ringed twice until its first hit: a shape, whatever its colours.
+      const rings = (arrow.kind === 'heavy' && !cracked ? 2 : 0) || (outlined ? 1 : 0);
+      const ringColor = outlined ? outlineColor(theme) : this._markColor(color);
       for (const lp of lanes) {
+        if (rings > 0) this._rings(ctx, lp, dir, rings, withAlpha(ringColor, ringAlpha), sprites, headSpin);
         if (highlighted || glowSkin) {
           this._drawArrow(ctx, lp, dir, withAlpha(glowColor, alpha * 0.5), { blur: 0.35 * cell, headSpin });
         }
@@ -491,6 +503,16 @@ export class BoardPainter {
     for (const e of this.input.exits) {
       const p = exitProgress(e, now);
       const dir = this.engine.dirOf(e.arrow);
+      if (e.still) {
+        // Under reduced motion the arrow fades out where it lies.
+        const lanePts = e.lane.map((c) => this._c(c));
+        this._drawArrow(ctx, lanePts, dir, withAlpha(a, 1 - p), {
+          kind: e.arrow.kind,
+          cracked: true,
+          styled: true,
+        });
+        continue;
+      }
       const N = e.travel * p;
       e.lane.forEach((c, j) => {
         // A dot fades out two and a half cells behind the tail; past that it is not drawn at all.
@@ -628,9 +650,9 @@ export class BoardPainter {
     ctx.restore();
   }
 
-  /** One lane at its colour's own alpha: body, halo, sprites or ornaments, head, ring and badge. */
+  /** One lane at its colour's own alpha: body, sprites or ornaments, head, ring and badge. */
   _drawArrowOpaque(ctx: AnyCtx, points: readonly Vec[], dir: Dir, color: number, opts: ArrowOpts = {}): void {
-    const { cell, s, skin } = this;
+    const { cell, skin } = this;
     const full = {
       ...opts,
       headSpin: opts.headSpin ?? 0,
@@ -647,17 +669,6 @@ export class BoardPainter {
     const u = dirVec(dir);
     const L = points.length;
     const last = points[L - 1] as Vec;
-    if (full.kind === 'heavy' && !opts.cracked) {
-      const stub = Math.min(0.32 * cell, 14);
-      polyPath(ctx, L < 2 ? [{ x: last.x - u.x * stub, y: last.y - u.y * stub }, last] : points);
-      ctx.save();
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.strokeStyle = css(withAlpha(this._markColor(color), 0.28));
-      ctx.lineWidth = 2.1 * s;
-      ctx.stroke();
-      ctx.restore();
-    }
     const set = full.styled && skin.sprite ? SkinSprites.of(skin.id) : undefined;
     if (set) {
       drawSpriteArrow(ctx, set, points, dir, cell, full.headless, full.headSpin, this._px);
@@ -809,6 +820,53 @@ export class BoardPainter {
   }
 
   /**
+   * Outlines round a lane, from its tail to past its head: `n` rings of `color`, each a line with a
+   * gap of the board's colour inside it, so that the lane drawn over them keeps its own look (and a
+   * faint one is not darkened by the ring). One ring makes an arrow stand out from a board it is too
+   * close to in colour; two mark a heavy arrow.
+   */
+  _rings(
+    ctx: AnyCtx,
+    points: readonly Vec[],
+    dir: Dir,
+    n: number,
+    color: number,
+    sprites: boolean,
+    headSpin: number,
+  ): void {
+    const { cell, s, t } = this;
+    const u = dirVec(dir);
+    const L = points.length;
+    const last = points[L - 1] as Vec;
+    // What the rings go round: the vector stroke, or the rod of a sprite (148 of its 256 units).
+    const body = sprites ? (148 * Math.min(0.2 * cell, 14)) / 128 : s;
+    // While the head swings round after a turn, the rings stop at the head's centre.
+    const reach = headSpin !== 0 ? 0 : sprites ? 0.3 * cell : 0.6 * t;
+    const stub = Math.min(0.32 * cell, 14);
+    const tail = L < 2 ? [{ x: last.x - u.x * stub, y: last.y - u.y * stub }] : points.slice(0, -1);
+    const path = [...tail, last, { x: last.x + u.x * reach, y: last.y + u.y * reach }];
+    const line = Math.min(2.5, Math.max(1, 0.05 * cell));
+    const gap = Math.min(1.5, Math.max(0.75, 0.035 * cell));
+    const alpha = alphaOf(color);
+    if (alpha <= 0) return;
+    ctx.save();
+    // Only ever faint while the intro fades the board in: straight at its opacity, as the arrows are.
+    ctx.globalAlpha *= alpha;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    polyPath(ctx, path);
+    for (let r = n; r >= 1; r--) {
+      ctx.strokeStyle = css(withAlpha(color, 1));
+      ctx.lineWidth = body + 2 * r * (gap + line);
+      ctx.stroke();
+      ctx.strokeStyle = css(this.theme.board);
+      ctx.lineWidth = body + 2 * (r * (gap + line) - line);
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  /**
    * The colour of the marks that tell an arrow's kind by shape (a heavy arrow's outer outline, a
    * rotator's ring, a twin's bond). Vector arrows draw them in their own colour; sprite arrows
    * are pictures whose colour can match the board, so their marks take the theme's ink instead.
@@ -943,4 +1001,15 @@ export function drawGlyph(ctx: AnyCtx, at: Vec, icon: BadgeIcon, size: number): 
       break;
   }
   ctx.restore();
+}
+
+/** A square on its corner, `r` from its centre to each corner (a path, like `circle`). */
+function diamond(ctx: AnyCtx, x: number, y: number, r: number): void {
+  const k = r * 1.15;
+  ctx.beginPath();
+  ctx.moveTo(x, y - k);
+  ctx.lineTo(x + k, y);
+  ctx.lineTo(x, y + k);
+  ctx.lineTo(x - k, y);
+  ctx.closePath();
 }

@@ -168,6 +168,7 @@ export function particlesFrame(
     const rnd = clock.random;
     const jitter = 0.3 * host.cell;
     for (const e of host.exits) {
+      if (e.still) continue;
       const p = exitProgress(e, now);
       const u = dirVec(host.dirOf(e));
       const burst = now - e.start < 60;

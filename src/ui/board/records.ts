@@ -19,6 +19,8 @@ export interface ExitAnim {
   readonly travel: number;
   /** This exit cleared the board. */
   readonly won: boolean;
+  /** It fades where it lies instead of sliding off, and sheds nothing (reduced motion). */
+  readonly still?: boolean;
 }
 
 /** A blocked tap. */

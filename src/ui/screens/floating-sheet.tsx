@@ -20,6 +20,8 @@ export function FloatingSheet({ children, testId }: { children: ReactNode; testI
         overflowY: 'auto',
         boxSizing: 'border-box',
         display: 'grid',
+        // One column as wide as the sheet: a long button label wraps instead of widening it.
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 14,
       }}
     >

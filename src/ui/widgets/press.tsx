@@ -5,6 +5,7 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
@@ -27,9 +28,26 @@ export interface PressProps {
   testId?: string | undefined;
   /** For a control that is on or off (a chip, a picker tile): its state, told to assistive technology. */
   selected?: boolean | undefined;
+  /** The screen's main action: focus goes to it when nothing else is there to take it. */
+  main?: boolean | undefined;
+  /**
+   * One choice of a `RadioGroup` (see there): checked or not, and whether it is the group's one stop
+   * for the Tab key. `selected` is not used with it.
+   */
+  radio?: { readonly checked: boolean; readonly tabStop: boolean } | undefined;
 }
 
-export function Press({ children, onTap, label, style, className, testId, selected }: PressProps) {
+export function Press({
+  children,
+  onTap,
+  label,
+  style,
+  className,
+  testId,
+  selected,
+  main,
+  radio,
+}: PressProps) {
   const state = AppScope.of();
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number } | null>(null);
@@ -70,15 +88,22 @@ export function Press({ children, onTap, label, style, className, testId, select
     e.preventDefault();
     fire();
   };
+  // A screen reader's activation arrives as a click with no pointer behind it (a finger's click
+  // follows the pointer events already handled, and a key's is never sent for a plain element).
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (enabled && e.detail === 0) fire();
+  };
 
   return (
     <div
-      role="button"
-      tabIndex={enabled ? 0 : -1}
+      role={radio ? 'radio' : 'button'}
+      tabIndex={enabled && (!radio || radio.tabStop) ? 0 : -1}
       aria-disabled={!enabled}
       aria-label={label}
-      aria-pressed={selected}
+      aria-pressed={radio ? undefined : selected}
+      aria-checked={radio?.checked}
       data-testid={testId}
+      data-main-action={main || undefined}
       data-pressed={pressed || undefined}
       className={className ? `eskavel-press ${className}` : 'eskavel-press'}
       onPointerDown={onPointerDown}
@@ -88,6 +113,7 @@ export function Press({ children, onTap, label, style, className, testId, select
       onPointerLeave={cancel}
       onLostPointerCapture={cancel}
       onKeyDown={onKeyDown}
+      onClick={onClick}
       style={{
         cursor: enabled ? 'pointer' : 'default',
         pointerEvents: enabled ? 'auto' : 'none',

@@ -36,13 +36,23 @@ export function ts(color: Argb | string, { size = 16, w = 600, ls, h }: TextOpti
   const style: CSSProperties = {
     fontFamily,
     color: typeof color === 'number' ? cssColor(textShade(color)) : color,
-    fontSize: `calc(${size}px * var(${textScaleVar}, 1))`,
+    fontSize: `calc(${size}px * ${scaled(size)})`,
     fontWeight: discreteWeight(w),
     fontVariationSettings: `'wght' ${w}`,
   };
   if (ls !== undefined) style.letterSpacing = `${ls}px`;
   if (h !== undefined) style.lineHeight = h;
   return style;
+}
+
+/**
+ * How a size follows the player's text scale: body text in full, headings half as much, since they
+ * are large already (a 26-unit heading is 39 at twice the text size, not 52, which a phone's width
+ * could not hold).
+ */
+export function scaled(size: number): string {
+  const grow = size >= 22 ? 0.5 : size >= 18 ? 0.75 : 1;
+  return grow === 1 ? `var(${textScaleVar}, 1)` : `(1 + (var(${textScaleVar}, 1) - 1) * ${grow})`;
 }
 
 /** "{mm}:{ss}": whole minutes (uncapped) and the remaining seconds, each at least two digits. */

@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTheme } from '../app/app-scope.tsx';
-import { useNav } from '../app/nav-host.tsx';
+import { useNav, usePageTitle } from '../app/nav-host.tsx';
 import { RoundIcon } from './round-icon.tsx';
 import { ts } from './text.ts';
 
@@ -9,6 +9,7 @@ import { ts } from './text.ts';
 export function TopBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const theme = useTheme();
   const nav = useNav();
+  usePageTitle(title);
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 46 }}>
       <RoundIcon icon={ArrowLeft} label="Back" onTap={() => nav.maybePop()} testId="top-bar-back" />
@@ -18,9 +19,8 @@ export function TopBar({ title, trailing }: { title: string; trailing?: ReactNod
           flex: 1,
           margin: 0,
           textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // Wraps rather than being cut off when the player's text is large.
+          overflowWrap: 'anywhere',
         }}
       >
         {title}

@@ -19,10 +19,15 @@ export function EnergyBar() {
   const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(untilNext)}`;
   return (
     <Card2 padding="10px 10px 10px 16px" testId="energy-bar">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
         <Bolts energy={energy} size={26} />
         <span
-          style={{ ...ts(theme.inkDim, { size: 13, w: 700 }), flex: 1, textAlign: 'right' }}
+          style={{
+            ...ts(theme.inkDim, { size: 13, w: 700 }),
+            flex: '1 1 auto',
+            minWidth: 0,
+            textAlign: 'right',
+          }}
           data-testid="energy-status"
         >
           {status}

@@ -9,14 +9,17 @@ export interface ChipProps {
   selected: boolean;
   onTap: () => void;
   testId?: string;
+  /** One choice of a radio group rather than an option on its own (see `RadioGroup`). */
+  radio?: { checked: boolean; tabStop: boolean };
 }
 
-export function Chip({ label, selected, onTap, testId }: ChipProps) {
+export function Chip({ label, selected, onTap, testId, radio }: ChipProps) {
   const theme = useTheme();
   const fade = useColourFade('background-color', 'border-color', 'color');
   return (
-    <Press onTap={onTap} selected={selected} testId={testId}>
+    <Press onTap={onTap} selected={radio ? undefined : selected} radio={radio} testId={testId}>
       <span
+        className="eskavel-choice"
         style={{
           ...ts(selected ? theme.onAccent : theme.ink, { size: 14, w: 800 }),
           display: 'inline-block',
@@ -35,9 +38,12 @@ export function Chip({ label, selected, onTap, testId }: ChipProps) {
 }
 
 /** Chips wrap into rows, 10 apart both ways. */
+export const chipRowStyle = { display: 'flex', flexWrap: 'wrap', gap: 10 } as const;
+
+/** Chips that are each on or off, side by side. */
 export function ChipRow({ children, label }: { children: React.ReactNode; label: string }) {
   return (
-    <div role="group" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+    <div role="group" aria-label={label} style={chipRowStyle}>
       {children}
     </div>
   );

@@ -23,11 +23,21 @@ import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { showToast, TOAST_FLOOR } from '../../app/toast.tsx';
-import { Card2, PrimaryButton, RoundIcon, SectionLabel, Spinner, TopBar, ts } from '../../widgets/index.ts';
+import {
+  Card2,
+  PrimaryButton,
+  RadioGroup,
+  radioOption,
+  RoundIcon,
+  SectionLabel,
+  Spinner,
+  TopBar,
+  ts,
+} from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { playBoard } from '../game/play-board.ts';
 import { useBoard } from '../use-board.ts';
-import { Chip, ChipRow } from './chip.tsx';
+import { Chip, ChipRow, chipRowStyle } from './chip.tsx';
 import { MeshBoardPreview } from './mesh-board-preview.tsx';
 import { MeshDensityPicker } from './mesh-density-picker.tsx';
 import { MeshShapePicker } from './mesh-shape-picker.tsx';
@@ -152,18 +162,26 @@ const DifficultyChips = memo(function DifficultyChips({
   selected: Difficulty;
   onPick: (d: Difficulty) => void;
 }) {
+  const at = difficulties.indexOf(selected);
   return (
-    <ChipRow label="Difficulty">
-      {difficulties.map((d) => (
+    <RadioGroup
+      label="Difficulty"
+      count={difficulties.length}
+      selected={at}
+      onSelect={(i) => onPick(difficulties[i]!)}
+      style={chipRowStyle}
+    >
+      {difficulties.map((d, i) => (
         <Chip
           key={d}
           label={difficultyLabels[d]}
           selected={selected === d}
+          radio={radioOption(i, at)}
           onTap={() => onPick(d)}
           testId={`difficulty-${d}`}
         />
       ))}
-    </ChipRow>
+    </RadioGroup>
   );
 });
 

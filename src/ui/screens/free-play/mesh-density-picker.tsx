@@ -5,7 +5,7 @@ import { meshDescriptions, meshNames, meshTileLabels } from '../../../core/free-
 import { cssColor } from '../../../core/theme.ts';
 import { meshDensities, type MeshDensity } from '../../../game/model.ts';
 import { useTheme } from '../../app/app-scope.tsx';
-import { Press, ts } from '../../widgets/index.ts';
+import { Press, RadioGroup, radioOption, ts } from '../../widgets/index.ts';
 import { useColourFade } from './fade.ts';
 
 const icons: Readonly<Record<MeshDensity, LucideIcon>> = {
@@ -25,10 +25,17 @@ export const MeshDensityPicker = memo(function MeshDensityPicker({
 }: MeshDensityPickerProps) {
   const theme = useTheme();
   const fade = useColourFade('background-color', 'border-color');
+  const at = meshDensities.indexOf(selected);
   return (
     <div>
-      <div role="group" aria-label="Mesh density" style={{ display: 'flex', gap: 8 }}>
-        {meshDensities.map((mesh) => {
+      <RadioGroup
+        label="Mesh density"
+        count={meshDensities.length}
+        selected={at}
+        onSelect={(i) => onChanged(meshDensities[i]!)}
+        style={{ display: 'flex', gap: 8 }}
+      >
+        {meshDensities.map((mesh, i) => {
           const on = mesh === selected;
           const Icon = icons[mesh];
           const fg = on ? theme.onAccent : theme.ink;
@@ -37,11 +44,12 @@ export const MeshDensityPicker = memo(function MeshDensityPicker({
               key={mesh}
               onTap={() => onChanged(mesh)}
               label={meshNames[mesh]}
-              selected={on}
+              radio={radioOption(i, at)}
               testId={`mesh-${mesh}`}
               style={{ flex: '1 1 0', minWidth: 0 }}
             >
               <div
+                className="eskavel-choice"
                 style={{
                   display: 'flex',
                   flexDirection: 'column',
@@ -67,7 +75,7 @@ export const MeshDensityPicker = memo(function MeshDensityPicker({
             </Press>
           );
         })}
-      </div>
+      </RadioGroup>
       <p
         style={{ ...ts(theme.inkDim, { size: 13, w: 500, h: 1.4 }), margin: '10px 2px 0' }}
         data-testid="mesh-description"

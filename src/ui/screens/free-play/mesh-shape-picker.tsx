@@ -7,7 +7,7 @@ import { maskFor, shapeLabel } from '../../../game/generator/index.ts';
 import { type PtSet, shapeIds } from '../../../game/model.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { useTextScale } from '../../app/environment.ts';
-import { over, Press, readableOn, ts } from '../../widgets/index.ts';
+import { over, Press, RadioGroup, radioOption, readableOn, ts } from '../../widgets/index.ts';
 import { useColourFade } from './fade.ts';
 
 const ICON = 46;
@@ -42,62 +42,67 @@ export const MeshShapePicker = memo(function MeshShapePicker({ selected, onChang
     return () => ro.disconnect();
   }, []);
   const columns = shapeColumns(width, textScale);
+  const at = shapeIds.indexOf(selected as (typeof shapeIds)[number]);
 
   return (
-    <div
-      ref={wrap}
-      role="group"
-      aria-label="Board shape"
-      data-columns={columns}
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 8 }}
-    >
-      {shapeIds.map((shape) => {
-        const on = shape === selected;
-        const label = shapeLabel(shape);
-        const fill = on ? over(theme.surface, theme.accent, 0.1) : theme.surface;
-        return (
-          <Press
-            key={shape}
-            onTap={() => onChanged(shape)}
-            label={`${label} board`}
-            selected={on}
-            testId={`shape-${shape}`}
-          >
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 4,
-                padding: '10px 4px 9px',
-                borderRadius: 14,
-                boxSizing: 'border-box',
-                height: '100%',
-                background: cssColor(fill),
-                // The selected border is thicker; the padding gives way so the tile keeps its size.
-                border: on ? `1.8px solid ${cssColor(theme.accent)}` : `1px solid ${cssColor(theme.line)}`,
-                margin: on ? 0 : 0.8,
-                transition: fade,
-              }}
+    <div ref={wrap} data-columns={columns}>
+      <RadioGroup
+        label="Board shape"
+        count={shapeIds.length}
+        selected={at}
+        onSelect={(i) => onChanged(shapeIds[i]!)}
+        columns={columns}
+        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 8 }}
+      >
+        {shapeIds.map((shape, i) => {
+          const on = shape === selected;
+          const label = shapeLabel(shape);
+          const fill = on ? over(theme.surface, theme.accent, 0.1) : theme.surface;
+          return (
+            <Press
+              key={shape}
+              onTap={() => onChanged(shape)}
+              label={`${label} board`}
+              radio={radioOption(i, at)}
+              testId={`shape-${shape}`}
             >
-              <ShapeIcon shape={shape} color={on ? theme.accent : theme.inkDim} fade={fade} />
-              <span
+              <div
+                className="eskavel-choice"
                 style={{
-                  // On the tinted tile the accent may need a deeper shade to read as text.
-                  ...ts(cssColor(readableOn(on ? theme.accent : theme.ink, fill)), { size: 11.5, w: 700 }),
-                  textAlign: 'center',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  maxWidth: '100%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 4,
+                  padding: '10px 4px 9px',
+                  borderRadius: 14,
+                  boxSizing: 'border-box',
+                  height: '100%',
+                  background: cssColor(fill),
+                  // The selected border is thicker; the padding gives way so the tile keeps its size.
+                  border: on ? `1.8px solid ${cssColor(theme.accent)}` : `1px solid ${cssColor(theme.line)}`,
+                  margin: on ? 0 : 0.8,
+                  transition: fade,
                 }}
               >
-                {label}
-              </span>
-            </div>
-          </Press>
-        );
-      })}
+                <ShapeIcon shape={shape} color={on ? theme.accent : theme.inkDim} fade={fade} />
+                <span
+                  style={{
+                    // On the tinted tile the accent may need a deeper shade to read as text.
+                    ...ts(cssColor(readableOn(on ? theme.accent : theme.ink, fill)), { size: 11.5, w: 700 }),
+                    textAlign: 'center',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                  }}
+                >
+                  {label}
+                </span>
+              </div>
+            </Press>
+          );
+        })}
+      </RadioGroup>
     </div>
   );
 });

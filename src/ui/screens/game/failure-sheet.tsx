@@ -82,7 +82,7 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
             ...ts(readableOn(RED, theme.surface), { size: 15, w: 800 }),
             textAlign: 'center',
             padding: '10px 0',
-            whiteSpace: 'pre',
+            whiteSpace: 'pre-wrap',
           }}
         >
           {info.costsEnergy ? 'Give up  (\u22121 energy)' : 'Give up'}

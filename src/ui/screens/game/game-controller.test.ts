@@ -4,6 +4,7 @@ import { fresh } from '../../../core/test-fixtures.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import { type Arrow, Dir, type Level, type Mechanic } from '../../../game/model.ts';
 import { arrow, rectLevel } from '../../../game/generator/test-boards.ts';
+import { replayClear } from '../../../game/replay.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import {
   type FailureAnswer,
@@ -92,6 +93,7 @@ function setup({
   const log: [string, unknown][] = [];
   const sounds: string[] = [];
   const toasts: string[] = [];
+  const said: string[] = [];
   const sheets: FailureInfo[] = [];
   const cards: string[] = [];
   const completed: LevelCompleteProps[] = [];
@@ -105,7 +107,7 @@ function setup({
     sfx: (n) => sounds.push(n),
     haptic: () => undefined,
     toast: (m) => toasts.push(m),
-    announce: () => undefined,
+    announce: (m) => said.push(m),
     log: (name, fields) => log.push([name, fields]),
     flushAnalytics: () => undefined,
     pushProgress: () => undefined,
@@ -144,6 +146,7 @@ function setup({
     log,
     sounds,
     toasts,
+    said,
     sheets,
     cards,
     completed,
@@ -245,6 +248,39 @@ describe('the tutorial', () => {
     g.timers.advance(250);
     await settle();
     expect(g.completed[0]!.seconds).toBe(5);
+  });
+});
+
+describe('what a player who cannot see the board hears, and where focus goes', () => {
+  test('the tutorial says each step in two sentences and puts focus on what it asks for', () => {
+    const g = setup({ seenTutorial: false, timeLimit: 60 });
+    const focus = () => g.game.snapshot.focus;
+    expect(g.said).toEqual([
+      'Tutorial. Tap the glowing arrow. Its path ahead is clear, so it slides right off the board.',
+    ]);
+    expect(focus()).toEqual({ to: 'board', n: 1 });
+    g.tap(B);
+    // The tap's news first, then the next step's, in one go.
+    expect(g.said.at(-1)).toBe(
+      'Gone. 2 arrows left. Freed the arrow at row 3, column 2. 2 arrows can leave now. ' +
+        'Hearts, clock, energy. Three hearts per board and a clock in the corner. Run out of either and ' +
+        'you can rescue the run, or give up and spend one of your five energy. Energy refills over time.',
+    );
+    // With B gone nothing is blocked any more: the red step is passed, and focus goes to "Got it".
+    expect([g.game.snapshot.tut, focus().to]).toEqual(['explainMeters', 'gotIt']);
+    g.game.gotIt();
+    expect([g.game.snapshot.tut, focus().to]).toEqual(['tapHint', 'hint']);
+    expect(g.said.at(-1)).toMatch(/^Stuck\? Tap the bulb\. Hints light up/);
+  });
+
+  test('a miss says what is in the way, a mechanic card gives focus back to the board', async () => {
+    const g = setup({ mechanics: ['walls'] });
+    await settle();
+    expect(g.game.snapshot.focus.to).toBe('board');
+    g.tap(A);
+    expect(g.said.at(-1)).toBe('Blocked by the arrow at row 3, column 4. 2 hearts left.');
+    g.tap(A);
+    expect(g.said.at(-1)).toBe('Still blocked by the arrow at row 3, column 4.');
   });
 });
 
@@ -408,6 +444,54 @@ describe('the win', () => {
     g.timers.advance(250);
     await settle();
     expect(g.completed[0]!.next).toBeUndefined();
+  });
+});
+
+describe('More time', () => {
+  /** Plays the whole board, the taps `gap` ms apart after `wait` ms, and returns its queued record. */
+  const win = (g: ReturnType<typeof setup>, wait: number, gap = 700, during?: (i: number) => void) => {
+    g.timers.advance(wait);
+    [B, C, A].forEach((a, i) => {
+      during?.(i);
+      g.tap(a);
+      g.timers.advance(gap);
+    });
+    g.game.onExitDone();
+    return g.state.pendingClears.at(-1)!.record;
+  };
+
+  test('a win played with no clock, past the usual limit, replays with the time its taps show', () => {
+    const state = fresh();
+    state.moreTime = true;
+    const g = setup({ timeLimit: 60, state });
+    expect([g.game.snapshot.timed, g.game.snapshot.limit]).toEqual([false, 0]);
+    const record = win(g, 90_000);
+    expect(g.sheets).toEqual([]);
+    expect(record.clock).toBe(0);
+    const out = replayClear(g.engine().level, record);
+    expect([out.seconds, record.seconds]).toEqual([91, 91]);
+    // Stars by the same rules: too slow for the time star, whatever the clock.
+    expect(out.stars).toBe(2);
+    // The same taps under the usual clock are refused.
+    expect(() => replayClear(g.engine().level, { ...record, clock: 1 })).toThrow('after the time was up');
+  });
+
+  test('turned on mid-board, it counts from then on; it never shortens a board, nor undoes a rescue', async () => {
+    const g = setup({ timeLimit: 60 });
+    const record = win(g, 50_000, 7000, (i) => {
+      if (i === 1) g.game.setClock(0);
+      if (i === 2) g.game.setClock(1);
+    });
+    expect(g.sheets).toEqual([]);
+    expect(record.clock).toBe(0);
+    expect(replayClear(g.engine().level, record).seconds).toBe(64);
+
+    const rescued = setup({ timeLimit: 60, answers: ['time_token'] });
+    rescued.state.tokens = 1;
+    rescued.timers.advance(61_000);
+    await settle();
+    rescued.game.setClock(0);
+    expect(rescued.game.snapshot.limit).toBe(60 + 45);
   });
 });
 

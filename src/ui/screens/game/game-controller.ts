@@ -7,14 +7,23 @@
 import type { Achievement } from '../../../core/achievements.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
-import { ClearRecorder, isRankedBoard } from '../../../game/clear-record.ts';
-import { RESCUE_SECONDS } from '../../../game/replay.ts';
+import { clockFactor } from '../../../core/more-time.ts';
+import { ClearRecorder, type ClockFactor, isRankedBoard } from '../../../game/clear-record.ts';
+import { RESCUE_SECONDS, timeLimitOf } from '../../../game/replay.ts';
 import { BoardRequest, type GameConfig, type SeedSource } from '../../../game/config.ts';
 import { GameEngine, type TapResult } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
 import { Stopwatch, type TimeSource } from '../../../game/stopwatch.ts';
 import type { HapticKind } from '../../../platform/haptics.ts';
 import type { SfxName } from '../../../services/audio.ts';
+import {
+  arrowName,
+  blockWords,
+  dirWord,
+  freedWords,
+  freeIds,
+  unlockWords,
+} from '../../board/arrow-labels.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import { type Tut, tutorialTakesTaps, tutStep } from './tutorial.ts';
 
@@ -84,6 +93,9 @@ export interface GameDeps {
   complete(props: LevelCompleteProps): void;
 }
 
+/** Where focus should go: the board's current arrow, the tutorial's "Got it", or the hint button. */
+export type FocusTarget = 'board' | 'gotIt' | 'hint';
+
 /** What the view draws; a new object after every change. */
 export interface GameSnapshot {
   readonly config: GameConfig | undefined;
@@ -115,6 +127,8 @@ export interface GameSnapshot {
   readonly timed: boolean;
   /** Seconds the board may take, rescues included. */
   readonly limit: number;
+  /** The last place focus was asked to move to, counted so that the same place can be asked again. */
+  readonly focus: { readonly to: FocusTarget; readonly n: number };
 }
 
 export class GameController {
@@ -126,6 +140,8 @@ export class GameController {
   private glowId: number | undefined;
   private redId: number | undefined;
   private freeHints = FREE_HINTS;
+  /** The clock this attempt is played with, as a factor of the board's time limit (0: none). */
+  private clock: ClockFactor = 1;
   private extraSeconds = 0;
   private combo = 0;
   private bestCombo = 0;
@@ -147,6 +163,11 @@ export class GameController {
   private spoken = new Set<number>();
   /** The page went to the background with the clock running: it starts again on return. */
   private stoppedByBackground = false;
+  /** The arrows that could leave before the tap now being reported, to say which it freed. */
+  private freeBefore = new Set<number>();
+  /** News gathered while one action is dealt with, said in one go when it is done. */
+  private news: string[] = [];
+  private focus: { to: FocusTarget; n: number } = { to: 'board', n: 0 };
 
   private attached = false;
   private started = false;
@@ -207,6 +228,7 @@ export class GameController {
     this.config = config;
     this.ahead = this.newEngine();
     this.ahead.clock.stop();
+    this.clock = clockFactor(this.deps.state);
     this.changed();
   }
 
@@ -224,6 +246,8 @@ export class GameController {
       ahead.clock.start();
     }
     this.engine = ahead ?? this.newEngine();
+    this.clock = clockFactor(state);
+    this.freeBefore = freeIds(this.engine);
     const level = config.level;
     this.deps.log('level_start', {
       mode: config.mode,
@@ -260,20 +284,24 @@ export class GameController {
       }
       if (this.combo >= 3) this.sfx('tick');
       if (arrow.id === this.glowId) this.glowId = undefined;
-      this.deps.announce(this.exitNews(engine));
+      this.tell(this.exitNews(engine, result.unlocked));
       if (this.tut === 'tapFree') this.advance('tapBlocked');
       else if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
     } else if (result.rotated || result.cracked) {
       this.sfx('tick');
       this.haptic('selection');
-      this.deps.announce(result.rotated ? 'The arrow turned.' : 'Cracked. One more tap sends it off.');
+      this.tell(
+        result.rotated
+          ? `The arrow turned: now pointing ${dirWord(engine.dirOf(arrow))}, ${this.wayWords(engine, arrow)}.`
+          : 'Cracked. One more tap sends it off.',
+      );
       if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
     } else if (result.repeat) {
       this.sfx('bump');
       this.haptic('medium');
       this.combo = 0;
       this.shakeAt = now;
-      this.deps.announce('Still blocked.');
+      this.tell(`Still ${blockWords(engine, result.check)}.`);
       if (this.tut === 'done' && !this.repeatToastShown) {
         this.repeatToastShown = true;
         this.deps.toast('Still blocked. Tapping it again costs no heart.');
@@ -285,7 +313,7 @@ export class GameController {
       this.combo = 0;
       this.shakeAt = now;
       if (this.tut === 'done') {
-        this.deps.announce(this.missNews(engine));
+        this.tell(this.missNews(engine, result));
         if (engine.lost) {
           this.own(
             this.deps.timers.after(LOST_SHEET_DELAY_MS, () => {
@@ -297,10 +325,11 @@ export class GameController {
       } else {
         // The tutorial board cannot be lost.
         engine.forgiveMisses();
-        this.deps.announce('Blocked. In the tutorial it costs nothing.');
+        this.tell(`${capital(blockWords(engine, result.check))}. In the tutorial it costs nothing.`);
         if (this.tut === 'tapBlocked' && arrow.id === this.redId) this.advance('explainMeters');
       }
     }
+    this.freeBefore = freeIds(engine);
     this.changed();
   }
 
@@ -333,7 +362,7 @@ export class GameController {
     const a = engine.hint();
     this.glowId = a?.id;
     this.deps.log('hint', { level: this.config?.journeyLevel ?? null, left: engine.remainingCount });
-    this.deps.announce(a ? `Hint: ${this.arrowName(a)} can go.` : 'No arrow can move right now.');
+    this.tell(a ? `Hint: ${arrowName(a)} can go.` : 'No arrow can move right now.');
     this.resetIdle();
     this.changed();
   }
@@ -370,6 +399,8 @@ export class GameController {
       }
     }
     this.engine = this.newEngine();
+    this.clock = clockFactor(state);
+    this.freeBefore = freeIds(this.engine);
     this.recorder = new ClearRecorder();
     this.stoppedByBackground = false;
     this.glowId = undefined;
@@ -386,7 +417,7 @@ export class GameController {
     this.spoken = new Set();
     this.zoomResets++;
     this.resetIdle();
-    this.deps.announce('The board starts again.');
+    this.tell('The board starts again.');
     this.changed();
   }
 
@@ -408,6 +439,21 @@ export class GameController {
     }
   }
 
+  /**
+   * The player's clock setting changed while the board is in play ("More time" went on by itself as
+   * the board was played through its accessible layer): a longer clock, or none, counts from now on.
+   * A shorter one waits for the next attempt, and so does any change once a time rescue was taken,
+   * which only a board that ran out of its clock can have.
+   */
+  setClock(factor: ClockFactor): void {
+    if (!this.engine || this.finishing || this.extraSeconds > 0) return;
+    const longer = factor === 0 ? this.clock !== 0 : this.clock !== 0 && factor > this.clock;
+    if (!longer) return;
+    this.clock = factor;
+    this.spoken = new Set();
+    this.changed();
+  }
+
   /** Seconds left on a timed board, never below 0. */
   remaining(): number {
     const engine = this.engine ?? this.ahead;
@@ -415,12 +461,17 @@ export class GameController {
     return Math.max(0, this.limit() - engine.clock.elapsedSeconds);
   }
 
+  /** The time limit of the board under this attempt's clock, before rescues. */
+  private baseLimit(): number {
+    return this.config ? timeLimitOf(this.config.level, this.clock) : 0;
+  }
+
   private limit(): number {
-    return (this.config?.level.timeLimit ?? 0) + this.extraSeconds;
+    return this.baseLimit() + this.extraSeconds;
   }
 
   private get timed(): boolean {
-    return (this.config?.level.timeLimit ?? 0) > 0 && this.tut === 'done' && !this.introPaused;
+    return this.baseLimit() > 0 && this.tut === 'done' && !this.introPaused;
   }
 
   private tick(): void {
@@ -448,6 +499,7 @@ export class GameController {
     this.tutorialWatch = new Stopwatch(this.deps.now);
     this.tutorialWatch.start();
     this.glowId = engine.hint({ counted: false })?.id;
+    this.tellStep(true);
   }
 
   private advance(step: Tut): void {
@@ -465,6 +517,15 @@ export class GameController {
     } else if (step === 'finish') {
       engine.clock.start();
     }
+    if (this.tut === step) this.tellStep(false);
+  }
+
+  /** The step's title and text, said as two sentences, and focus on what the step asks for. */
+  private tellStep(first: boolean): void {
+    if (this.tut === 'done') return;
+    const { title, text, gotIt } = tutStep(this.tut, this.deps.state.hearts, this.deps.state.moreTime);
+    this.tell(`${first ? 'Tutorial. ' : ''}${title}. ${text}`);
+    this.focusTo(gotIt ? 'gotIt' : this.tut === 'tapHint' ? 'hint' : 'board');
   }
 
   /** A "Got it" button of the tutorial banner. */
@@ -497,6 +558,8 @@ export class GameController {
     this.introPaused = false;
     if (this.engine === engine) engine.clock.start();
     this.resetIdle();
+    // Back from the cards to the board, where play goes on.
+    this.focusTo('board');
     this.changed();
   }
 
@@ -515,7 +578,7 @@ export class GameController {
       timeUp: kind === 'time',
       left: engine.remainingCount,
     });
-    this.deps.announce(kind === 'time' ? 'Time is up.' : 'Out of hearts.');
+    this.tell(kind === 'time' ? 'Time is up.' : 'Out of hearts.');
     this.changed();
     for (;;) {
       const answer = await this.deps.showFailureSheet({
@@ -550,7 +613,7 @@ export class GameController {
     this.failing = false;
     engine.clock.start();
     this.spoken = new Set();
-    this.deps.announce(kind === 'time' ? `${RESCUE_SECONDS} more seconds.` : 'Hearts refilled.');
+    this.tell(kind === 'time' ? `${RESCUE_SECONDS} more seconds.` : 'Hearts refilled.');
     this.resetIdle();
     this.changed();
   }
@@ -606,6 +669,7 @@ export class GameController {
       ? this.recorder.record({
           board,
           hearts: engine.maxHearts,
+          clock: this.clock,
           tutorial: tutorialRan,
           hints: engine.hintsUsed,
           week: state.currentWeek,
@@ -632,7 +696,7 @@ export class GameController {
       if (config.mode !== 'free') this.deps.addLeaguePoints();
     }
     this.deps.flushAnalytics();
-    this.deps.announce('Board cleared!');
+    this.tell('Board cleared!');
     this.changed();
     const next = this.nextBoard(config, outcome);
     if (next) this.deps.prefetch(next);
@@ -736,24 +800,45 @@ export class GameController {
     if (this.deps.state.haptics) this.deps.haptic(kind);
   }
 
-  private exitNews(engine: GameEngine): string {
+  /** "Gone. 7 arrows left.", then what the key opened, which arrows it freed, and the combo. */
+  private exitNews(engine: GameEngine, unlocked: boolean): string {
     const left = engine.remainingCount;
     if (left === 0) return 'The last arrow left the board.';
-    const combo = this.combo >= 2 ? ` ${this.combo} combo.` : '';
-    return `Gone. ${left} ${left === 1 ? 'arrow' : 'arrows'} left.${combo}`;
+    const parts = [`Gone. ${left} ${left === 1 ? 'arrow' : 'arrows'} left.`];
+    if (unlocked) parts.push(unlockWords(engine.level, engine));
+    parts.push(freedWords(engine, this.freeBefore));
+    if (this.combo >= 2) parts.push(`${this.combo} combo.`);
+    return parts.join(' ');
   }
 
-  private missNews(engine: GameEngine): string {
-    if (engine.maxHearts === 0) return 'Blocked.';
-    return `Blocked. ${engine.hearts} ${engine.hearts === 1 ? 'heart' : 'hearts'} left.`;
+  /** "Blocked by the arrow at row 4, column 5. 2 hearts left." */
+  private missNews(engine: GameEngine, result: TapResult): string {
+    const what = `${capital(blockWords(engine, result.check))}.`;
+    if (engine.maxHearts === 0) return what;
+    return `${what} ${engine.hearts} ${engine.hearts === 1 ? 'heart' : 'hearts'} left.`;
   }
 
-  private arrowName(a: Arrow): string {
-    return `the arrow at row ${a.head.y + 1}, column ${a.head.x + 1}`;
+  private wayWords(engine: GameEngine, a: Arrow): string {
+    const check = engine.check(a);
+    return check.ok ? 'free to leave' : blockWords(engine, check);
+  }
+
+  /** News for a screen reader, said with the rest of this action's when it is done. */
+  private tell(text: string): void {
+    if (text) this.news.push(text);
+  }
+
+  private focusTo(to: FocusTarget): void {
+    this.focus = { to, n: this.focus.n + 1 };
   }
 
   private changed(): void {
     this.snap = this.build();
+    if (this.news.length > 0) {
+      const text = this.news.join(' ');
+      this.news = [];
+      this.deps.announce(text);
+    }
     for (const l of [...this.listeners]) l();
   }
 
@@ -788,6 +873,9 @@ export class GameController {
       hintEnabled: engine !== undefined && this.tut !== 'explainMeters' && this.tut !== 'explainTools',
       timed: this.timed,
       limit: this.limit(),
+      focus: this.focus,
     };
   }
 }
+
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { clockFactor, offerMoreTime } from '../../../core/more-time.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import type { GameEngine } from '../../../game/engine.ts';
@@ -44,6 +45,9 @@ import { showFailureSheet } from './failure-sheet.tsx';
 import { showMechanicCard } from './mechanic-card.tsx';
 import { TutorialBanner } from './tutorial-banner.tsx';
 
+/** Said once, when "More time" goes on by itself. */
+export const MORE_TIME_ON = 'More time is on: timed boards have no countdown. Settings can turn it off.';
+
 const browserTimers: Timers = {
   after(ms, fn) {
     const t = setTimeout(fn, ms);
@@ -75,6 +79,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
+  const reduced = useReducedMotion();
   const [news, setNews] = useState('');
   // The result over the board. "Next level" puts the next board in front at once and only hides the
   // result (`gone`); it is taken down after the next board's first frame, not in the player's tap.
@@ -211,6 +216,27 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   }, [won]);
 
   const onView = useCallback((v: BoardView | undefined) => (view.current = v), []);
+  const announce = useCallback((message: string) => {
+    // A repeated message would not be read again; a trailing invisible mark makes it new.
+    setNews((old) => (old === message ? `${message}\u200b` : message));
+  }, []);
+  // The tutorial asks for focus on its "Got it" or on the bulb when a step wants them pressed (the
+  // board's own arrows take it in the layer).
+  useEffect(() => {
+    const { to, n } = snap.focus;
+    if (n === 0 || to === 'board') return;
+    return afterFrame(() => {
+      const id = to === 'gotIt' ? 'tutorial-got-it' : 'tool-hint';
+      main.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus({ preventScroll: true });
+    });
+  }, [snap.focus]);
+  // A board played without looking gets "More time" by itself, once, and the player hears so.
+  const onLayerUse = useCallback(() => {
+    if (!offerMoreTime(state)) return;
+    // The toast's region is read out too; the board's own news goes on in its region undisturbed.
+    showToast(MORE_TIME_ON, TOAST_MS.standard);
+  }, [state]);
+  useEffect(() => game.setClock(clockFactor(state)), [game, state, state.moreTime]);
   const tapArrow = useCallback((a: Arrow) => void view.current?.tapArrow(a), []);
   const skin = state.skin;
   const engine = snap.engine;
@@ -271,6 +297,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               onResult={(r) => game.onResult(r)}
               onExitDone={() => game.onExitDone()}
               onView={onView}
+              reducedMotion={reduced}
             />
           )}
           {drawn && (
@@ -279,17 +306,33 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
               zoom={zoom}
               onTap={tapArrow}
               glowId={snap.glowId}
+              glowIs={snap.tut === 'tapFree' ? 'tap' : 'hint'}
               redId={snap.redId}
               version={snap}
+              onUse={onLayerUse}
+              announce={announce}
+              focusRequest={snap.focus.to === 'board' ? snap.focus.n : 0}
+              locked={state.lockBoard}
             />
           )}
           {!engine && <BoardPlaceholder error={board.error} onRetry={board.retry} />}
         </BoardViewer>
         {/* Each board's own: the last board's badge does not shrink away over the next one. */}
         <ComboStrip key={run.n} snap={snap} />
-        <TutorialBanner step={snap.tut} hearts={state.hearts} onGotIt={() => game.gotIt()} />
+        <TutorialBanner
+          step={snap.tut}
+          hearts={state.hearts}
+          moreTime={state.moreTime}
+          onGotIt={() => game.gotIt()}
+        />
         <Toolbar game={game} snap={snap} />
-        <div role="status" aria-live="polite" className="eskavel-visually-hidden" data-testid="game-news">
+        <div
+          role="status"
+          aria-live="polite"
+          aria-label="Board news"
+          className="eskavel-visually-hidden"
+          data-testid="game-news"
+        >
           {news}
         </div>
       </main>

@@ -35,12 +35,11 @@ export function Hud({ game, snap }: { game: GameController; snap: GameSnapshot }
     >
       <Pill testId="hud-arrows">
         <MoveUpRight size={16} color={cssColor(theme.accent)} strokeWidth={2.6} aria-hidden />
-        <span
-          style={ts(theme.ink, { size: 15, w: 800 })}
-          aria-label={`${left} ${left === 1 ? 'arrow' : 'arrows'} left`}
-        >
+        {/* A name on a bare span is not read by every screen reader: the words are there instead. */}
+        <span style={ts(theme.ink, { size: 15, w: 800 })} aria-hidden>
           {left}
         </span>
+        <span className="eskavel-visually-hidden">{`${left} ${left === 1 ? 'arrow' : 'arrows'} left`}</span>
       </Pill>
       <ShakingHearts max={engine.maxHearts} current={engine.hearts} shakeAt={snap.shakeAt} />
       <ClockPill game={game} snap={snap} />

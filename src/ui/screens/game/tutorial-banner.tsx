@@ -7,10 +7,13 @@ import { type Tut, tutStep, tutSteps } from './tutorial.ts';
 export function TutorialBanner({
   step,
   hearts,
+  moreTime,
   onGotIt,
 }: {
   step: Tut;
   hearts: number;
+  /** "More time" is on: the clock never runs out. */
+  moreTime: boolean;
   onGotIt: () => void;
 }) {
   const theme = useTheme();
@@ -19,7 +22,7 @@ export function TutorialBanner({
     <section
       data-testid="tutorial-banner"
       data-step={step}
-      aria-live="polite"
+      // Not a live region: the game says each step as it comes, title and text as two sentences.
       aria-label="Tutorial"
       style={{
         background: cssColor(theme.surface),
@@ -34,7 +37,13 @@ export function TutorialBanner({
     >
       {tutSteps.map((s) =>
         s === 'done' ? null : (
-          <StepContent key={s} step={s} hearts={hearts} onGotIt={s === step ? onGotIt : undefined} />
+          <StepContent
+            key={s}
+            step={s}
+            hearts={hearts}
+            moreTime={moreTime}
+            onGotIt={s === step ? onGotIt : undefined}
+          />
         ),
       )}
     </section>
@@ -45,14 +54,16 @@ export function TutorialBanner({
 function StepContent({
   step,
   hearts,
+  moreTime,
   onGotIt,
 }: {
   step: Exclude<Tut, 'done'>;
   hearts: number;
+  moreTime: boolean;
   onGotIt: (() => void) | undefined;
 }) {
   const theme = useTheme();
-  const { title, text, gotIt } = tutStep(step, hearts);
+  const { title, text, gotIt } = tutStep(step, hearts, moreTime);
   const current = onGotIt !== undefined;
   const button = (
     <span

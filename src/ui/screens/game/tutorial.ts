@@ -22,10 +22,11 @@ export interface TutStep {
 }
 
 /**
- * The banner of each step. The meters step speaks of the hearts the player really has: three, five,
- * or none at all in Zen, where only the clock can run out.
+ * The banner of each step. The meters step speaks of the hearts the player really has (three, five,
+ * or none at all in Zen, where only the clock can run out) and of the clock as it is: with "More
+ * time" on, it never runs out.
  */
-export function tutStep(step: Exclude<Tut, 'done'>, hearts: number): TutStep {
+export function tutStep(step: Exclude<Tut, 'done'>, hearts: number, moreTime = false): TutStep {
   switch (step) {
     case 'tapFree':
       return {
@@ -40,7 +41,12 @@ export function tutStep(step: Exclude<Tut, 'done'>, hearts: number): TutStep {
         explains: false,
       };
     case 'explainMeters':
-      return { title: 'Hearts, clock, energy', text: metersText(hearts), gotIt: 'tapHint', explains: true };
+      return {
+        title: 'Hearts, clock, energy',
+        text: metersText(hearts, moreTime),
+        gotIt: 'tapHint',
+        explains: true,
+      };
     case 'tapHint':
       return {
         title: 'Stuck? Tap the bulb',
@@ -63,12 +69,17 @@ export function tutStep(step: Exclude<Tut, 'done'>, hearts: number): TutStep {
   }
 }
 
-function metersText(hearts: number): string {
+function metersText(hearts: number, moreTime: boolean): string {
   const rest =
     'you can rescue the run, or give up and spend one of your five energy. Energy refills over time.';
+  const count = hearts === 5 ? 'Five' : 'Three';
+  if (moreTime) {
+    const clock = 'The clock in the corner counts your time; with More time on it never runs out.';
+    if (hearts === 0) return `In Zen no heart is ever lost. ${clock} Energy refills over time.`;
+    return `${count} hearts per board. ${clock} Run out of hearts and ${rest}`;
+  }
   if (hearts === 0)
     return `In Zen no heart is ever lost, but there is a clock in the corner. If it runs out, ${rest}`;
-  const count = hearts === 5 ? 'Five' : 'Three';
   return `${count} hearts per board and a clock in the corner. Run out of either and ${rest}`;
 }
 

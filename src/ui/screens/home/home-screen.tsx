@@ -23,7 +23,7 @@ import { Analytics } from '../../../services/analytics.ts';
 import { Boards } from '../../../services/boards.ts';
 import { Notify } from '../../../services/notify.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
-import { useNav, useScreenShown } from '../../app/nav-host.tsx';
+import { useNav, usePageTitle, useScreenShown } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
 import { whenIdle } from '../../../platform/idle.ts';
@@ -73,6 +73,7 @@ export default function HomeScreen() {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
+  usePageTitle('');
   const alive = useAlive();
   const [, setRefresh] = useState(0);
   const refresh = () => setRefresh((n) => n + 1);
@@ -175,17 +176,13 @@ export default function HomeScreen() {
         padding: '14px 16px 28px',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
+      <header style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 48 }}>
         <ArrowUpRight size={26} color={cssColor(theme.accent)} strokeWidth={2.8} aria-hidden />
         <h1
           style={{
             ...ts(theme.ink, { size: 26, w: 800, ls: -0.8 }),
             margin: 0,
             flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
         >
           Eskavel

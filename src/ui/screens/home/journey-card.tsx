@@ -30,8 +30,9 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
 
   return (
     <Card2 testId="journey-card" padding={16}>
-      <div style={{ display: 'flex', gap: 14, alignItems: 'flex-start' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {/* The picture goes under the words when large text leaves them no room beside it. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 14, alignItems: 'flex-start' }}>
+        <div style={{ flex: '1 1 5em', minWidth: 0 }}>
           <div style={ts(theme.accent, { size: 12, w: 800, ls: 1.4 })}>JOURNEY</div>
           <h2
             style={{ ...ts(theme.ink, { size: 40, w: 800, ls: -1.5, h: 1.0 }), margin: '6px 0 8px' }}
@@ -104,6 +105,7 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
             aria-valuemin={0}
             aria-valuemax={CHEST_EVERY}
             aria-valuenow={state.chestProgress}
+            className="eskavel-meter"
             style={{
               height: 5,
               borderRadius: 3,
@@ -113,6 +115,7 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
             }}
           >
             <div
+              className="eskavel-meter-fill"
               style={{
                 height: '100%',
                 width: `${(Math.min(state.chestProgress, CHEST_EVERY) / CHEST_EVERY) * 100}%`,
@@ -139,6 +142,7 @@ export function JourneyCard({ onPlay, onStars }: { onPlay: () => void; onStars: 
           icon={Play}
           onTap={onPlay}
           testId="home-continue"
+          main
         />
       </div>
     </Card2>

@@ -41,6 +41,8 @@ function ModeCard({ facts, selected, onTap }: { facts: TrackFacts; selected: boo
       testId={`mode-card-${facts.track}`}
     >
       <div
+        className="eskavel-choice"
+        data-chosen={selected || undefined}
         style={{
           display: 'flex',
           alignItems: 'center',

@@ -3,7 +3,7 @@
 import { chooseTrack } from '../../../core/journey.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useReducedMotion, useTheme } from '../../app/index.ts';
-import { curveCss, Press, ts } from '../../widgets/index.ts';
+import { curveCss, Press, RadioGroup, radioOption, ts } from '../../widgets/index.ts';
 import { tracks } from './tracks.ts';
 
 const SLIDE_MS = 200;
@@ -16,11 +16,14 @@ export function ModeSwitch() {
     0,
     tracks.findIndex((t) => t.track === state.mode),
   );
+  const choose = (i: number) => chooseTrack(state, tracks[i]!.track);
   return (
-    <div
-      role="group"
-      aria-label="Journey track"
-      data-testid="mode-switch"
+    <RadioGroup
+      label="Journey track"
+      testId="mode-switch"
+      count={tracks.length}
+      selected={at}
+      onSelect={choose}
       style={{
         position: 'relative',
         display: 'grid',
@@ -32,6 +35,7 @@ export function ModeSwitch() {
     >
       <div
         aria-hidden
+        className="eskavel-choice-slide"
         style={{
           position: 'absolute',
           top: 3,
@@ -49,12 +53,14 @@ export function ModeSwitch() {
         return (
           <Press
             key={t.track}
-            label={`${t.label} track${current ? ' (current)' : ''}`}
+            label={`${t.label} track`}
+            radio={radioOption(i, at)}
             testId={`mode-switch-${t.track}`}
-            onTap={() => chooseTrack(state, t.track)}
+            onTap={() => choose(i)}
             style={{ position: 'relative' }}
           >
             <div
+              className="eskavel-choice eskavel-choice-bare"
               style={{
                 height: 36,
                 display: 'flex',
@@ -69,6 +75,6 @@ export function ModeSwitch() {
           </Press>
         );
       })}
-    </div>
+    </RadioGroup>
   );
 }

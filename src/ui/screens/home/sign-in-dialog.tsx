@@ -37,7 +37,7 @@ function SignInDialog({ day, reward, close }: { day: number; reward: SignInRewar
       style={{ display: 'grid', gap: 14, textAlign: 'center' }}
     >
       <h2 style={{ ...ts(theme.ink, { size: 26, w: 800, ls: -0.5 }), margin: 0 }}>Daily reward</h2>
-      <p style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.4 }), margin: 0 }}>
+      <p data-dialog-text style={{ ...ts(theme.inkDim, { size: 13.5, w: 600, h: 1.4 }), margin: 0 }}>
         Day {day} of 7. Come back tomorrow to keep the streak.
       </p>
       <ol
@@ -56,7 +56,7 @@ function SignInDialog({ day, reward, close }: { day: number; reward: SignInRewar
           <DayChip key={i} n={i + 1} today={day} reward={r} />
         ))}
       </ol>
-      <div style={ts(theme.accent, { size: 16, w: 800 })} data-testid="sign-in-reward">
+      <div style={ts(theme.accent, { size: 16, w: 800 })} data-testid="sign-in-reward" data-dialog-text>
         {reward.label}
       </div>
       <PrimaryButton
@@ -83,6 +83,7 @@ function DayChip({ n, today, reward }: { n: number; today: number; reward: SignI
     <li
       aria-label={`Day ${n}: ${what}`}
       aria-current={isToday ? 'date' : undefined}
+      className="eskavel-choice"
       style={{
         width: 64,
         boxSizing: 'border-box',

@@ -25,13 +25,14 @@ import {
   TOAST_FLOOR,
   TOAST_MS,
   useNav,
+  usePageTitle,
   useReducedMotion,
   useTheme,
 } from '../../app/index.ts';
 import { LevelThumb } from '../../board/level-thumb.tsx';
 import { contrast, over, readableOn, TEXT_CONTRAST } from '../../widgets/contrast.ts';
 import { lerpColor } from '../../board/color.ts';
-import { CoinIcon, curveCss, curves, Press, StarIcon, ts } from '../../widgets/index.ts';
+import { CoinIcon, curveCss, curves, Press, scaled, StarIcon, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { ensureEnergy } from '../energy/energy-check.ts';
 import { GameScreen } from '../index.ts';
@@ -203,7 +204,8 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
             }}
           >
             <Title text={winTitle(config.mode, mistakes, hints, outcome)} />
-            <div style={{ ...ts(cssColor(0xffffffff, 0.85), { size: 15, w: 700 }), marginTop: -8 }}>
+            {/* Full white: at 85 % it read at little more than 3:1 on the gradient's top. */}
+            <div style={{ ...ts(WHITE, { size: 15, w: 700 }), marginTop: -8 }} data-testid="win-subtitle">
               {config.title}
             </div>
             <Stars count={outcome.stars} ms={ms} />
@@ -321,8 +323,9 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
               style={{ flex: 1 }}
             >
               <div
+                className="eskavel-outlined"
                 style={{
-                  height: 60,
+                  minHeight: 60,
                   borderRadius: 20,
                   background: WHITE,
                   display: 'flex',
@@ -337,6 +340,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
             </Press>
             <Press onTap={() => void share()} label="Share" testId="win-share">
               <div
+                className="eskavel-outlined"
                 style={{
                   width: 60,
                   height: 60,
@@ -353,6 +357,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
           </div>
           <Press onTap={() => nav.maybePop()} label="Home" testId="win-home">
             <div
+              className="eskavel-outlined"
               style={{
                 ...ts(WHITE, { size: 15, w: 800 }),
                 padding: '9px 20px',
@@ -438,6 +443,7 @@ function useCelebration(
  * query instead of a measurement, so opening the screen forces no extra layout.
  */
 function Title({ text }: { text: string }) {
+  usePageTitle(text);
   // Manrope's heavy capitals and lower case average a little under 0.6 em.
   const fit = `calc(100cqi / ${(0.6 * Math.max(1, text.length)).toFixed(2)})`;
   return (
@@ -445,7 +451,7 @@ function Title({ text }: { text: string }) {
       <h1
         style={{
           ...ts(WHITE, { size: 34, w: 800, ls: -1.2 }),
-          fontSize: `min(calc(34px * var(--eskavel-text-scale, 1)), ${fit})`,
+          fontSize: `min(calc(34px * ${scaled(34)}), ${fit})`,
           whiteSpace: 'nowrap',
           margin: 0,
         }}
@@ -551,9 +557,11 @@ function ChestBar({
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(span.to * 100)}
+        className="eskavel-meter"
         style={{ height: 8, borderRadius: 4, background: 'rgba(255, 255, 255, 0.24)', overflow: 'hidden' }}
       >
         <div
+          className="eskavel-meter-fill"
           style={
             {
               height: '100%',

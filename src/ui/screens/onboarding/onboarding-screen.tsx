@@ -16,7 +16,7 @@ import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
-import { useNav } from '../../app/nav-host.tsx';
+import { useNav, usePageTitle } from '../../app/nav-host.tsx';
 import { curveCss, Press, readableOn, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { AccountScreen } from '../index.ts';
@@ -35,10 +35,13 @@ import {
 import '../list-screen.css';
 import './onboarding.css';
 
+const TOUR_TITLE = 'Welcome to Eskavel';
+
 export default function OnboardingScreen({ replay = false }: { replay?: boolean }) {
   const state = AppScope.of();
   const theme = useTheme();
   const nav = useNav();
+  usePageTitle(TOUR_TITLE);
   const alive = useAlive();
   const reduced = useReducedMotion();
   const [tour] = useState(
@@ -79,8 +82,8 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
           height={52}
           style={{ borderRadius: 14, display: 'block', flex: 'none' }}
         />
-        <h1 style={{ ...ts(theme.ink, { size: 21, w: 800, ls: -0.3 }), margin: 0, flex: 1 }}>
-          Welcome to Eskavel
+        <h1 style={{ ...ts(theme.ink, { size: 21, w: 800, ls: -0.3 }), margin: 0, flex: '1 1 6em' }}>
+          {TOUR_TITLE}
         </h1>
         <Press onTap={finish} testId="tour-skip">
           <span className="eskavel-tour-text-button" style={ts(theme.inkDim, { size: 15, w: 800 })}>
@@ -127,6 +130,7 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
             >
               <span className="eskavel-tour-dot-box">
                 <span
+                  className="eskavel-dot"
                   style={{
                     display: 'block',
                     height: 7,

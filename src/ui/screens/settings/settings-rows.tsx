@@ -88,6 +88,7 @@ export function SwitchRow({
       <RowText title={title} subtitle={subtitle} id={`${testId}-subtitle`} />
       <span
         aria-hidden
+        className="eskavel-switch-track"
         style={{
           position: 'relative',
           flex: 'none',
@@ -99,6 +100,7 @@ export function SwitchRow({
         }}
       >
         <span
+          className="eskavel-switch-thumb"
           style={{
             position: 'absolute',
             top: 3,

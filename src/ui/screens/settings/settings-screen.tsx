@@ -2,7 +2,8 @@
 // tour, the clipboard backup, recovering a save that could not be read, resetting, and what the game
 // does offline and online. Every change is saved at once, and the whole app follows it.
 import { Download, GraduationCap, History, RotateCcw, Sparkles, Upload, type LucideIcon } from 'lucide-react';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { setMoreTime } from '../../../core/more-time.ts';
 import { findRecoverable, recover, type Recoverable } from '../../../core/recovery.ts';
 import type { AppState } from '../../../core/state.ts';
 import { AppTheme, cssColor } from '../../../core/theme.ts';
@@ -14,7 +15,7 @@ import { device } from '../../app/device.ts';
 import { useNav } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { Card2, Press, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
+import { Card2, Press, RadioGroup, radioOption, SectionLabel, TopBar, ts } from '../../widgets/index.ts';
 import { css as curveCss } from '../../widgets/curves.ts';
 import { useAlive } from '../alive.ts';
 import { OnboardingScreen } from '../index.ts';
@@ -33,7 +34,8 @@ export const settingsTexts = {
   fresh: 'Fresh start.',
 } as const;
 
-type SwitchKey = 'showGrid' | 'sound' | 'haptics' | 'notifications' | 'showTimer' | 'lockBoard' | 'idleNudge';
+type SwitchKey =
+  'showGrid' | 'sound' | 'haptics' | 'notifications' | 'showTimer' | 'moreTime' | 'lockBoard' | 'idleNudge';
 
 const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] = [
   { key: 'showGrid', title: 'Grid dots', subtitle: 'Show cell markers on the board' },
@@ -45,6 +47,11 @@ const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] =
     subtitle: 'Energy full, streak at risk, daily and weekend boards',
   },
   { key: 'showTimer', title: 'Show timer', subtitle: 'Free play shows elapsed time instead of difficulty' },
+  {
+    key: 'moreTime',
+    title: 'More time',
+    subtitle: 'No countdown on timed boards; stars and rewards stay the same',
+  },
   { key: 'lockBoard', title: 'Lock board', subtitle: 'Disable pinch zoom and panning' },
   { key: 'idleNudge', title: 'Idle nudge', subtitle: 'Highlight the hint button after 14 s of no moves' },
 ];
@@ -63,6 +70,10 @@ export default function SettingsScreen() {
   const recoverable = useRecoverable(state);
 
   const setSwitch = async (key: SwitchKey, on: boolean) => {
+    if (key === 'moreTime') {
+      setMoreTime(state, on);
+      return;
+    }
     state[key] = on;
     await state.save();
     if (key !== 'notifications') return;
@@ -282,26 +293,36 @@ function useRecoverable(state: AppState): Recoverable | undefined {
 
 function ThemeStrip({ state }: { state: AppState }) {
   const current = useTheme();
+  const at = AppTheme.all.findIndex((t) => t.id === current.id);
   return (
-    <div className="eskavel-theme-strip" role="group" aria-label="Colour theme">
-      {AppTheme.all.map((t) => {
-        const selected = t.id === current.id;
+    <RadioGroup
+      className="eskavel-theme-strip"
+      label="Colour theme"
+      count={AppTheme.all.length}
+      selected={at}
+      onSelect={(i) => state.setTheme(AppTheme.all[i]!.id)}
+    >
+      {AppTheme.all.map((t, i) => {
+        const selected = i === at;
         return (
           <Press
             key={t.id}
             label={t.name}
-            selected={selected}
+            radio={radioOption(i, at)}
             onTap={() => state.setTheme(t.id)}
             testId={`settings-theme-${t.id}`}
             style={{ flex: 'none' }}
           >
             <span
+              className="eskavel-choice"
               style={{
                 display: 'flex',
                 flexDirection: 'column',
                 justifyContent: 'space-between',
-                width: 96,
-                height: 92,
+                // Grown, not cut off, round a name in large text.
+                minWidth: 96,
+                minHeight: 92,
+                gap: 8,
                 boxSizing: 'border-box',
                 padding: '14px 12px 10px',
                 borderRadius: 18,
@@ -326,62 +347,92 @@ function ThemeStrip({ state }: { state: AppState }) {
                   />
                 ))}
               </span>
-              <span style={ts(t.ink, { size: 13, w: 800 })}>{t.name}</span>
+              <span style={{ ...ts(t.ink, { size: 13, w: 800 }), whiteSpace: 'nowrap' }}>{t.name}</span>
             </span>
           </Press>
         );
       })}
-    </div>
+    </RadioGroup>
   );
 }
 
 function HeartsSegments({ state }: { state: AppState }) {
   const theme = useTheme();
   const index = heartChoices.findIndex((c) => c.hearts === state.hearts);
+  const choose = (hearts: number) => {
+    state.hearts = hearts;
+    void state.save();
+  };
+  // The fill lies under the chosen segment as laid out: in large text the segments are as wide as
+  // their words need, not thirds.
+  const box = useRef<HTMLDivElement>(null);
+  const [under, setUnder] = useState<{ x: number; w: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const chosen = el.querySelectorAll<HTMLElement>('[role="radio"]')[index];
+      setUnder(chosen ? { x: chosen.offsetLeft, w: chosen.offsetWidth } : undefined);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [index]);
   return (
-    <div role="group" aria-label="Hearts per board" style={{ position: 'relative', display: 'flex' }}>
-      {index >= 0 && (
+    <div ref={box} style={{ position: 'relative' }}>
+      {under && (
         <span
           aria-hidden
+          className="eskavel-choice-slide"
           style={{
             position: 'absolute',
             top: 0,
             bottom: 0,
             left: 0,
-            width: `${100 / heartChoices.length}%`,
+            width: under.w,
             borderRadius: 16,
             background: cssColor(theme.accent),
-            transform: `translateX(${index * 100}%)`,
-            transition: `transform 220ms ${curveCss.easeOut}`,
+            transform: `translateX(${under.x}px)`,
+            transition: `transform 220ms ${curveCss.easeOut}, width 220ms ${curveCss.easeOut}`,
           }}
         />
       )}
-      {heartChoices.map((c, i) => (
-        <Press
-          key={c.hearts}
-          label={c.label}
-          selected={i === index}
-          onTap={() => {
-            state.hearts = c.hearts;
-            void state.save();
-          }}
-          testId={`settings-hearts-${c.hearts}`}
-          style={{ flex: 1, position: 'relative' }}
-        >
-          <span
-            style={{
-              ...ts(i === index ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
-              height: 46,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              transition: `color 220ms ${curveCss.easeOut}`,
-            }}
+      <RadioGroup
+        label="Hearts per board"
+        count={heartChoices.length}
+        selected={index}
+        onSelect={(i) => choose(heartChoices[i]!.hearts)}
+        style={{ display: 'flex' }}
+      >
+        {heartChoices.map((c, i) => (
+          <Press
+            key={c.hearts}
+            label={c.label}
+            radio={radioOption(i, index)}
+            onTap={() => choose(c.hearts)}
+            testId={`settings-hearts-${c.hearts}`}
+            style={{ flex: 1, position: 'relative' }}
           >
-            {c.label}
-          </span>
-        </Press>
-      ))}
+            <span
+              className="eskavel-choice eskavel-choice-bare"
+              style={{
+                ...ts(i === index ? theme.onAccent : theme.inkDim, { size: 14, w: 800 }),
+                minHeight: 46,
+                padding: '4px 6px',
+                boxSizing: 'border-box',
+                textAlign: 'center',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                transition: `color 220ms ${curveCss.easeOut}`,
+              }}
+            >
+              {c.label}
+            </span>
+          </Press>
+        ))}
+      </RadioGroup>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { skinMark, tapSkin, type SkinMark } from '../../../core/skin-shop.ts';
 import { ArrowSkin } from '../../../core/skins.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { useTextScale } from '../../app/environment.ts';
 import { showToast } from '../../app/toast.tsx';
 import { LevelThumb } from '../../board/level-thumb.tsx';
 import { Card2, TokenIcon, TopBar, ts } from '../../widgets/index.ts';
@@ -46,6 +47,9 @@ function SkinCard({ skin, mark }: { skin: ArrowSkin; mark: SkinMark }) {
     if (result.kind === 'refused') showToast(result.message);
   };
   const base = import.meta.env.BASE_URL || '/';
+  // Large text wraps the line under the name rather than cutting it short, and the mark goes under
+  // the name when the two do not fit side by side.
+  const large = useTextScale() > 1.25;
   return (
     <Card2
       onTap={onTap}
@@ -58,7 +62,7 @@ function SkinCard({ skin, mark }: { skin: ArrowSkin; mark: SkinMark }) {
         data-selected={mark === 'selected' || undefined}
         style={{
           flex: 1,
-          minHeight: 0,
+          minHeight: large ? 88 : 0,
           borderRadius: 16,
           background: cssColor(theme.surfaceAlt),
           // The outline is drawn inside, so the selected card does not grow.
@@ -87,16 +91,16 @@ function SkinCard({ skin, mark }: { skin: ArrowSkin; mark: SkinMark }) {
           />
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 4px 2px' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '0 4px 2px' }}>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div style={ts(theme.ink, { size: 14.5, w: 800 })}>{skin.name}</div>
           {skin.description !== '' && (
             <div
               style={{
                 ...ts(theme.inkDim, { size: 11.5, w: 600 }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...(large
+                  ? { overflowWrap: 'anywhere' }
+                  : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }),
               }}
             >
               {skin.description}
