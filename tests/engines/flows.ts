@@ -185,7 +185,7 @@ export async function firstMinutes(run: Run): Promise<void> {
   await shows(tab, `${banner}[data-step="tapFree"]`, 'the tutorial');
   await shows(tab, ARROWS, 'the board');
   await checkpoint(run, 'tutorial', { ...gameParts, banner, bannerText: `${banner} p` });
-  await pressKeyOn(tab, '[data-testid="board-access"] button[aria-label$="hint"]');
+  await pressKeyOn(tab, '[data-testid="board-access"] button[aria-label$="the one to tap now"]');
   await shows(tab, `${banner}[data-step="tapBlocked"]`, 'the second step');
   await pressKeyOn(tab, '[data-testid="board-access"] button[aria-label$="the one to tap now"]');
   await shows(tab, `${banner}[data-step="explainMeters"]`, 'the third step');
@@ -208,6 +208,11 @@ export async function firstMinutes(run: Run): Promise<void> {
     next: testId('win-next'),
     home: testId('win-home'),
   });
+  // Played by keys, the board turned "More time" on by itself; the next board is to run out of
+  // time, so the player turns it off, as one who plays by sight might in the settings.
+  await tab.run(
+    'const s = window.eskavel.state; s.moreTime = false; s.moreTimeOffered = true; return s.save({ touch: false }).then(() => true)',
+  );
   await tap(tab, testId('win-next'));
   await waitFor(
     tab,
