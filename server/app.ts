@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { NoResultError, sql } from 'kysely';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { getPath } from 'hono/utils/url';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
@@ -20,6 +21,7 @@ import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
+import { apiHeaders, createFileHeaders } from './http/security-headers.ts';
 import { createReplayBudget } from './clears/budget.ts';
 import { ReplayPool } from './clears/pool.ts';
 import { createClearJudge } from './clears/verify.ts';
@@ -119,6 +121,19 @@ function withoutCookies(headers: Headers): Headers {
   return copy;
 }
 
+/**
+ * The path the routes see, decoded, except for control characters, which stay escaped: decoded, a
+ * line break would fall outside every route's pattern, middleware included, and such a request
+ * would pass every check and header unseen. No path of the game holds one; they are refused.
+ */
+function routedPath(request: Request): string {
+  const p = getPath(request);
+  // eslint-disable-next-line no-control-regex
+  return /[\x00-\x1f\x7f]/.test(p) ? p.replace(/[\x00-\x1f\x7f]/g, (ch) => encodeURIComponent(ch)) : p;
+}
+/** A control character as `routedPath` leaves it. */
+const escapedControl = /%(?:[01][0-9A-F]|7F)/;
+
 function staticRequest(c: Context): StaticRequest {
   return {
     acceptEncoding: requestHeader(c, 'accept-encoding'),
@@ -197,9 +212,24 @@ export function createApp(options: AppOptions): App {
         )
       : async (userId: string) => (await readProfile({ userId }))[0];
   let draining = false;
-  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+  const security = {
+    https: new URL(options.baseUrl).protocol === 'https:',
+    google: (options.googleClientIds ?? []).length > 0,
+  };
+  const replyHeaders = Object.entries(apiHeaders(security));
+  const files = options.staticDir
+    ? createStaticHandler(options.staticDir, createFileHeaders(security))
+    : undefined;
+  // A reply the file handler made itself (a bad path, a missing file) still says what it may do.
+  const serveStatic = files
+    ? async (...args: Parameters<typeof files>) => {
+        const res = await files(...args);
+        for (const [k, v] of replyHeaders) if (!res.headers.has(k)) res.headers.set(k, v);
+        return res;
+      }
+    : undefined;
 
-  const app = new Hono<Env>();
+  const app = new Hono<Env>({ getPath: routedPath });
 
   app.onError(async (err, c) => {
     if (err instanceof TooLarge) return tooLarge(c);
@@ -237,6 +267,17 @@ export function createApp(options: AppOptions): App {
     });
   }
 
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
+    // Set before the reply is made: a header added to a finished reply makes the server adapter
+    // rebuild it as a full standard response, which costs every request.
+    for (const [k, v] of replyHeaders) c.header(k, v);
+    // While stopping, a finished request also ends its connection, so the process can exit.
+    if (draining) c.header('connection', 'close');
+    if (escapedControl.test(c.req.path)) return c.json({ error: 'Bad path.' }, 400);
+    await next();
+  });
+
   // For a proxy or an orchestrator: 200 while the server takes requests and its database answers.
   app.get('/api/health', async (c) => {
     if (draining) return c.json({ ok: false, error: 'The server is stopping.' }, 503);
@@ -246,16 +287,6 @@ export function createApp(options: AppOptions): App {
       return c.json({ ok: false, error: 'The database does not answer.' }, 503);
     }
     return c.json({ ok: true });
-  });
-
-  app.use(async (c, next) => {
-    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
-    // Set before the reply is made: a header added to a finished reply makes the server adapter
-    // rebuild it as a full standard response, which costs every request.
-    c.header('x-content-type-options', 'nosniff');
-    // While stopping, a finished request also ends its connection, so the process can exit.
-    if (draining) c.header('connection', 'close');
-    await next();
   });
 
   const corsHeaders = (origin: string) => ({
@@ -320,7 +351,7 @@ export function createApp(options: AppOptions): App {
     // device's own sign-out or reset and block the next anonymous sign-in.
     const out = new Headers(res.headers);
     out.delete('set-cookie');
-    out.set('x-content-type-options', 'nosniff');
+    for (const [k, v] of replyHeaders) out.set(k, v);
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
 
@@ -421,7 +452,9 @@ export function createApp(options: AppOptions): App {
 
   if (serveStatic) {
     app.on(['GET', 'HEAD'], '*', (c) => {
-      if (underApi(c.req.path)) return c.json({ error: 'Not found.' }, 404);
+      // A path under the API's own prefixes that no route took is the API's 404, not a page: a
+      // browser opening one as a page address was given the app before it got here.
+      if (underApi(c.req.path) || isApiPath(c.req.path)) return c.json({ error: 'Not found.' }, 404);
       return serveStatic(c.req.path, c.req.method, staticRequest(c));
     });
   }

@@ -22,6 +22,8 @@ export interface AuthOptions {
 
 export type Auth = ReturnType<typeof createAuth>;
 
+export const missingIdToken = 'Google sign-in needs an ID token from Google.';
+
 export const linkConflictMessage =
   'This device is signed in to another Google account. Sign out first, then sign in again.';
 
@@ -112,12 +114,15 @@ export function createAuth(options: AuthOptions) {
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
         if (ctx.path !== '/sign-in/social') return;
+        const body = ctx.body as { idToken?: { token?: unknown } } | undefined;
+        const token = typeof body?.idToken?.token === 'string' ? body.idToken.token : '';
+        // The game signs in with a Google ID token only; without one the library would start a
+        // browser redirect this server has no client secret for, and fail inside.
+        if (!token) throw new APIError('BAD_REQUEST', { message: missingIdToken });
         // A player already linked to Google who signs in to a different Google account would
         // otherwise have one device's progress poured into another player's account.
         const current = await bearerUser(db, ctx.headers?.get('authorization'), options.secret, new Date());
         if (!current || current.anonymous) return;
-        const body = ctx.body as { idToken?: { token?: unknown } } | undefined;
-        const token = typeof body?.idToken?.token === 'string' ? body.idToken.token : '';
         if (!(await options.google.verify(token))) return; // the sign-in itself refuses it
         const sub = googleSubject(token);
         const owner = await db.db

@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createGoogleVerifier } from './google.ts';
@@ -540,4 +545,169 @@ describe.each(engineList)('progress uploads against the write limit on %s', (eng
       await sql.raw('drop trigger refuse_upload' + (engine === 'sqlite' ? '' : ' on profile')).execute(db);
     }
   });
+});
+
+/** Sends `head`, then one more piece every 150 ms; resolves with whether the server closed the connection. */
+function trickle(url: string, head: string, piece: string, forMs: number): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    const timer = setInterval(() => socket.write(piece), 150);
+    const done = (closed: boolean) => {
+      clearInterval(timer);
+      clearTimeout(give);
+      socket.destroy();
+      resolve(closed);
+    };
+    const give = setTimeout(() => done(false), forMs);
+    socket.on('data', () => {});
+    socket.on('close', () => done(true));
+    socket.on('error', () => done(true));
+  });
+}
+
+describe.each(engineList)('the page and the API side by side on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  let root: string;
+  let token: string;
+  const inline = 'document.documentElement.dataset.theme = "daylight";';
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'eskavel-page-'));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(
+      path.join(root, 'index.html'),
+      `<!doctype html><title>app</title><script type="module" src="/assets/index-AbCdEf12.js"></script>` +
+        `<script>${inline}</script>`,
+    );
+    writeFileSync(path.join(root, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    server = await startTestServer(engine, {
+      staticDir: root,
+      logRequests: true,
+      timeouts: { headersMs: 600, requestMs: 1500 },
+    });
+    api = client(server);
+    token = await api.anonymous();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const asJson = (t = token) => ({ authorization: `Bearer ${t}`, accept: 'application/json' });
+
+  test.each(['/me/nope', '/friends/add', '/leaderboard/levels/1', '/league/x', '/referral', '/events/x'])(
+    'GET %s, which the API does not have, is its JSON 404 rather than the app',
+    async (p) => {
+      const res = await fetch(server.url + p, { headers: asJson() });
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'Not found.' });
+    },
+  );
+
+  test('the page runs only its own scripts and the inline ones it was built with, and no page may frame it', async () => {
+    const page = await fetch(server.url + '/', { headers: { accept: 'text/html' } });
+    const csp = page.headers.get('content-security-policy') ?? '';
+    const digest = createHash('sha256').update(inline).digest('base64');
+    const script = csp.split(';').find((d) => d.trim().startsWith('script-src'));
+    // Google sign-in is offered on this server, so its script may load too; nothing else may.
+    expect(script?.trim()).toBe(
+      `script-src 'self' 'sha256-${digest}' https://accounts.google.com/gsi/client`,
+    );
+    expect(csp).not.toContain('unsafe');
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    // Not served over HTTPS: nothing to tell a browser to keep to.
+    expect(page.headers.get('strict-transport-security')).toBeNull();
+    // A worker's own policy comes with its script.
+    const worker = await fetch(server.url + '/assets/index-AbCdEf12.js');
+    expect(worker.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  test.each<[string, string, Record<string, string>]>([
+    ['GET', '/api/health', {}],
+    ['GET', '/me', {}],
+    ['POST', '/api/auth/sign-in/anonymous', {}],
+    ['GET', '/me%0A', {}],
+    ['GET', '/me/nope', { accept: 'application/json' }],
+    ['GET', '/%E0%A4%A', {}],
+  ])('%s %s says what the reply may do', async (method, p, headers) => {
+    const res = await fetch(server.url + p, {
+      method,
+      headers: { 'content-type': 'application/json', origin: server.url, ...headers },
+      body: method === 'GET' ? undefined : '{}',
+    });
+    await res.arrayBuffer();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  test('a path that decodes to a control character is refused, and logged, like any other', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      for (const p of ['/me%0A', '/me%0d%0aX', '/friends/%00']) {
+        const res = await fetch(server.url + p, { headers: asJson() });
+        expect(res.status, p).toBe(400);
+        expect(await res.json()).toEqual({ error: 'Bad path.' });
+      }
+      expect(logged.mock.calls.map((c) => c.join(' '))).toEqual([
+        expect.stringContaining('GET /me%0A 400'),
+        expect.stringContaining('GET /me%0d%0aX 400'),
+        expect.stringContaining('GET /friends/%00 400'),
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  test('a Google sign-in without an ID token is a 400 that says what is missing', async () => {
+    for (const body of [
+      { provider: 'google' },
+      { provider: 'google', idToken: {} },
+      { provider: 'google', idToken: { token: 5 } },
+    ]) {
+      const r = await api.call('POST', '/api/auth/sign-in/social', '', body);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/ID token/);
+    }
+  });
+
+  test('a client trickling its headers, or its body, loses the connection', async () => {
+    const { host } = new URL(server.url);
+    const [headers, body] = await Promise.all([
+      trickle(server.url, `GET /api/health HTTP/1.1\r\nHost: ${host}\r\n`, 'X-Slow: 1\r\n', 8000),
+      trickle(
+        server.url,
+        `PUT /me HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"name":"',
+        'x',
+        8000,
+      ),
+    ]);
+    expect([headers, body]).toEqual([true, true]);
+    // An ordinary request still goes through.
+    expect((await fetch(server.url + '/api/health')).status).toBe(200);
+  });
+});
+
+test('served over HTTPS, every reply tells the browser to keep to it', async () => {
+  const server = await startServer(
+    { sqliteFile: ':memory:' },
+    {
+      secret: 's'.repeat(40),
+      baseUrl: 'https://game.example',
+      google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
+    },
+    0,
+    '127.0.0.1',
+  );
+  try {
+    const res = await fetch(server.url + '/api/health');
+    expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000');
+  } finally {
+    await server.close(0);
+  }
 });

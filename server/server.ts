@@ -9,6 +9,18 @@ import { openDatabase } from './db/database.ts';
 import type { Db, DbOptions } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 
+/** How long a client may take to send a request's headers, and the whole request. */
+export interface HttpTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
+/**
+ * A slow phone on a poor network sends a 2 MB upload well within the minute; a client trickling
+ * its headers, or a body, holds a connection for nothing, and many of them would hold them all.
+ */
+export const defaultTimeouts: HttpTimeouts = { headersMs: 10_000, requestMs: 60_000 };
+
 export interface RunningServer extends App {
   db: Db;
   port: number;
@@ -22,7 +34,7 @@ export interface RunningServer extends App {
 
 export async function startServer(
   dbOptions: DbOptions,
-  appOptions: Omit<AppOptions, 'db'>,
+  appOptions: Omit<AppOptions, 'db'> & { timeouts?: Partial<HttpTimeouts> },
   port: number,
   hostname = '0.0.0.0',
   /** Adds routes before the first request (benchmarks add a bare one). */
@@ -32,8 +44,23 @@ export async function startServer(
   await migrate(db.db as never, db.dialect, dbOptions.databaseUrl ? dbOptions.schema : undefined);
   const built = createApp({ ...appOptions, db });
   extend?.(built.app);
+  const timeouts = { ...defaultTimeouts, ...appOptions.timeouts };
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: built.app.fetch, port, hostname }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: built.app.fetch,
+        port,
+        hostname,
+        serverOptions: {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          // How often the connections are looked over for those past their time (Node's default
+          // of 30 s would let one overstay its limit by that much).
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+      },
+      () => resolve(s),
+    );
   });
   const actual = (server.address() as AddressInfo).port;
   return {

@@ -10,7 +10,7 @@ import { createGoogleVerifier } from '../google.ts';
 import type { ClearSettings } from '../clears/settings.ts';
 import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
-import type { RunningServer } from '../server.ts';
+import type { HttpTimeouts, RunningServer } from '../server.ts';
 
 export const postgresUrl =
   process.env.TEST_DATABASE_URL ?? 'postgres://eskavel:eskavel@127.0.0.1:5432/eskavel_test';
@@ -92,6 +92,7 @@ export interface TestServerOptions {
   /** The shared top lists are read fresh in tests unless a test asks for the cache. */
   leaderboardCacheMs?: number;
   clears?: Partial<ClearSettings>;
+  timeouts?: Partial<HttpTimeouts>;
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -128,6 +129,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       logRequests: options.logRequests,
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       clears: options.clears,
+      timeouts: options.timeouts,
       now: () => clock.now,
     },
     0,
