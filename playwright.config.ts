@@ -44,6 +44,9 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     locale: 'en-US',
     serviceWorkers: 'allow',
+    // The tests drive the page with scripts of their own (bundled kits, evaluated snippets), which
+    // the page's content policy rightly refuses; content-policy.spec.ts plays under it.
+    bypassCSP: true,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
