@@ -16,7 +16,7 @@ import type { Deps, Env } from './http/context.ts';
 import { HttpError, sessionExpired, tooManyWrites } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createProfileMemory } from './http/profile-memory.ts';
-import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
+import { createSessionLookup, defaultSessionDays, profileSummaryColumns } from './http/session.ts';
 import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
@@ -45,6 +45,8 @@ export interface AppOptions {
   authPerMinute?: number;
   writesPerMinute?: number;
   trustProxy?: boolean;
+  /** How many days a session lasts unused (default 90). */
+  sessionDays?: number;
   staticDir?: string;
   logRequests?: boolean;
   /** How long the shared top lists may be served from memory, in milliseconds (default 1000). */
@@ -159,8 +161,10 @@ export function createApp(options: AppOptions): App {
   const { db } = options;
   const ownOrigin = new URL(options.baseUrl).origin;
   const origins = [ownOrigin, ...(options.allowedOrigins ?? [])];
+  const sessionSeconds = (options.sessionDays ?? defaultSessionDays) * 86_400;
   const auth = createAuth({
     db,
+    sessionSeconds,
     secret: options.secret,
     baseUrl: options.baseUrl,
     trustedOrigins: origins,
@@ -192,7 +196,7 @@ export function createApp(options: AppOptions): App {
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
     profiles: createProfileMemory(db.sessionWrites),
   };
-  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites);
+  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites, sessionSeconds);
   // A remembered session comes without its profile, which is then read on its own, fresh.
   const readProfile = prepare<{ userId: string }, ProfileSummary>(db.db as never, (arg) =>
     db.db.selectFrom('profile').select(profileSummaryColumns).where('user_id', '=', arg('userId')),

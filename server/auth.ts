@@ -1,11 +1,13 @@
 // Sign-in: anonymous device accounts, Google ID tokens (verified here), bearer session tokens.
+import { kyselyAdapter } from '@better-auth/kysely-adapter';
 import { betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { anonymous, bearer } from 'better-auth/plugins';
 import type { Db } from './db/database.ts';
 import type { GoogleVerifier } from './google.ts';
 import { googleSubject } from './google.ts';
-import { sessionRefreshSeconds, sessionSeconds, verifiedToken } from './http/session.ts';
+import { sessionRefreshSeconds, verifiedToken } from './http/session.ts';
+import { digestingSessionTokens, storedToken } from './http/session-token.ts';
 import { moveAccountData } from './players/account.ts';
 
 export interface AuthOptions {
@@ -16,6 +18,8 @@ export interface AuthOptions {
   googleClientIds: string[];
   google: GoogleVerifier;
   authPerMinute: number;
+  /** How long a session lasts unused; each day it is used moves its end on. */
+  sessionSeconds: number;
   /** The header our own middleware fills with the client address (never the client's own). */
   clientAddressHeader: string;
 }
@@ -40,7 +44,7 @@ async function bearerUser(db: Db, authorization: string | null | undefined, secr
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.userId')
     .select(['user.id', 'user.isAnonymous', 'session.expiresAt'])
-    .where('session.token', '=', token)
+    .where('session.token', '=', storedToken(token))
     .executeTakeFirst();
   if (!row || new Date(row.expiresAt) <= now) return undefined;
   return { id: row.id, anonymous: Boolean(row.isAnonymous) };
@@ -61,8 +65,8 @@ export function createAuth(options: AuthOptions) {
       ...(request ? [new URL(request.url).origin] : []),
     ],
     // Its multi-row writes (a new Google player: the user and the sign-in record) in one
-    // transaction, so a racing sign-in never finds half of them.
-    database: { db: db.db, type: db.dialect, transaction: true },
+    // transaction, so a racing sign-in never finds half of them; session tokens stored as digests.
+    database: digestingSessionTokens(kyselyAdapter(db.db, { type: db.dialect, transaction: true })),
     telemetry: { enabled: false },
     // Only the level and the message ever reach the log: the details may hold tokens or e-mails.
     logger: {
@@ -73,7 +77,7 @@ export function createAuth(options: AuthOptions) {
     // error handler, which logs the message alone and answers with a JSON error, instead of being
     // printed whole here (an error object can carry tokens) and answered with an empty 500.
     onAPIError: { throw: true },
-    session: { expiresIn: sessionSeconds, updateAge: sessionRefreshSeconds },
+    session: { expiresIn: options.sessionSeconds, updateAge: sessionRefreshSeconds },
     advanced: {
       // Checked in every environment, tests included.
       disableOriginCheck: false,

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bundleServer } from './build.ts';
+import { storedToken } from './http/session-token.ts';
 import { weekKeyUtc } from './league/week.ts';
 import { clearRecord } from './test/clears.ts';
 import { engineList, postgresUrl } from './test/harness.ts';
@@ -127,7 +128,7 @@ describe.each(engineList)('the production server on %s', (engine) => {
     for (const name of acked.events) expect(stored.events.has(name), name).toBe(true);
     for (const token of tokens) {
       const ackedPoints = acked.points.get(token) ?? 0;
-      const points = stored.points.get(token.split('.')[0]!) ?? 0;
+      const points = stored.points.get(storedToken(token.split('.')[0]!)) ?? 0;
       // Every acknowledged point is there; one cut short after it was written may be there too.
       expect(points).toBeGreaterThanOrEqual(ackedPoints);
       expect(points).toBeLessThanOrEqual(3 * sent.get(token)!);
@@ -135,7 +136,7 @@ describe.each(engineList)('the production server on %s', (engine) => {
   });
 });
 
-/** What the database holds after the process ended: event names, and points by session token. */
+/** What the database holds after the process ended: event names, and points by stored session token. */
 async function storedWrites(engine: string, dir: string, schema?: string) {
   const eventsSql = 'select name from event';
   const pointsSql =

@@ -266,7 +266,8 @@ describe('the request log', () => {
       const lines = logged.mock.calls.map((call) => call.join(' '));
       expect(lines).toHaveLength(2);
       for (const line of lines) expect(line).not.toMatch(/[\n\r\u202e]/);
-      expect(lines[0]).toContain('/leaderboard/level/1%0aFORGED%20200 401');
+      // Refused as a bad path, and logged as it came.
+      expect(lines[0]).toContain('/leaderboard/level/1%0aFORGED%20200 400');
     } finally {
       logged.mockRestore();
     }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createGoogleVerifier } from './google.ts';
+import { storedToken } from './http/session-token.ts';
 import { startServer } from './server.ts';
 import type { RunningServer } from './server.ts';
 import {
@@ -115,7 +116,7 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     await server.db.db
       .updateTable('session')
       .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
-      .where('token', '=', raw!)
+      .where('token', '=', storedToken(raw!))
       .execute();
     for (const bad of [fresh, 'forged.signature', token.slice(0, -3) + 'abc', raw!]) {
       const r = await api.call('GET', '/me', bad);
@@ -123,6 +124,51 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
       expect(typeof r.body.error).toBe('string');
     }
     expect((await api.call('GET', '/leaderboard/global')).status).toBe(401);
+  });
+
+  test('the session table keeps digests only: a row read with the secret opens no session', async () => {
+    const t = await api.anonymous();
+    const raw = t.split('.')[0]!;
+    const sign = (value: string) =>
+      `${value}.${createHmac('sha256', server.secret).update(value).digest('base64url')}`;
+    // The bearer value is the token and its signature: the secret and the token make one again.
+    expect((await api.call('GET', '/me', sign(raw))).status).toBe(200);
+    const stored = (await server.db.db.selectFrom('session').select('token').execute()).map((r) => r.token);
+    expect(stored).not.toContain(raw);
+    expect(stored).toContain(storedToken(raw));
+    for (const value of stored.slice(0, 20))
+      expect((await api.call('GET', '/me', sign(value))).status).toBe(401);
+    expect((await api.call('GET', '/me', t)).status).toBe(200);
+    // The auth layer's own reads and writes of the session go by the digest too.
+    expect((await api.call('POST', '/api/auth/get-session', t)).status).toBeLessThan(500);
+    expect((await api.call('POST', '/api/auth/sign-out', t)).status).toBe(200);
+    expect((await api.call('GET', '/me', t)).status).toBe(401);
+  });
+
+  test('a session ends 90 days after its last use; a use a day or more after the last moves its end on', async () => {
+    const t = await api.anonymous();
+    const digest = storedToken(t.split('.')[0]!);
+    const expiry = async () =>
+      new Date(
+        (
+          await server.db.db
+            .selectFrom('session')
+            .select('expiresAt')
+            .where('token', '=', digest)
+            .executeTakeFirstOrThrow()
+        ).expiresAt,
+      ).getTime();
+    const day = 86_400_000;
+    expect(Math.abs((await expiry()) - (Date.now() + 90 * day))).toBeLessThan(60_000);
+    // As if its end was last set ten days ago.
+    const earlier = Date.now() + 80 * day;
+    await server.db.db
+      .updateTable('session')
+      .set({ expiresAt: engine === 'postgres' ? new Date(earlier) : new Date(earlier).toISOString() })
+      .where('token', '=', digest)
+      .execute();
+    expect((await api.call('GET', '/me', t)).status).toBe(200);
+    expect(Math.abs((await expiry()) - (Date.now() + 90 * day))).toBeLessThan(60_000);
   });
 
   test.each([
@@ -710,4 +756,62 @@ test('served over HTTPS, every reply tells the browser to keep to it', async () 
   } finally {
     await server.close(0);
   }
+});
+
+describe.each(engineList)('sessions of an older server on %s', (engine) => {
+  const raw = 'OldSessionToken0123456789abcdefX';
+  const day = 86_400_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, {
+      before: {
+        upTo: '0005_progress_revision',
+        write: async (db, dialect) => {
+          const stamp = (ms: number) => (dialect === 'postgres' ? new Date(ms) : new Date(ms).toISOString());
+          await db
+            .insertInto('user')
+            .values({
+              id: 'old-user',
+              name: 'Player',
+              email: 'old-user@device.invalid',
+              emailVerified: 0,
+              image: null,
+              createdAt: stamp(Date.now()),
+              updatedAt: stamp(Date.now()),
+              isAnonymous: dialect === 'postgres' ? true : 1,
+            })
+            .execute();
+          // Kept in the clear, for a year, as sessions were.
+          await db
+            .insertInto('session')
+            .values({
+              id: 'old-session',
+              token: raw,
+              userId: 'old-user',
+              expiresAt: stamp(Date.now() + 300 * day),
+              createdAt: stamp(Date.now()),
+              updatedAt: stamp(Date.now()),
+              ipAddress: null,
+              userAgent: null,
+            })
+            .execute();
+        },
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  test('a device signed in before keeps its session, now kept as a digest within the shorter lifetime', async () => {
+    const bearer = `${raw}.${createHmac('sha256', server.secret).update(raw).digest('base64url')}`;
+    const me = await client(server).call('GET', '/me', bearer);
+    expect(me.status).toBe(200);
+    expect((me.body.user as { id: string }).id).toBe('old-user');
+    const row = await server.db.db
+      .selectFrom('session')
+      .select(['token', 'expiresAt'])
+      .where('id', '=', 'old-session')
+      .executeTakeFirstOrThrow();
+    expect(row.token).toBe(storedToken(raw));
+    expect(new Date(row.expiresAt).getTime()).toBeLessThanOrEqual(Date.now() + 90 * day);
+  });
 });

@@ -12,6 +12,7 @@ const running = await startServer(
   { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile },
   {
     secret: settings.authSecret,
+    sessionDays: settings.sessionDays,
     baseUrl: settings.baseUrl,
     allowedOrigins: settings.allowedOrigins,
     googleClientIds: settings.googleClientIds,

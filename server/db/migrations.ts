@@ -4,6 +4,8 @@ import { Migrator, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './database.ts';
 import { sessionChannel } from './session-writes.ts';
+import { storedToken } from '../http/session-token.ts';
+import { defaultSessionDays } from '../http/session.ts';
 
 function initial(dialect: Dialect): Migration {
   const date = dialect === 'postgres' ? 'timestamptz' : 'date';
@@ -274,6 +276,33 @@ const progressRevision: Migration = {
   },
 };
 
+/**
+ * Session tokens are kept as digests from here on. Each session in use is digested in place, so a
+ * signed-in device stays signed in: its bearer value still holds the token, which is digested at
+ * each request now. Sessions are also brought within the shorter lifetime, counted from now.
+ */
+function sessionDigests(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        // The digest as storedToken makes it: SHA-256, in base64url without padding.
+        await sql`
+          update session
+          set token = translate(rtrim(encode(sha256(convert_to(token, 'UTF8')), 'base64'), '='), '+/', '-_')
+        `.execute(db);
+      } else {
+        const rows = await sql<{ id: string; token: string }>`select id, token from session`.execute(db);
+        for (const row of rows.rows) {
+          await sql`update session set token = ${storedToken(row.token)} where id = ${row.id}`.execute(db);
+        }
+      }
+      const latest = new Date(Date.now() + defaultSessionDays * 86_400_000);
+      const end = dialect === 'postgres' ? latest : latest.toISOString();
+      await sql`update session set "expiresAt" = ${end} where "expiresAt" > ${end}`.execute(db);
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -283,6 +312,7 @@ class Provider implements MigrationProvider {
       '0003_session_notices': sessionNotices(this.dialect),
       '0004_verified_clears': verifiedClears,
       '0005_progress_revision': progressRevision,
+      '0006_session_digests': sessionDigests(this.dialect),
     };
   }
 }

@@ -232,14 +232,17 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       // another revision.
       await c.get('profile')();
       if (!counted) {
-        const within = await db.transaction().execute(async (trx) => {
-          if (!(await writes.hitIn(trx as never, key, now))) return false;
-          return { revision: (await saveProgress(saveArgs, trx as never))[0]?.revision };
-        });
+        const within = await retryingDeadlocks(() =>
+          db.transaction().execute(async (trx) => {
+            if (!(await writes.hitIn(trx as never, key, now))) return false;
+            return { revision: (await saveProgress(saveArgs, trx as never))[0]?.revision };
+          }),
+        );
         if (!within) throw tooManyWrites();
         return within.revision === undefined ? undefined : Number(within.revision);
       }
-      const [row] = await saveProgress(saveArgs);
+      // Racing the account's deletion, the database may break a deadlock by failing this one.
+      const [row] = await retryingDeadlocks(() => saveProgress(saveArgs));
       return row ? Number(row.revision) : undefined;
     };
     const revision = await saved();

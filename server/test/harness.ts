@@ -1,11 +1,17 @@
 // Test support: a real server on a real database (SQLite in memory, and PostgreSQL in a schema of
 // its own per test file), a local Google key set, and a settable clock.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import type { JSONWebKeySet, JWTPayload } from 'jose';
 import pg from 'pg';
-import { quoteIdent } from '../db/database.ts';
-import type { DbOptions } from '../db/database.ts';
+import { openDatabase, quoteIdent } from '../db/database.ts';
+import type { Dialect, DbOptions } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
+import type { Database } from '../db/schema.ts';
 import { createGoogleVerifier } from '../google.ts';
 import type { ClearSettings } from '../clears/settings.ts';
 import { addPoints } from '../league/league.ts';
@@ -81,6 +87,8 @@ export function unsignedToken(claims: JWTPayload): string {
 export interface TestServer extends RunningServer {
   clock: { now: number };
   google: GoogleKeys;
+  /** What the server signs sessions with. */
+  secret: string;
 }
 
 export interface TestServerOptions {
@@ -93,6 +101,11 @@ export interface TestServerOptions {
   leaderboardCacheMs?: number;
   clears?: Partial<ClearSettings>;
   timeouts?: Partial<HttpTimeouts>;
+  /**
+   * Rows written when the schema stood at migration `upTo`, as a database of an older server
+   * held them; the server then starts on that database and brings it up to date.
+   */
+  before?: { upTo: string; write: (db: Kysely<Database>, dialect: Dialect) => Promise<void> };
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -101,6 +114,12 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   const google = await googleKeys(clock);
   let dbOptions: DbOptions = { sqliteFile: ':memory:' };
   let dropSchema = async () => {};
+  if (engine === 'sqlite' && options.before) {
+    // A database that outlives its first connection.
+    const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-test-'));
+    dbOptions = { sqliteFile: path.join(dir, 'old.sqlite') };
+    dropSchema = async () => rmSync(dir, { recursive: true, force: true });
+  }
   if (engine === 'postgres') {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
@@ -115,10 +134,20 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       await c.end();
     };
   }
+  if (options.before) {
+    const old = openDatabase(dbOptions);
+    try {
+      await migrate(old.db as never, old.dialect, dbOptions.schema, options.before.upTo);
+      await options.before.write(old.db, old.dialect);
+    } finally {
+      await old.close();
+    }
+  }
+  const secret = randomBytes(32).toString('hex');
   const running = await startServer(
     dbOptions,
     {
-      secret: randomBytes(32).toString('hex'),
+      secret,
       baseUrl: 'http://127.0.0.1',
       googleClientIds: [googleClientId],
       google: createGoogleVerifier({ clientIds: [googleClientId], keys: google.jwks, now: () => clock.now }),
@@ -139,6 +168,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     ...running,
     clock,
     google,
+    secret,
     async close() {
       // Idle test connections are cut at once rather than waited out.
       await running.close(0);
