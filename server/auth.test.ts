@@ -26,10 +26,10 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const me = await api.profile(token);
     expect(me).toMatchObject({ anonymous: true, email: '', referrals: 0, name: 'Player' });
     expect(me.referralCode).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
-    expect(await api.call('PUT', '/me', token, { name: '  Ada  ', title: 'Solver' })).toMatchObject({
+    expect(await api.call('PUT', '/me', token, { name: '  Ada  ', title: 'Navigator' })).toMatchObject({
       status: 200,
     });
-    expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Solver' });
+    expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Navigator' });
   });
 
   // Each session is used first, so the server has it in memory when it ends.

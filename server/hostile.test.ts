@@ -327,9 +327,9 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     expect(first.body.entries).toEqual([]);
     const id = (await api.profile(a)).id;
     await upload(a, 2, { '2': 50 });
-    await api.call('PUT', '/me', a, { name: 'Ada', title: 'Swift' });
+    await api.call('PUT', '/me', a, { name: 'Ada', title: 'Speedrunner' });
     const again = await api.call('GET', '/leaderboard/level/2', a);
-    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Swift', value: 50 }] });
+    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Speedrunner', value: 50 }] });
     // A level the player has no time on lists only others.
     expect((await api.call('GET', '/leaderboard/level/3', a)).body.entries).toEqual([]);
   });

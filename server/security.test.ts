@@ -259,11 +259,49 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
   test('a profile update with an overlong name stores it cut to length', async () => {
     const t = await api.anonymous();
     expect(
-      (await api.call('PUT', '/me', t, { name: ` ${'Ada'.repeat(100)} `, title: 'x'.repeat(250) })).status,
+      (await api.call('PUT', '/me', t, { name: ` ${'Ada'.repeat(100)} `, title: 'Navigator' })).status,
     ).toBe(200);
     const me = await api.profile(t);
     expect(me.name).toBe('Ada'.repeat(100).slice(0, 32));
-    expect(me.title).toBe('x'.repeat(40));
+    expect(me.title).toBe('Navigator');
+  });
+
+  test("a title is one of the game's or none; any other leaves the title as it was, and the rest goes through", async () => {
+    const t = await api.anonymous();
+    const titles: [string, string][] = [
+      ['Pathfinder', 'Pathfinder'],
+      ['Champion of Eskavel', 'Pathfinder'],
+      ['pathfinder', 'Pathfinder'],
+      [' Recruiter ', 'Recruiter'],
+      ['Recruiter\u200b', 'Recruiter'],
+      ['', ''],
+      ['Newcomer', 'Newcomer'],
+    ];
+    for (const [sent, kept] of titles) {
+      expect((await api.call('PUT', '/me', t, { name: 'Tess', title: sent })).status).toBe(200);
+      expect(await api.profile(t), sent).toMatchObject({ name: 'Tess', title: kept });
+    }
+    const upload = await api.call('PUT', '/me/progress', t, {
+      updatedAt: 2,
+      progress: { a: 2 },
+      name: 'Tessa',
+      title: 'Champion of Eskavel',
+      clears: [clearRecord('journey|1|medium', { gapMs: 700 })],
+    });
+    expect(upload.status).toBe(200);
+    expect(await api.profile(t)).toMatchObject({ name: 'Tessa', title: 'Newcomer', levelsCompleted: 1 });
+    const board = await api.call('GET', '/leaderboard/global', t);
+    expect(board.body.entries).toContainEqual(expect.objectContaining({ name: 'Tessa', title: 'Newcomer' }));
+  });
+
+  test('a name that hides characters is stored without them; one that shows nothing changes nothing', async () => {
+    const t = await api.anonymous();
+    await api.call('PUT', '/me', t, { name: 'Hon\u034fest' });
+    expect(await api.profile(t)).toMatchObject({ name: 'Honest' });
+    for (const name of ['\u0301\u0302\u0303', '\u3164\u{e0100}', ' \ufe0f ']) {
+      expect((await api.call('PUT', '/me', t, { name })).status).toBe(200);
+      expect(await api.profile(t)).toMatchObject({ name: 'Honest' });
+    }
   });
 
   test.each([
@@ -311,8 +349,8 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
   test('SQL metacharacters in names and codes are plain text', async () => {
     const name = `Robert'); DROP TABLE profile;--`;
     const t = await api.anonymous();
-    await api.call('PUT', '/me', t, { name, title: `" OR 1=1 --` });
-    expect(await api.profile(t)).toMatchObject({ name, title: `" OR 1=1 --` });
+    await api.call('PUT', '/me', t, { name, title: 'Strategist' });
+    expect(await api.profile(t)).toMatchObject({ name, title: 'Strategist' });
     for (const code of [`' OR '1'='1`, `%%%%`, `______`, `"; DELETE FROM friendship; --`]) {
       expect((await api.call('POST', '/friends/add', t, { code })).status).toBe(404);
       expect((await api.call('POST', '/referral/redeem', t, { code })).status).toBe(404);
@@ -813,5 +851,70 @@ describe.each(engineList)('sessions of an older server on %s', (engine) => {
       .executeTakeFirstOrThrow();
     expect(row.token).toBe(storedToken(raw));
     expect(new Date(row.expiresAt).getTime()).toBeLessThanOrEqual(Date.now() + 90 * day);
+  });
+});
+
+describe.each(engineList)('names and titles of an older server on %s', (engine) => {
+  let server: TestServer;
+  const players: [string, string, string][] = [
+    ['p1', 'Hon\u034fest', 'Champion of Eskavel'],
+    ['p2', '\u0301\u0302\u0303', 'Stargazer'],
+    ['p3', 'Zoë 😀', ''],
+  ];
+  beforeAll(async () => {
+    server = await startTestServer(engine, {
+      before: {
+        upTo: '0006_session_digests',
+        write: async (db, dialect) => {
+          const stamp = dialect === 'postgres' ? new Date() : new Date().toISOString();
+          for (const [id, name, title] of players) {
+            await db
+              .insertInto('user')
+              .values({
+                id,
+                name,
+                email: `${id}@device.invalid`,
+                emailVerified: 0,
+                image: null,
+                createdAt: stamp,
+                updatedAt: stamp,
+                isAnonymous: dialect === 'postgres' ? true : 1,
+              })
+              .execute();
+            await db
+              .insertInto('profile')
+              .values({
+                user_id: id,
+                name,
+                title,
+                invite_code: `OLD${id.toUpperCase()}X`.slice(0, 6),
+                referrals: 0,
+                referrals_claimed: 0,
+                redeemed_by: null,
+                levels_completed: 0,
+                levels_at: 0,
+                progress: null,
+                progress_updated_at: 0,
+                created_at: 1,
+              })
+              .execute();
+          }
+        },
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  test('are cleaned as new ones are: no hidden characters, no blank names, no titles the game lacks', async () => {
+    const rows = await server.db.db
+      .selectFrom('profile')
+      .select(['user_id', 'name', 'title'])
+      .orderBy('user_id')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: 'p1', name: 'Honest', title: '' },
+      { user_id: 'p2', name: 'Player', title: 'Stargazer' },
+      { user_id: 'p3', name: 'Zoë 😀', title: '' },
+    ]);
   });
 });

@@ -6,6 +6,8 @@ import type { Dialect } from './database.ts';
 import { sessionChannel } from './session-writes.ts';
 import { storedToken } from '../http/session-token.ts';
 import { defaultSessionDays } from '../http/session.ts';
+import { cleanText, defaultName } from '../players/profile.ts';
+import { allTitles } from '../../src/game/titles.ts';
 
 function initial(dialect: Dialect): Migration {
   const date = dialect === 'postgres' ? 'timestamptz' : 'date';
@@ -303,6 +305,32 @@ function sessionDigests(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Names are cleaned as they are now, where they hold anything but printable ASCII (a name that
+ * shows nothing becomes the default one), and a title the game does not have is taken off.
+ */
+const namesAndTitles: Migration = {
+  async up(db: Kysely<unknown>) {
+    const titles = sql.join(allTitles.map((t) => sql.lit(t)));
+    await sql`update profile set title = '' where title <> '' and title not in (${titles})`.execute(db);
+    let after = '';
+    for (;;) {
+      const rows = await sql<{ user_id: string; name: string }>`
+        select user_id, name from profile where user_id > ${after} order by user_id limit 1000
+      `.execute(db);
+      if (rows.rows.length === 0) break;
+      for (const row of rows.rows) {
+        if (/^[\x20-\x7e]*$/.test(row.name)) continue;
+        const name = cleanText(row.name, 32) || defaultName;
+        if (name !== row.name) {
+          await sql`update profile set name = ${name} where user_id = ${row.user_id}`.execute(db);
+        }
+      }
+      after = rows.rows.at(-1)!.user_id;
+    }
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -313,6 +341,7 @@ class Provider implements MigrationProvider {
       '0004_verified_clears': verifiedClears,
       '0005_progress_revision': progressRevision,
       '0006_session_digests': sessionDigests(this.dialect),
+      '0007_names_and_titles': namesAndTitles,
     };
   }
 }

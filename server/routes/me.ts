@@ -11,13 +11,14 @@ import { readBody } from '../http/validate.ts';
 import { prepare } from '../db/prepared.ts';
 import { maxClearsPerRequest } from '../clears/verify.ts';
 import { clearRecordLimits } from '../../src/game/clear-record.ts';
+import { allTitles } from '../../src/game/titles.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
 
 /** The Journey has no last level; this is far past any player's reach. */
 export const maxLevel = clearRecordLimits.maxLevel;
 
-// Any string is taken for a name or title (the body limit bounds it) and cut to length when stored,
+// Any string is taken for a name or title (the body limit bounds it); a name is cut to length when stored,
 // so a long one typed on an old build never blocks the rest of a profile or an upload.
 const profileBody = z.object({
   name: z.string().optional(),
@@ -36,10 +37,16 @@ export const clockAhead =
   "This device's clock is more than a day ahead. Set the date and time, then sync again.";
 export const progressMoved = 'The progress on your account changed since this device last synced.';
 
+/**
+ * The name and title to store from what a device sent: a name that shows nothing leaves the name
+ * as it is, and so does a title the game does not have (one of a newer build, say, or one made up),
+ * so neither blocks the rest of a profile or an upload. No title at all ("") is one.
+ */
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
-  const title = body.title === undefined ? undefined : cleanText(body.title, 40);
-  return { ...(name ? { name } : {}), ...(title !== undefined ? { title } : {}) };
+  const title = body.title === undefined ? undefined : body.title.trim();
+  const known = title !== undefined && (title === '' || allTitles.includes(title));
+  return { ...(name ? { name } : {}), ...(known ? { title } : {}) };
 }
 
 export function meRoutes(api: Hono<Env>, deps: Deps) {
