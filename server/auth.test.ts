@@ -96,6 +96,10 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const friendOfDevice = await api.anonymous();
     const code = (await api.profile(friendOfDevice)).referralCode;
     await api.call('POST', '/friends/add', device, { code });
+    // A player the device removed from its friends.
+    const pest = await api.anonymous();
+    await api.call('POST', '/friends/add', pest, { code: (await api.profile(device)).referralCode });
+    await api.call('DELETE', `/friends/${(await api.profile(pest)).id as string}`, device);
 
     const linked = await api.google(
       await server.google.sign({ sub: 'g-merge', email: 'merge@example.com' }),
@@ -125,6 +129,9 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect(mine).toEqual([expect.objectContaining({ value: 9 })]);
     const friends = await api.call('GET', `/friends?week=${testWeek}`, token);
     expect(friends.body.friends).toHaveLength(1);
+    // Removed on the device, removed on the account it joined.
+    await api.call('POST', '/friends/add', pest, { code: google.referralCode });
+    expect((await api.call('GET', `/friends?week=${testWeek}`, token)).body.friends).toHaveLength(1);
   });
 
   test('linking a device with newer progress keeps the device progress and passes on its referrals', async () => {
@@ -205,6 +212,13 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const id = (await api.profile(token)).id as string;
     await api.call('PUT', '/me/progress', token, progress(10, 1, { 7: 400 }));
     await api.call('POST', '/friends/add', token, { code: otherProfile.referralCode });
+    await api.call('POST', '/friends/add', await api.anonymous(), {
+      code: (await api.profile(token)).referralCode,
+    });
+    const removed = await api.anonymous();
+    await api.call('POST', '/friends/add', removed, { code: (await api.profile(token)).referralCode });
+    await api.call('DELETE', `/friends/${(await api.profile(removed)).id as string}`, token);
+    await api.call('DELETE', `/friends/${id}`, other);
     await api.call('POST', '/events', token, { events: [{ name: 'home_open', ts: 1 }], install: 'abcd1234' });
     expect((await api.call('DELETE', '/me', token)).status).toBe(200);
     expect((await api.call('GET', '/me', token)).status).toBe(401);
@@ -217,6 +231,8 @@ describe.each(engineList)('accounts on %s', (engine) => {
       ['league_member', 'user_id'],
       ['friendship', 'user_id'],
       ['friendship', 'friend_id'],
+      ['friend_block', 'user_id'],
+      ['friend_block', 'blocked_id'],
       ['event', 'user_id'],
       ['session', 'userId'],
       ['account', 'userId'],

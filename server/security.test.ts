@@ -328,6 +328,29 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect((ofC.body.friends as unknown[]).length).toBe(2);
   });
 
+  test("a removed friend cannot add themselves back; only the remover's own add takes them back", async () => {
+    const [victim, pest] = [await api.anonymous(), await api.anonymous()];
+    const [v, p] = [await api.profile(victim), await api.profile(pest)];
+    const friendsOf = async (t: string) =>
+      ((await api.call('GET', `/friends?week=${testWeek}`, t)).body.friends as { id: string }[]).map(
+        (f) => f.id,
+      );
+    expect((await api.call('POST', '/friends/add', pest, { code: v.referralCode })).status).toBe(200);
+    expect(await friendsOf(victim)).toEqual([p.id]);
+    expect((await api.call('DELETE', `/friends/${p.id}`, victim)).body).toMatchObject({ removed: true });
+    // Added again by code, at once and again: the pest keeps their own half only.
+    const again = await Promise.all(
+      [1, 2, 3].map(() => api.call('POST', '/friends/add', pest, { code: v.referralCode })),
+    );
+    expect(again.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(await friendsOf(victim)).toEqual([]);
+    expect(await friendsOf(pest)).toEqual([v.id]);
+    // The victim changes their mind.
+    expect((await api.call('POST', '/friends/add', victim, { code: p.referralCode })).status).toBe(200);
+    expect(await friendsOf(victim)).toEqual([p.id]);
+    expect(await friendsOf(pest)).toEqual([v.id]);
+  });
+
   test('referral codes: not your own, once per player, rewards claimed once', async () => {
     const [owner, friend] = [await api.anonymous(), await api.anonymous()];
     const ownCode = (await api.profile(owner)).referralCode as string;

@@ -331,6 +331,20 @@ const namesAndTitles: Migration = {
   },
 };
 
+/** A friend removed by a player may not put themselves back in that player's list. */
+const friendBlocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('friend_block')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('blocked_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('friend_block_pk', ['user_id', 'blocked_id'])
+      .execute();
+    await db.schema.createIndex('friend_block_blocked_idx').on('friend_block').column('blocked_id').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -342,6 +356,7 @@ class Provider implements MigrationProvider {
       '0005_progress_revision': progressRevision,
       '0006_session_digests': sessionDigests(this.dialect),
       '0007_names_and_titles': namesAndTitles,
+      '0008_friend_blocks': friendBlocks,
     };
   }
 }

@@ -115,6 +115,14 @@ export interface FriendshipTable {
   created_at: number;
 }
 
+/** A player removed from another's friends, who may not add themselves back. */
+export interface FriendBlockTable {
+  /** Who removed the friend. */
+  user_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
 export interface EventTable {
   id: string;
   user_id: string | null;
@@ -143,6 +151,7 @@ export interface Database {
   league_group: LeagueGroupTable;
   league_member: LeagueMemberTable;
   friendship: FriendshipTable;
+  friend_block: FriendBlockTable;
   event: EventTable;
   api_rate_limit: RateLimitTable;
 }

@@ -138,6 +138,33 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
     .execute();
   await trx.updateTable('friendship').set({ friend_id: to }).where('friend_id', '=', from).execute();
 
+  // Whom either removed from their friends stays removed, and whoever removed either.
+  await trx
+    .deleteFrom('friend_block')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', from), eb('blocked_id', '=', to)]),
+        eb.and([eb('user_id', '=', to), eb('blocked_id', '=', from)]),
+      ]),
+    )
+    .execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where('user_id', '=', from)
+    .where('blocked_id', 'in', (eb) =>
+      eb.selectFrom('friend_block').select('blocked_id').where('user_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('friend_block').set({ user_id: to }).where('user_id', '=', from).execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where('blocked_id', '=', from)
+    .where('user_id', 'in', (eb) =>
+      eb.selectFrom('friend_block').select('user_id').where('blocked_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('friend_block').set({ blocked_id: to }).where('blocked_id', '=', from).execute();
+
   await trx.updateTable('event').set({ user_id: to }).where('user_id', '=', from).execute();
 }
 
@@ -178,6 +205,10 @@ export async function deleteAccountData(
   await trx
     .deleteFrom('friendship')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
     .execute();
   await trx.deleteFrom('event').where('user_id', '=', userId).execute();
   await trx.deleteFrom('profile').where('user_id', '=', userId).execute();

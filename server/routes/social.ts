@@ -109,7 +109,20 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
             ]),
           )
           .execute();
-        const has = (id: string) => halves.some((r) => r.user_id === id);
+        // Adding a player one removed takes them back; a player who removed this one is not
+        // given this one back by this one's add: only this one's own half is made.
+        await trx
+          .deleteFrom('friend_block')
+          .where('user_id', '=', me)
+          .where('blocked_id', '=', friend.user_id)
+          .execute();
+        const removedMe = await trx
+          .selectFrom('friend_block')
+          .select('user_id')
+          .where('user_id', '=', friend.user_id)
+          .where('blocked_id', '=', me)
+          .executeTakeFirst();
+        const has = (id: string) => halves.some((r) => r.user_id === id) || (id !== me && !!removedMe);
         const counts = await trx
           .selectFrom('friendship')
           .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -125,7 +138,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
           .insertInto('friendship')
           .values([
             { user_id: me, friend_id: friend.user_id, created_at: now },
-            { user_id: friend.user_id, friend_id: me, created_at: now },
+            ...(removedMe ? [] : [{ user_id: friend.user_id, friend_id: me, created_at: now }]),
           ])
           .onConflict((oc) => oc.doNothing())
           .execute();
@@ -140,12 +153,36 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   api.delete('/friends/:id', async (c) => {
     const id = c.req.param('id');
     if (id.length > 100 || id.includes('\0')) throw badRequest('Unknown friend.');
-    const result = await db
-      .deleteFrom('friendship')
-      .where('user_id', '=', c.get('player').id)
-      .where('friend_id', '=', id)
-      .executeTakeFirst();
-    return c.json({ ok: true, removed: Number(result.numDeletedRows) > 0 });
+    const me = c.get('player').id;
+    const removed = await retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        // In turn with either player's adds (see the add above), which read the mark set here.
+        if (deps.db.dialect === 'postgres') {
+          await trx
+            .selectFrom('profile')
+            .select('user_id')
+            .where('user_id', 'in', [me, id])
+            .orderBy('user_id')
+            .forUpdate()
+            .execute();
+        }
+        const result = await trx
+          .deleteFrom('friendship')
+          .where('user_id', '=', me)
+          .where('friend_id', '=', id)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return false;
+        // The removed player's half stays theirs to remove, but their next add by code puts them
+        // in this player's list no more, until this player adds them again.
+        await trx
+          .insertInto('friend_block')
+          .values({ user_id: me, blocked_id: id, created_at: deps.now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return true;
+      }),
+    );
+    return c.json({ ok: true, removed });
   });
 
   api.post('/referral/redeem', async (c) => {
