@@ -30,6 +30,8 @@ import type { ClearSettings } from './clears/settings.ts';
 import { defaultReplayRules } from '../src/game/replay.ts';
 import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
+import { defaultReferralRules } from './players/referrals.ts';
+import type { ReferralRules } from './players/referrals.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
 import { meRoutes } from './routes/me.ts';
@@ -53,6 +55,8 @@ export interface AppOptions {
   leaderboardCacheMs?: number;
   /** How clears are replayed (see ClearSettings). */
   clears?: Partial<ClearSettings>;
+  /** When a referral counts for the code's owner (see ReferralRules). */
+  referrals?: Partial<ReferralRules>;
   now?: () => number;
 }
 
@@ -174,6 +178,7 @@ export function createApp(options: AppOptions): App {
     clientAddressHeader,
   });
   const clearSettings = { ...defaultClearSettings, ...options.clears };
+  const referrals = { ...defaultReferralRules, ...options.referrals };
   const pool = new ReplayPool({
     ...(clearSettings.threads ? { threads: clearSettings.threads } : {}),
     rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
@@ -190,7 +195,9 @@ export function createApp(options: AppOptions): App {
         burstMs: clearSettings.replayMsPerMinute,
       }),
       perDay: clearSettings.perDay,
+      referrals,
     }),
+    referrals,
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { linkConflictMessage } from './auth.ts';
-import { clearRecord, recordSeconds, upload } from './test/clears.ts';
+import { clearRecord, playedEnough, recordSeconds, upload } from './test/clears.ts';
 import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -144,6 +144,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     await api.call('PUT', '/me/progress', device, { ...progress(9000, 70), name: 'Newer device' });
     const recruit = await api.anonymous();
     await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(device)).referralCode });
+    await api.call('PUT', '/me/progress', recruit, playedEnough());
 
     const linked = await api.google(
       await server.google.sign({ sub: 'g-newer', email: 'n@example.com' }),
@@ -171,6 +172,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     };
     const code = (await api.profile(tokens[owner])).referralCode;
     expect((await api.call('POST', '/referral/redeem', tokens[redeemer], { code })).status).toBe(200);
+    await api.call('PUT', '/me/progress', tokens[redeemer], playedEnough());
     // The reward for that referral was already handed out before the merge.
     expect((await api.call('POST', '/referral/claim', tokens[owner])).body).toMatchObject({
       newReferrals: 1,
@@ -185,6 +187,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     // A real recruit afterwards is rewarded once, not swallowed by the dropped one.
     const recruit = await api.anonymous();
     await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(token)).referralCode });
+    await api.call('PUT', '/me/progress', recruit, playedEnough());
     expect((await api.call('POST', '/referral/claim', token)).body).toMatchObject({
       newReferrals: 1,
       referrals: 1,

@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { defaultClearSettings } from './clears/settings.ts';
 import { defaultSessionDays } from './http/session.ts';
+import { defaultReferralRules } from './players/referrals.ts';
 
 export interface Settings {
   /** PostgreSQL connection string; empty means the embedded SQLite file. */
@@ -39,6 +40,9 @@ export interface Settings {
   minTapMs: number;
   replayMsPerMinute: number;
   clearsPerDay: number;
+  /** Different boards a redeemer must clear before they count; referrals an owner may gain a day. */
+  referralMinClears: number;
+  referralsPerDay: number;
 }
 
 /** The project folder: the nearest one above this module with a package.json (source or built). */
@@ -154,5 +158,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'REPLAY_MS_PER_MINUTE',
     ),
     clearsPerDay: positive(env.CLEARS_PER_DAY, defaultClearSettings.perDay, 'CLEARS_PER_DAY'),
+    referralMinClears: positive(
+      env.REFERRAL_MIN_CLEARS,
+      defaultReferralRules.minClears,
+      'REFERRAL_MIN_CLEARS',
+    ),
+    referralsPerDay: positive(env.REFERRALS_PER_DAY, defaultReferralRules.perDay, 'REFERRALS_PER_DAY'),
   };
 }

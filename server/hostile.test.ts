@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxFriends } from './routes/social.ts';
-import { ranking } from './test/clears.ts';
+import { playedEnough, ranking } from './test/clears.ts';
 import { award, client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -420,7 +420,11 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     const a = await api.anonymous();
     const code = (await api.profile(a)).referralCode;
     expect((await api.profile(a)).referrals).toBe(0);
-    expect((await api.call('POST', '/referral/redeem', await api.anonymous(), { code })).status).toBe(200);
+    const recruit = await api.anonymous();
+    expect((await api.call('POST', '/referral/redeem', recruit, { code })).status).toBe(200);
+    expect((await api.profile(a)).referrals).toBe(0);
+    // The recruit's third board played counts them for A.
+    expect((await api.call('PUT', '/me/progress', recruit, playedEnough())).status).toBe(200);
     expect((await api.profile(a)).referrals).toBe(1);
   });
 });

@@ -20,7 +20,7 @@ import {
 } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 import { googleKeys } from './test/harness.ts';
-import { clearRecord, recordSeconds } from './test/clears.ts';
+import { clearRecord, playedEnough, recordSeconds } from './test/clears.ts';
 
 describe.each(engineList)('hostile requests on %s', (engine) => {
   let server: TestServer;
@@ -363,6 +363,11 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
       (await api.call('POST', '/referral/redeem', friend, { code: (await api.profile(third)).referralCode }))
         .status,
     ).toBe(409);
+    // Nothing for the owner until the friend has played a few boards.
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({ newReferrals: 0 });
+    expect((await api.call('PUT', '/me/progress', friend, playedEnough(2))).status).toBe(200);
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({ newReferrals: 0 });
+    expect((await api.call('PUT', '/me/progress', friend, playedEnough(3))).status).toBe(200);
     const claims = await Promise.all([1, 2, 3].map(() => api.call('POST', '/referral/claim', owner)));
     expect(claims.map((r) => r.body.newReferrals).sort()).toEqual([0, 0, 1]);
     expect(await api.profile(owner)).toMatchObject({ referrals: 1 });
@@ -938,6 +943,117 @@ describe.each(engineList)('names and titles of an older server on %s', (engine) 
       { user_id: 'p1', name: 'Honest', title: '' },
       { user_id: 'p2', name: 'Player', title: 'Stargazer' },
       { user_id: 'p3', name: 'Zoë 😀', title: '' },
+    ]);
+  });
+});
+
+describe.each(engineList)('referral farming on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { referrals: { minClears: 2, perDay: 2 } });
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  test('fresh accounts redeeming a code earn its owner nothing; players who play do, so many a day', async () => {
+    const owner = await api.anonymous();
+    const code = (await api.profile(owner)).referralCode as string;
+    const farm = await Promise.all(Array.from({ length: 12 }, () => api.anonymous()));
+    const redeemed = await Promise.all(farm.map((t) => api.call('POST', '/referral/redeem', t, { code })));
+    expect(redeemed.every((r) => r.status === 200)).toBe(true);
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({
+      newReferrals: 0,
+      referrals: 0,
+    });
+    // Five of them play two boards each; one plays one board twice, which is one board.
+    for (const t of farm.slice(0, 5)) await api.call('PUT', '/me/progress', t, playedEnough(2));
+    const once = clearRecord('journey|1|medium', { gapMs: 500 });
+    const again = clearRecord('journey|1|medium', { gapMs: 600 });
+    await api.call('PUT', '/me/progress', farm[5]!, { updatedAt: 1, progress: {}, clears: [once, again] });
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({
+      newReferrals: 2,
+      referrals: 2,
+    });
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({ newReferrals: 0 });
+    // The next day has room for two more; the day after, for the last who played.
+    server.clock.now += 86_400_000 + 1;
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({
+      newReferrals: 2,
+      referrals: 4,
+    });
+    server.clock.now += 86_400_000 + 1;
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({
+      newReferrals: 1,
+      referrals: 5,
+    });
+    expect((await api.call('POST', '/referral/claim', owner)).body).toMatchObject({
+      newReferrals: 0,
+      referrals: 5,
+    });
+  });
+});
+
+describe.each(engineList)('referrals of an older server on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, {
+      before: {
+        upTo: '0008_friend_blocks',
+        write: async (db, dialect) => {
+          const stamp = dialect === 'postgres' ? new Date() : new Date().toISOString();
+          for (const id of ['owner', 'recruit']) {
+            await db
+              .insertInto('user')
+              .values({
+                id,
+                name: id,
+                email: `${id}@device.invalid`,
+                emailVerified: 0,
+                image: null,
+                createdAt: stamp,
+                updatedAt: stamp,
+                isAnonymous: dialect === 'postgres' ? true : 1,
+              })
+              .execute();
+          }
+          const profile = (id: string, code: string, extra: object) =>
+            db
+              .insertInto('profile')
+              .values({
+                user_id: id,
+                name: id,
+                title: '',
+                invite_code: code,
+                referrals: 0,
+                referrals_claimed: 0,
+                redeemed_by: null,
+                levels_completed: 0,
+                levels_at: 0,
+                progress: null,
+                progress_updated_at: 0,
+                created_at: 1,
+                ...extra,
+              } as never)
+              .execute();
+          // A referral counted when it was redeemed, and not yet claimed.
+          await profile('owner', 'OWNERX', { referrals: 1 });
+          await profile('recruit', 'RECRUT', { redeemed_by: 'owner' });
+        },
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  test('one counted before stays counted, and is not counted again', async () => {
+    const rows = await server.db.db
+      .selectFrom('profile')
+      .select(['user_id', 'referrals', 'referral_counted_at'])
+      .orderBy('user_id')
+      .execute();
+    expect(rows.map((r) => [r.user_id, Number(r.referrals), r.referral_counted_at !== null])).toEqual([
+      ['owner', 1, false],
+      ['recruit', 0, true],
     ]);
   });
 });

@@ -28,6 +28,7 @@ const running = await startServer(
       replayMsPerMinute: settings.replayMsPerMinute,
       perDay: settings.clearsPerDay,
     },
+    referrals: { minClears: settings.referralMinClears, perDay: settings.referralsPerDay },
   },
   port,
 );

@@ -14,6 +14,8 @@ import { prepare } from '../db/prepared.ts';
 import { HttpError, sessionExpired } from '../http/errors.ts';
 import type { Database } from '../db/schema.ts';
 import { addPoints, LeagueClosed } from '../league/league.ts';
+import { countRedeemer } from '../players/referrals.ts';
+import type { ReferralRules } from '../players/referrals.ts';
 import { openWeeks } from '../league/week.ts';
 import type { ReplayBudget } from './budget.ts';
 import { PoolBusy } from './pool.ts';
@@ -49,8 +51,10 @@ export function createClearJudge(options: {
   budget: ReplayBudget;
   /** Verified clears one account may add in 24 hours. */
   perDay: number;
+  /** When a redeemer has played enough to count for the owner of the code they redeemed. */
+  referrals: ReferralRules;
 }): ClearJudge {
-  const { db, dialect, pool, budget, perDay } = options;
+  const { db, dialect, pool, budget, perDay, referrals } = options;
 
   // Asked at every upload that carries a record: compiled once.
   const seenBefore = prepare<{ userId: string; digest: string }, { digest: string }>(db as never, (arg) =>
@@ -135,7 +139,9 @@ export function createClearJudge(options: {
         else {
           const { record, digest, result } = item;
           const answer = await retryingDeadlocks(() =>
-            db.transaction().execute((trx) => store(trx, dialect, userId, record, digest, result, now)),
+            db
+              .transaction()
+              .execute((trx) => store(trx, dialect, referrals, userId, record, digest, result, now)),
           );
           if (answer.status === 'verified') today++;
           answers.push(answer);
@@ -166,6 +172,7 @@ function eligiblePoints(record: ClearRecord, outcome: ReplayOutcome, now: number
 async function store(
   trx: Transaction<Database>,
   dialect: Dialect,
+  referrals: ReferralRules,
   userId: string,
   record: ClearRecord,
   digest: string,
@@ -213,6 +220,8 @@ async function store(
     .execute();
   // The same play, sent twice at once: the other request counted it.
   if (inserted.length === 0) return { status: 'counted' };
+  // A player who redeemed a code may have played enough now to count for its owner.
+  await countRedeemer(trx, dialect, referrals, userId, now);
   if (board.mode === 'journey') {
     if (ranked) {
       await trx

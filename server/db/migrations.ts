@@ -345,6 +345,17 @@ const friendBlocks: Migration = {
   },
 };
 
+/**
+ * Referrals count once the redeemer has played; those redeemed before were counted when redeemed
+ * and stay counted.
+ */
+const referralMarks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('profile').addColumn('referral_counted_at', 'bigint').execute();
+    await sql`update profile set referral_counted_at = created_at where redeemed_by is not null`.execute(db);
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -357,6 +368,7 @@ class Provider implements MigrationProvider {
       '0006_session_digests': sessionDigests(this.dialect),
       '0007_names_and_titles': namesAndTitles,
       '0008_friend_blocks': friendBlocks,
+      '0009_referral_marks': referralMarks,
     };
   }
 }

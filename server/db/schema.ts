@@ -53,6 +53,8 @@ export interface ProfileTable {
   referrals_claimed: number;
   /** Whose code this player redeemed (a user id), once. */
   redeemed_by: string | null;
+  /** When this player, having played enough, was counted as a referral of the code's owner. */
+  referral_counted_at: Generated<number | null>;
   /** The highest Journey level with a verified clear, on any track. */
   levels_completed: number;
   /** When levels_completed last grew: earlier reaches rank first among equals. */

@@ -64,7 +64,10 @@ function checkSignature(bearer: string, secret: string): string | undefined {
   return given.length === expected.length && timingSafeEqual(given, expected) ? token : undefined;
 }
 
-export type ProfileSummary = Omit<ProfileTable, 'progress' | 'unverified_levels' | 'progress_revision'>;
+export type ProfileSummary = Omit<
+  ProfileTable,
+  'progress' | 'unverified_levels' | 'progress_revision' | 'referral_counted_at'
+>;
 
 /** The profile columns every route may need; the progress document is read only where it is used. */
 export const profileSummaryColumns = [

@@ -23,9 +23,12 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
     const sourceNewer = source.progress !== null && source.progress_updated_at > target.progress_updated_at;
     // One side may have redeemed the other's code: merged, that would be the player referring
     // themselves, so it is dropped from both the redemption and the referral count.
-    const selfReferrals = Number(source.redeemed_by === to) + Number(target.redeemed_by === from);
+    const selfReferrals =
+      Number(source.redeemed_by === to && source.referral_counted_at !== null) +
+      Number(target.redeemed_by === from && target.referral_counted_at !== null);
     const genuine = (id: string | null) => (id === from || id === to ? null : id);
-    const redeemedBy = genuine(target.redeemed_by) ?? genuine(source.redeemed_by);
+    // The redemption kept is the account's own, else the device's, with whether it was counted.
+    const redeemer = genuine(target.redeemed_by) ? target : genuine(source.redeemed_by) ? source : undefined;
     const referrals = Math.max(0, source.referrals + target.referrals - selfReferrals);
     await trx
       .updateTable('profile')
@@ -44,7 +47,8 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
         levels_at: source.levels_completed > target.levels_completed ? source.levels_at : target.levels_at,
         referrals,
         referrals_claimed: Math.min(referrals, source.referrals_claimed + target.referrals_claimed),
-        redeemed_by: redeemedBy,
+        redeemed_by: redeemer?.redeemed_by ?? null,
+        referral_counted_at: redeemer?.referral_counted_at ?? null,
         unverified_levels: Math.max(source.unverified_levels, target.unverified_levels),
       })
       .where('user_id', '=', to)

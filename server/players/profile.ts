@@ -32,7 +32,7 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
   if (found) return found;
   // A code collision is unlikely but possible; try again with another code.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const row: Omit<ProfileTable, 'unverified_levels' | 'progress_revision'> = {
+    const row: Omit<ProfileTable, 'unverified_levels' | 'progress_revision' | 'referral_counted_at'> = {
       user_id: userId,
       name: defaultName,
       title: '',

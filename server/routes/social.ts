@@ -10,6 +10,7 @@ import { HttpError, badRequest } from '../http/errors.ts';
 import { readBody, readQuery } from '../http/validate.ts';
 import { limits, readBytes } from '../http/body.ts';
 import { inviteCodePattern } from '../players/profile.ts';
+import { countRedeemer, countWaiting } from '../players/referrals.ts';
 import { checkWeek } from './league.ts';
 
 export const maxFriends = 200;
@@ -207,11 +208,9 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
           .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1)
           throw new HttpError(409, 'You have already redeemed a code.');
-        await trx
-          .updateTable('profile')
-          .set((eb) => ({ referrals: eb('referrals', '+', 1) }))
-          .where('user_id', '=', owner.user_id)
-          .execute();
+        // The owner is rewarded once this player has played a few boards; one who has already
+        // counts at once.
+        await countRedeemer(trx, deps.db.dialect, deps.referrals, me, deps.now());
       }),
     );
     return c.json({ ok: true, coins: referralCoins, tokens: referralTokens });
@@ -222,6 +221,8 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     await c.get('profile')();
     const result = await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
+        // Redeemers who played enough while the day's room was taken count now, as far as it goes.
+        await countWaiting(trx, deps.db.dialect, deps.referrals, me, deps.now());
         const p = await trx
           .selectFrom('profile')
           .select(['referrals', 'referrals_claimed'])

@@ -14,6 +14,7 @@ import { migrate } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { createGoogleVerifier } from '../google.ts';
 import type { ClearSettings } from '../clears/settings.ts';
+import type { ReferralRules } from '../players/referrals.ts';
 import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
 import type { HttpTimeouts, RunningServer } from '../server.ts';
@@ -100,6 +101,7 @@ export interface TestServerOptions {
   /** The shared top lists are read fresh in tests unless a test asks for the cache. */
   leaderboardCacheMs?: number;
   clears?: Partial<ClearSettings>;
+  referrals?: Partial<ReferralRules>;
   timeouts?: Partial<HttpTimeouts>;
   /**
    * Rows written when the schema stood at migration `upTo`, as a database of an older server
@@ -158,6 +160,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       logRequests: options.logRequests,
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       clears: options.clears,
+      referrals: options.referrals,
       timeouts: options.timeouts,
       now: () => clock.now,
     },
