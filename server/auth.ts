@@ -148,7 +148,7 @@ export function createAuth(options: AuthOptions) {
         onLinkAccount: async ({ anonymousUser, newUser }) => {
           await db.db
             .transaction()
-            .execute((trx) => moveAccountData(trx, anonymousUser.user.id, newUser.user.id));
+            .execute((trx) => moveAccountData(trx, db.dialect, anonymousUser.user.id, newUser.user.id));
         },
       }),
     ],

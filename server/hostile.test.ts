@@ -211,6 +211,36 @@ describe.each(engineList)('racing requests on %s', (engine) => {
     }
   });
 
+  test('two devices that have played, linking the same new Google account at once, end up in it with both their friends', async () => {
+    for (let round = 0; round < 30; round++) {
+      const devices = await Promise.all([api.anonymous(), api.anonymous()]);
+      // Each has a profile and a friend of its own, as a device that has been online has.
+      const friends = await Promise.all([api.anonymous(), api.anonymous()]);
+      await Promise.all(
+        devices.map(async (d, i) => {
+          await api.call('PUT', '/me', d, { name: `Device ${i}` });
+          await api.call('POST', '/friends/add', d, { code: (await api.profile(friends[i]!)).referralCode });
+        }),
+      );
+      const idToken = await server.google.sign({
+        sub: `g-played-${round}`,
+        email: `played${round}@example.com`,
+      });
+      const replies = await Promise.all(devices.map((d) => api.google(idToken, d)));
+      expect(
+        replies.map((r) => r.status),
+        JSON.stringify(replies.map((r) => r.body)),
+      ).toEqual([200, 200]);
+      const token = replies[0]!.headers.get('set-auth-token')!;
+      const ids = await Promise.all(
+        replies.map(async (r) => (await api.profile(r.headers.get('set-auth-token')!)).id),
+      );
+      expect(ids[0]).toBe(ids[1]);
+      const friendsOf = await api.call('GET', `/friends?week=${testWeek}`, token);
+      expect(friendsOf.body.friends, `round ${round}`).toHaveLength(2);
+    }
+  });
+
   test('writes racing the account deletion succeed or answer 401, never fail inside', async () => {
     for (let round = 0; round < 6; round++) {
       const t = await api.anonymous();

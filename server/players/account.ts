@@ -12,14 +12,36 @@ import type { Database } from '../db/schema.ts';
  * add up (they count different people, less any referral between the two) and `to` keeps its own
  * invite code.
  */
-export async function moveAccountData(trx: Transaction<Database>, from: string, to: string): Promise<void> {
+export async function moveAccountData(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  from: string,
+  to: string,
+): Promise<void> {
   if (from === to) return;
+  // Two devices linking one Google account at once move into it one after the other: the second
+  // then finds the first's rows there, and merges, rather than colliding with them. (SQLite's
+  // write transactions take turns already.)
+  if (dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${7920}, hashtext(${to}))`.execute(trx);
+  }
   const source = await trx.selectFrom('profile').selectAll().where('user_id', '=', from).executeTakeFirst();
-  const target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
+  let target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
 
   if (source && !target) {
-    await trx.updateTable('profile').set({ user_id: to }).where('user_id', '=', from).execute();
-  } else if (source && target) {
+    await trx.deleteFrom('profile').where('user_id', '=', from).execute();
+    const moved = await trx
+      .insertInto('profile')
+      .values({ ...source, user_id: to })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returning('user_id')
+      .execute();
+    // The account's first request made its profile meanwhile: merged into, as any other.
+    if (moved.length === 0) {
+      target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
+    }
+  }
+  if (source && target) {
     const sourceNewer = source.progress !== null && source.progress_updated_at > target.progress_updated_at;
     // One side may have redeemed the other's code: merged, that would be the player referring
     // themselves, so it is dropped from both the redemption and the referral count.
