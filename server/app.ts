@@ -8,7 +8,7 @@ import { getPath } from 'hono/utils/url';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
-import { TextWithNul, isForeignKeyViolation } from './db/errors.ts';
+import { TextWithNul, isForeignKeyViolation, retryingDeadlocks } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
 import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
@@ -21,6 +21,8 @@ import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
+import { createByteBudget, defaultByteBudgets, rowCost } from './http/byte-budget.ts';
+import type { ByteBudgets } from './http/byte-budget.ts';
 import { apiHeaders, createFileHeaders } from './http/security-headers.ts';
 import { createReplayBudget } from './clears/budget.ts';
 import { ReplayPool } from './clears/pool.ts';
@@ -57,6 +59,8 @@ export interface AppOptions {
   clears?: Partial<ClearSettings>;
   /** When a referral counts for the code's owner (see ReferralRules). */
   referrals?: Partial<ReferralRules>;
+  /** What one account and one address may store a day (see ByteBudgets). */
+  budgets?: Partial<ByteBudgets>;
   now?: () => number;
 }
 
@@ -78,6 +82,12 @@ const clientAddressHeader = 'x-eskavel-client-address';
  * and its other rows, renaming would skip the name rules).
  */
 const authPaths = new Set(['/sign-in/anonymous', '/sign-in/social', '/sign-out', '/get-session']);
+
+/** The sessions one account keeps; signing in on one more device ends the oldest. */
+export const sessionsPerUser = 20;
+
+export const tooManySignIns =
+  'Too many accounts were signed in to from this network today. Please try again tomorrow.';
 
 function tooLarge(c: Context) {
   // The unread rest of the body makes the connection unusable for another request.
@@ -179,6 +189,7 @@ export function createApp(options: AppOptions): App {
   });
   const clearSettings = { ...defaultClearSettings, ...options.clears };
   const referrals = { ...defaultReferralRules, ...options.referrals };
+  const budget = createByteBudget(db.db, { ...defaultByteBudgets, ...options.budgets });
   const pool = new ReplayPool({
     ...(clearSettings.threads ? { threads: clearSettings.threads } : {}),
     rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
@@ -196,8 +207,10 @@ export function createApp(options: AppOptions): App {
       }),
       perDay: clearSettings.perDay,
       referrals,
+      bytes: budget,
     }),
     referrals,
+    budget,
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
@@ -342,6 +355,18 @@ export function createApp(options: AppOptions): App {
     if (!authPaths.has(path)) {
       return c.json({ error: 'Not found.' }, 404);
     }
+    // A sign-in makes an account or a session: counted against the address's bytes of the day
+    // before it is tried (one that then fails counts all the same: it is rare, but for a flood).
+    const signingIn = path === '/sign-in/anonymous' || path === '/sign-in/social';
+    if (signingIn) {
+      const keys = budget.keys('store', undefined, c.get('clientAddress'));
+      const room =
+        !budget.knownSpent(keys, now()) &&
+        (await retryingDeadlocks(() =>
+          db.db.transaction().execute((trx) => budget.take(trx, keys, rowCost.signIn, now())),
+        ));
+      if (!room) return c.json({ message: tooManySignIns }, 429);
+    }
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
     const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
@@ -358,6 +383,7 @@ export function createApp(options: AppOptions): App {
         }
       }
     }
+    if (signingIn && res.status === 200) await keepNewestSessions(res);
     // The session travels only as the bearer token: a cookie left in the browser would outlive the
     // device's own sign-out or reset and block the next anonymous sign-in.
     const out = new Headers(res.headers);
@@ -365,6 +391,38 @@ export function createApp(options: AppOptions): App {
     for (const [k, v] of replyHeaders) out.set(k, v);
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
+
+  /**
+   * A Google account signed in to on many devices keeps its newest sessions only: the oldest
+   * devices' end, so what one account can store in sessions stays bounded.
+   */
+  async function keepNewestSessions(res: Response): Promise<void> {
+    let userId: unknown;
+    try {
+      userId = ((await res.clone().json()) as { user?: { id?: unknown } }).user?.id;
+    } catch {
+      return;
+    }
+    if (typeof userId !== 'string') return;
+    const { n } = (await db.db
+      .selectFrom('session')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', userId)
+      .executeTakeFirst()) ?? { n: 0 };
+    if (Number(n) <= sessionsPerUser) return;
+    await db.db
+      .deleteFrom('session')
+      .where('userId', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('session')
+          .select('id')
+          .where('userId', '=', userId)
+          .orderBy('createdAt', 'desc')
+          .limit(sessionsPerUser),
+      )
+      .execute();
+  }
 
   /**
    * Resolves the bearer session into the player and their profile; optional only for analytics.

@@ -223,7 +223,13 @@ describe.each(engineList)('accounts on %s', (engine) => {
     await api.call('DELETE', `/friends/${(await api.profile(removed)).id as string}`, token);
     await api.call('DELETE', `/friends/${id}`, other);
     await api.call('POST', '/events', token, { events: [{ name: 'home_open', ts: 1 }], install: 'abcd1234' });
+    // The same device signed out, before and after; another device, signed out.
+    await api.call('POST', '/events', '', { events: [{ name: 'signed_out', ts: 2 }], install: 'abcd1234' });
+    await api.call('POST', '/events', '', { events: [{ name: 'someone_else', ts: 3 }], install: 'ffff9999' });
     expect((await api.call('DELETE', '/me', token)).status).toBe(200);
+    const installs = await server.db.db.selectFrom('event').select('install').distinct().execute();
+    expect(installs.map((e) => e.install)).not.toContain('abcd1234');
+    expect(installs.map((e) => e.install)).toContain('ffff9999');
     expect((await api.call('GET', '/me', token)).status).toBe(401);
     const db = server.db.db;
     for (const [table, column] of [

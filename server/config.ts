@@ -7,6 +7,9 @@ import path from 'node:path';
 import { defaultClearSettings } from './clears/settings.ts';
 import { defaultSessionDays } from './http/session.ts';
 import { defaultReferralRules } from './players/referrals.ts';
+import { defaultEventRetentionDays } from './players/retention.ts';
+import { defaultByteBudgets } from './http/byte-budget.ts';
+import type { ByteBudgets } from './http/byte-budget.ts';
 
 export interface Settings {
   /** PostgreSQL connection string; empty means the embedded SQLite file. */
@@ -43,6 +46,10 @@ export interface Settings {
   /** Different boards a redeemer must clear before they count; referrals an owner may gain a day. */
   referralMinClears: number;
   referralsPerDay: number;
+  /** What one account and one address may store a day, events apart and events alone. */
+  budgets: ByteBudgets;
+  /** How many days analytics events are kept. */
+  eventRetentionDays: number;
 }
 
 /** The project folder: the nearest one above this module with a package.json (source or built). */
@@ -164,5 +171,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'REFERRAL_MIN_CLEARS',
     ),
     referralsPerDay: positive(env.REFERRALS_PER_DAY, defaultReferralRules.perDay, 'REFERRALS_PER_DAY'),
+    budgets: {
+      accountBytes: positive(
+        env.ACCOUNT_BYTES_PER_DAY,
+        defaultByteBudgets.accountBytes,
+        'ACCOUNT_BYTES_PER_DAY',
+      ),
+      addressBytes: positive(
+        env.ADDRESS_BYTES_PER_DAY,
+        defaultByteBudgets.addressBytes,
+        'ADDRESS_BYTES_PER_DAY',
+      ),
+      accountEventBytes: positive(
+        env.ACCOUNT_EVENT_BYTES_PER_DAY,
+        defaultByteBudgets.accountEventBytes,
+        'ACCOUNT_EVENT_BYTES_PER_DAY',
+      ),
+      addressEventBytes: positive(
+        env.ADDRESS_EVENT_BYTES_PER_DAY,
+        defaultByteBudgets.addressEventBytes,
+        'ADDRESS_EVENT_BYTES_PER_DAY',
+      ),
+    },
+    eventRetentionDays: positive(
+      env.EVENTS_RETENTION_DAYS,
+      defaultEventRetentionDays,
+      'EVENTS_RETENTION_DAYS',
+    ),
   };
 }

@@ -8,6 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createGoogleVerifier } from './google.ts';
 import { storedToken } from './http/session-token.ts';
+import { rowCost } from './http/byte-budget.ts';
+import { sweepEvents } from './players/retention.ts';
 import { startServer } from './server.ts';
 import type { RunningServer } from './server.ts';
 import {
@@ -143,6 +145,17 @@ describe.each(engineList)('hostile requests on %s', (engine) => {
     expect((await api.call('POST', '/api/auth/get-session', t)).status).toBeLessThan(500);
     expect((await api.call('POST', '/api/auth/sign-out', t)).status).toBe(200);
     expect((await api.call('GET', '/me', t)).status).toBe(401);
+  });
+
+  test('an account signed in to on many devices keeps its newest twenty sessions', async () => {
+    const idToken = await server.google.sign({ sub: 'g-many', email: 'many@example.com' });
+    const tokens: string[] = [];
+    for (let i = 0; i < 23; i++) tokens.push((await api.google(idToken)).headers.get('set-auth-token')!);
+    const id = (await api.profile(tokens.at(-1)!)).id as string;
+    const kept = await server.db.db.selectFrom('session').select('id').where('userId', '=', id).execute();
+    expect(kept).toHaveLength(20);
+    expect((await api.call('GET', '/me', tokens[0])).status).toBe(401);
+    expect((await api.call('GET', '/me', tokens[3])).status).toBe(200);
   });
 
   test('a session ends 90 days after its last use; a use a day or more after the last moves its end on', async () => {
@@ -1055,5 +1068,149 @@ describe.each(engineList)('referrals of an older server on %s', (engine) => {
       ['owner', 1, false],
       ['recruit', 0, true],
     ]);
+  });
+});
+
+describe.each(engineList)('what one account and one address may store in a day on %s', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  const kib = 1024;
+  beforeAll(async () => {
+    server = await startTestServer(engine, {
+      budgets: {
+        accountEventBytes: 24 * kib,
+        addressEventBytes: 60 * kib,
+        accountBytes: 120 * kib,
+        addressBytes: 300 * kib,
+      },
+    });
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  /** A batch of events of about `kb` KiB, as a device's queue sends them. */
+  const events = (kb: number, install = 'abcd1234') => ({
+    install,
+    events: Array.from({ length: kb }, (_, i) => ({ name: 'level_win', ts: i, note: 'x'.repeat(760) })),
+  });
+  /** Sends batches until one is refused; the batches taken. */
+  const sendUntilRefused = async (token: string, kb: number, install?: string) => {
+    let taken = 0;
+    for (let i = 0; i < 50; i++) {
+      const r = await api.call('POST', '/events', token, events(kb, install));
+      if (r.status === 429) {
+        expect(r.body.error).toMatch(/events/);
+        return taken;
+      }
+      expect(r.status).toBe(200);
+      taken++;
+    }
+    throw new Error('never refused');
+  };
+
+  test('events count against the account and the address, signed in or not, until the next day', async () => {
+    const day = Math.ceil(server.clock.now / 86_400_000) * 86_400_000;
+    server.clock.now = day + 1000;
+    const [a, b] = [await api.anonymous(), await api.anonymous()];
+    // An account's 24 KiB a day, in batches of about 4 KiB: each event's name, install and fields,
+    // and a row's cost.
+    const perEvent =
+      'level_win'.length + 'abcd1234'.length + JSON.stringify({ note: 'x'.repeat(760) }).length;
+    const batch = 4 * (perEvent + rowCost.event);
+    expect(await sendUntilRefused(a, 4)).toBe(Math.floor((24 * kib) / batch));
+    // The address's 60 KiB: what A sent, another account's, and what goes signed out.
+    const more = (await sendUntilRefused(b, 4)) + (await sendUntilRefused('', 4, 'ffff0000'));
+    expect(Math.floor((24 * kib) / batch) + more).toBe(Math.floor((60 * kib) / batch));
+    const stored = await server.db.db
+      .selectFrom('event')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('received_at', '>=', day)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(Math.floor((60 * kib) / batch) * 4);
+    server.clock.now += 86_400_000;
+    expect((await api.call('POST', '/events', a, events(4))).status).toBe(200);
+  });
+
+  test("an upload that grows the document past the day's bytes is refused; one that does not grow goes", async () => {
+    server.clock.now = Math.ceil(server.clock.now / 86_400_000) * 86_400_000 + 1000;
+    const t = await api.anonymous();
+    const doc = (kb: number) => ({ updatedAt: 1, progress: { pad: 'p'.repeat(kb * kib) } });
+    expect((await api.call('PUT', '/me/progress', t, doc(60))).status).toBe(200);
+    expect((await api.call('PUT', '/me/progress', t, doc(110))).status).toBe(200);
+    const refused = await api.call('PUT', '/me/progress', t, doc(130));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/stored all it may today/);
+    expect((await api.call('GET', '/me/progress', t)).body.progress).toEqual(doc(110).progress);
+    // Smaller, or the same size: nothing grows.
+    expect((await api.call('PUT', '/me/progress', t, doc(100))).status).toBe(200);
+    expect((await api.call('PUT', '/me/progress', t, doc(100))).status).toBe(200);
+    server.clock.now += 86_400_000;
+    expect((await api.call('PUT', '/me/progress', t, doc(130))).status).toBe(200);
+  });
+
+  test("the address's bytes bound many accounts together: their uploads, their friends, their clears, new sign-ins", async () => {
+    server.clock.now = Math.ceil(server.clock.now / 86_400_000) * 86_400_000 + 1000;
+    const accounts: string[] = [];
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const signIn = await api.call('POST', '/api/auth/sign-in/anonymous');
+      if (signIn.status !== 200) break;
+      const t = signIn.headers.get('set-auth-token')!;
+      accounts.push(t);
+      const doc = { updatedAt: 1, progress: { pad: 'q'.repeat(60 * kib) } };
+      statuses.push((await api.call('PUT', '/me/progress', t, doc)).status);
+    }
+    // About 300 KiB in all: four of 60 KiB, with what the sign-ins count.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(4);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
+    // The rest of the day's room, in friendships, until none is left.
+    const codes = await Promise.all(accounts.map(async (t) => (await api.profile(t)).referralCode));
+    let friends = 0;
+    for (let i = 0; i < 100; i++) {
+      const r = await api.call('POST', '/friends/add', accounts[i % accounts.length]!, {
+        code: codes[(i + 1 + Math.floor(i / accounts.length)) % codes.length],
+      });
+      if (r.status === 429) break;
+      expect([200, 400]).toContain(r.status);
+      friends++;
+    }
+    expect(friends).toBeLessThan(100);
+    const clears = await api.call('PUT', '/me/progress', accounts[0]!, {
+      updatedAt: 1,
+      progress: { pad: 'q'.repeat(60 * kib) },
+      clears: [clearRecord('journey|1|medium', { gapMs: 700 })],
+    });
+    expect(clears.status).toBe(200);
+    expect(clears.body.clears).toEqual([{ status: 'later' }]);
+    const signIn = await api.call('POST', '/api/auth/sign-in/anonymous');
+    expect(signIn.status).toBe(429);
+    expect(signIn.body.message).toMatch(/Too many accounts/);
+    const counted = await server.db.db.selectFrom('byte_budget').select(['key', 'bytes']).execute();
+    for (const c of counted.filter((r) => r.key.startsWith('sa:')))
+      expect(Number(c.bytes)).toBeLessThanOrEqual(300 * kib);
+    server.clock.now += 86_400_000;
+    expect((await api.call('POST', '/api/auth/sign-in/anonymous')).status).toBe(200);
+  });
+});
+
+describe.each(engineList)('events kept for a while on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.close());
+
+  test('the hourly pass forgets events older than their window, by their time of arrival', async () => {
+    const api = client(server);
+    const day = 86_400_000;
+    const sent = async (name: string) =>
+      expect((await api.call('POST', '/events', '', { events: [{ name, ts: 1 }] })).status).toBe(200);
+    await sent('long_ago');
+    server.clock.now += 60 * day;
+    await sent('lately');
+    server.clock.now += 31 * day;
+    expect(await sweepEvents(server.db.db, server.clock.now, 90)).toBe(1);
+    const names = (await server.db.db.selectFrom('event').select('name').execute()).map((e) => e.name);
+    expect(names).toEqual(['lately']);
   });
 });

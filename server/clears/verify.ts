@@ -16,6 +16,8 @@ import type { Database } from '../db/schema.ts';
 import { addPoints, LeagueClosed } from '../league/league.ts';
 import { countRedeemer } from '../players/referrals.ts';
 import type { ReferralRules } from '../players/referrals.ts';
+import { rowCost } from '../http/byte-budget.ts';
+import type { ByteBudget } from '../http/byte-budget.ts';
 import { openWeeks } from '../league/week.ts';
 import type { ReplayBudget } from './budget.ts';
 import { PoolBusy } from './pool.ts';
@@ -40,8 +42,11 @@ export const clearRetentionMs = 21 * 86_400_000;
 const estimateMs = 25;
 
 export interface ClearJudge {
-  /** Verifies and writes the records an upload carried; `undefined` when it carried none. */
-  judge(userId: string, records: unknown, now: number): Promise<ClearAnswer[] | undefined>;
+  /**
+   * Verifies and writes the records an upload carried; `undefined` when it carried none. What they
+   * store counts against the day's bytes of the player and of the address the upload came from.
+   */
+  judge(userId: string, address: string, records: unknown, now: number): Promise<ClearAnswer[] | undefined>;
 }
 
 export function createClearJudge(options: {
@@ -53,8 +58,10 @@ export function createClearJudge(options: {
   perDay: number;
   /** When a redeemer has played enough to count for the owner of the code they redeemed. */
   referrals: ReferralRules;
+  /** What an account and an address may store in a day. */
+  bytes: ByteBudget;
 }): ClearJudge {
-  const { db, dialect, pool, budget, perDay, referrals } = options;
+  const { db, dialect, pool, budget, perDay, referrals, bytes } = options;
 
   // Asked at every upload that carries a record: compiled once.
   const seenBefore = prepare<{ userId: string; digest: string }, { digest: string }>(db as never, (arg) =>
@@ -114,7 +121,7 @@ export function createClearJudge(options: {
   }
 
   return {
-    async judge(userId, records, now) {
+    async judge(userId, address, records, now) {
       if (records === undefined || records === null) return undefined;
       if (!Array.isArray(records) || records.length > maxClearsPerRequest) {
         throw new ClearRecordError(`"clears" must be a list of at most ${maxClearsPerRequest} records.`);
@@ -131,10 +138,23 @@ export function createClearJudge(options: {
           'status' in p ? p : { ...p, result: await replay(userId, p.record, now) },
         ),
       );
+      // What the plays to be written will store, counted at once before any is: past the day's
+      // bytes, they are answered "later" (a player who has stored that much can wait a day).
+      const toStore = replayed.filter((item) => !('status' in item) && !('status' in item.result)).length;
+      const room =
+        toStore === 0 ||
+        (await retryingDeadlocks(() =>
+          db
+            .transaction()
+            .execute((trx) =>
+              bytes.take(trx, bytes.keys('store', userId, address), toStore * rowCost.clear, now),
+            ),
+        ));
       const answers: ClearAnswer[] = [];
       for (const item of replayed) {
         if ('status' in item) answers.push(item);
         else if ('status' in item.result) answers.push(item.result);
+        else if (!room) answers.push({ status: 'later' });
         else if (today >= perDay) answers.push({ status: 'refused', error: 'Too many clears in one day.' });
         else {
           const { record, digest, result } = item;

@@ -356,6 +356,25 @@ const referralMarks: Migration = {
   },
 };
 
+/**
+ * What one account and one address may store a day is counted; events are kept for a while only
+ * (swept by their time of arrival), and those a device sent signed out go with the account it
+ * signed in to when that account is deleted (found by the device's install id).
+ */
+const byteBudgets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('byte_budget')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('day', 'bigint', (c) => c.notNull())
+      .addColumn('bytes', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('byte_budget_day_idx').on('byte_budget').column('day').execute();
+    await db.schema.createIndex('event_received_idx').on('event').column('received_at').execute();
+    await db.schema.createIndex('event_install_idx').on('event').column('install').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -369,6 +388,7 @@ class Provider implements MigrationProvider {
       '0007_names_and_titles': namesAndTitles,
       '0008_friend_blocks': friendBlocks,
       '0009_referral_marks': referralMarks,
+      '0010_byte_budgets': byteBudgets,
     };
   }
 }

@@ -141,6 +141,14 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** Bytes stored today by one account or one address (see byte-budget.ts). */
+export interface ByteBudgetTable {
+  key: string;
+  /** The UTC day the count is of, as days since 1970. */
+  day: number;
+  bytes: number;
+}
+
 export interface Database {
   user: UserTable;
   session: SessionTable;
@@ -156,4 +164,5 @@ export interface Database {
   friend_block: FriendBlockTable;
   event: EventTable;
   api_rate_limit: RateLimitTable;
+  byte_budget: ByteBudgetTable;
 }

@@ -236,6 +236,15 @@ export async function deleteAccountData(
     .deleteFrom('friend_block')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
     .execute();
+  // What the player's devices sent signed out carries only the device's install id: the events of
+  // an install the player also sent events from signed in go with the player's own.
+  await trx
+    .deleteFrom('event')
+    .where('user_id', 'is', null)
+    .where('install', 'in', (eb) =>
+      eb.selectFrom('event').select('install').where('user_id', '=', userId).where('install', '<>', ''),
+    )
+    .execute();
   await trx.deleteFrom('event').where('user_id', '=', userId).execute();
   await trx.deleteFrom('profile').where('user_id', '=', userId).execute();
   await trx.deleteFrom('session').where('userId', '=', userId).execute();

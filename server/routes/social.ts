@@ -6,7 +6,8 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
-import { HttpError, badRequest } from '../http/errors.ts';
+import { HttpError, badRequest, sentEnoughEvents, storedEnough } from '../http/errors.ts';
+import { rowCost } from '../http/byte-budget.ts';
 import { readBody, readQuery } from '../http/validate.ts';
 import { limits, readBytes } from '../http/body.ts';
 import { inviteCodePattern } from '../players/profile.ts';
@@ -86,8 +87,12 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (!friend) throw new HttpError(404, 'No player has that code.');
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
+    const keys = deps.budget.keys('store', me, c.get('clientAddress'));
+    if (deps.budget.knownSpent(keys, now)) throw storedEnough();
     await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
+        // The day's bytes first, as every write that counts them takes them before any profile.
+        if (!(await deps.budget.take(trx, keys, rowCost.friend, now))) throw storedEnough();
         // Both players' adds take turns (their profile rows are locked in one order, so two players
         // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
         // SQLite's write transactions take turns already.
@@ -251,6 +256,8 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (body.error !== undefined) throw badRequest(body.error);
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const now = deps.now();
+    const keys = deps.budget.keys('events', player?.id, c.get('clientAddress'));
+    if (deps.budget.knownSpent(keys, now)) throw sentEnoughEvents();
     const rows = body.events.map((e) => ({
       id: randomUUID(),
       user_id: player?.id ?? null,
@@ -260,6 +267,22 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
       props: e.props,
       received_at: now,
     }));
+    // What the events will store, counted against the day's before any is written.
+    const size = rows.reduce(
+      (n, r) =>
+        n +
+        Buffer.byteLength(r.name) +
+        Buffer.byteLength(r.props) +
+        Buffer.byteLength(r.install) +
+        rowCost.event,
+      0,
+    );
+    const room =
+      rows.length === 0 ||
+      (await retryingDeadlocks(() =>
+        db.transaction().execute((trx) => deps.budget.take(trx, keys, size, now)),
+      ));
+    if (!room) throw sentEnoughEvents();
     for (let i = 0; i < rows.length; i += eventsPerStatement) {
       if (i > 0) await yieldToOthers();
       await db

@@ -15,6 +15,7 @@ import type { Database } from '../db/schema.ts';
 import { createGoogleVerifier } from '../google.ts';
 import type { ClearSettings } from '../clears/settings.ts';
 import type { ReferralRules } from '../players/referrals.ts';
+import type { ByteBudgets } from '../http/byte-budget.ts';
 import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
 import type { HttpTimeouts, RunningServer } from '../server.ts';
@@ -102,6 +103,7 @@ export interface TestServerOptions {
   leaderboardCacheMs?: number;
   clears?: Partial<ClearSettings>;
   referrals?: Partial<ReferralRules>;
+  budgets?: Partial<ByteBudgets>;
   timeouts?: Partial<HttpTimeouts>;
   /**
    * Rows written when the schema stood at migration `upTo`, as a database of an older server
@@ -161,6 +163,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       clears: options.clears,
       referrals: options.referrals,
+      budgets: options.budgets,
       timeouts: options.timeouts,
       now: () => clock.now,
     },
