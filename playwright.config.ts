@@ -78,6 +78,9 @@ export default defineConfig({
       LOG_REQUESTS: '0',
       // Every player of every test signs in from this one address.
       AUTH_PER_MINUTE: '2000',
+      // ...and stores what a whole run of players stores, far past what one address may in a day.
+      ADDRESS_BYTES_PER_DAY: String(1024 ** 3),
+      ADDRESS_EVENT_BYTES_PER_DAY: String(1024 ** 3),
       VITE_GOOGLE_CLIENT_ID: e2eGoogleClientId,
       GOOGLE_CLIENT_IDS: e2eGoogleClientId,
       GOOGLE_JWKS_URL: `${baseURL}/${e2eJwksFile}`,

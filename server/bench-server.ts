@@ -48,8 +48,15 @@ async function main() {
       authPerMinute: 1_000_000,
       writesPerMinute: 100_000_000,
       logRequests: false,
-      // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget.
+      // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget,
+      // and no day's bytes to run out of (the load comes from one address).
       clears: { perDay: 1_000_000_000 },
+      budgets: {
+        accountBytes: 2 ** 40,
+        addressBytes: 2 ** 40,
+        accountEventBytes: 2 ** 40,
+        addressEventBytes: 2 ** 40,
+      },
     },
     0,
     '127.0.0.1',

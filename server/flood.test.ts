@@ -45,7 +45,7 @@ async function stored(server: TestServer): Promise<number> {
 describe.each(engineList)('a ten-second flood from one address on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    server = await startTestServer(engine, { budgets: defaultByteBudgets });
   });
   afterAll(() => server.close());
 

@@ -163,7 +163,9 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       clears: options.clears,
       referrals: options.referrals,
-      budgets: options.budgets,
+      // Every player of a test file comes from one address: the address's bytes are far past a
+      // file's unless a test asks for the usual ones.
+      budgets: { addressBytes: 1024 ** 3, addressEventBytes: 1024 ** 3, ...options.budgets },
       timeouts: options.timeouts,
       now: () => clock.now,
     },
