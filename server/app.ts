@@ -8,7 +8,7 @@ import { getPath } from 'hono/utils/url';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
-import { TextWithNul, isForeignKeyViolation, retryingDeadlocks } from './db/errors.ts';
+import { TextWithNul, isForeignKeyViolation } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
 import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
@@ -189,7 +189,7 @@ export function createApp(options: AppOptions): App {
   });
   const clearSettings = { ...defaultClearSettings, ...options.clears };
   const referrals = { ...defaultReferralRules, ...options.referrals };
-  const budget = createByteBudget(db.db, { ...defaultByteBudgets, ...options.budgets });
+  const budget = createByteBudget(db.db, { ...defaultByteBudgets, ...options.budgets }, db.dialect);
   const pool = new ReplayPool({
     ...(clearSettings.threads ? { threads: clearSettings.threads } : {}),
     rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
@@ -360,11 +360,7 @@ export function createApp(options: AppOptions): App {
     const signingIn = path === '/sign-in/anonymous' || path === '/sign-in/social';
     if (signingIn) {
       const keys = budget.keys('store', undefined, c.get('clientAddress'));
-      const room =
-        !budget.knownSpent(keys, now()) &&
-        (await retryingDeadlocks(() =>
-          db.db.transaction().execute((trx) => budget.take(trx, keys, rowCost.signIn, now())),
-        ));
+      const room = !budget.knownSpent(keys, now()) && (await budget.takeAlone(keys, rowCost.signIn, now()));
       if (!room) return c.json({ message: tooManySignIns }, 429);
     }
     const headers = withoutCookies(c.req.raw.headers);

@@ -7,6 +7,8 @@ import { sql } from 'kysely';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { RunNow } from '../db/sqlite-driver.ts';
+import type { Dialect } from '../db/database.ts';
+import { retryingDeadlocks } from '../db/errors.ts';
 
 export interface ByteBudgets {
   /** What one account may store in a day, events apart. */
@@ -93,6 +95,13 @@ export interface ByteBudget {
    * (whose end keeps or drops the count with the rest); false when one would pass its limit.
    */
   take(trx: Kysely<Database>, keys: BudgetKey[], bytes: number, now: number): Promise<boolean>;
+  /**
+   * The same in a transaction of its own, for a count taken before the write it is for. Many
+   * players' requests take one address's count, so on PostgreSQL its commit does not wait for the
+   * log to reach the disk: the row stays locked only as long as the statements take, and a count
+   * lost in a crash is at worst a few requests that went uncounted.
+   */
+  takeAlone(keys: BudgetKey[], bytes: number, now: number): Promise<boolean>;
   /** The same, on the embedded database's connection at once (see transactNow). */
   takeNow(run: RunNow, keys: BudgetKey[], bytes: number, now: number): boolean;
   /** Whether any key has no room left today (read outside any transaction; a hint, not a count). */
@@ -118,7 +127,7 @@ export async function sweepByteBudgets(db: Kysely<Database>, now: number): Promi
 /** Keys seen refused, at most this many (the oldest go first). */
 const refusedMax = 10_000;
 
-export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets): ByteBudget {
+export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets, dialect: Dialect): ByteBudget {
   const dayOf = (now: number) => Math.floor(now / day);
   /** Key to the day on which a take of it was refused (only that day's count as refused). */
   const refused = new Map<string, number>();
@@ -158,8 +167,29 @@ export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets): By
   const within = (keys: BudgetKey[], rows: { key: string; bytes: number }[], bytes: number) =>
     keys.every((k) => Number(rows.find((r) => r.key === k.key)?.bytes ?? 0) + bytes <= k.limit);
 
+  const take = async (trx: Kysely<Database>, keys: BudgetKey[], bytes: number, now: number) => {
+    if (bytes <= 0 || keys.length === 0) return true;
+    const ordered = sorted(keys);
+    const rows = (await trx.executeQuery(current(ordered, now))).rows;
+    if (!within(ordered, rows, bytes)) {
+      refuse(ordered, rows, now);
+      return false;
+    }
+    await trx.executeQuery(add(ordered, bytes));
+    return true;
+  };
   return {
     budgets,
+    take,
+    takeAlone(keys, bytes, now) {
+      if (bytes <= 0 || keys.length === 0) return Promise.resolve(true);
+      return retryingDeadlocks(() =>
+        db.transaction().execute(async (trx) => {
+          if (dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
+          return take(trx, keys, bytes, now);
+        }),
+      );
+    },
     keys(kind, userId, address) {
       const at = addressKey(address);
       const [account, whole] =
@@ -171,17 +201,6 @@ export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets): By
         { key: `${prefix}a:${at}`, limit: whole },
         ...(userId ? [{ key: `${prefix}u:${userId}`, limit: account }] : []),
       ];
-    },
-    async take(trx, keys, bytes, now) {
-      if (bytes <= 0 || keys.length === 0) return true;
-      const ordered = sorted(keys);
-      const rows = (await trx.executeQuery(current(ordered, now))).rows;
-      if (!within(ordered, rows, bytes)) {
-        refuse(ordered, rows, now);
-        return false;
-      }
-      await trx.executeQuery(add(ordered, bytes));
-      return true;
     },
     takeNow(run, keys, bytes, now) {
       if (bytes <= 0 || keys.length === 0) return true;

@@ -277,11 +277,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
         rowCost.event,
       0,
     );
-    const room =
-      rows.length === 0 ||
-      (await retryingDeadlocks(() =>
-        db.transaction().execute((trx) => deps.budget.take(trx, keys, size, now)),
-      ));
+    const room = rows.length === 0 || (await deps.budget.takeAlone(keys, size, now));
     if (!room) throw sentEnoughEvents();
     for (let i = 0; i < rows.length; i += eventsPerStatement) {
       if (i > 0) await yieldToOthers();
