@@ -360,7 +360,7 @@ export function createApp(options: AppOptions): App {
     const signingIn = path === '/sign-in/anonymous' || path === '/sign-in/social';
     if (signingIn) {
       const keys = budget.keys('store', undefined, c.get('clientAddress'));
-      const room = !budget.knownSpent(keys, now()) && (await budget.takeAlone(keys, rowCost.signIn, now()));
+      const room = !budget.knownSpent(keys, now()) && (await budget.reserve(keys, rowCost.signIn, now()));
       if (!room) return c.json({ message: tooManySignIns }, 429);
     }
     const headers = withoutCookies(c.req.raw.headers);

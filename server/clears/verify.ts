@@ -143,7 +143,7 @@ export function createClearJudge(options: {
       const toStore = replayed.filter((item) => !('status' in item) && !('status' in item.result)).length;
       const room =
         toStore === 0 ||
-        (await bytes.takeAlone(bytes.keys('store', userId, address), toStore * rowCost.clear, now));
+        (await bytes.reserve(bytes.keys('store', userId, address), toStore * rowCost.clear, now));
       const answers: ClearAnswer[] = [];
       for (const item of replayed) {
         if ('status' in item) answers.push(item);

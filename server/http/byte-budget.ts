@@ -96,12 +96,15 @@ export interface ByteBudget {
    */
   take(trx: Kysely<Database>, keys: BudgetKey[], bytes: number, now: number): Promise<boolean>;
   /**
-   * The same in a transaction of its own, for a count taken before the write it is for. Many
-   * players' requests take one address's count, so on PostgreSQL its commit does not wait for the
-   * log to reach the disk: the row stays locked only as long as the statements take, and a count
-   * lost in a crash is at worst a few requests that went uncounted.
+   * The same for a count taken before the write it is for, and not undone should that fail. Many
+   * players' requests count against one address, and taking its counter's row for each of them
+   * would make them all wait their turn for it, across the processes: each process claims the
+   * day's bytes in shares instead (a 32nd of a budget, or what a request needs if more), and
+   * counts requests against its shares in memory. A share claimed is counted whole, so the
+   * database's count bounds what was stored; what a process leaves unspent of its shares at the
+   * end of a day is lost to that day (so a budget may refuse a little early, never late).
    */
-  takeAlone(keys: BudgetKey[], bytes: number, now: number): Promise<boolean>;
+  reserve(keys: BudgetKey[], bytes: number, now: number): Promise<boolean>;
   /** The same, on the embedded database's connection at once (see transactNow). */
   takeNow(run: RunNow, keys: BudgetKey[], bytes: number, now: number): boolean;
   /** Whether any key has no room left today (read outside any transaction; a hint, not a count). */
@@ -167,6 +170,24 @@ export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets, dia
   const within = (keys: BudgetKey[], rows: { key: string; bytes: number }[], bytes: number) =>
     keys.every((k) => Number(rows.find((r) => r.key === k.key)?.bytes ?? 0) + bytes <= k.limit);
 
+  /** Each key's share of the day this process holds, and what is left of it. */
+  const shares = new Map<string, { day: number; left: number }>();
+  const sharesMax = 50_000;
+  const left = (key: string, now: number) => {
+    const s = shares.get(key);
+    return s && s.day === dayOf(now) ? s.left : 0;
+  };
+  /**
+   * A share of the key's day, counted in a transaction of its own. On PostgreSQL its commit does
+   * not wait for the log to reach the disk: a share lost in a crash is at worst one uncounted.
+   */
+  const claim = (k: BudgetKey, bytes: number, now: number) =>
+    retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
+        return take(trx, [k], bytes, now);
+      }),
+    );
   const take = async (trx: Kysely<Database>, keys: BudgetKey[], bytes: number, now: number) => {
     if (bytes <= 0 || keys.length === 0) return true;
     const ordered = sorted(keys);
@@ -181,14 +202,29 @@ export function createByteBudget(db: Kysely<Database>, budgets: ByteBudgets, dia
   return {
     budgets,
     take,
-    takeAlone(keys, bytes, now) {
-      if (bytes <= 0 || keys.length === 0) return Promise.resolve(true);
-      return retryingDeadlocks(() =>
-        db.transaction().execute(async (trx) => {
-          if (dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
-          return take(trx, keys, bytes, now);
-        }),
-      );
+    async reserve(keys, bytes, now) {
+      if (bytes <= 0 || keys.length === 0) return true;
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const short = keys.filter((k) => left(k.key, now) < bytes);
+        if (short.length === 0) {
+          // All at once, with no wait in between: nothing else takes from the shares meanwhile.
+          for (const k of keys) shares.get(k.key)!.left -= bytes;
+          return true;
+        }
+        for (const k of short) {
+          const wanted = Math.max(bytes, Math.floor(k.limit / 32));
+          // The day's last bytes may be fewer than a whole share: then what this request needs.
+          const got = (await claim(k, wanted, now))
+            ? wanted
+            : wanted > bytes && (await claim(k, bytes, now))
+              ? bytes
+              : 0;
+          if (got === 0) return false;
+          if (!shares.has(k.key) && shares.size >= sharesMax) shares.delete(shares.keys().next().value!);
+          shares.set(k.key, { day: dayOf(now), left: left(k.key, now) + got });
+        }
+      }
+      return false;
     },
     keys(kind, userId, address) {
       const at = addressKey(address);

@@ -88,11 +88,11 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
     const keys = deps.budget.keys('store', me, c.get('clientAddress'));
-    if (deps.budget.knownSpent(keys, now)) throw storedEnough();
+    if (deps.budget.knownSpent(keys, now) || !(await deps.budget.reserve(keys, rowCost.friend, now))) {
+      throw storedEnough();
+    }
     await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
-        // The day's bytes first, as every write that counts them takes them before any profile.
-        if (!(await deps.budget.take(trx, keys, rowCost.friend, now))) throw storedEnough();
         // Both players' adds take turns (their profile rows are locked in one order, so two players
         // adding each other cannot deadlock), so parallel adds never pass the limit on either side.
         // SQLite's write transactions take turns already.
@@ -277,7 +277,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
         rowCost.event,
       0,
     );
-    const room = rows.length === 0 || (await deps.budget.takeAlone(keys, size, now));
+    const room = rows.length === 0 || (await deps.budget.reserve(keys, size, now));
     if (!room) throw sentEnoughEvents();
     for (let i = 0; i < rows.length; i += eventsPerStatement) {
       if (i > 0) await yieldToOthers();
