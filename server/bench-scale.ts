@@ -6,7 +6,7 @@
 // with the machine's own idle time beside it, since a machine shared with other work caps the
 // figures as much as the code does.
 //   npm run bench:scale [-- --processes 1,2,4 --players 100000 --signed-in 200 --seconds 5
-//                          --rounds 3 --connections 64 --proxy http|tcp --proxy-workers 4
+//                          --rounds 3 --connections 128 --proxy http|tcp --proxy-workers 4
 //                          --load-workers 4]
 // PostgreSQL from BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the tests' default.
 import { execFileSync, fork, spawn } from 'node:child_process';
@@ -34,7 +34,7 @@ const { values: args } = parseArgs({
     'signed-in': { type: 'string', default: '200' },
     seconds: { type: 'string', default: '5' },
     rounds: { type: 'string', default: '3' },
-    connections: { type: 'string', default: '64' },
+    connections: { type: 'string', default: '128' },
     'proxy-workers': { type: 'string', default: '4' },
     proxy: { type: 'string', default: 'http' },
     'load-workers': { type: 'string', default: '4' },
@@ -177,14 +177,16 @@ async function load(
   tokens: string[],
   method: 'GET' | 'PUT',
   route: string,
-  watched: { servers: number[]; proxy: number[]; database: number[] },
+  watched: { servers: number[]; proxy: number[]; database: () => Promise<number[]> },
   verified?: LoadOrder['verified'],
 ): Promise<Measured> {
   const sum = (pids: number[]) => pids.reduce((n, p) => n + cpuOf(p), 0);
+  // The database's processes come and go with its connections: each counted from where it stood
+  // at the start, or from nothing when it began meanwhile (one that ended meanwhile is missed).
+  const databaseAt = new Map((await watched.database()).map((p) => [p, cpuOf(p)]));
   const start = {
     servers: sum(watched.servers),
     proxy: sum(watched.proxy),
-    database: sum(watched.database),
     machine: machine(),
   };
   const order = orders++;
@@ -221,7 +223,9 @@ async function load(
     cpu: {
       servers: perRequest(sum(watched.servers) - start.servers),
       proxy: perRequest(sum(watched.proxy) - start.proxy),
-      database: perRequest(sum(watched.database) - start.database),
+      database: perRequest(
+        (await watched.database()).reduce((n, p) => n + Math.max(0, cpuOf(p) - (databaseAt.get(p) ?? 0)), 0),
+      ),
       load: perRequest(results.reduce((n, r) => n + r.cpuSeconds, 0)),
       machineBusy: (m.busy - start.machine.busy) / (m.total - start.machine.total),
       cores: (m.total - start.machine.total) / seconds,
@@ -296,7 +300,7 @@ async function main() {
         const watched = {
           servers: serving.flatMap((p) => family(p.child.pid!)),
           proxy: family(proxy.child.pid!),
-          database: await databasePids(database.schema),
+          database: () => databasePids(database.schema),
         };
         if (r < 0) {
           // Warm: each process builds the board and reads the lists once.
