@@ -7,6 +7,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bundleServer } from './build.ts';
+import { createGoogleVerifier } from './google.ts';
+import { startServer } from './server.ts';
 import { storedToken } from './http/session-token.ts';
 import { weekKeyUtc } from './league/week.ts';
 import { clearRecord } from './test/clears.ts';
@@ -167,4 +169,56 @@ async function storedWrites(engine: string, dir: string, schema?: string) {
   } finally {
     await c.end();
   }
+}
+
+describe.runIf(engineList.includes('postgres'))('a database that other servers share', () => {
+  test("a server whose connections work in a schema of their own makes its tables there, whatever the others' hold", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-shared-'));
+    // Another server's schema, its migrations done, and a fresh one for this server.
+    const [other, mine] = [await processDatabase('postgres', dir), await processDatabase('postgres', dir)];
+    try {
+      const first = await startServer(
+        { databaseUrl: other.env.DATABASE_URL! },
+        serverOptions(),
+        0,
+        '127.0.0.1',
+      );
+      await first.close(0);
+      const second = await startServer(
+        { databaseUrl: mine.env.DATABASE_URL! },
+        serverOptions(),
+        0,
+        '127.0.0.1',
+      );
+      try {
+        const health = await fetch(second.url + '/api/health');
+        expect(health.status).toBe(200);
+        const c = new pg.Client({ connectionString: postgresUrl });
+        await c.connect();
+        try {
+          const tables = await c.query<{ n: number }>(
+            "select count(*)::integer as n from pg_tables where schemaname = $1 and tablename = 'profile'",
+            [mine.schema],
+          );
+          expect(tables.rows[0]!.n).toBe(1);
+        } finally {
+          await c.end();
+        }
+      } finally {
+        await second.close(0);
+      }
+    } finally {
+      await other.drop();
+      await mine.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function serverOptions() {
+  return {
+    secret: 's'.repeat(40),
+    baseUrl: 'http://127.0.0.1',
+    google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
+  };
 }

@@ -8,6 +8,7 @@ import type { App, AppOptions } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db, DbOptions } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { sql } from 'kysely';
 
 /** How long a client may take to send a request's headers, and the whole request. */
 export interface HttpTimeouts {
@@ -41,7 +42,14 @@ export async function startServer(
   extend?: (app: App['app']) => void,
 ): Promise<RunningServer> {
   const db = openDatabase(dbOptions);
-  await migrate(db.db as never, db.dialect, dbOptions.databaseUrl ? dbOptions.schema : undefined);
+  // On PostgreSQL the migrator is told which schema is this server's (the one its connections work
+  // in, unless given): it looks for its own tables in every schema of the database, and finding
+  // those of another schema (another server's, or a test's, on a shared database) it would make
+  // none in this one.
+  const schema = dbOptions.databaseUrl
+    ? (dbOptions.schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db.db)).rows[0]?.s)
+    : undefined;
+  await migrate(db.db as never, db.dialect, schema);
   const built = createApp({ ...appOptions, db });
   extend?.(built.app);
   const timeouts = { ...defaultTimeouts, ...appOptions.timeouts };
