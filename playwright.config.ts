@@ -75,6 +75,8 @@ export default defineConfig({
       PORT: String(port),
       STATIC_DIR: `${work}/dist`,
       DATA_DIR: `${work}/data`,
+      // The run's own development secret, gone with the run (not the one of the machine's user).
+      AUTH_SECRET_FILE: `${work}/data/auth-secret`,
       LOG_REQUESTS: '0',
       // Every player of every test signs in from this one address.
       AUTH_PER_MINUTE: '2000',
