@@ -48,6 +48,9 @@ export default defineConfig({
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     locale: 'en-US',
     serviceWorkers: 'allow',
+    // The tests drive the page with scripts of their own (bundled kits, evaluated snippets), which
+    // the page's content policy rightly refuses; content-policy.spec.ts plays under it.
+    bypassCSP: true,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -76,9 +79,14 @@ export default defineConfig({
       PORT: String(port),
       STATIC_DIR: `${work}/dist`,
       DATA_DIR: `${work}/data`,
+      // The run's own development secret, gone with the run (not the one of the machine's user).
+      AUTH_SECRET_FILE: `${work}/data/auth-secret`,
       LOG_REQUESTS: '0',
       // Every player of every test signs in from this one address.
       AUTH_PER_MINUTE: '2000',
+      // ...and stores what a whole run of players stores, far past what one address may in a day.
+      ADDRESS_BYTES_PER_DAY: String(1024 ** 3),
+      ADDRESS_EVENT_BYTES_PER_DAY: String(1024 ** 3),
       VITE_GOOGLE_CLIENT_ID: e2eGoogleClientId,
       GOOGLE_CLIENT_IDS: e2eGoogleClientId,
       GOOGLE_JWKS_URL: `${baseURL}/${e2eJwksFile}`,

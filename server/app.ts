@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { NoResultError, sql } from 'kysely';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { getPath } from 'hono/utils/url';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
@@ -15,11 +16,14 @@ import type { Deps, Env } from './http/context.ts';
 import { HttpError, sessionExpired, tooManyWrites } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createProfileMemory } from './http/profile-memory.ts';
-import { createSessionLookup, profileSummaryColumns } from './http/session.ts';
+import { createSessionLookup, defaultSessionDays, profileSummaryColumns } from './http/session.ts';
 import { batchedReads } from './db/batched.ts';
 import { prepare } from './db/prepared.ts';
 import type { ProfileSummary, Session } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
+import { createByteBudget, defaultByteBudgets, rowCost } from './http/byte-budget.ts';
+import type { ByteBudgets } from './http/byte-budget.ts';
+import { apiHeaders, createFileHeaders } from './http/security-headers.ts';
 import { createReplayBudget } from './clears/budget.ts';
 import { ReplayPool } from './clears/pool.ts';
 import { createClearJudge } from './clears/verify.ts';
@@ -28,6 +32,8 @@ import type { ClearSettings } from './clears/settings.ts';
 import { defaultReplayRules } from '../src/game/replay.ts';
 import type { StaticRequest } from './http/static.ts';
 import { ensureProfile } from './players/profile.ts';
+import { defaultReferralRules } from './players/referrals.ts';
+import type { ReferralRules } from './players/referrals.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
 import { meRoutes } from './routes/me.ts';
@@ -43,12 +49,18 @@ export interface AppOptions {
   authPerMinute?: number;
   writesPerMinute?: number;
   trustProxy?: boolean;
+  /** How many days a session lasts unused (default 90). */
+  sessionDays?: number;
   staticDir?: string;
   logRequests?: boolean;
   /** How long the shared top lists may be served from memory, in milliseconds (default 1000). */
   leaderboardCacheMs?: number;
   /** How clears are replayed (see ClearSettings). */
   clears?: Partial<ClearSettings>;
+  /** When a referral counts for the code's owner (see ReferralRules). */
+  referrals?: Partial<ReferralRules>;
+  /** What one account and one address may store a day (see ByteBudgets). */
+  budgets?: Partial<ByteBudgets>;
   now?: () => number;
 }
 
@@ -70,6 +82,12 @@ const clientAddressHeader = 'x-eskavel-client-address';
  * and its other rows, renaming would skip the name rules).
  */
 const authPaths = new Set(['/sign-in/anonymous', '/sign-in/social', '/sign-out', '/get-session']);
+
+/** The sessions one account keeps; signing in on one more device ends the oldest. */
+export const sessionsPerUser = 20;
+
+export const tooManySignIns =
+  'Too many accounts were signed in to from this network today. Please try again tomorrow.';
 
 function tooLarge(c: Context) {
   // The unread rest of the body makes the connection unusable for another request.
@@ -119,6 +137,19 @@ function withoutCookies(headers: Headers): Headers {
   return copy;
 }
 
+/**
+ * The path the routes see, decoded, except for control characters, which stay escaped: decoded, a
+ * line break would fall outside every route's pattern, middleware included, and such a request
+ * would pass every check and header unseen. No path of the game holds one; they are refused.
+ */
+function routedPath(request: Request): string {
+  const p = getPath(request);
+  // eslint-disable-next-line no-control-regex
+  return /[\x00-\x1f\x7f]/.test(p) ? p.replace(/[\x00-\x1f\x7f]/g, (ch) => encodeURIComponent(ch)) : p;
+}
+/** A control character as `routedPath` leaves it. */
+const escapedControl = /%(?:[01][0-9A-F]|7F)/;
+
 function staticRequest(c: Context): StaticRequest {
   return {
     acceptEncoding: requestHeader(c, 'accept-encoding'),
@@ -144,8 +175,10 @@ export function createApp(options: AppOptions): App {
   const { db } = options;
   const ownOrigin = new URL(options.baseUrl).origin;
   const origins = [ownOrigin, ...(options.allowedOrigins ?? [])];
+  const sessionSeconds = (options.sessionDays ?? defaultSessionDays) * 86_400;
   const auth = createAuth({
     db,
+    sessionSeconds,
     secret: options.secret,
     baseUrl: options.baseUrl,
     trustedOrigins: origins,
@@ -155,6 +188,8 @@ export function createApp(options: AppOptions): App {
     clientAddressHeader,
   });
   const clearSettings = { ...defaultClearSettings, ...options.clears };
+  const referrals = { ...defaultReferralRules, ...options.referrals };
+  const budget = createByteBudget(db.db, { ...defaultByteBudgets, ...options.budgets }, db.dialect);
   const pool = new ReplayPool({
     ...(clearSettings.threads ? { threads: clearSettings.threads } : {}),
     rules: { ...defaultReplayRules, minTapMs: clearSettings.minTapMs },
@@ -171,13 +206,17 @@ export function createApp(options: AppOptions): App {
         burstMs: clearSettings.replayMsPerMinute,
       }),
       perDay: clearSettings.perDay,
+      referrals,
+      bytes: budget,
     }),
+    referrals,
+    budget,
     writes: createRateLimiter(db.db, options.writesPerMinute ?? 240, 60_000),
     bodies: new BodyDecoder(),
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
     profiles: createProfileMemory(db.sessionWrites),
   };
-  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites);
+  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites, sessionSeconds);
   // A remembered session comes without its profile, which is then read on its own, fresh.
   const readProfile = prepare<{ userId: string }, ProfileSummary>(db.db as never, (arg) =>
     db.db.selectFrom('profile').select(profileSummaryColumns).where('user_id', '=', arg('userId')),
@@ -197,9 +236,24 @@ export function createApp(options: AppOptions): App {
         )
       : async (userId: string) => (await readProfile({ userId }))[0];
   let draining = false;
-  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+  const security = {
+    https: new URL(options.baseUrl).protocol === 'https:',
+    google: (options.googleClientIds ?? []).length > 0,
+  };
+  const replyHeaders = Object.entries(apiHeaders(security));
+  const files = options.staticDir
+    ? createStaticHandler(options.staticDir, createFileHeaders(security))
+    : undefined;
+  // A reply the file handler made itself (a bad path, a missing file) still says what it may do.
+  const serveStatic = files
+    ? async (...args: Parameters<typeof files>) => {
+        const res = await files(...args);
+        for (const [k, v] of replyHeaders) if (!res.headers.has(k)) res.headers.set(k, v);
+        return res;
+      }
+    : undefined;
 
-  const app = new Hono<Env>();
+  const app = new Hono<Env>({ getPath: routedPath });
 
   app.onError(async (err, c) => {
     if (err instanceof TooLarge) return tooLarge(c);
@@ -237,6 +291,17 @@ export function createApp(options: AppOptions): App {
     });
   }
 
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
+    // Set before the reply is made: a header added to a finished reply makes the server adapter
+    // rebuild it as a full standard response, which costs every request.
+    for (const [k, v] of replyHeaders) c.header(k, v);
+    // While stopping, a finished request also ends its connection, so the process can exit.
+    if (draining) c.header('connection', 'close');
+    if (escapedControl.test(c.req.path)) return c.json({ error: 'Bad path.' }, 400);
+    await next();
+  });
+
   // For a proxy or an orchestrator: 200 while the server takes requests and its database answers.
   app.get('/api/health', async (c) => {
     if (draining) return c.json({ ok: false, error: 'The server is stopping.' }, 503);
@@ -246,16 +311,6 @@ export function createApp(options: AppOptions): App {
       return c.json({ ok: false, error: 'The database does not answer.' }, 503);
     }
     return c.json({ ok: true });
-  });
-
-  app.use(async (c, next) => {
-    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
-    // Set before the reply is made: a header added to a finished reply makes the server adapter
-    // rebuild it as a full standard response, which costs every request.
-    c.header('x-content-type-options', 'nosniff');
-    // While stopping, a finished request also ends its connection, so the process can exit.
-    if (draining) c.header('connection', 'close');
-    await next();
   });
 
   const corsHeaders = (origin: string) => ({
@@ -300,6 +355,14 @@ export function createApp(options: AppOptions): App {
     if (!authPaths.has(path)) {
       return c.json({ error: 'Not found.' }, 404);
     }
+    // A sign-in makes an account or a session: counted against the address's bytes of the day
+    // before it is tried (one that then fails counts all the same: it is rare, but for a flood).
+    const signingIn = path === '/sign-in/anonymous' || path === '/sign-in/social';
+    if (signingIn) {
+      const keys = budget.keys('store', undefined, c.get('clientAddress'));
+      const room = !budget.knownSpent(keys, now()) && (await budget.reserve(keys, rowCost.signIn, now()));
+      if (!room) return c.json({ message: tooManySignIns }, 429);
+    }
     const headers = withoutCookies(c.req.raw.headers);
     headers.set(clientAddressHeader, c.get('clientAddress'));
     const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
@@ -316,13 +379,46 @@ export function createApp(options: AppOptions): App {
         }
       }
     }
+    if (signingIn && res.status === 200) await keepNewestSessions(res);
     // The session travels only as the bearer token: a cookie left in the browser would outlive the
     // device's own sign-out or reset and block the next anonymous sign-in.
     const out = new Headers(res.headers);
     out.delete('set-cookie');
-    out.set('x-content-type-options', 'nosniff');
+    for (const [k, v] of replyHeaders) out.set(k, v);
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
   });
+
+  /**
+   * A Google account signed in to on many devices keeps its newest sessions only: the oldest
+   * devices' end, so what one account can store in sessions stays bounded.
+   */
+  async function keepNewestSessions(res: Response): Promise<void> {
+    let userId: unknown;
+    try {
+      userId = ((await res.clone().json()) as { user?: { id?: unknown } }).user?.id;
+    } catch {
+      return;
+    }
+    if (typeof userId !== 'string') return;
+    const { n } = (await db.db
+      .selectFrom('session')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', userId)
+      .executeTakeFirst()) ?? { n: 0 };
+    if (Number(n) <= sessionsPerUser) return;
+    await db.db
+      .deleteFrom('session')
+      .where('userId', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('session')
+          .select('id')
+          .where('userId', '=', userId)
+          .orderBy('createdAt', 'desc')
+          .limit(sessionsPerUser),
+      )
+      .execute();
+  }
 
   /**
    * Resolves the bearer session into the player and their profile; optional only for analytics.
@@ -421,7 +517,9 @@ export function createApp(options: AppOptions): App {
 
   if (serveStatic) {
     app.on(['GET', 'HEAD'], '*', (c) => {
-      if (underApi(c.req.path)) return c.json({ error: 'Not found.' }, 404);
+      // A path under the API's own prefixes that no route took is the API's 404, not a page: a
+      // browser opening one as a page address was given the app before it got here.
+      if (underApi(c.req.path) || isApiPath(c.req.path)) return c.json({ error: 'Not found.' }, 404);
       return serveStatic(c.req.path, c.req.method, staticRequest(c));
     });
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { linkConflictMessage } from './auth.ts';
-import { clearRecord, recordSeconds, upload } from './test/clears.ts';
+import { clearRecord, playedEnough, recordSeconds, upload } from './test/clears.ts';
 import { client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -26,10 +26,10 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const me = await api.profile(token);
     expect(me).toMatchObject({ anonymous: true, email: '', referrals: 0, name: 'Player' });
     expect(me.referralCode).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
-    expect(await api.call('PUT', '/me', token, { name: '  Ada  ', title: 'Solver' })).toMatchObject({
+    expect(await api.call('PUT', '/me', token, { name: '  Ada  ', title: 'Navigator' })).toMatchObject({
       status: 200,
     });
-    expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Solver' });
+    expect(await api.profile(token)).toMatchObject({ name: 'Ada', title: 'Navigator' });
   });
 
   // Each session is used first, so the server has it in memory when it ends.
@@ -96,6 +96,10 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const friendOfDevice = await api.anonymous();
     const code = (await api.profile(friendOfDevice)).referralCode;
     await api.call('POST', '/friends/add', device, { code });
+    // A player the device removed from its friends.
+    const pest = await api.anonymous();
+    await api.call('POST', '/friends/add', pest, { code: (await api.profile(device)).referralCode });
+    await api.call('DELETE', `/friends/${(await api.profile(pest)).id as string}`, device);
 
     const linked = await api.google(
       await server.google.sign({ sub: 'g-merge', email: 'merge@example.com' }),
@@ -125,6 +129,9 @@ describe.each(engineList)('accounts on %s', (engine) => {
     expect(mine).toEqual([expect.objectContaining({ value: 9 })]);
     const friends = await api.call('GET', `/friends?week=${testWeek}`, token);
     expect(friends.body.friends).toHaveLength(1);
+    // Removed on the device, removed on the account it joined.
+    await api.call('POST', '/friends/add', pest, { code: google.referralCode });
+    expect((await api.call('GET', `/friends?week=${testWeek}`, token)).body.friends).toHaveLength(1);
   });
 
   test('linking a device with newer progress keeps the device progress and passes on its referrals', async () => {
@@ -137,6 +144,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     await api.call('PUT', '/me/progress', device, { ...progress(9000, 70), name: 'Newer device' });
     const recruit = await api.anonymous();
     await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(device)).referralCode });
+    await api.call('PUT', '/me/progress', recruit, playedEnough());
 
     const linked = await api.google(
       await server.google.sign({ sub: 'g-newer', email: 'n@example.com' }),
@@ -164,6 +172,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     };
     const code = (await api.profile(tokens[owner])).referralCode;
     expect((await api.call('POST', '/referral/redeem', tokens[redeemer], { code })).status).toBe(200);
+    await api.call('PUT', '/me/progress', tokens[redeemer], playedEnough());
     // The reward for that referral was already handed out before the merge.
     expect((await api.call('POST', '/referral/claim', tokens[owner])).body).toMatchObject({
       newReferrals: 1,
@@ -178,6 +187,7 @@ describe.each(engineList)('accounts on %s', (engine) => {
     // A real recruit afterwards is rewarded once, not swallowed by the dropped one.
     const recruit = await api.anonymous();
     await api.call('POST', '/referral/redeem', recruit, { code: (await api.profile(token)).referralCode });
+    await api.call('PUT', '/me/progress', recruit, playedEnough());
     expect((await api.call('POST', '/referral/claim', token)).body).toMatchObject({
       newReferrals: 1,
       referrals: 1,
@@ -205,8 +215,21 @@ describe.each(engineList)('accounts on %s', (engine) => {
     const id = (await api.profile(token)).id as string;
     await api.call('PUT', '/me/progress', token, progress(10, 1, { 7: 400 }));
     await api.call('POST', '/friends/add', token, { code: otherProfile.referralCode });
+    await api.call('POST', '/friends/add', await api.anonymous(), {
+      code: (await api.profile(token)).referralCode,
+    });
+    const removed = await api.anonymous();
+    await api.call('POST', '/friends/add', removed, { code: (await api.profile(token)).referralCode });
+    await api.call('DELETE', `/friends/${(await api.profile(removed)).id as string}`, token);
+    await api.call('DELETE', `/friends/${id}`, other);
     await api.call('POST', '/events', token, { events: [{ name: 'home_open', ts: 1 }], install: 'abcd1234' });
+    // The same device signed out, before and after; another device, signed out.
+    await api.call('POST', '/events', '', { events: [{ name: 'signed_out', ts: 2 }], install: 'abcd1234' });
+    await api.call('POST', '/events', '', { events: [{ name: 'someone_else', ts: 3 }], install: 'ffff9999' });
     expect((await api.call('DELETE', '/me', token)).status).toBe(200);
+    const installs = await server.db.db.selectFrom('event').select('install').distinct().execute();
+    expect(installs.map((e) => e.install)).not.toContain('abcd1234');
+    expect(installs.map((e) => e.install)).toContain('ffff9999');
     expect((await api.call('GET', '/me', token)).status).toBe(401);
     const db = server.db.db;
     for (const [table, column] of [
@@ -217,6 +240,8 @@ describe.each(engineList)('accounts on %s', (engine) => {
       ['league_member', 'user_id'],
       ['friendship', 'user_id'],
       ['friendship', 'friend_id'],
+      ['friend_block', 'user_id'],
+      ['friend_block', 'blocked_id'],
       ['event', 'user_id'],
       ['session', 'userId'],
       ['account', 'userId'],

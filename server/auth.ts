@@ -1,11 +1,13 @@
 // Sign-in: anonymous device accounts, Google ID tokens (verified here), bearer session tokens.
+import { kyselyAdapter } from '@better-auth/kysely-adapter';
 import { betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { anonymous, bearer } from 'better-auth/plugins';
 import type { Db } from './db/database.ts';
 import type { GoogleVerifier } from './google.ts';
 import { googleSubject } from './google.ts';
-import { sessionRefreshSeconds, sessionSeconds, verifiedToken } from './http/session.ts';
+import { sessionRefreshSeconds, verifiedToken } from './http/session.ts';
+import { digestingSessionTokens, storedToken } from './http/session-token.ts';
 import { moveAccountData } from './players/account.ts';
 
 export interface AuthOptions {
@@ -16,11 +18,15 @@ export interface AuthOptions {
   googleClientIds: string[];
   google: GoogleVerifier;
   authPerMinute: number;
+  /** How long a session lasts unused; each day it is used moves its end on. */
+  sessionSeconds: number;
   /** The header our own middleware fills with the client address (never the client's own). */
   clientAddressHeader: string;
 }
 
 export type Auth = ReturnType<typeof createAuth>;
+
+export const missingIdToken = 'Google sign-in needs an ID token from Google.';
 
 export const linkConflictMessage =
   'This device is signed in to another Google account. Sign out first, then sign in again.';
@@ -38,7 +44,7 @@ async function bearerUser(db: Db, authorization: string | null | undefined, secr
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.userId')
     .select(['user.id', 'user.isAnonymous', 'session.expiresAt'])
-    .where('session.token', '=', token)
+    .where('session.token', '=', storedToken(token))
     .executeTakeFirst();
   if (!row || new Date(row.expiresAt) <= now) return undefined;
   return { id: row.id, anonymous: Boolean(row.isAnonymous) };
@@ -59,8 +65,8 @@ export function createAuth(options: AuthOptions) {
       ...(request ? [new URL(request.url).origin] : []),
     ],
     // Its multi-row writes (a new Google player: the user and the sign-in record) in one
-    // transaction, so a racing sign-in never finds half of them.
-    database: { db: db.db, type: db.dialect, transaction: true },
+    // transaction, so a racing sign-in never finds half of them; session tokens stored as digests.
+    database: digestingSessionTokens(kyselyAdapter(db.db, { type: db.dialect, transaction: true })),
     telemetry: { enabled: false },
     // Only the level and the message ever reach the log: the details may hold tokens or e-mails.
     logger: {
@@ -71,7 +77,7 @@ export function createAuth(options: AuthOptions) {
     // error handler, which logs the message alone and answers with a JSON error, instead of being
     // printed whole here (an error object can carry tokens) and answered with an empty 500.
     onAPIError: { throw: true },
-    session: { expiresIn: sessionSeconds, updateAge: sessionRefreshSeconds },
+    session: { expiresIn: options.sessionSeconds, updateAge: sessionRefreshSeconds },
     advanced: {
       // Checked in every environment, tests included.
       disableOriginCheck: false,
@@ -112,12 +118,15 @@ export function createAuth(options: AuthOptions) {
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
         if (ctx.path !== '/sign-in/social') return;
+        const body = ctx.body as { idToken?: { token?: unknown } } | undefined;
+        const token = typeof body?.idToken?.token === 'string' ? body.idToken.token : '';
+        // The game signs in with a Google ID token only; without one the library would start a
+        // browser redirect this server has no client secret for, and fail inside.
+        if (!token) throw new APIError('BAD_REQUEST', { message: missingIdToken });
         // A player already linked to Google who signs in to a different Google account would
         // otherwise have one device's progress poured into another player's account.
         const current = await bearerUser(db, ctx.headers?.get('authorization'), options.secret, new Date());
         if (!current || current.anonymous) return;
-        const body = ctx.body as { idToken?: { token?: unknown } } | undefined;
-        const token = typeof body?.idToken?.token === 'string' ? body.idToken.token : '';
         if (!(await options.google.verify(token))) return; // the sign-in itself refuses it
         const sub = googleSubject(token);
         const owner = await db.db
@@ -139,7 +148,7 @@ export function createAuth(options: AuthOptions) {
         onLinkAccount: async ({ anonymousUser, newUser }) => {
           await db.db
             .transaction()
-            .execute((trx) => moveAccountData(trx, anonymousUser.user.id, newUser.user.id));
+            .execute((trx) => moveAccountData(trx, db.dialect, anonymousUser.user.id, newUser.user.id));
         },
       }),
     ],

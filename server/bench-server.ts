@@ -1,7 +1,7 @@
 // The server side of the throughput bench: a real server on a database seeded with players, in a
 // process of its own (started by bench.ts, which sends the load), with a bare route to compare
 // with and a probe of how long the event loop is held.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { quoteIdent } from './db/database.ts';
 import { createGoogleVerifier } from './google.ts';
 import { weekKeyUtc } from './league/week.ts';
 import { startServer } from './server.ts';
+import { seed } from './bench-seed.ts';
 
 const players = Number(process.env.BENCH_PLAYERS ?? 100_000);
 /** Players signed in on devices of their own, each sending their share of the load. */
@@ -50,8 +51,15 @@ async function main() {
       // is also run at the production limit (BENCH_WRITES_PER_MINUTE=240).
       writesPerMinute: Number(process.env.BENCH_WRITES_PER_MINUTE ?? 100_000_000),
       logRequests: false,
-      // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget.
+      // Every signed-in player uploads thousands of wins in a run: no day's cap, the usual budget,
+      // and no day's bytes to run out of (the load comes from one address).
       clears: { perDay: 1_000_000_000 },
+      budgets: {
+        accountBytes: 2 ** 40,
+        addressBytes: 2 ** 40,
+        accountEventBytes: 2 ** 40,
+        addressEventBytes: 2 ** 40,
+      },
     },
     0,
     '127.0.0.1',
@@ -59,7 +67,7 @@ async function main() {
   );
   try {
     const started = performance.now();
-    await seed(server.db.db, players, week, now);
+    await seed(server.db.db, players, week, now, Boolean(pgUrl));
     console.error(
       `Seeded ${players.toLocaleString('en')} players on ${pgUrl ? 'PostgreSQL' : 'SQLite'} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -148,95 +156,6 @@ async function main() {
       await c.end();
     }
   }
-}
-
-/** Players with names, journey progress, five level times each, and league seats this week. */
-async function seed(
-  db: Awaited<ReturnType<typeof startServer>>['db']['db'],
-  n: number,
-  week: number,
-  now: number,
-) {
-  const batch = 500;
-  await db.transaction().execute(async (trx) => {
-    let group = '';
-    for (let start = 0; start < n; start += batch) {
-      const ids = Array.from({ length: Math.min(batch, n - start) }, () => randomUUID());
-      const stamp = new Date(now).toISOString();
-      await trx
-        .insertInto('user')
-        .values(
-          ids.map((id) => ({
-            id,
-            name: 'Player',
-            email: `${id}@device.invalid`,
-            emailVerified: 0,
-            image: null,
-            createdAt: stamp,
-            updatedAt: stamp,
-            isAnonymous: 1,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('profile')
-        .values(
-          ids.map((id, i) => ({
-            user_id: id,
-            name: `Player ${start + i}`,
-            title: 'Newcomer',
-            invite_code: `S${(start + i).toString(36).toUpperCase()}`,
-            referrals: 0,
-            referrals_claimed: 0,
-            redeemed_by: null,
-            levels_completed: (start + i) % 400,
-            levels_at: now - (start + i),
-            progress: '{}',
-            progress_updated_at: now,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('level_time')
-        .values(
-          ids.flatMap((id, i) =>
-            [1, 2, 3, 4, 5].map((level) => ({
-              user_id: id,
-              level,
-              seconds: 20 + (((start + i) * 7 + level) % 300),
-              achieved_at: now - i,
-            })),
-          ),
-        )
-        .execute();
-      const seats = ids.map((id, i) => {
-        if ((start + i) % 30 === 0) group = randomUUID();
-        return { id, group, points: (start + i) % 97 };
-      });
-      const groups = [...new Set(seats.map((s) => s.group))];
-      await trx
-        .insertInto('league_group')
-        .values(groups.map((id) => ({ id, week, tier: 1, size: 30, settled: 0 })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      await trx
-        .insertInto('league_member')
-        .values(
-          seats.map((s) => ({
-            week,
-            user_id: s.id,
-            group_id: s.group,
-            tier: 1,
-            points: s.points,
-            reached_at: now,
-            next_tier: null,
-          })),
-        )
-        .execute();
-    }
-  });
-  if (pgUrl) await (await import('kysely')).sql`analyze`.execute(db);
 }
 
 await main();

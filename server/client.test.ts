@@ -142,12 +142,15 @@ describe.each(engineList)('the game client against the server on %s', (engine) =
     await expect(me.api.addFriend('ZZZZZZ')).rejects.toThrow('No player has that code.');
   });
 
-  test('referrals: the redeemer gets the reward at once, the owner when claiming', async () => {
+  test('referrals: the redeemer gets the reward at once, the owner once the redeemer has played', async () => {
     const [owner, newcomer] = [device('Owner'), device('Newcomer')];
     await owner.api.ensureAccount();
     await newcomer.api.redeemReferral(owner.state.referralCode.toLowerCase());
     expect(newcomer.state).toMatchObject({ redeemedReferral: true, coins: 150, tokens: 2 });
     expect(newcomer.state.authToken).not.toBe('');
+    expect(await owner.api.claimReferralRewards()).toBe(0);
+    for (const level of [1, 2, 3]) await win(newcomer, level);
+    await newcomer.api.pushProgress();
     expect(await owner.api.claimReferralRewards()).toBe(1);
     expect(owner.state).toMatchObject({ coins: 150, tokens: 2, referrals: 1 });
     expect(await owner.api.claimReferralRewards()).toBe(0);

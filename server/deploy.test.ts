@@ -7,6 +7,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bundleServer } from './build.ts';
+import { createGoogleVerifier } from './google.ts';
+import { startServer } from './server.ts';
+import { storedToken } from './http/session-token.ts';
 import { weekKeyUtc } from './league/week.ts';
 import { clearRecord } from './test/clears.ts';
 import { engineList, postgresUrl } from './test/harness.ts';
@@ -127,7 +130,7 @@ describe.each(engineList)('the production server on %s', (engine) => {
     for (const name of acked.events) expect(stored.events.has(name), name).toBe(true);
     for (const token of tokens) {
       const ackedPoints = acked.points.get(token) ?? 0;
-      const points = stored.points.get(token.split('.')[0]!) ?? 0;
+      const points = stored.points.get(storedToken(token.split('.')[0]!)) ?? 0;
       // Every acknowledged point is there; one cut short after it was written may be there too.
       expect(points).toBeGreaterThanOrEqual(ackedPoints);
       expect(points).toBeLessThanOrEqual(3 * sent.get(token)!);
@@ -135,7 +138,7 @@ describe.each(engineList)('the production server on %s', (engine) => {
   });
 });
 
-/** What the database holds after the process ended: event names, and points by session token. */
+/** What the database holds after the process ended: event names, and points by stored session token. */
 async function storedWrites(engine: string, dir: string, schema?: string) {
   const eventsSql = 'select name from event';
   const pointsSql =
@@ -166,4 +169,56 @@ async function storedWrites(engine: string, dir: string, schema?: string) {
   } finally {
     await c.end();
   }
+}
+
+describe.runIf(engineList.includes('postgres'))('a database that other servers share', () => {
+  test("a server whose connections work in a schema of their own makes its tables there, whatever the others' hold", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-shared-'));
+    // Another server's schema, its migrations done, and a fresh one for this server.
+    const [other, mine] = [await processDatabase('postgres', dir), await processDatabase('postgres', dir)];
+    try {
+      const first = await startServer(
+        { databaseUrl: other.env.DATABASE_URL! },
+        serverOptions(),
+        0,
+        '127.0.0.1',
+      );
+      await first.close(0);
+      const second = await startServer(
+        { databaseUrl: mine.env.DATABASE_URL! },
+        serverOptions(),
+        0,
+        '127.0.0.1',
+      );
+      try {
+        const health = await fetch(second.url + '/api/health');
+        expect(health.status).toBe(200);
+        const c = new pg.Client({ connectionString: postgresUrl });
+        await c.connect();
+        try {
+          const tables = await c.query<{ n: number }>(
+            "select count(*)::integer as n from pg_tables where schemaname = $1 and tablename = 'profile'",
+            [mine.schema],
+          );
+          expect(tables.rows[0]!.n).toBe(1);
+        } finally {
+          await c.end();
+        }
+      } finally {
+        await second.close(0);
+      }
+    } finally {
+      await other.drop();
+      await mine.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function serverOptions() {
+  return {
+    secret: 's'.repeat(40),
+    baseUrl: 'http://127.0.0.1',
+    google: createGoogleVerifier({ clientIds: [], keys: { keys: [] } }),
+  };
 }

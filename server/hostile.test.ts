@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxFriends } from './routes/social.ts';
-import { ranking } from './test/clears.ts';
+import { playedEnough, ranking } from './test/clears.ts';
 import { award, client, engineList, startTestServer, testWeek } from './test/harness.ts';
 import type { TestServer } from './test/harness.ts';
 
@@ -211,6 +211,36 @@ describe.each(engineList)('racing requests on %s', (engine) => {
     }
   });
 
+  test('two devices that have played, linking the same new Google account at once, end up in it with both their friends', async () => {
+    for (let round = 0; round < 30; round++) {
+      const devices = await Promise.all([api.anonymous(), api.anonymous()]);
+      // Each has a profile and a friend of its own, as a device that has been online has.
+      const friends = await Promise.all([api.anonymous(), api.anonymous()]);
+      await Promise.all(
+        devices.map(async (d, i) => {
+          await api.call('PUT', '/me', d, { name: `Device ${i}` });
+          await api.call('POST', '/friends/add', d, { code: (await api.profile(friends[i]!)).referralCode });
+        }),
+      );
+      const idToken = await server.google.sign({
+        sub: `g-played-${round}`,
+        email: `played${round}@example.com`,
+      });
+      const replies = await Promise.all(devices.map((d) => api.google(idToken, d)));
+      expect(
+        replies.map((r) => r.status),
+        JSON.stringify(replies.map((r) => r.body)),
+      ).toEqual([200, 200]);
+      const token = replies[0]!.headers.get('set-auth-token')!;
+      const ids = await Promise.all(
+        replies.map(async (r) => (await api.profile(r.headers.get('set-auth-token')!)).id),
+      );
+      expect(ids[0]).toBe(ids[1]);
+      const friendsOf = await api.call('GET', `/friends?week=${testWeek}`, token);
+      expect(friendsOf.body.friends, `round ${round}`).toHaveLength(2);
+    }
+  });
+
   test('writes racing the account deletion succeed or answer 401, never fail inside', async () => {
     for (let round = 0; round < 6; round++) {
       const t = await api.anonymous();
@@ -266,7 +296,8 @@ describe('the request log', () => {
       const lines = logged.mock.calls.map((call) => call.join(' '));
       expect(lines).toHaveLength(2);
       for (const line of lines) expect(line).not.toMatch(/[\n\r\u202e]/);
-      expect(lines[0]).toContain('/leaderboard/level/1%0aFORGED%20200 401');
+      // Refused as a bad path, and logged as it came.
+      expect(lines[0]).toContain('/leaderboard/level/1%0aFORGED%20200 400');
     } finally {
       logged.mockRestore();
     }
@@ -326,9 +357,9 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     expect(first.body.entries).toEqual([]);
     const id = (await api.profile(a)).id;
     await upload(a, 2, { '2': 50 });
-    await api.call('PUT', '/me', a, { name: 'Ada', title: 'Swift' });
+    await api.call('PUT', '/me', a, { name: 'Ada', title: 'Speedrunner' });
     const again = await api.call('GET', '/leaderboard/level/2', a);
-    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Swift', value: 50 }] });
+    expect(again.body).toEqual({ level: 2, entries: [{ id, name: 'Ada', title: 'Speedrunner', value: 50 }] });
     // A level the player has no time on lists only others.
     expect((await api.call('GET', '/leaderboard/level/3', a)).body.entries).toEqual([]);
   });
@@ -419,7 +450,11 @@ describe.each(engineList)('the shared top lists served from memory on %s', (engi
     const a = await api.anonymous();
     const code = (await api.profile(a)).referralCode;
     expect((await api.profile(a)).referrals).toBe(0);
-    expect((await api.call('POST', '/referral/redeem', await api.anonymous(), { code })).status).toBe(200);
+    const recruit = await api.anonymous();
+    expect((await api.call('POST', '/referral/redeem', recruit, { code })).status).toBe(200);
+    expect((await api.profile(a)).referrals).toBe(0);
+    // The recruit's third board played counts them for A.
+    expect((await api.call('PUT', '/me/progress', recruit, playedEnough())).status).toBe(200);
     expect((await api.profile(a)).referrals).toBe(1);
   });
 });

@@ -16,6 +16,12 @@ describe('names as others see them', () => {
     ['control characters', 'A\u0000d\u001fa\u009f', 'Ada'],
     ['a byte order mark', '\ufeffAda', 'Ada'],
     ['blanks around', '  Ada  ', 'Ada'],
+    ['a combining grapheme joiner', 'Hon\u034fest', 'Honest'],
+    ['a Mongolian variation selector', 'Hon\u180best', 'Honest'],
+    ['an emoji presentation selector after a letter', 'Hon\ufe0fest', 'Honest'],
+    ['an ideographic variation selector', 'Hon\u{e0100}est', 'Honest'],
+    ['a Khmer inherent vowel', 'Hon\u17b4est', 'Honest'],
+    ['marks with nothing to sit on', '\u0301\u0302Ada', 'Ada'],
   ])('%s are removed', (_, given, shown) => {
     expect(cleanText(given, 32)).toBe(shown);
   });
@@ -28,6 +34,22 @@ describe('names as others see them', () => {
     ['text in scripts that join', 'مریم'],
   ])('%s stays whole', (_, name) => {
     expect(cleanText(`Ada ${name}`, 32)).toBe(`Ada ${name}`);
+  });
+
+  test.each([
+    ['only combining marks', '\u0301\u0302\u0303\u0304'],
+    ['marks over blanks', ' \u0301 \u0302 '],
+    ['fillers and selectors', '\u3164\ufe0f\u{e0100}\u034f'],
+  ])('a name of %s is no name at all', (_, given) => {
+    expect(cleanText(given, 32)).toBe('');
+  });
+
+  test.each([
+    ['a keycap', '1\ufe0f\u20e3'],
+    ['an accent on its letter', 'Zoe\u0308'],
+    ['an emoji in its picture form', '\u2764\ufe0f'],
+  ])('%s stays', (_, name) => {
+    expect(cleanText(`Ada ${name}`, 32)).toBe(`Ada ${name}`.normalize('NFC'));
   });
 
   test('a joiner that joins nothing goes', () => {

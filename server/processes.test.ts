@@ -11,7 +11,7 @@ import { bundleServer } from './build.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
 import { weekKeyUtc } from './league/week.ts';
-import { clearRecord, ranking } from './test/clears.ts';
+import { clearRecord, playedEnough, ranking } from './test/clears.ts';
 
 /** The week of the processes' own clock, which is the wall clock. */
 const thisWeek = () => weekKeyUtc(Date.now());
@@ -137,7 +137,9 @@ describe.each(engineList)('two server processes on one %s database', (engine) =>
       "another player's redeemed referral",
       async (a, t) => {
         const code = (await a.profile(t)).referralCode;
-        await a.call('POST', '/referral/redeem', await a.anonymous(), { code });
+        const recruit = await a.anonymous();
+        await a.call('POST', '/referral/redeem', recruit, { code });
+        await a.call('PUT', '/me/progress', recruit, playedEnough());
       },
       async (b, t) => expect((await b.profile(t)).referrals).toBe(1),
     ],

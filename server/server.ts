@@ -8,6 +8,19 @@ import type { App, AppOptions } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db, DbOptions } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { sql } from 'kysely';
+
+/** How long a client may take to send a request's headers, and the whole request. */
+export interface HttpTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
+/**
+ * A slow phone on a poor network sends a 2 MB upload well within the minute; a client trickling
+ * its headers, or a body, holds a connection for nothing, and many of them would hold them all.
+ */
+export const defaultTimeouts: HttpTimeouts = { headersMs: 10_000, requestMs: 60_000 };
 
 export interface RunningServer extends App {
   db: Db;
@@ -22,18 +35,40 @@ export interface RunningServer extends App {
 
 export async function startServer(
   dbOptions: DbOptions,
-  appOptions: Omit<AppOptions, 'db'>,
+  appOptions: Omit<AppOptions, 'db'> & { timeouts?: Partial<HttpTimeouts> },
   port: number,
   hostname = '0.0.0.0',
   /** Adds routes before the first request (benchmarks add a bare one). */
   extend?: (app: App['app']) => void,
 ): Promise<RunningServer> {
   const db = openDatabase(dbOptions);
-  await migrate(db.db as never, db.dialect, dbOptions.databaseUrl ? dbOptions.schema : undefined);
+  // On PostgreSQL the migrator is told which schema is this server's (the one its connections work
+  // in, unless given): it looks for its own tables in every schema of the database, and finding
+  // those of another schema (another server's, or a test's, on a shared database) it would make
+  // none in this one.
+  const schema = dbOptions.databaseUrl
+    ? (dbOptions.schema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(db.db)).rows[0]?.s)
+    : undefined;
+  await migrate(db.db as never, db.dialect, schema);
   const built = createApp({ ...appOptions, db });
   extend?.(built.app);
+  const timeouts = { ...defaultTimeouts, ...appOptions.timeouts };
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: built.app.fetch, port, hostname }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: built.app.fetch,
+        port,
+        hostname,
+        serverOptions: {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          // How often the connections are looked over for those past their time (Node's default
+          // of 30 s would let one overstay its limit by that much).
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+      },
+      () => resolve(s),
+    );
   });
   const actual = (server.address() as AddressInfo).port;
   return {

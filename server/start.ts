@@ -4,6 +4,8 @@ import { loadSettings } from './config.ts';
 import { createGoogleVerifier } from './google.ts';
 import { sweepClears } from './clears/verify.ts';
 import { settleEndedWeeks } from './league/league.ts';
+import { sweepByteBudgets } from './http/byte-budget.ts';
+import { sweepEvents } from './players/retention.ts';
 import { startServer } from './server.ts';
 
 const settings = loadSettings();
@@ -12,6 +14,7 @@ const running = await startServer(
   { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile },
   {
     secret: settings.authSecret,
+    sessionDays: settings.sessionDays,
     baseUrl: settings.baseUrl,
     allowedOrigins: settings.allowedOrigins,
     googleClientIds: settings.googleClientIds,
@@ -27,6 +30,8 @@ const running = await startServer(
       replayMsPerMinute: settings.replayMsPerMinute,
       perDay: settings.clearsPerDay,
     },
+    referrals: { minClears: settings.referralMinClears, perDay: settings.referralsPerDay },
+    budgets: settings.budgets,
   },
   port,
 );
@@ -34,17 +39,20 @@ const engine = settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqliteF
 console.log(`Eskavel is running at http://localhost:${running.port}/ on ${engine}`);
 
 // Requests settle a league week lazily; this hourly pass settles the groups nobody asked about,
-// and forgets verified plays too old to count again.
+// and forgets verified plays too old to count again, events past their time, and the counts of
+// stored bytes of days gone by.
 let settling: Promise<unknown> = Promise.resolve();
 const settle = () => {
   const now = Date.now();
+  const failed = (what: string) => (e: unknown) => {
+    console.error(`${what} failed: ${e instanceof Error ? e.message : 'error'}`);
+  };
+  const db = running.db.db;
   settling = Promise.all([
-    settleEndedWeeks(running.db.db, now).catch((e: unknown) => {
-      console.error(`League settlement failed: ${e instanceof Error ? e.message : 'error'}`);
-    }),
-    sweepClears(running.db.db, now).catch((e: unknown) => {
-      console.error(`Sweeping verified clears failed: ${e instanceof Error ? e.message : 'error'}`);
-    }),
+    settleEndedWeeks(db, now).catch(failed('League settlement')),
+    sweepClears(db, now).catch(failed('Sweeping verified clears')),
+    sweepEvents(db, now, settings.eventRetentionDays).catch(failed('Sweeping events')),
+    sweepByteBudgets(db, now).catch(failed('Sweeping the counts of stored bytes')),
   ]);
 };
 settle();

@@ -149,7 +149,14 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const { NODE_ENV: _built, ...env } = process.env;
   const server = spawn(process.execPath, [serverFile], {
     cwd: root,
-    env: { ...env, PORT: String(port), STATIC_DIR: distDir, DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    env: {
+      ...env,
+      PORT: String(port),
+      STATIC_DIR: distDir,
+      DATA_DIR: dataDir,
+      AUTH_SECRET_FILE: `${dataDir}/auth-secret`,
+      LOG_REQUESTS: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

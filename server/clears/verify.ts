@@ -14,6 +14,10 @@ import { prepare } from '../db/prepared.ts';
 import { HttpError, sessionExpired } from '../http/errors.ts';
 import type { Database } from '../db/schema.ts';
 import { addPoints, LeagueClosed } from '../league/league.ts';
+import { countRedeemer } from '../players/referrals.ts';
+import type { ReferralRules } from '../players/referrals.ts';
+import { rowCost } from '../http/byte-budget.ts';
+import type { ByteBudget } from '../http/byte-budget.ts';
 import { openWeeks } from '../league/week.ts';
 import type { ReplayBudget } from './budget.ts';
 import { PoolBusy } from './pool.ts';
@@ -38,8 +42,11 @@ export const clearRetentionMs = 21 * 86_400_000;
 const estimateMs = 25;
 
 export interface ClearJudge {
-  /** Verifies and writes the records an upload carried; `undefined` when it carried none. */
-  judge(userId: string, records: unknown, now: number): Promise<ClearAnswer[] | undefined>;
+  /**
+   * Verifies and writes the records an upload carried; `undefined` when it carried none. What they
+   * store counts against the day's bytes of the player and of the address the upload came from.
+   */
+  judge(userId: string, address: string, records: unknown, now: number): Promise<ClearAnswer[] | undefined>;
 }
 
 export function createClearJudge(options: {
@@ -49,8 +56,12 @@ export function createClearJudge(options: {
   budget: ReplayBudget;
   /** Verified clears one account may add in 24 hours. */
   perDay: number;
+  /** When a redeemer has played enough to count for the owner of the code they redeemed. */
+  referrals: ReferralRules;
+  /** What an account and an address may store in a day. */
+  bytes: ByteBudget;
 }): ClearJudge {
-  const { db, dialect, pool, budget, perDay } = options;
+  const { db, dialect, pool, budget, perDay, referrals, bytes } = options;
 
   // Asked at every upload that carries a record: compiled once.
   const seenBefore = prepare<{ userId: string; digest: string }, { digest: string }>(db as never, (arg) =>
@@ -113,7 +124,7 @@ export function createClearJudge(options: {
   }
 
   return {
-    async judge(userId, records, now) {
+    async judge(userId, address, records, now) {
       if (records === undefined || records === null) return undefined;
       if (!Array.isArray(records) || records.length > maxClearsPerRequest) {
         throw new ClearRecordError(`"clears" must be a list of at most ${maxClearsPerRequest} records.`);
@@ -130,15 +141,24 @@ export function createClearJudge(options: {
           'status' in p ? p : { ...p, result: await replay(userId, p.record, now) },
         ),
       );
+      // What the plays to be written will store, counted at once before any is: past the day's
+      // bytes, they are answered "later" (a player who has stored that much can wait a day).
+      const toStore = replayed.filter((item) => !('status' in item) && !('status' in item.result)).length;
+      const room =
+        toStore === 0 ||
+        (await bytes.reserve(bytes.keys('store', userId, address), toStore * rowCost.clear, now));
       const answers: ClearAnswer[] = [];
       for (const item of replayed) {
         if ('status' in item) answers.push(item);
         else if ('status' in item.result) answers.push(item.result);
+        else if (!room) answers.push({ status: 'later' });
         else if (today >= perDay) answers.push({ status: 'refused', error: 'Too many clears in one day.' });
         else {
           const { record, digest, result } = item;
           const answer = await retryingDeadlocks(() =>
-            db.transaction().execute((trx) => store(trx, dialect, userId, record, digest, result, now)),
+            db
+              .transaction()
+              .execute((trx) => store(trx, dialect, referrals, userId, record, digest, result, now)),
           );
           if (answer.status === 'verified') today++;
           answers.push(answer);
@@ -169,6 +189,7 @@ function eligiblePoints(record: ClearRecord, outcome: ReplayOutcome, now: number
 async function store(
   trx: Transaction<Database>,
   dialect: Dialect,
+  referrals: ReferralRules,
   userId: string,
   record: ClearRecord,
   digest: string,
@@ -216,6 +237,8 @@ async function store(
     .execute();
   // The same play, sent twice at once: the other request counted it.
   if (inserted.length === 0) return { status: 'counted' };
+  // A player who redeemed a code may have played enough now to count for its owner.
+  await countRedeemer(trx, dialect, referrals, userId, now);
   if (board.mode === 'journey') {
     if (ranked) {
       await trx

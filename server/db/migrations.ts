@@ -4,6 +4,10 @@ import { Migrator, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './database.ts';
 import { sessionChannel } from './session-writes.ts';
+import { storedToken } from '../http/session-token.ts';
+import { defaultSessionDays } from '../http/session.ts';
+import { cleanText, defaultName } from '../players/profile.ts';
+import { allTitles } from '../../src/game/titles.ts';
 
 function initial(dialect: Dialect): Migration {
   const date = dialect === 'postgres' ? 'timestamptz' : 'date';
@@ -274,6 +278,103 @@ const progressRevision: Migration = {
   },
 };
 
+/**
+ * Session tokens are kept as digests from here on. Each session in use is digested in place, so a
+ * signed-in device stays signed in: its bearer value still holds the token, which is digested at
+ * each request now. Sessions are also brought within the shorter lifetime, counted from now.
+ */
+function sessionDigests(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        // The digest as storedToken makes it: SHA-256, in base64url without padding.
+        await sql`
+          update session
+          set token = translate(rtrim(encode(sha256(convert_to(token, 'UTF8')), 'base64'), '='), '+/', '-_')
+        `.execute(db);
+      } else {
+        const rows = await sql<{ id: string; token: string }>`select id, token from session`.execute(db);
+        for (const row of rows.rows) {
+          await sql`update session set token = ${storedToken(row.token)} where id = ${row.id}`.execute(db);
+        }
+      }
+      const latest = new Date(Date.now() + defaultSessionDays * 86_400_000);
+      const end = dialect === 'postgres' ? latest : latest.toISOString();
+      await sql`update session set "expiresAt" = ${end} where "expiresAt" > ${end}`.execute(db);
+    },
+  };
+}
+
+/**
+ * Names are cleaned as they are now, where they hold anything but printable ASCII (a name that
+ * shows nothing becomes the default one), and a title the game does not have is taken off.
+ */
+const namesAndTitles: Migration = {
+  async up(db: Kysely<unknown>) {
+    const titles = sql.join(allTitles.map((t) => sql.lit(t)));
+    await sql`update profile set title = '' where title <> '' and title not in (${titles})`.execute(db);
+    let after = '';
+    for (;;) {
+      const rows = await sql<{ user_id: string; name: string }>`
+        select user_id, name from profile where user_id > ${after} order by user_id limit 1000
+      `.execute(db);
+      if (rows.rows.length === 0) break;
+      for (const row of rows.rows) {
+        if (/^[\x20-\x7e]*$/.test(row.name)) continue;
+        const name = cleanText(row.name, 32) || defaultName;
+        if (name !== row.name) {
+          await sql`update profile set name = ${name} where user_id = ${row.user_id}`.execute(db);
+        }
+      }
+      after = rows.rows.at(-1)!.user_id;
+    }
+  },
+};
+
+/** A friend removed by a player may not put themselves back in that player's list. */
+const friendBlocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('friend_block')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('blocked_id', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('friend_block_pk', ['user_id', 'blocked_id'])
+      .execute();
+    await db.schema.createIndex('friend_block_blocked_idx').on('friend_block').column('blocked_id').execute();
+  },
+};
+
+/**
+ * Referrals count once the redeemer has played; those redeemed before were counted when redeemed
+ * and stay counted.
+ */
+const referralMarks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('profile').addColumn('referral_counted_at', 'bigint').execute();
+    await sql`update profile set referral_counted_at = created_at where redeemed_by is not null`.execute(db);
+  },
+};
+
+/**
+ * What one account and one address may store a day is counted; events are kept for a while only
+ * (swept by their time of arrival), and those a device sent signed out go with the account it
+ * signed in to when that account is deleted (found by the device's install id).
+ */
+const byteBudgets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('byte_budget')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('day', 'bigint', (c) => c.notNull())
+      .addColumn('bytes', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('byte_budget_day_idx').on('byte_budget').column('day').execute();
+    await db.schema.createIndex('event_received_idx').on('event').column('received_at').execute();
+    await db.schema.createIndex('event_install_idx').on('event').column('install').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -283,6 +384,11 @@ class Provider implements MigrationProvider {
       '0003_session_notices': sessionNotices(this.dialect),
       '0004_verified_clears': verifiedClears,
       '0005_progress_revision': progressRevision,
+      '0006_session_digests': sessionDigests(this.dialect),
+      '0007_names_and_titles': namesAndTitles,
+      '0008_friend_blocks': friendBlocks,
+      '0009_referral_marks': referralMarks,
+      '0010_byte_budgets': byteBudgets,
     };
   }
 }

@@ -53,6 +53,8 @@ export interface ProfileTable {
   referrals_claimed: number;
   /** Whose code this player redeemed (a user id), once. */
   redeemed_by: string | null;
+  /** When this player, having played enough, was counted as a referral of the code's owner. */
+  referral_counted_at: Generated<number | null>;
   /** The highest Journey level with a verified clear, on any track. */
   levels_completed: number;
   /** When levels_completed last grew: earlier reaches rank first among equals. */
@@ -115,6 +117,14 @@ export interface FriendshipTable {
   created_at: number;
 }
 
+/** A player removed from another's friends, who may not add themselves back. */
+export interface FriendBlockTable {
+  /** Who removed the friend. */
+  user_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
 export interface EventTable {
   id: string;
   user_id: string | null;
@@ -131,6 +141,14 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** Bytes stored today by one account or one address (see byte-budget.ts). */
+export interface ByteBudgetTable {
+  key: string;
+  /** The UTC day the count is of, as days since 1970. */
+  day: number;
+  bytes: number;
+}
+
 export interface Database {
   user: UserTable;
   session: SessionTable;
@@ -143,6 +161,8 @@ export interface Database {
   league_group: LeagueGroupTable;
   league_member: LeagueMemberTable;
   friendship: FriendshipTable;
+  friend_block: FriendBlockTable;
   event: EventTable;
   api_rate_limit: RateLimitTable;
+  byte_budget: ByteBudgetTable;
 }

@@ -1,6 +1,8 @@
 // What every route of the game's API is given.
 import type { Db } from '../db/database.ts';
 import type { ClearJudge } from '../clears/verify.ts';
+import type { ReferralRules } from '../players/referrals.ts';
+import type { ByteBudget } from './byte-budget.ts';
 import type { BodyDecoder } from './body-worker.ts';
 import type { ProfileMemory } from './profile-memory.ts';
 import type { RateLimiter } from './rate-limit.ts';
@@ -17,6 +19,10 @@ export interface Deps {
   profiles: ProfileMemory;
   /** Verifies the clears an upload carries and writes what they earn. */
   clears: ClearJudge;
+  /** When a referral counts for the code's owner. */
+  referrals: ReferralRules;
+  /** What an account and an address may store in a day. */
+  budget: ByteBudget;
 }
 
 export interface Player {

@@ -20,6 +20,14 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const tooManyWrites = () =>
   new HttpError(429, 'Too many requests. Please wait a minute and try again.');
 
+/** The reply to an account or address that has stored all it may today. */
+export const storedEnough = () =>
+  new HttpError(429, 'This account or network has stored all it may today. Please try again tomorrow.');
+
+/** The reply to an account or address that has sent all the events it may today. */
+export const sentEnoughEvents = () =>
+  new HttpError(429, 'This device has sent all the events it may today. They will go tomorrow.');
+
 /** The first problem of a failed validation, named by its field. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];

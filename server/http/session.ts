@@ -7,8 +7,14 @@ import type { Kysely } from 'kysely';
 import { prepare } from '../db/prepared.ts';
 import type { SessionWrites } from '../db/session-writes.ts';
 import type { Database, ProfileTable } from '../db/schema.ts';
+import { storedToken } from './session-token.ts';
 
-export const sessionSeconds = 60 * 60 * 24 * 365;
+/**
+ * How long a session lasts by default without being used. A device account has no other way in,
+ * so this is long enough that a player back from a long break still finds theirs; every day a
+ * session is used moves its end on again.
+ */
+export const defaultSessionDays = 90;
 /** A session used after this long since its expiry was last set gets a fresh expiry. */
 export const sessionRefreshSeconds = 60 * 60 * 24;
 
@@ -58,7 +64,10 @@ function checkSignature(bearer: string, secret: string): string | undefined {
   return given.length === expected.length && timingSafeEqual(given, expected) ? token : undefined;
 }
 
-export type ProfileSummary = Omit<ProfileTable, 'progress' | 'unverified_levels' | 'progress_revision'>;
+export type ProfileSummary = Omit<
+  ProfileTable,
+  'progress' | 'unverified_levels' | 'progress_revision' | 'referral_counted_at'
+>;
 
 /** The profile columns every route may need; the progress document is read only where it is used. */
 export const profileSummaryColumns = [
@@ -114,6 +123,7 @@ export function createSessionLookup(
   db: Kysely<Database>,
   secret: string,
   writes: SessionWrites,
+  sessionSeconds: number,
 ): SessionLookup {
   const remembered = new Map<string, Remembered>();
   let rememberedFor = -1;
@@ -145,7 +155,7 @@ export function createSessionLookup(
   );
   const read = async (token: string, now: number, live: boolean): Promise<Session | undefined> => {
     const readFor = live ? rememberedFor : -1;
-    const [row] = await find({ token });
+    const [row] = await find({ token: storedToken(token) });
     if (!row) return undefined;
     const expires = new Date(row.expiresAt as string | Date).getTime();
     if (!(expires > now)) return undefined;

@@ -97,7 +97,11 @@ function tagMatches(header: string, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
-export function createStaticHandler(rootDir: string) {
+export function createStaticHandler(
+  rootDir: string,
+  /** Headers a served file carries besides its own (its content policy, say). */
+  fileHeaders?: (file: string, stats: Stats) => Promise<Record<string, string>>,
+) {
   const root = path.resolve(rootDir);
   const index = path.join(root, 'index.html');
   return async (urlPath: string, method: string, request: StaticRequest = {}): Promise<Response> => {
@@ -121,6 +125,7 @@ export function createStaticHandler(rootDir: string) {
     const [br, gz] = await Promise.all([fileStats(file + '.br'), fileStats(file + '.gz')]);
     const variants = { br, gzip: gz };
     const headers: Record<string, string> = {
+      ...(fileHeaders ? await fileHeaders(file, stats) : {}),
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
       'x-content-type-options': 'nosniff',
       'accept-ranges': 'bytes',

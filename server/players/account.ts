@@ -12,20 +12,45 @@ import type { Database } from '../db/schema.ts';
  * add up (they count different people, less any referral between the two) and `to` keeps its own
  * invite code.
  */
-export async function moveAccountData(trx: Transaction<Database>, from: string, to: string): Promise<void> {
+export async function moveAccountData(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  from: string,
+  to: string,
+): Promise<void> {
   if (from === to) return;
+  // Two devices linking one Google account at once move into it one after the other: the second
+  // then finds the first's rows there, and merges, rather than colliding with them. (SQLite's
+  // write transactions take turns already.)
+  if (dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${7920}, hashtext(${to}))`.execute(trx);
+  }
   const source = await trx.selectFrom('profile').selectAll().where('user_id', '=', from).executeTakeFirst();
-  const target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
+  let target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
 
   if (source && !target) {
-    await trx.updateTable('profile').set({ user_id: to }).where('user_id', '=', from).execute();
-  } else if (source && target) {
+    await trx.deleteFrom('profile').where('user_id', '=', from).execute();
+    const moved = await trx
+      .insertInto('profile')
+      .values({ ...source, user_id: to })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returning('user_id')
+      .execute();
+    // The account's first request made its profile meanwhile: merged into, as any other.
+    if (moved.length === 0) {
+      target = await trx.selectFrom('profile').selectAll().where('user_id', '=', to).executeTakeFirst();
+    }
+  }
+  if (source && target) {
     const sourceNewer = source.progress !== null && source.progress_updated_at > target.progress_updated_at;
     // One side may have redeemed the other's code: merged, that would be the player referring
     // themselves, so it is dropped from both the redemption and the referral count.
-    const selfReferrals = Number(source.redeemed_by === to) + Number(target.redeemed_by === from);
+    const selfReferrals =
+      Number(source.redeemed_by === to && source.referral_counted_at !== null) +
+      Number(target.redeemed_by === from && target.referral_counted_at !== null);
     const genuine = (id: string | null) => (id === from || id === to ? null : id);
-    const redeemedBy = genuine(target.redeemed_by) ?? genuine(source.redeemed_by);
+    // The redemption kept is the account's own, else the device's, with whether it was counted.
+    const redeemer = genuine(target.redeemed_by) ? target : genuine(source.redeemed_by) ? source : undefined;
     const referrals = Math.max(0, source.referrals + target.referrals - selfReferrals);
     await trx
       .updateTable('profile')
@@ -44,7 +69,8 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
         levels_at: source.levels_completed > target.levels_completed ? source.levels_at : target.levels_at,
         referrals,
         referrals_claimed: Math.min(referrals, source.referrals_claimed + target.referrals_claimed),
-        redeemed_by: redeemedBy,
+        redeemed_by: redeemer?.redeemed_by ?? null,
+        referral_counted_at: redeemer?.referral_counted_at ?? null,
         unverified_levels: Math.max(source.unverified_levels, target.unverified_levels),
       })
       .where('user_id', '=', to)
@@ -138,6 +164,33 @@ export async function moveAccountData(trx: Transaction<Database>, from: string, 
     .execute();
   await trx.updateTable('friendship').set({ friend_id: to }).where('friend_id', '=', from).execute();
 
+  // Whom either removed from their friends stays removed, and whoever removed either.
+  await trx
+    .deleteFrom('friend_block')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', from), eb('blocked_id', '=', to)]),
+        eb.and([eb('user_id', '=', to), eb('blocked_id', '=', from)]),
+      ]),
+    )
+    .execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where('user_id', '=', from)
+    .where('blocked_id', 'in', (eb) =>
+      eb.selectFrom('friend_block').select('blocked_id').where('user_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('friend_block').set({ user_id: to }).where('user_id', '=', from).execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where('blocked_id', '=', from)
+    .where('user_id', 'in', (eb) =>
+      eb.selectFrom('friend_block').select('user_id').where('blocked_id', '=', to),
+    )
+    .execute();
+  await trx.updateTable('friend_block').set({ blocked_id: to }).where('blocked_id', '=', from).execute();
+
   await trx.updateTable('event').set({ user_id: to }).where('user_id', '=', from).execute();
 }
 
@@ -178,6 +231,19 @@ export async function deleteAccountData(
   await trx
     .deleteFrom('friendship')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await trx
+    .deleteFrom('friend_block')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  // What the player's devices sent signed out carries only the device's install id: the events of
+  // an install the player also sent events from signed in go with the player's own.
+  await trx
+    .deleteFrom('event')
+    .where('user_id', 'is', null)
+    .where('install', 'in', (eb) =>
+      eb.selectFrom('event').select('install').where('user_id', '=', userId).where('install', '<>', ''),
+    )
     .execute();
   await trx.deleteFrom('event').where('user_id', '=', userId).execute();
   await trx.deleteFrom('profile').where('user_id', '=', userId).execute();

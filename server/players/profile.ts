@@ -32,7 +32,7 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
   if (found) return found;
   // A code collision is unlikely but possible; try again with another code.
   for (let attempt = 0; attempt < 8; attempt++) {
-    const row: Omit<ProfileTable, 'unverified_levels' | 'progress_revision'> = {
+    const row: Omit<ProfileTable, 'unverified_levels' | 'progress_revision' | 'referral_counted_at'> = {
       user_id: userId,
       name: defaultName,
       title: '',
@@ -61,34 +61,47 @@ export async function ensureProfile(db: Executor, userId: string, now: number): 
 
 /**
  * Invisible characters: controls, format characters (direction marks and isolates, word joiners,
- * invisible operators, soft hyphens, tags), line and paragraph separators, and the blank letters
- * that render as nothing (Hangul fillers, the blank Braille pattern). The zero-width joiner is
- * handled apart, and tags apart from that.
+ * invisible operators, soft hyphens, tags), line and paragraph separators, every character Unicode
+ * sets aside as ignorable when it is not understood (variation selectors, the combining grapheme
+ * joiner, fillers, the Khmer and Mongolian ones that show nothing), and the blank Braille pattern.
+ * The zero-width joiner is handled apart, and tags and variation selectors apart from that.
  */
-const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]/u;
+const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 const joiner = '\u200d';
+/** The selectors that ask for an emoji's text or picture form; meaningful after an emoji only. */
+const presentation = /^[\ufe0e\ufe0f]$/u;
+const emoji = /\p{Emoji}/u;
 /** A subdivision flag: a black flag, tag letters, a cancel tag. */
 const tagFlag = /\u{1f3f4}[\u{e0020}-\u{e007e}]+\u{e007f}/uy;
+/** A mark that combines with the character before it. */
+const mark = /^\p{M}$/u;
+/** Something that shows by itself: a letter, a digit, a symbol, a punctuation mark. */
+const shows = /[\p{L}\p{N}\p{S}\p{P}]/u;
 
 function visible(ch: string | undefined): boolean {
-  return ch !== undefined && !invisible.test(ch) && !/\s/u.test(ch);
+  if (ch === undefined) return false;
+  // A selector is only kept after an emoji, where it is part of what shows.
+  if (presentation.test(ch)) return true;
+  return !invisible.test(ch) && !/\s/u.test(ch);
 }
 
 /**
  * Display names as others see them: trimmed, without invisible characters, at most `max`
- * characters. A joiner stays where it joins two visible characters (the parts of one emoji);
- * the tag characters of a subdivision flag stay with their flag.
+ * characters, or empty when nothing in them would show. A joiner stays where it joins two visible
+ * characters (the parts of one emoji); the tag characters of a subdivision flag stay with their
+ * flag; an emoji's presentation selector stays with it; a mark with nothing before it to sit on goes.
  */
 export function cleanText(value: string, max: number): string {
+  const text = value.normalize('NFC');
   const kept: string[] = [];
-  const chars = Array.from(value);
+  const chars = Array.from(text);
   let i = 0;
   let offset = 0;
   while (i < chars.length) {
     const ch = chars[i]!;
     if (ch === '\u{1f3f4}') {
       tagFlag.lastIndex = offset;
-      const flag = tagFlag.exec(value);
+      const flag = tagFlag.exec(text);
       if (flag) {
         kept.push(flag[0]);
         offset += flag[0].length;
@@ -96,9 +109,16 @@ export function cleanText(value: string, max: number): string {
         continue;
       }
     }
+    const before = kept.at(-1);
     if (ch === joiner) {
-      if (visible(kept.at(-1)) && visible(chars[i + 1])) kept.push(ch);
-    } else if (!invisible.test(ch)) kept.push(ch);
+      if (visible(before) && visible(chars[i + 1])) kept.push(ch);
+    } else if (presentation.test(ch)) {
+      if (before !== undefined && emoji.test(before)) kept.push(ch);
+    } else if (invisible.test(ch)) {
+      // dropped: some of these are marks too (the combining grapheme joiner, variation selectors)
+    } else if (mark.test(ch)) {
+      if (before !== undefined && !/\s/u.test(before)) kept.push(ch);
+    } else kept.push(ch);
     offset += ch.length;
     i++;
   }
@@ -108,8 +128,9 @@ export function cleanText(value: string, max: number): string {
   let to = kept.length;
   while (from < to && blank(kept[from])) from++;
   while (to > from && blank(kept[to - 1])) to--;
-  return kept
+  const out = kept
     .slice(from, Math.min(to, from + max))
     .join('')
     .trim();
+  return shows.test(out) ? out : '';
 }

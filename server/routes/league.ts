@@ -93,7 +93,7 @@ export function leagueRoutes(api: Hono<Env>, deps: Deps) {
     const week = checkWeek(body.week, now);
     const userId = c.get('player').id;
     await c.get('profile')(); // members are shown by their profile
-    const answers = await deps.clears.judge(userId, body.clears, now);
+    const answers = await deps.clears.judge(userId, c.get('clientAddress'), body.clears, now);
     try {
       const view = await retryingDeadlocks(() =>
         db.transaction().execute(async (trx) => {

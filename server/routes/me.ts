@@ -1,23 +1,28 @@
 // The player's profile, synced progress and account deletion.
 import type { Hono } from 'hono';
 import { CompiledQuery, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { declaredLength, limits, readBytes } from '../http/body.ts';
 import { inPlaceLimit } from '../http/body-worker.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
-import { HttpError, badRequest, sessionExpired, tooManyWrites } from '../http/errors.ts';
+import { HttpError, badRequest, sessionExpired, storedEnough, tooManyWrites } from '../http/errors.ts';
+import { documentCost } from '../http/byte-budget.ts';
+import type { BudgetKey } from '../http/byte-budget.ts';
+import type { Database } from '../db/schema.ts';
 import { readBody } from '../http/validate.ts';
 import { prepare } from '../db/prepared.ts';
 import { maxClearsPerRequest } from '../clears/verify.ts';
 import { clearRecordLimits } from '../../src/game/clear-record.ts';
+import { allTitles } from '../../src/game/titles.ts';
 import { deleteAccountData } from '../players/account.ts';
 import { cleanText } from '../players/profile.ts';
 
 /** The Journey has no last level; this is far past any player's reach. */
 export const maxLevel = clearRecordLimits.maxLevel;
 
-// Any string is taken for a name or title (the body limit bounds it) and cut to length when stored,
+// Any string is taken for a name or title (the body limit bounds it); a name is cut to length when stored,
 // so a long one typed on an old build never blocks the rest of a profile or an upload.
 const profileBody = z.object({
   name: z.string().optional(),
@@ -36,10 +41,16 @@ export const clockAhead =
   "This device's clock is more than a day ahead. Set the date and time, then sync again.";
 export const progressMoved = 'The progress on your account changed since this device last synced.';
 
+/**
+ * The name and title to store from what a device sent: a name that shows nothing leaves the name
+ * as it is, and so does a title the game does not have (one of a newer build, say, or one made up),
+ * so neither blocks the rest of a profile or an upload. No title at all ("") is one.
+ */
 export function nameAndTitle(body: { name?: string; title?: string }) {
   const name = body.name === undefined ? '' : cleanText(body.name, 32);
-  const title = body.title === undefined ? undefined : cleanText(body.title, 40);
-  return { ...(name ? { name } : {}), ...(title !== undefined ? { title } : {}) };
+  const title = body.title === undefined ? undefined : body.title.trim();
+  const known = title !== undefined && (title === '' || allTitles.includes(title));
+  return { ...(name ? { name } : {}), ...(known ? { title } : {}) };
 }
 
 export function meRoutes(api: Hono<Env>, deps: Deps) {
@@ -130,13 +141,58 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       .returning('progress_revision as revision'),
   );
 
+  /** The stored document's size in bytes, when it is the revision the upload names. */
+  const storedSize = prepare<{ userId: string; base: number | null }, { bytes: number | null }>(
+    db as never,
+    (arg) =>
+      db
+        .selectFrom('profile')
+        .select(
+          deps.db.dialect === 'postgres'
+            ? sql<number | null>`octet_length(progress)`.as('bytes')
+            : sql<number | null>`length(cast(progress as blob))`.as('bytes'),
+        )
+        .where('user_id', '=', arg('userId'))
+        .where(sql<boolean>`(cast(${arg('base')} as integer) is null or progress_revision = ${arg('base')})`),
+  );
+  type Saved = { revision?: number; full?: true };
+  /**
+   * Saves within the day's budget, in the caller's transaction: what the document grows by is
+   * counted against the account's and the address's bytes of the day; an upload past either is
+   * not saved. No revision when the account's copy moved on from the one the upload was based on.
+   */
+  const saveWithinBudget = async (
+    trx: Kysely<Database>,
+    args: SaveArgs,
+    keys: BudgetKey[],
+    bytes: number,
+    now: number,
+  ): Promise<Saved> => {
+    const [old] = await storedSize({ userId: args.userId, base: args.base }, trx as never);
+    if (!old) return {};
+    const growth = documentCost(bytes - Number(old.bytes ?? 0));
+    if (!(await deps.budget.take(trx, keys, growth, now))) return { full: true };
+    const [row] = await saveProgress(args, trx as never);
+    return row ? { revision: Number(row.revision) } : {};
+  };
+
   // On PostgreSQL a small upload is one statement, so one round trip and one commit: the write
-  // limit's hit and the profile, written only within the limit (and over the revision it names).
+  // limit's hit, what the document grows by counted against the day's bytes, and the profile,
+  // written only within both limits (and over the revision it names). An upload past the day's
+  // bytes leaves its growth counted (it is refused, and so is any further one that day).
   const uploadInOne =
     deps.db.dialect === 'postgres'
       ? prepare<
-          SaveArgs & { key: string; windowStart: number; limit: number },
-          { count: number; saved: number; revision: number | null }
+          SaveArgs & {
+            key: string;
+            windowStart: number;
+            limit: number;
+            day: number;
+            budgetKeys: string[];
+            budgetLimits: number[];
+            bytes: number;
+          },
+          { count: number; saved: number; revision: number | null; full: boolean }
         >(db as never, (arg) => ({
           compile: () =>
             CompiledQuery.raw(
@@ -147,16 +203,35 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
                                then api_rate_limit.count + 1 else 1 end,
                      window_start = excluded.window_start
                  returning count
+               ), ok as (
+                 select 1 from hit where count <= $3::integer
+               ), old as (
+                 select coalesce(octet_length(progress), 0) as n from profile
+                 where user_id = $4 and ($9::integer is null or progress_revision = $9::integer)
+               ), charge as (
+                 insert into byte_budget (key, day, bytes)
+                 select k, $10::bigint, ceil(($13::bigint - old.n) * 21 / 20.0)::bigint
+                 from old, unnest($11::text[]) as k
+                 where $13::bigint > old.n and exists (select 1 from ok)
+                 on conflict (key) do update
+                 set bytes = case when byte_budget.day = excluded.day
+                               then byte_budget.bytes + excluded.bytes else excluded.bytes end,
+                     day = excluded.day
+                 returning key, bytes
+               ), over as (
+                 select 1 from charge join unnest($11::text[], $12::bigint[]) as l(k, lim) on l.k = charge.key
+                 where charge.bytes > l.lim
                ), saved as (
                  update profile
                  set name = coalesce($5, name), title = coalesce($6, title), progress = $7,
                      progress_updated_at = $8::bigint, progress_revision = progress_revision + 1
-                 where user_id = $4 and exists (select 1 from hit where count <= $3::integer)
+                 where user_id = $4 and exists (select 1 from ok) and not exists (select 1 from over)
                    and ($9::integer is null or progress_revision = $9::integer)
                  returning progress_revision
                )
                select (select count from hit) as count, (select count(*)::integer from saved) as saved,
-                      (select progress_revision from saved) as revision`,
+                      (select progress_revision from saved) as revision,
+                      exists (select 1 from over) as full`,
               [
                 arg('key'),
                 arg('windowStart'),
@@ -167,8 +242,12 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
                 arg('progress'),
                 arg('updatedAt'),
                 arg('base'),
+                arg('day'),
+                arg('budgetKeys'),
+                arg('budgetLimits'),
+                arg('bytes'),
               ],
-            ) as CompiledQuery<{ count: number; saved: number; revision: number | null }>,
+            ) as CompiledQuery<{ count: number; saved: number; revision: number | null; full: boolean }>,
         }))
       : undefined;
 
@@ -181,8 +260,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     // unknown length), decoded in the worker, is counted first on its own.
     let counted = !(declared !== undefined && declared <= inPlaceLimit);
     if (counted && !(await writes.hit(key, deps.now()))) throw tooManyWrites();
-    const bytes = await readBytes(c, limits.progress);
-    const body = await deps.bodies.decode('progress', bytes, maxProgressDepth, maxClearsPerRequest);
+    const sent = await readBytes(c, limits.progress);
+    const body = await deps.bodies.decode('progress', sent, maxProgressDepth, maxClearsPerRequest);
     const now = deps.now();
     const ahead = body.error === undefined && body.updatedAt > now + maxClockLeadMs;
     if (body.error !== undefined || ahead) {
@@ -191,6 +270,8 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
       throw badRequest(body.error ?? clockAhead);
     }
     const userId = c.get('player').id;
+    const budgetKeys = deps.budget.keys('store', userId, c.get('clientAddress'));
+    const bytes = Buffer.byteLength(body.progress, 'utf8');
     const { name, title } = nameAndTitle(body);
     const saveArgs: SaveArgs = {
       name: name ?? null,
@@ -207,44 +288,59 @@ export function meRoutes(api: Hono<Env>, deps: Deps) {
     const saved = async (): Promise<number | undefined> => {
       if (!counted && uploadInOne) {
         const [row] = await retryingDeadlocks(() =>
-          uploadInOne({ key, windowStart: writes.windowStart(now), limit: writes.limit, ...saveArgs }),
+          uploadInOne({
+            key,
+            windowStart: writes.windowStart(now),
+            limit: writes.limit,
+            ...saveArgs,
+            day: deps.budget.dayOf(now),
+            budgetKeys: budgetKeys.map((k) => k.key),
+            budgetLimits: budgetKeys.map((k) => k.limit),
+            bytes,
+          }),
         );
         if (!writes.counted(key, now, Number(row!.count))) throw tooManyWrites();
+        if (row!.full) throw storedEnough();
         if (Number(row!.saved) === 1) return Number(row!.revision);
         // No profile yet (it is made on first use), another revision, or the account is gone: seen
         // to below the usual way, the hit already counted.
         counted = true;
       }
-      // On the embedded database the hit and the write are one transaction, at once when the
-      // connection is free; anything but a plain write goes the usual way below.
+      // On the embedded database the hit, the day's bytes and the write are one transaction, at
+      // once when the connection is free; anything but a plain write goes the usual way below.
       if (!counted && deps.db.transactNow) {
         const done = deps.db.transactNow((run) => {
           const [hit] = run<{ count: number }>(writes.hitQuery(key, now)).rows;
-          if (!writes.counted(key, now, Number(hit!.count))) return false;
+          if (!writes.counted(key, now, Number(hit!.count))) return 'limit' as const;
+          const [old] = run<{ bytes: number | null }>(storedSize.query({ userId, base: saveArgs.base })).rows;
+          if (!old) return undefined;
+          const growth = documentCost(bytes - Number(old.bytes ?? 0));
+          if (!deps.budget.takeNow(run, budgetKeys, growth, now)) return 'full' as const;
           const [row] = run<{ revision: number }>(saveProgress.query(saveArgs)).rows;
           return row ? Number(row.revision) : undefined;
         });
-        if (done?.value === false) throw tooManyWrites();
+        if (done?.value === 'limit') throw tooManyWrites();
+        if (done?.value === 'full') throw storedEnough();
         if (typeof done?.value === 'number') return done.value;
         if (done) counted = true;
       }
       // The profile is there from here on (it is made on first use), so no row written means
       // another revision.
       await c.get('profile')();
-      if (!counted) {
-        const within = await db.transaction().execute(async (trx) => {
-          if (!(await writes.hitIn(trx as never, key, now))) return false;
-          return { revision: (await saveProgress(saveArgs, trx as never))[0]?.revision };
-        });
-        if (!within) throw tooManyWrites();
-        return within.revision === undefined ? undefined : Number(within.revision);
-      }
-      const [row] = await saveProgress(saveArgs);
-      return row ? Number(row.revision) : undefined;
+      // Racing the account's deletion, the database may break a deadlock by failing this one.
+      const result = await retryingDeadlocks(() =>
+        db.transaction().execute(async (trx) => {
+          if (!counted && !(await writes.hitIn(trx as never, key, now))) return 'limit' as const;
+          return saveWithinBudget(trx, saveArgs, budgetKeys, bytes, now);
+        }),
+      );
+      if (result === 'limit') throw tooManyWrites();
+      if (result.full) throw storedEnough();
+      return result.revision;
     };
     const revision = await saved();
     // The clears an upload carries count whatever became of the document.
-    const answers = await deps.clears.judge(userId, body.clears, now);
+    const answers = await deps.clears.judge(userId, c.get('clientAddress'), body.clears, now);
     const clears = answers === undefined ? '' : `,"clears":${JSON.stringify(answers)}`;
     if (revision === undefined) {
       // The device merges the account's copy with its own and sends the result again.

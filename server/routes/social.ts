@@ -6,10 +6,12 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
-import { HttpError, badRequest } from '../http/errors.ts';
+import { HttpError, badRequest, sentEnoughEvents, storedEnough } from '../http/errors.ts';
+import { rowCost } from '../http/byte-budget.ts';
 import { readBody, readQuery } from '../http/validate.ts';
 import { limits, readBytes } from '../http/body.ts';
 import { inviteCodePattern } from '../players/profile.ts';
+import { countRedeemer, countWaiting } from '../players/referrals.ts';
 import { checkWeek } from './league.ts';
 
 export const maxFriends = 200;
@@ -85,6 +87,10 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (!friend) throw new HttpError(404, 'No player has that code.');
     if (friend.user_id === me) throw badRequest('That is your own code.');
     const now = deps.now();
+    const keys = deps.budget.keys('store', me, c.get('clientAddress'));
+    if (deps.budget.knownSpent(keys, now) || !(await deps.budget.reserve(keys, rowCost.friend, now))) {
+      throw storedEnough();
+    }
     const already = await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
         // Both players' adds take turns (their profile rows are locked in one order, so two players
@@ -109,7 +115,20 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
             ]),
           )
           .execute();
-        const has = (id: string) => halves.some((r) => r.user_id === id);
+        // Adding a player one removed takes them back; a player who removed this one is not
+        // given this one back by this one's add: only this one's own half is made.
+        await trx
+          .deleteFrom('friend_block')
+          .where('user_id', '=', me)
+          .where('blocked_id', '=', friend.user_id)
+          .execute();
+        const removedMe = await trx
+          .selectFrom('friend_block')
+          .select('user_id')
+          .where('user_id', '=', friend.user_id)
+          .where('blocked_id', '=', me)
+          .executeTakeFirst();
+        const has = (id: string) => halves.some((r) => r.user_id === id) || (id !== me && !!removedMe);
         const counts = await trx
           .selectFrom('friendship')
           .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -125,7 +144,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
           .insertInto('friendship')
           .values([
             { user_id: me, friend_id: friend.user_id, created_at: now },
-            { user_id: friend.user_id, friend_id: me, created_at: now },
+            ...(removedMe ? [] : [{ user_id: friend.user_id, friend_id: me, created_at: now }]),
           ])
           .onConflict((oc) => oc.doNothing())
           .execute();
@@ -143,12 +162,36 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   api.delete('/friends/:id', async (c) => {
     const id = c.req.param('id');
     if (id.length > 100 || id.includes('\0')) throw badRequest('Unknown friend.');
-    const result = await db
-      .deleteFrom('friendship')
-      .where('user_id', '=', c.get('player').id)
-      .where('friend_id', '=', id)
-      .executeTakeFirst();
-    return c.json({ ok: true, removed: Number(result.numDeletedRows) > 0 });
+    const me = c.get('player').id;
+    const removed = await retryingDeadlocks(() =>
+      db.transaction().execute(async (trx) => {
+        // In turn with either player's adds (see the add above), which read the mark set here.
+        if (deps.db.dialect === 'postgres') {
+          await trx
+            .selectFrom('profile')
+            .select('user_id')
+            .where('user_id', 'in', [me, id])
+            .orderBy('user_id')
+            .forUpdate()
+            .execute();
+        }
+        const result = await trx
+          .deleteFrom('friendship')
+          .where('user_id', '=', me)
+          .where('friend_id', '=', id)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return false;
+        // The removed player's half stays theirs to remove, but their next add by code puts them
+        // in this player's list no more, until this player adds them again.
+        await trx
+          .insertInto('friend_block')
+          .values({ user_id: me, blocked_id: id, created_at: deps.now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return true;
+      }),
+    );
+    return c.json({ ok: true, removed });
   });
 
   api.post('/referral/redeem', async (c) => {
@@ -173,11 +216,9 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
           .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1)
           throw new HttpError(409, 'You have already redeemed a code.');
-        await trx
-          .updateTable('profile')
-          .set((eb) => ({ referrals: eb('referrals', '+', 1) }))
-          .where('user_id', '=', owner.user_id)
-          .execute();
+        // The owner is rewarded once this player has played a few boards; one who has already
+        // counts at once.
+        await countRedeemer(trx, deps.db.dialect, deps.referrals, me, deps.now());
       }),
     );
     return c.json({ ok: true, coins: referralCoins, tokens: referralTokens });
@@ -188,6 +229,8 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     await c.get('profile')();
     const result = await retryingDeadlocks(() =>
       db.transaction().execute(async (trx) => {
+        // Redeemers who played enough while the day's room was taken count now, as far as it goes.
+        await countWaiting(trx, deps.db.dialect, deps.referrals, me, deps.now());
         const p = await trx
           .selectFrom('profile')
           .select(['referrals', 'referrals_claimed'])
@@ -216,6 +259,8 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
     if (body.error !== undefined) throw badRequest(body.error);
     const player = c.get('player') as Env['Variables']['player'] | undefined;
     const now = deps.now();
+    const keys = deps.budget.keys('events', player?.id, c.get('clientAddress'));
+    if (deps.budget.knownSpent(keys, now)) throw sentEnoughEvents();
     const rows = body.events.map((e) => ({
       id: randomUUID(),
       user_id: player?.id ?? null,
@@ -225,6 +270,18 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
       props: e.props,
       received_at: now,
     }));
+    // What the events will store, counted against the day's before any is written.
+    const size = rows.reduce(
+      (n, r) =>
+        n +
+        Buffer.byteLength(r.name) +
+        Buffer.byteLength(r.props) +
+        Buffer.byteLength(r.install) +
+        rowCost.event,
+      0,
+    );
+    const room = rows.length === 0 || (await deps.budget.reserve(keys, size, now));
+    if (!room) throw sentEnoughEvents();
     for (let i = 0; i < rows.length; i += eventsPerStatement) {
       if (i > 0) await yieldToOthers();
       await db

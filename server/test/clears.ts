@@ -33,6 +33,16 @@ export function ranking(levels: number, times: Record<string, number> = {}, week
   return out;
 }
 
+/** Clean clears of the first `n` Journey levels: a player who has played that many boards. */
+export function boardsPlayed(n: number, week?: number): ClearRecord[] {
+  return Array.from({ length: n }, (_, i) => clearRecord(`journey|${i + 1}|medium`, week ? { week } : {}));
+}
+
+/** The upload of a player who has played enough boards for a referral to count (three by default). */
+export function playedEnough(n = 3) {
+  return { updatedAt: 1, progress: {}, clears: boardsPlayed(n) };
+}
+
 /** A progress upload carrying clears, as the game sends one. */
 export function upload(
   updatedAt: number,

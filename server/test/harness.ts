@@ -1,16 +1,24 @@
 // Test support: a real server on a real database (SQLite in memory, and PostgreSQL in a schema of
 // its own per test file), a local Google key set, and a settable clock.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import type { JSONWebKeySet, JWTPayload } from 'jose';
 import pg from 'pg';
-import { quoteIdent } from '../db/database.ts';
-import type { DbOptions } from '../db/database.ts';
+import { openDatabase, quoteIdent } from '../db/database.ts';
+import type { Dialect, DbOptions } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
+import type { Database } from '../db/schema.ts';
 import { createGoogleVerifier } from '../google.ts';
 import type { ClearSettings } from '../clears/settings.ts';
+import type { ReferralRules } from '../players/referrals.ts';
+import type { ByteBudgets } from '../http/byte-budget.ts';
 import { addPoints } from '../league/league.ts';
 import { startServer } from '../server.ts';
-import type { RunningServer } from '../server.ts';
+import type { HttpTimeouts, RunningServer } from '../server.ts';
 
 export const postgresUrl =
   process.env.TEST_DATABASE_URL ?? 'postgres://eskavel:eskavel@127.0.0.1:5432/eskavel_test';
@@ -81,6 +89,8 @@ export function unsignedToken(claims: JWTPayload): string {
 export interface TestServer extends RunningServer {
   clock: { now: number };
   google: GoogleKeys;
+  /** What the server signs sessions with. */
+  secret: string;
 }
 
 export interface TestServerOptions {
@@ -92,6 +102,14 @@ export interface TestServerOptions {
   /** The shared top lists are read fresh in tests unless a test asks for the cache. */
   leaderboardCacheMs?: number;
   clears?: Partial<ClearSettings>;
+  referrals?: Partial<ReferralRules>;
+  budgets?: Partial<ByteBudgets>;
+  timeouts?: Partial<HttpTimeouts>;
+  /**
+   * Rows written when the schema stood at migration `upTo`, as a database of an older server
+   * held them; the server then starts on that database and brings it up to date.
+   */
+  before?: { upTo: string; write: (db: Kysely<Database>, dialect: Dialect) => Promise<void> };
 }
 
 /** A fresh server and database; close it in afterAll. */
@@ -100,6 +118,12 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   const google = await googleKeys(clock);
   let dbOptions: DbOptions = { sqliteFile: ':memory:' };
   let dropSchema = async () => {};
+  if (engine === 'sqlite' && options.before) {
+    // A database that outlives its first connection.
+    const dir = mkdtempSync(path.join(tmpdir(), 'eskavel-test-'));
+    dbOptions = { sqliteFile: path.join(dir, 'old.sqlite') };
+    dropSchema = async () => rmSync(dir, { recursive: true, force: true });
+  }
   if (engine === 'postgres') {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
@@ -114,10 +138,20 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       await c.end();
     };
   }
+  if (options.before) {
+    const old = openDatabase(dbOptions);
+    try {
+      await migrate(old.db as never, old.dialect, dbOptions.schema, options.before.upTo);
+      await options.before.write(old.db, old.dialect);
+    } finally {
+      await old.close();
+    }
+  }
+  const secret = randomBytes(32).toString('hex');
   const running = await startServer(
     dbOptions,
     {
-      secret: randomBytes(32).toString('hex'),
+      secret,
       baseUrl: 'http://127.0.0.1',
       googleClientIds: [googleClientId],
       google: createGoogleVerifier({ clientIds: [googleClientId], keys: google.jwks, now: () => clock.now }),
@@ -128,6 +162,11 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
       logRequests: options.logRequests,
       leaderboardCacheMs: options.leaderboardCacheMs ?? 0,
       clears: options.clears,
+      referrals: options.referrals,
+      // Every player of a test file comes from one address: the address's bytes are far past a
+      // file's unless a test asks for the usual ones.
+      budgets: { addressBytes: 1024 ** 3, addressEventBytes: 1024 ** 3, ...options.budgets },
+      timeouts: options.timeouts,
       now: () => clock.now,
     },
     0,
@@ -137,6 +176,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     ...running,
     clock,
     google,
+    secret,
     async close() {
       // Idle test connections are cut at once rather than waited out.
       await running.close(0);

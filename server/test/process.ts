@@ -44,6 +44,9 @@ export async function startProcess(bundle: string, env: Record<string, string>):
       PORT: '0',
       AUTH_SECRET: 'a'.repeat(48),
       AUTH_PER_MINUTE: '100000',
+      // Every player of a test comes from this one address.
+      ADDRESS_BYTES_PER_DAY: String(1024 ** 3),
+      ADDRESS_EVENT_BYTES_PER_DAY: String(1024 ** 3),
       WRITES_PER_MINUTE: '1000000',
       ...env,
     },

@@ -1,9 +1,8 @@
 // Sixteen fixed achievements with coin and token rewards and a title each, evaluated against the
 // whole player state after every won board and when the home screen opens.
 
+import { achievementTitles as t, defaultTitle as DEFAULT_TITLE } from '../game/titles.ts';
 import type { AppState } from './state.ts';
-
-const DEFAULT_TITLE = 'Newcomer';
 
 const clamp01 = (x: number): number => Math.min(Math.max(x, 0), 1);
 const ratio = (value: number, target: number): number => clamp01(value / target);
@@ -39,37 +38,37 @@ export class Achievement {
   /** In evaluation, display and title-adoption order. */
   // prettier-ignore
   static readonly all: readonly Achievement[] = [
-    new Achievement('first_clear', 'First light', 'Clear your first board.', 'Pathfinder', 50, 0,
+    new Achievement('first_clear', 'First light', 'Clear your first board.', t.first_clear, 50, 0,
       (s) => s.solved >= 1, (s) => ratio(s.solved, 1)),
-    new Achievement('solved_25', 'Getting the hang of it', 'Clear 25 boards.', 'Navigator', 100, 1,
+    new Achievement('solved_25', 'Getting the hang of it', 'Clear 25 boards.', t.solved_25, 100, 1,
       (s) => s.solved >= 25, (s) => ratio(s.solved, 25)),
-    new Achievement('solved_100', 'Centurion', 'Clear 100 boards.', 'Centurion', 300, 3,
+    new Achievement('solved_100', 'Centurion', 'Clear 100 boards.', t.solved_100, 300, 3,
       (s) => s.solved >= 100, (s) => ratio(s.solved, 100)),
-    new Achievement('journey_50', 'Long road', 'Reach Journey level 50.', 'Wayfarer', 0, 2,
+    new Achievement('journey_50', 'Long road', 'Reach Journey level 50.', t.journey_50, 0, 2,
       (s) => s.journeyLevel >= 51, (s) => ratio(s.journeyLevel - 1, 50)),
-    new Achievement('flawless_10', 'Clean hands', 'Ten flawless clears: no misses, no hints.', 'Flawless', 150, 1,
+    new Achievement('flawless_10', 'Clean hands', 'Ten flawless clears: no misses, no hints.', t.flawless_10, 150, 1,
       (s) => s.perfect >= 10, (s) => ratio(s.perfect, 10)),
-    new Achievement('speed_easy', 'Quick draw', 'Clear an Easy board in under 20 seconds.', 'Speedrunner', 100, 0,
+    new Achievement('speed_easy', 'Quick draw', 'Clear an Easy board in under 20 seconds.', t.speed_easy, 100, 0,
       quickEasy, (s) => flag(quickEasy(s))),
-    new Achievement('expert_1', 'Deep end', 'Clear an Expert board.', 'Strategist', 0, 2,
+    new Achievement('expert_1', 'Deep end', 'Clear an Expert board.', t.expert_1, 0, 2,
       (s) => s.bestSeconds.has('expert'), (s) => flag(s.bestSeconds.has('expert'))),
-    new Achievement('daily_7', 'Seven suns', 'Complete seven daily boards.', 'Regular', 200, 1,
+    new Achievement('daily_7', 'Seven suns', 'Complete seven daily boards.', t.daily_7, 200, 1,
       (s) => s.dailyDone.size >= 7, (s) => ratio(s.dailyDone.size, 7)),
-    new Achievement('signin_7', 'Streaker', 'Sign in seven days in a row.', 'Streaker', 0, 2,
+    new Achievement('signin_7', 'Streaker', 'Sign in seven days in a row.', t.signin_7, 0, 2,
       (s) => s.signInBest >= 7, (s) => ratio(s.signInBest, 7)),
-    new Achievement('skins_4', 'Collector', 'Own four arrow skins.', 'Collector', 100, 0,
+    new Achievement('skins_4', 'Collector', 'Own four arrow skins.', t.skins_4, 100, 0,
       (s) => s.unlockedSkins.size >= 4, (s) => ratio(s.unlockedSkins.size, 4)),
-    new Achievement('referrals_3', 'Recruiter', 'Invite three friends who redeem your code.', 'Recruiter', 0, 5,
+    new Achievement('referrals_3', 'Recruiter', 'Invite three friends who redeem your code.', t.referrals_3, 0, 5,
       (s) => s.referrals >= 3, (s) => ratio(s.referrals, 3)),
-    new Achievement('streak_10', 'On a roll', 'Win ten boards in a row without giving up.', 'Unstoppable', 150, 1,
+    new Achievement('streak_10', 'On a roll', 'Win ten boards in a row without giving up.', t.streak_10, 150, 1,
       (s) => s.bestStreak >= 10, (s) => ratio(s.bestStreak, 10)),
-    new Achievement('stars_30', 'Constellation', 'Collect 30 stars in the Journey.', 'Stargazer', 200, 1,
+    new Achievement('stars_30', 'Constellation', 'Collect 30 stars in the Journey.', t.stars_30, 200, 1,
       (s) => starSum(s) >= 30, (s) => ratio(starSum(s), 30)),
-    new Achievement('combo_8', 'Rapid fire', 'Clear eight arrows in a row within a second and a half each.', 'Quickhand', 100, 0,
+    new Achievement('combo_8', 'Rapid fire', 'Clear eight arrows in a row within a second and a half each.', t.combo_8, 100, 0,
       (s) => s.bestCombo >= 8, (s) => ratio(s.bestCombo, 8)),
-    new Achievement('event_1', 'Weekender', 'Finish a full weekend event.', 'Weekender', 0, 2,
+    new Achievement('event_1', 'Weekender', 'Finish a full weekend event.', t.event_1, 0, 2,
       (s) => s.unlockedSkins.has('comet'), (s) => flag(s.unlockedSkins.has('comet'))),
-    new Achievement('shapes_5', 'Shapeshifter', 'Clear five different shaped boards.', 'Shapeshifter', 150, 0,
+    new Achievement('shapes_5', 'Shapeshifter', 'Clear five different shaped boards.', t.shapes_5, 150, 0,
       (s) => s.shapesCleared.size >= 5, (s) => ratio(s.shapesCleared.size, 5)),
   ];
 

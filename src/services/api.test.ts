@@ -151,6 +151,34 @@ describe('responses', () => {
     expect([0, 1, 3, 5, 9].map(tierName)).toEqual(['Bronze', 'Bronze', 'Gold', 'Diamond', 'Diamond']);
   });
 
+  test('players sharing a name on one list are told apart by a tag of their own, on every list', async () => {
+    const rows = [
+      { id: 'u-1', name: 'Honest', value: 9 },
+      { id: 'u-2', name: 'honest', value: 8 },
+      { id: 'u-3', name: 'Ada', value: 7 },
+    ];
+    const { api } = setup((r) =>
+      r.url.includes('/friends')
+        ? FakeHttp.json(200, {
+            friends: [
+              { id: 'u-2', name: 'Honest' },
+              { id: 'u-1', name: 'Ｈonest' },
+              { id: 'u-4', name: 'Bo' },
+            ],
+          })
+        : FakeHttp.json(200, { entries: rows }),
+    );
+    const board = await api.globalLeaderboard();
+    const [a, b, c] = board.map((e) => e.tag);
+    expect(a).toMatch(/^#[A-Z2-9]{4}$/);
+    expect(b).toMatch(/^#[A-Z2-9]{4}$/);
+    expect(a).not.toBe(b);
+    expect(c).toBeUndefined();
+    // A full-width letter reads the same; each player keeps their tag from list to list.
+    const friends = await api.friends();
+    expect(friends.map((f) => f.tag)).toEqual([b, a, undefined]);
+  });
+
   test('a row without a value or a friend without an id fails the call', async () => {
     const { api } = setup((r) =>
       r.url.includes('/friends')

@@ -10,6 +10,7 @@ import { checkDocument, normalDocument, ProgressFormatError } from '../core/stat
 import type { ClearRecord } from '../game/clear-record.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import { FetchHttp } from '../platform/http.ts';
+import { nameTags } from './name-tags.ts';
 
 /** What a sync did: which of `apiMessages` says it. */
 type SyncResult = 'saved' | 'restored' | 'merged';
@@ -32,6 +33,8 @@ function sameProgress(a: JsonObject, b: JsonObject): boolean {
 /** One row of a ranking. */
 export interface LeaderboardEntry {
   readonly name: string;
+  /** Set where another row of the same list has the same name (see name-tags.ts). */
+  readonly tag?: string;
   readonly title: string;
   /** Levels completed (global), seconds (level board) or weekly points (league). */
   readonly value: number;
@@ -54,6 +57,8 @@ export interface LeagueInfo {
 export interface Friend {
   readonly id: string;
   readonly name: string;
+  /** Set where another friend has the same name (see name-tags.ts). */
+  readonly tag?: string;
   readonly title: string;
   readonly levels: number;
   readonly weeklyPoints: number;
@@ -311,7 +316,7 @@ export class ApiClient implements Api {
   private _entries(object: Json, key = 'entries'): LeaderboardEntry[] {
     const rows = object[key];
     if (!Array.isArray(rows)) throw new ApiException(apiMessages.unreadable);
-    return rows.map((row: unknown) => {
+    const entries = rows.map((row: unknown) => {
       if (!isObject(row)) throw new ApiException(apiMessages.unreadable);
       const value = int(row.value);
       if (value === undefined) throw new ApiException(apiMessages.unreadable);
@@ -320,8 +325,11 @@ export class ApiClient implements Api {
         title: text(row.title, ''),
         value,
         isMe: row.id === this.state.accountId,
+        id: row.id,
       };
     });
+    const tags = nameTags(entries);
+    return entries.map(({ id: _, ...e }, i) => (tags[i] ? { ...e, tag: tags[i] } : e));
   }
 
   private _league(object: Json): LeagueInfo {
@@ -669,7 +677,7 @@ export class ApiClient implements Api {
     this._requireAccount();
     const res = await this._call('GET', `/friends?week=${this._weeks().week}`);
     if (!Array.isArray(res.friends)) throw new ApiException(apiMessages.unreadable);
-    return res.friends.map((f: unknown) => {
+    const friends = res.friends.map((f: unknown) => {
       if (!isObject(f) || typeof f.id !== 'string') throw new ApiException(apiMessages.unreadable);
       return {
         id: f.id,
@@ -679,6 +687,8 @@ export class ApiClient implements Api {
         weeklyPoints: int(f.weeklyPoints) ?? 0,
       };
     });
+    const tags = nameTags(friends);
+    return friends.map((f, i) => (tags[i] ? { ...f, tag: tags[i] } : f));
   }
 
   async addFriend(code: string): Promise<{ name: string; already: boolean }> {

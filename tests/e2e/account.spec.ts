@@ -8,6 +8,7 @@ import {
   isApi,
   onlinePlayer,
   openFromHome,
+  playBoards,
   profileOf,
   shot,
   standInGoogle,
@@ -125,11 +126,16 @@ test('a code redeemed on a second phone rewards both, and the redeem field goes 
     tokens: 2,
   });
 
-  // The code's owner sees the friend who joined the next time the account screen opens.
+  // Once the friend has played a few boards, the code's owner sees them the next time the account
+  // screen opens.
+  await playBoards(String((await appState(b)).authToken), 3);
   await pressBack(a);
   await openFromHome(a, 'account', 'Account');
   await expect(toast(a)).toHaveText('1 friend joined with your code. Rewards added.');
-  await expect(a.getByTestId('account-referrals')).toHaveText('1 friend joined with your code');
+  // The screen just opened, not the one that left before it (it may still be on its way out).
+  await expect(a.getByRole('main').getByTestId('account-referrals')).toHaveText(
+    '1 friend joined with your code',
+  );
   expect(await appState(a)).toMatchObject({ coins: 150, tokens: 2, referrals: 1 });
   await a.close();
   await b.close();

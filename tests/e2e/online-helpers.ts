@@ -130,6 +130,14 @@ export async function seedPlayer({
   return { token, id: String(user.id), code: String(user.referralCode), name, points: earned + points };
 }
 
+/** Verified clears of the first `n` Journey levels, uploaded for the player of `token`. */
+export async function playBoards(token: string, n: number): Promise<void> {
+  const week = weekKey(Date.now());
+  const clears = Array.from({ length: n }, (_, i) => playRecord(`journey|${i + 1}|easy`, { week }));
+  const { json } = await call('PUT', '/me/progress', token, { updatedAt: Date.now(), progress: {}, clears });
+  expect((json.clears as { status: string }[]).map((c) => c.status)).toEqual(clears.map(() => 'verified'));
+}
+
 /** The backend's view of a player, by their session. */
 export async function profileOf(token: string): Promise<{ status: number; user?: Json }> {
   const res = await fetch(origin() + '/me', { headers: { authorization: `Bearer ${token}` } });

@@ -78,7 +78,11 @@ test('a device account syncs, ranks, joins a league, adds a friend and redeems a
     await b.api.addFriend(` ${a.state.referralCode.toLowerCase()}`);
     const league = await a.api.addLeaguePoints();
     await b.api.redeemReferral(a.state.referralCode);
-    const claimed = await a.api.claimReferralRewards();
+    // The code's owner is rewarded once the newcomer has played a few boards.
+    const early = await a.api.claimReferralRewards();
+    for (const level of [1, 2, 3]) kit.win(b, `journey|${level}|medium`, 300);
+    await b.api.pushProgress();
+    const claimed = early + (await a.api.claimReferralRewards());
     return {
       firstSync,
       signedIn: a.state.signedIn,

@@ -152,7 +152,12 @@ export async function benchFlow({
   );
   const server = spawn('npx', ['tsx', 'server/start.ts'], {
     cwd: root,
-    env: serverEnv({ PORT: String(port), STATIC_DIR: `${work}/dist`, DATA_DIR: `${work}/data` }),
+    env: serverEnv({
+      PORT: String(port),
+      STATIC_DIR: `${work}/dist`,
+      DATA_DIR: `${work}/data`,
+      AUTH_SECRET_FILE: `${work}/data/auth-secret`,
+    }),
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });

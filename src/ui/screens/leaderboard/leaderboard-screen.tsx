@@ -451,6 +451,7 @@ const EntriesList = memo(function EntriesList({
           key={i}
           rank={i + 1}
           name={e.name}
+          tag={e.tag}
           title={e.title}
           isMe={e.isMe}
           value={of.tab === 'global' ? `${e.value} lvls` : fmtTime(e.value)}
@@ -477,6 +478,7 @@ const LeagueList = memo(function LeagueList({
           key={i}
           rank={i + 1}
           name={m.name}
+          tag={m.tag}
           title={m.title}
           isMe={m.isMe}
           value={`${m.value} pts`}

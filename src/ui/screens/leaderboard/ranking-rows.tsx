@@ -37,6 +37,8 @@ export function Rows({ theme, children }: { theme: AppTheme; children: ReactNode
 interface RowProps {
   rank: number;
   name: string;
+  /** Beside a name another row shares (see services/name-tags.ts). */
+  tag?: string | undefined;
   title: string;
   isMe: boolean;
   /** The value as shown ("12 lvls", "01:05", "30 pts"). */
@@ -44,7 +46,7 @@ interface RowProps {
   zone?: LeagueZone | undefined;
 }
 
-function RowBody({ rank, name, title, isMe, value, zone }: RowProps) {
+function RowBody({ rank, name, tag, title, isMe, value, zone }: RowProps) {
   const zoneText = zone === 'promotion' ? ' (moves up)' : zone === 'relegation' ? ' (moves down)' : '';
   return (
     <div className="eskavel-lb-row" data-me={isMe || undefined} data-zone={zone}>
@@ -55,6 +57,7 @@ function RowBody({ rank, name, title, isMe, value, zone }: RowProps) {
       <span className="eskavel-lb-who">
         <span className="eskavel-lb-name">
           {name}
+          {tag && <span className="eskavel-lb-tag"> {tag}</span>}
           {isMe ? ' (you)' : ''}
           {zoneText && <span className="eskavel-sr-only">{zoneText}</span>}
         </span>
@@ -98,7 +101,14 @@ export const FriendRow = memo(function FriendRow({
       style={{ position: 'relative' }}
     >
       <SwipeToRemove onRemove={() => onRemove(friend)}>
-        <RowBody rank={rank} name={friend.name} title={friend.title} isMe={false} value={value} />
+        <RowBody
+          rank={rank}
+          name={friend.name}
+          tag={friend.tag}
+          title={friend.title}
+          isMe={false}
+          value={value}
+        />
       </SwipeToRemove>
       {/* The swipe's counterpart for a keyboard or a screen reader: in sight only with the focus. */}
       <span className="eskavel-lb-remove">
