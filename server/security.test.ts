@@ -730,7 +730,7 @@ describe.each(engineList)('the page and the API side by side on %s', (engine) =>
     },
   );
 
-  test('the page runs only its own scripts and the inline ones it was built with, and no page may frame it', async () => {
+  test('the page runs only its own scripts and the inline ones it was built with, and no other site may frame it', async () => {
     const page = await fetch(server.url + '/', { headers: { accept: 'text/html' } });
     const csp = page.headers.get('content-security-policy') ?? '';
     const digest = createHash('sha256').update(inline).digest('base64');
@@ -741,7 +741,7 @@ describe.each(engineList)('the page and the API side by side on %s', (engine) =>
     );
     expect(csp).not.toContain('unsafe');
     expect(csp).toContain("worker-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     // Not served over HTTPS: nothing to tell a browser to keep to.

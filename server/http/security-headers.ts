@@ -1,6 +1,6 @@
 // The headers that tell a browser what a reply may do: the page's content policy (its own scripts
 // and those inline ones the build put in the page, by their digests; its own workers and service
-// worker; no frames around it), how much of its address goes to other sites, and, served over
+// worker; no frames around it but its own), how much of its address goes to other sites, and, served over
 // HTTPS, that it is only ever to be reached that way.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -60,7 +60,9 @@ export function pagePolicy(options: SecurityOptions, inlineDigests: string[]): s
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
+    // No other site may frame the game; a page of its own origin may (the browser tests hold it in
+    // a frame of a phone's size where the engine's window is wider).
+    'frame-ancestors': ["'self'"],
   });
 }
 

@@ -54,6 +54,9 @@ test('a signed-in start, reloads and the leaderboard change no progress time and
     state: signedIn(me, { journeyLevel: 9, coins: 40, updatedAt: changed, lastSyncAt: changed + 1 }),
   });
   await Promise.all([firstClaim, firstSync]);
+  // The reply is seen here before the app has stored the revision it names: a reload before that
+  // would rightly send the progress again.
+  await expect.poll(async () => (await stored(page)).syncRevision ?? 0).toBeGreaterThan(0);
   uploads.length = 0;
   for (let reload = 0; reload < 2; reload++) {
     const claim = claimed();
