@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { energyAt, RECHARGE_MS } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
-import { type AppState, STATE_KEY } from './state.ts';
+import type { AppState } from './state.ts';
+import { STATE_KEY } from './store.ts';
 import { fresh, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));

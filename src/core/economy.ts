@@ -6,7 +6,8 @@
 // its credits, anchors, event times and `updatedAt` all describe the same moment.
 
 import type { ArrowSkin } from './skins.ts';
-import type { AppState, EventRecord, JsonObject } from './state.ts';
+import type { EventRecord, JsonObject } from './document.ts';
+import type { AppState } from './state.ts';
 
 export const MAX_ENERGY = 5;
 /** One energy unit recharges in 30 minutes. */

@@ -115,13 +115,13 @@ describe('daily streak and week records', () => {
     expect(s.eventOpen).toBe(false);
     s.clock.ms = local(2026, 12, 19, 0, 0);
     expect(s.eventOpen).toBe(true);
-    s.rollWeek();
+    s.catchUp();
     s.eventDone = new Set([0, 1, 2, 3, 4]);
     s.leaguePoints = 30;
     expect(s.eventCompleted).toBe(true);
     s.clock.ms = local(2026, 12, 21, 0, 5); // Monday
     expect(s.eventCompleted).toBe(true); // until a roll, last week's records stay visible
-    s.rollWeek();
+    s.catchUp();
     expect([s.eventCompleted, s.eventDone.size, s.leaguePoints, s.currentWeek]).toEqual([
       false,
       0,

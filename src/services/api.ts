@@ -5,8 +5,8 @@
 import { previousWeekKey, weekKey } from '../core/calendar.ts';
 import { clearsFor, dropClears, forgetClears, moveClears, type PendingClear } from '../core/clears.ts';
 import { mergeProgress } from '../core/merge.ts';
-import type { AppState, JsonObject } from '../core/state.ts';
-import { checkDocument, normalDocument, ProgressFormatError } from '../core/state.ts';
+import type { AppState } from '../core/state.ts';
+import { checkDocument, type JsonObject, normalDocument, ProgressFormatError } from '../core/document.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import { FetchHttp } from '../platform/http.ts';

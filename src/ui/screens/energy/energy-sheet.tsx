@@ -28,7 +28,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   const theme = useTheme();
   const alive = useAlive();
   // Recharges that fell due are credited each second, without a save; rendering only reads.
-  useEverySecond(true, () => state.refreshEnergy());
+  useEverySecond(true, () => state.catchUp());
   const [adLoading, setAdLoading] = useState(false);
   // Where no ad can ever come (the game in a browser), none is offered.
   const [ads] = useState(() => Ads.available);

@@ -36,9 +36,7 @@ export default function EventScreen() {
 
   // A new week empties the boards cleared last week; checked on opening and whenever the week turns.
   useEffect(() => {
-    const before = state.eventWeek;
-    state.rollWeek();
-    if (state.eventWeek !== before) void state.save({ touch: false });
+    if (state.catchUp()) void state.save({ touch: false });
   }, [state, week]);
 
   return (

@@ -16,7 +16,6 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { eventCountdown } from '../../../core/calendar.ts';
-import { chooseTrack } from '../../../core/journey.ts';
 import { cssColor, DEEP_GOLD } from '../../../core/theme.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Analytics } from '../../../services/analytics.ts';
@@ -144,7 +143,7 @@ export default function HomeScreen() {
       if (choose && needsTrackChoice(state)) {
         const track = await showModePicker(nav, state.mode);
         if (track === undefined || !alive()) return;
-        chooseTrack(state, track);
+        state.chooseTrack(track);
       }
       await playBoard(nav, state, request(), alive);
     } finally {

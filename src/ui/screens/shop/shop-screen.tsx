@@ -30,13 +30,11 @@ export default function ShopScreen() {
   // only while there is room for it.
   const tick = useEverySecond();
   useEffect(() => {
-    const before = state.energy;
-    state.refreshEnergy();
-    if (state.energy !== before) void state.save({ touch: false });
+    if (state.catchUp()) void state.save({ touch: false });
   }, [state, tick]);
 
   const refill = () => {
-    state.refreshEnergy();
+    state.catchUp();
     // Energy may have filled since the row was drawn; a token is never spent on a full bar.
     if (!canRefill(state, state.energy)) {
       showToast('Energy is already full');
@@ -47,7 +45,7 @@ export default function ShopScreen() {
 
   const watchAd = async () => {
     if (adBusy.current) return;
-    state.refreshEnergy();
+    state.catchUp();
     // An ad that could only fill a full bar would be watched for nothing.
     if (state.energy >= MAX_ENERGY) {
       showToast('Energy is already full');
