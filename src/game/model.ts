@@ -109,6 +109,12 @@ export class PtMap<V> {
   }
 }
 
+/** A PtMap seen by a reader: lookups and iteration, no writes. */
+export type ReadonlyPtMap<V> = Pick<
+  PtMap<V>,
+  'size' | 'has' | 'get' | 'keys' | 'values' | typeof Symbol.iterator
+>;
+
 /** Insertion-ordered set of points by value. */
 export class PtSet implements Iterable<Pt> {
   private readonly items = new Map<number, Pt>();
