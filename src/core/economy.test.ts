@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { energyAt, RECHARGE_MS } from './economy.ts';
+import { canWatchEnergyAd, energyAt, RECHARGE_MS, refreshEnergy } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
 import { STATE_KEY } from './store.ts';
@@ -25,7 +25,7 @@ describe('energy', () => {
     // Reading what a meter shows changes nothing, and agrees with what crediting then stores.
     const shown = energyAt(s, NOW);
     expect([s.energy, s.energyUpdatedAt]).toEqual([energy, NOW - agoMin * MIN]);
-    s.refreshEnergy();
+    refreshEnergy(s);
     expect(shown).toEqual({ energy: wantEnergy, untilNext: nextMin * MIN });
     expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
     expect(s.untilNextEnergy).toBe(nextMin * MIN);
@@ -61,6 +61,19 @@ describe('energy', () => {
     s.energyUpdatedAt = NOW - 10 * MIN;
     s.addEnergy(n);
     expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
+  });
+
+  test('an ad for energy is offered while there is room, counting what fell due, and gives 2 units', async () => {
+    const s = fresh(NOW);
+    s.energy = 4;
+    s.energyUpdatedAt = NOW - 10 * MIN;
+    expect(s.canWatchEnergyAd).toBe(true);
+    s.grantAdEnergy();
+    await s.flush();
+    expect([s.energy, s.canWatchEnergyAd, s.storage.writes.length]).toEqual([5, false, 1]);
+    // A unit that fell due meanwhile fills the bar: no ad, and asking credited nothing.
+    const due = { energy: 4, energyUpdatedAt: NOW - RECHARGE_MS };
+    expect([canWatchEnergyAd(due, NOW), due.energy]).toEqual([false, 4]);
   });
 
   test('energyFullAt counts the remaining units from the anchor', () => {

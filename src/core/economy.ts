@@ -95,6 +95,23 @@ export function addEnergy(s: AppState, n: number, now = s.now): void {
   void s.save({ now });
 }
 
+/** Energy units a watched ad gives. */
+export const AD_ENERGY = 2;
+
+/**
+ * Whether an ad for energy is offered at `now`: only while there is room for energy, since an ad
+ * that could only fill a full bar would be watched for nothing. Credits nothing, so a screen may ask
+ * while it renders.
+ */
+export function canWatchEnergyAd(s: EnergyRecord, now: number): boolean {
+  return energyAt(s, now).energy < MAX_ENERGY;
+}
+
+/** The reward of a watched ad: `AD_ENERGY` units, up to full. */
+export function grantAdEnergy(s: AppState, now = s.now): void {
+  addEnergy(s, AD_ENERGY, now);
+}
+
 /** One token for full energy. */
 export function refillEnergyWithTokens(s: AppState, now = s.now): boolean {
   if (!spendTokens(s, now)) return false;

@@ -35,14 +35,15 @@ import {
 import {
   addEnergy,
   buySkin,
+  canWatchEnergyAd,
   energyFullAt,
+  grantAdEnergy,
   hasEnergy,
   isStorableRecord,
   logEvent,
   loseEnergy,
   MAX_ENERGY,
   refillEnergyWithTokens,
-  refreshEnergy,
   setSkin,
   setTheme,
   spendCoins,
@@ -469,11 +470,6 @@ export class AppState {
     return catchUp(this);
   }
 
-  /** Credits the energy recharged since `energyUpdatedAt`; does not save. */
-  refreshEnergy(): void {
-    refreshEnergy(this);
-  }
-
   // ---------------------------------------------------------------------------------------
   // Energy, currencies, skins, settings, events
   // ---------------------------------------------------------------------------------------
@@ -499,6 +495,16 @@ export class AppState {
 
   addEnergy(n: number): void {
     addEnergy(this, n);
+  }
+
+  /** An ad for energy is offered: there is room for what it gives. Credits nothing. */
+  get canWatchEnergyAd(): boolean {
+    return canWatchEnergyAd(this, this.now);
+  }
+
+  /** Credits what a watched ad gives. */
+  grantAdEnergy(): void {
+    grantAdEnergy(this);
   }
 
   refillEnergyWithTokens(): boolean {

@@ -2,8 +2,9 @@
 // or a token for a full refill). Every screen that cannot start a board for lack of energy opens it.
 import { Play } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
-import { Ads } from '../../../services/ads.ts';
+import { AD_ENERGY, energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
+import { canRefill } from '../../../core/skin-shop.ts';
+import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
@@ -51,10 +52,10 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
     if (!alive()) return;
     setAdLoading(false);
     if (rewarded) {
-      state.addEnergy(2);
-      showToast('+2 energy');
+      state.grantAdEnergy();
+      showToast(`+${AD_ENERGY} energy`);
     } else {
-      showToast('No ad available right now. Try again in a moment.');
+      showToast(`${NO_AD} Try again in a moment.`);
     }
   };
   const refill = () => {
@@ -73,10 +74,10 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
       </p>
       {ads && (
         <PrimaryButton
-          label="Watch an ad · +2 energy"
+          label={`Watch an ad · +${AD_ENERGY} energy`}
           icon={Play}
           testId="energy-ad"
-          onTap={!full && !adLoading ? () => void watchAd() : undefined}
+          onTap={state.canWatchEnergyAd && !adLoading ? () => void watchAd() : undefined}
         />
       )}
       <PrimaryButton
@@ -84,7 +85,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
         icon={TokenIcon}
         secondary
         testId="energy-refill"
-        onTap={!full && state.tokens >= 1 ? refill : undefined}
+        onTap={canRefill(state, energy) ? refill : undefined}
       />
     </FloatingSheet>
   );

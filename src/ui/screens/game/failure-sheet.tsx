@@ -2,18 +2,14 @@
 // It cannot be tapped or dragged away; the system back action gives up.
 import { HeartCrack, Play, TimerOff } from 'lucide-react';
 import { useState } from 'react';
+import { HEARTS_RESCUE_COINS, RESCUE_SECONDS } from '../../../core/play-rules.ts';
 import { cssColor, RED } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { CoinIcon, Press, PrimaryButton, readableOn, TokenIcon, ts } from '../../widgets/index.ts';
-import {
-  HEARTS_RESCUE_COINS,
-  RESCUE_SECONDS,
-  type FailureAnswer,
-  type FailureInfo,
-} from './game-controller.ts';
+import type { FailureAnswer, FailureInfo } from './game-controller.ts';
 import { failureText } from './failure-text.ts';
 
 export function showFailureSheet(nav: NavStack, info: FailureInfo): Promise<FailureAnswer | undefined> {

@@ -1,6 +1,7 @@
 // The words of the sheet that opens when a board is lost. It offers to keep going only where the
 // player can: a rescue they can pay for, or an ad where ads can come at all.
-import { HEARTS_RESCUE_COINS, type FailureInfo } from './game-controller.ts';
+import { HEARTS_RESCUE_COINS } from '../../../core/play-rules.ts';
+import type { FailureInfo } from './game-controller.ts';
 
 /** Whether anything on the sheet can keep the board going. */
 export function canKeepGoing(info: FailureInfo, ads: boolean): boolean {

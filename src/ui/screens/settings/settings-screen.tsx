@@ -3,6 +3,7 @@
 // does offline and online. Every change is saved at once, and the whole app follows it.
 import { Download, GraduationCap, History, RotateCcw, Sparkles, Upload, type LucideIcon } from 'lucide-react';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IDLE_NUDGE_MS } from '../../../core/play-rules.ts';
 import type { Recoverable } from '../../../core/recovery.ts';
 import type { AppState } from '../../../core/state.ts';
 import { AppTheme, cssColor } from '../../../core/theme.ts';
@@ -51,7 +52,11 @@ const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] =
     subtitle: 'No countdown on timed boards; stars and rewards stay the same',
   },
   { key: 'lockBoard', title: 'Lock board', subtitle: 'Disable pinch zoom and panning' },
-  { key: 'idleNudge', title: 'Idle nudge', subtitle: 'Highlight the hint button after 14 s of no moves' },
+  {
+    key: 'idleNudge',
+    title: 'Idle nudge',
+    subtitle: `Highlight the hint button after ${IDLE_NUDGE_MS / 1000} s of no moves`,
+  },
 ];
 
 const heartChoices = [

@@ -2,10 +2,10 @@
 // the daily sign-in, achievements).
 import { Calendar, ChevronRight, CirclePlay, Palette, Trophy, Zap, type LucideIcon } from 'lucide-react';
 import { createElement, Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { MAX_ENERGY } from '../../../core/economy.ts';
+import { AD_ENERGY } from '../../../core/economy.ts';
 import { canRefill } from '../../../core/skin-shop.ts';
 import { cssColor } from '../../../core/theme.ts';
-import { Ads } from '../../../services/ads.ts';
+import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav } from '../../app/nav-host.tsx';
 import { showToast } from '../../app/toast.tsx';
@@ -45,9 +45,7 @@ export default function ShopScreen() {
 
   const watchAd = async () => {
     if (adBusy.current) return;
-    state.catchUp();
-    // An ad that could only fill a full bar would be watched for nothing.
-    if (state.energy >= MAX_ENERGY) {
+    if (!state.canWatchEnergyAd) {
       showToast('Energy is already full');
       return;
     }
@@ -59,9 +57,9 @@ export default function ShopScreen() {
     if (!alive()) return;
     setAdShowing(false);
     if (earned) {
-      state.addEnergy(2);
-      showToast('+2 energy');
-    } else showToast('No ad available right now.');
+      state.grantAdEnergy();
+      showToast(`+${AD_ENERGY} energy`);
+    } else showToast(NO_AD);
   };
 
   return (
@@ -92,7 +90,7 @@ export default function ShopScreen() {
           <ShopRow
             icon={CirclePlay}
             title="Watch an ad"
-            subtitle="+2 energy"
+            subtitle={`+${AD_ENERGY} energy`}
             onTap={adShowing ? undefined : () => void watchAd()}
             testId="shop-ad"
           />
