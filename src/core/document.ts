@@ -3,6 +3,7 @@
 // pass before it is taken in. Pure: nothing here reads a clock or a store.
 
 import { type PendingClear, pendingClearsJson, readPendingClears } from './clears.ts';
+import { EVENT_BOARDS } from '../game/model.ts';
 import { isStorableRecord, MAX_ENERGY, MAX_PENDING_EVENTS } from './economy.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -255,7 +256,7 @@ const ranges: Partial<Record<StateKey, (v: never) => unknown>> = {
   levelStars: mapValues((v) => v >= 1, between(1, 3)),
   signInStreak: count,
   signInBest: count,
-  eventDone: (v: Set<number>) => new Set([...v].filter((b) => b >= 0 && b <= 4)),
+  eventDone: (v: Set<number>) => new Set([...v].filter((b) => b >= 0 && b < EVENT_BOARDS)),
   leaguePoints: count,
   leagueTier: between(1, 5),
   solved: count,

@@ -59,6 +59,7 @@ import { ArrowSkin } from './skins.ts';
 import { StateStore, type StoreDeps } from './store.ts';
 import { AppTheme } from './theme.ts';
 import { resetTutorial } from './tutorial.ts';
+import { eventCompleted } from './weekend-event.ts';
 import { recordWin, starsFor, type WinInput, type WinOutcome } from './wins.ts';
 
 export type { JsonObject, JsonValue } from './document.ts';
@@ -590,7 +591,7 @@ export class AppState {
   }
 
   get eventCompleted(): boolean {
-    return this.eventDone.size >= 5;
+    return eventCompleted(this);
   }
 
   get dailyDoneToday(): boolean {

@@ -10,6 +10,7 @@ import { dateKey, rollWeek } from './calendar.ts';
 import { queueClear } from './clears.ts';
 import { logEvent, MAX_ENERGY } from './economy.ts';
 import type { AppState } from './state.ts';
+import { eventCompleted as isEventCompleted, EVENT_PRIZE } from './weekend-event.ts';
 
 export { starsFor, trackFactors } from '../game/scoring.ts';
 
@@ -200,10 +201,10 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
   let eventCompleted = false;
   if (eventIndex !== undefined) {
     s.eventDone.add(eventIndex);
-    eventCompleted = s.eventDone.size >= 5;
+    eventCompleted = isEventCompleted(s);
     if (eventCompleted) {
-      s.unlockedSkins.add('comet');
-      s.tokens += 3;
+      s.unlockedSkins.add(EVENT_PRIZE.skinId);
+      s.tokens += EVENT_PRIZE.tokens;
     }
   }
 

@@ -8,6 +8,7 @@ import type { Achievement } from '../../../core/achievements.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
 import { clockFactor } from '../../../core/more-time.ts';
+import { nextEventBoard } from '../../../core/weekend-event.ts';
 import {
   COMBO_WINDOW_MS,
   FREE_HINTS,
@@ -720,7 +721,7 @@ export class GameController {
         return this.nextFree ?? config.nextFreeRequest(this.deps.seeds);
       case 'event': {
         if (!state.eventOpen) return undefined;
-        const board = [0, 1, 2, 3, 4].find((i) => !state.eventDone.has(i));
+        const board = nextEventBoard(state);
         return board === undefined ? undefined : BoardRequest.event(state.currentWeek, board);
       }
     }
