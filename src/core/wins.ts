@@ -4,7 +4,7 @@
 
 import type { Difficulty, Level } from '../game/model.ts';
 import { SeededRandom } from '../game/random.ts';
-import { starsFor } from '../game/scoring.ts';
+import { leaguePointsFor, starsFor } from '../game/scoring.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
 import { dateKey, rollWeek } from './calendar.ts';
 import { queueClear } from './clears.ts';
@@ -208,7 +208,7 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
     }
   }
 
-  const leaguePoints = leagueMultiplier * stars;
+  const leaguePoints = leaguePointsFor(leagueMultiplier, stars);
   if (countsForStreak) s.leaguePoints += leaguePoints;
   // A Daily played again ranks nothing more, so its record is not worth the backend's work.
   if (input.record && !dailyReplay) queueClear(s, input.record);

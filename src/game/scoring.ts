@@ -41,5 +41,10 @@ export function starsFor(
   return stars;
 }
 
+/** The league points of a win: its stars, times its track's league factor. */
+export function leaguePointsFor(leagueMultiplier: number, stars: number): number {
+  return leagueMultiplier * stars;
+}
+
 /** The most one win can earn: three stars on the hardest track. */
 export const MAX_LEAGUE_POINTS_PER_WIN = 3 * 3;
