@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { signInCycle, SignInReward } from './signin.ts';
+import { signInCycle, SignInReward, signInTokensLine } from './signin.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('Asia/Tokyo'));
@@ -17,6 +17,8 @@ describe('the seven-day cycle', () => {
       '2 tokens',
       '300 coins + 3 tokens + Aurora skin',
     ]);
+    // The shop quotes the days that pay tokens from the table.
+    expect(signInTokensLine()).toBe('tokens on days 3, 6, 7');
   });
 
   test.each([

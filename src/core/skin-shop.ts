@@ -2,7 +2,7 @@
 // The buying itself is the economy's; this decides between selecting, buying and explaining a refusal.
 
 import { MAX_ENERGY } from './economy.ts';
-import type { ArrowSkin } from './skins.ts';
+import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
 
 /** The one mark at the end of a skin card. */
@@ -32,6 +32,12 @@ export function tapSkin(s: AppState, skin: ArrowSkin): SkinTap {
     // One token short reads as one token, not "1 more tokens".
     message: `Need ${missing} more token${missing === 1 ? '' : 's'}. Daily sign-in, achievements and chests pay them.`,
   };
+}
+
+/** The shop's line on premium skins: "from {n} tokens", n the lowest price a skin is sold for. */
+export function premiumSkinsLine(): string {
+  const prices = ArrowSkin.all.filter((k) => k.price > 0 && !k.earnedOnly).map((k) => k.price);
+  return `from ${Math.min(...prices)} tokens`;
 }
 
 /** A token buys a refill only when there is room for energy; `energy` is the refreshed count. */

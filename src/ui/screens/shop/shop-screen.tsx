@@ -3,7 +3,8 @@
 import { Calendar, ChevronRight, CirclePlay, Palette, Trophy, Zap, type LucideIcon } from 'lucide-react';
 import { createElement, Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AD_ENERGY } from '../../../core/economy.ts';
-import { canRefill } from '../../../core/skin-shop.ts';
+import { signInTokensLine } from '../../../core/signin.ts';
+import { canRefill, premiumSkinsLine } from '../../../core/skin-shop.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -78,7 +79,7 @@ export default function ShopScreen() {
         <ShopRow
           icon={Palette}
           title="Premium arrow skins"
-          subtitle="from 6 tokens"
+          subtitle={premiumSkinsLine()}
           onTap={() => void nav.push(createElement(SkinsScreen))}
           testId="shop-skins"
         />
@@ -95,12 +96,7 @@ export default function ShopScreen() {
             testId="shop-ad"
           />
         )}
-        <ShopRow
-          icon={Calendar}
-          title="Daily sign-in"
-          subtitle="tokens on days 3, 6, 7"
-          testId="shop-sign-in"
-        />
+        <ShopRow icon={Calendar} title="Daily sign-in" subtitle={signInTokensLine()} testId="shop-sign-in" />
         <ShopRow icon={Trophy} title="Achievements" subtitle="tokens and titles" testId="shop-achievements" />
       </RowCard>
       <p style={{ ...ts(theme.inkFaint, { size: 12.5, w: 600, h: 1.5 }), margin: '18px 4px 0' }}>
