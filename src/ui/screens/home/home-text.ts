@@ -28,16 +28,6 @@ export function journeyButtonLabel(journeyLevel: number): string {
   return journeyLevel === 1 ? 'Start playing' : 'Continue';
 }
 
-/** The track picker is offered once the tracks start to differ, until one was picked. */
-export function needsTrackChoice(s: Pick<AppState, 'journeyLevel' | 'journeyModeChosen'>): boolean {
-  return s.journeyLevel >= TRACKS_DIFFER_FROM && !s.journeyModeChosen;
-}
-
-/** Before the tracks differ the switch would change nothing. */
-export function showsTrackSwitch(journeyLevel: number): boolean {
-  return journeyLevel >= TRACKS_DIFFER_FROM;
-}
-
 /** "×1.6": a track's coin factor as its cards show it. */
 export function trackCoinLabel(track: JourneyMode): string {
   return `×${trackFactors(track, TRACKS_DIFFER_FROM).coinMultiplier.toFixed(1)}`;
