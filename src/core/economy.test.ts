@@ -123,11 +123,11 @@ describe('currencies', () => {
     const s = fresh(NOW);
     s.coins = 30;
     expect(s.spendCoins(31)).toBe(false);
-    expect(s.spendTokens()).toBe(false);
+    expect(s.spendTokens(1)).toBe(false);
     expect([s.coins, s.tokens, s.updatedAt]).toEqual([30, 0, 0]);
     expect(s.spendCoins(30)).toBe(true);
     s.tokens = 1;
-    expect(s.spendTokens()).toBe(true);
+    expect(s.spendTokens(1)).toBe(true);
     expect([s.coins, s.tokens, s.updatedAt]).toEqual([0, 0, NOW]);
     await s.flush();
     expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toMatchObject({ coins: 0, tokens: 0 });

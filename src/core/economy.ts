@@ -112,9 +112,17 @@ export function grantAdEnergy(s: AppState, now = s.now): void {
   addEnergy(s, AD_ENERGY, now);
 }
 
-/** One token for full energy. */
+/** Tokens for full energy. */
+export const REFILL_TOKENS = 1;
+
+/** "1 token", "3 tokens": a price or a reward in tokens, as the screens say it. */
+export function tokensText(n: number): string {
+  return n === 1 ? '1 token' : `${n} tokens`;
+}
+
+/** `REFILL_TOKENS` for full energy. */
 export function refillEnergyWithTokens(s: AppState, now = s.now): boolean {
-  if (!spendTokens(s, now)) return false;
+  if (!spendTokens(s, REFILL_TOKENS, now)) return false;
   addEnergy(s, MAX_ENERGY, now);
   return true;
 }
@@ -127,9 +135,9 @@ export function spendCoins(s: AppState, n: number, now = s.now): boolean {
 }
 
 /** Spends exactly one token. */
-export function spendTokens(s: AppState, now = s.now): boolean {
-  if (s.tokens < 1) return false;
-  s.tokens -= 1;
+export function spendTokens(s: AppState, n: number, now = s.now): boolean {
+  if (s.tokens < n) return false;
+  s.tokens -= n;
   void s.save({ now });
   return true;
 }

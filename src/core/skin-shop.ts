@@ -1,7 +1,7 @@
 // What a tap on a skin does and what its card shows, and when the shop's energy refill is on offer.
 // The buying itself is the economy's; this decides between selecting, buying and explaining a refusal.
 
-import { MAX_ENERGY } from './economy.ts';
+import { MAX_ENERGY, REFILL_TOKENS } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
 
@@ -42,5 +42,5 @@ export function premiumSkinsLine(): string {
 
 /** A token buys a refill only when there is room for energy; `energy` is the refreshed count. */
 export function canRefill(s: Pick<AppState, 'tokens'>, energy: number): boolean {
-  return s.tokens >= 1 && energy < MAX_ENERGY;
+  return s.tokens >= REFILL_TOKENS && energy < MAX_ENERGY;
 }

@@ -516,8 +516,8 @@ export class AppState {
     return spendCoins(this, n);
   }
 
-  spendTokens(): boolean {
-    return spendTokens(this);
+  spendTokens(n: number): boolean {
+    return spendTokens(this, n);
   }
 
   buySkin(skin: ArrowSkin): boolean {

@@ -8,7 +8,7 @@ import { leaguePointsFor, starsFor } from '../game/scoring.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
 import { dateKey, rollWeek } from './calendar.ts';
 import { queueClear } from './clears.ts';
-import { logEvent, MAX_ENERGY } from './economy.ts';
+import { logEvent, MAX_ENERGY, tokensText } from './economy.ts';
 import type { AppState } from './state.ts';
 import { eventCompleted as isEventCompleted, EVENT_PRIZE } from './weekend-event.ts';
 
@@ -83,8 +83,7 @@ export interface WinOutcome {
 export function rewardLabel(coins: number, tokens: number, energy: boolean, skin?: string): string {
   const parts: string[] = [];
   if (coins > 0) parts.push(`${coins} coins`);
-  if (tokens === 1) parts.push('1 token');
-  else if (tokens > 1) parts.push(`${tokens} tokens`);
+  if (tokens > 0) parts.push(tokensText(tokens));
   if (energy) parts.push('full energy');
   if (skin) parts.push(`${skin.charAt(0).toUpperCase()}${skin.slice(1)} skin`);
   return parts.join(' + ');

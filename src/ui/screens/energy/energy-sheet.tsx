@@ -2,7 +2,14 @@
 // or a token for a full refill). Every screen that cannot start a board for lack of energy opens it.
 import { Play } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { AD_ENERGY, energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
+import {
+  AD_ENERGY,
+  energyAt,
+  MAX_ENERGY,
+  RECHARGE_MS,
+  REFILL_TOKENS,
+  tokensText,
+} from '../../../core/economy.ts';
 import { canRefill } from '../../../core/skin-shop.ts';
 import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -81,7 +88,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
         />
       )}
       <PrimaryButton
-        label="Full refill for 1 token"
+        label={`Full refill for ${tokensText(REFILL_TOKENS)}`}
         icon={TokenIcon}
         secondary
         testId="energy-refill"

@@ -2,7 +2,13 @@
 // It cannot be tapped or dragged away; the system back action gives up.
 import { HeartCrack, Play, TimerOff } from 'lucide-react';
 import { useState } from 'react';
-import { HEARTS_RESCUE_COINS, RESCUE_SECONDS } from '../../../core/play-rules.ts';
+import { tokensText } from '../../../core/economy.ts';
+import {
+  canPayRescue,
+  HEARTS_RESCUE_COINS,
+  RESCUE_SECONDS,
+  TIME_RESCUE_TOKENS,
+} from '../../../core/play-rules.ts';
 import { cssColor, RED } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { useTheme } from '../../app/app-scope.tsx';
@@ -38,10 +44,10 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
       {time ? (
         <>
           <PrimaryButton
-            label={`+${RESCUE_SECONDS} s for 1 token`}
+            label={`+${RESCUE_SECONDS} s for ${tokensText(TIME_RESCUE_TOKENS)}`}
             icon={TokenIcon}
             testId="rescue-token"
-            onTap={info.tokens >= 1 ? () => answer('time_token') : undefined}
+            onTap={canPayRescue('time', info) ? () => answer('time_token') : undefined}
           />
           {ads && (
             <PrimaryButton
@@ -59,7 +65,7 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
             label={`Refill hearts for ${HEARTS_RESCUE_COINS} coins`}
             icon={CoinIcon}
             testId="rescue-coins"
-            onTap={info.coins >= HEARTS_RESCUE_COINS ? () => answer('hearts_coins') : undefined}
+            onTap={canPayRescue('hearts', info) ? () => answer('hearts_coins') : undefined}
           />
           {ads && (
             <PrimaryButton

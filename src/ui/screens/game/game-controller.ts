@@ -16,6 +16,7 @@ import {
   HINT_COINS,
   IDLE_NUDGE_MS,
   RESCUE_SECONDS,
+  TIME_RESCUE_TOKENS,
 } from '../../../core/play-rules.ts';
 import { ClearRecorder, type ClockFactor, isRankedBoard } from '../../../game/clear-record.ts';
 import { timeLimitOf } from '../../../game/replay.ts';
@@ -598,7 +599,7 @@ export class GameController {
           continue;
         }
       } else if (answer === 'time_token') {
-        if (!state.spendTokens()) continue;
+        if (!state.spendTokens(TIME_RESCUE_TOKENS)) continue;
       } else if (answer === 'hearts_coins') {
         if (!state.spendCoins(HEARTS_RESCUE_COINS)) continue;
       } else {

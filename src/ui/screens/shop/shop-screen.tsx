@@ -2,7 +2,7 @@
 // the daily sign-in, achievements).
 import { Calendar, ChevronRight, CirclePlay, Palette, Trophy, Zap, type LucideIcon } from 'lucide-react';
 import { createElement, Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AD_ENERGY } from '../../../core/economy.ts';
+import { AD_ENERGY, REFILL_TOKENS, tokensText } from '../../../core/economy.ts';
 import { signInTokensLine } from '../../../core/signin.ts';
 import { canRefill, premiumSkinsLine } from '../../../core/skin-shop.ts';
 import { cssColor } from '../../../core/theme.ts';
@@ -72,7 +72,7 @@ export default function ShopScreen() {
         <ShopRow
           icon={Zap}
           title="Refill energy"
-          subtitle="1 token"
+          subtitle={tokensText(REFILL_TOKENS)}
           onTap={canRefill(state, state.energy) ? refill : undefined}
           testId="shop-refill"
         />
