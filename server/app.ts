@@ -1,27 +1,27 @@
-// The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client.
+// The backend as one Hono app: sign-in under /api/auth, the game's API, and the built client. This
+// file puts the parts together in the order a request meets them; each part does its one job in
+// its own file (the sign-in routes, the API's guard, cross-origin calls, the routes themselves).
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { NoResultError, sql } from 'kysely';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Auth } from './auth.ts';
 import { createAuth } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { TextWithNul, isForeignKeyViolation } from './db/errors.ts';
 import type { GoogleVerifier } from './google.ts';
-import { TooLarge, declaredLength, limits, requestHeader } from './http/body.ts';
+import { apiGuard, isApiPath } from './http/api-guard.ts';
+import { TooLarge, requestHeader } from './http/body.ts';
 import { BodyDecoder } from './http/body-worker.ts';
 import type { Deps, Env } from './http/context.ts';
-import { HttpError, sessionExpired, tooManyWrites } from './http/errors.ts';
+import { allowOrigins } from './http/cors.ts';
+import { HttpError, sessionExpired, tooLarge } from './http/errors.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createProfileMemory } from './http/profile-memory.ts';
-import { createSessionLookup, defaultSessionDays, profileSummaryColumns } from './http/session.ts';
-import { batchedReads } from './db/batched.ts';
-import { prepare } from './db/prepared.ts';
-import type { ProfileSummary, Session } from './http/session.ts';
+import { defaultSessionDays } from './http/session.ts';
 import { createStaticHandler } from './http/static.ts';
-import { createByteBudget, defaultByteBudgets, rowCost } from './http/byte-budget.ts';
+import { createByteBudget, defaultByteBudgets } from './http/byte-budget.ts';
 import type { ByteBudgets } from './http/byte-budget.ts';
 import { apiHeaders, createFileHeaders } from './http/security-headers.ts';
 import { createReplayBudget } from './clears/budget.ts';
@@ -31,9 +31,9 @@ import { defaultClearSettings } from './clears/settings.ts';
 import type { ClearSettings } from './clears/settings.ts';
 import { defaultReplayRules } from '../src/game/replay.ts';
 import type { StaticRequest } from './http/static.ts';
-import { ensureProfile } from './players/profile.ts';
 import { defaultReferralRules } from './players/referrals.ts';
 import type { ReferralRules } from './players/referrals.ts';
+import { authRoutes, clientAddressHeader } from './routes/auth.ts';
 import { leaderboardRoutes } from './routes/leaderboard.ts';
 import { leagueRoutes } from './routes/league.ts';
 import { meRoutes } from './routes/me.ts';
@@ -73,28 +73,6 @@ export interface App {
   close(): Promise<void>;
 }
 
-/** Set by this server from the connection; any value a client sends under this name is replaced. */
-const clientAddressHeader = 'x-eskavel-client-address';
-
-/**
- * The auth library's endpoints the game uses. The rest stay closed: some would change or remove a
- * player behind the game's back (deleting a device account this way would skip its league seat
- * and its other rows, renaming would skip the name rules).
- */
-const authPaths = new Set(['/sign-in/anonymous', '/sign-in/social', '/sign-out', '/get-session']);
-
-/** The sessions one account keeps; signing in on one more device ends the oldest. */
-export const sessionsPerUser = 20;
-
-export const tooManySignIns =
-  'Too many accounts were signed in to from this network today. Please try again tomorrow.';
-
-function tooLarge(c: Context) {
-  // The unread rest of the body makes the connection unusable for another request.
-  c.header('connection', 'close');
-  return c.json({ error: 'The request is too large.' }, 413);
-}
-
 /**
  * The path as the client sent it, still percent-encoded, for the log: a decoded path could carry
  * a line break and forge a log line. Anything outside printable ASCII is escaped all the same.
@@ -128,13 +106,6 @@ function clientAddress(c: Context, trustProxy: boolean): string {
   } catch {
     return 'unknown';
   }
-}
-
-/** Request headers without cookies: only the bearer token identifies a player. */
-function withoutCookies(headers: Headers): Headers {
-  const copy = new Headers(headers);
-  copy.delete('cookie');
-  return copy;
 }
 
 /**
@@ -187,6 +158,84 @@ export function createApp(options: AppOptions): App {
     authPerMinute: options.authPerMinute ?? 60,
     clientAddressHeader,
   });
+  const { deps, pool } = routeDeps(options, now);
+  let draining = false;
+  const security = {
+    https: new URL(options.baseUrl).protocol === 'https:',
+    google: (options.googleClientIds ?? []).length > 0,
+  };
+  const replyHeaders = Object.entries(apiHeaders(security));
+  const serveStatic = options.staticDir
+    ? staticFiles(options.staticDir, createFileHeaders(security), replyHeaders)
+    : undefined;
+
+  const app = new Hono<Env>({ getPath: routedPath });
+  app.onError(errorReply(db));
+  app.notFound((c) => c.json({ error: 'Not found.' }, 404));
+  if (options.logRequests) app.use(logRequest);
+
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
+    // Set before the reply is made: a header added to a finished reply makes the server adapter
+    // rebuild it as a full standard response, which costs every request.
+    for (const [k, v] of replyHeaders) c.header(k, v);
+    // While stopping, a finished request also ends its connection, so the process can exit.
+    if (draining) c.header('connection', 'close');
+    if (escapedControl.test(c.req.path)) return c.json({ error: 'Bad path.' }, 400);
+    await next();
+  });
+
+  // For a proxy or an orchestrator: 200 while the server takes requests and its database answers.
+  app.get('/api/health', async (c) => {
+    if (draining) return c.json({ ok: false, error: 'The server is stopping.' }, 503);
+    try {
+      await sql`select 1`.execute(db.db);
+    } catch {
+      return c.json({ ok: false, error: 'The database does not answer.' }, 503);
+    }
+    return c.json({ ok: true });
+  });
+
+  authRoutes(app, allowOrigins(origins, true), { auth, db, budget: deps.budget, now, replyHeaders });
+
+  const api = new Hono<Env>();
+  api.use(apiGuard(deps, options.secret, sessionSeconds));
+  meRoutes(api, deps);
+  leaderboardRoutes(api, deps);
+  leagueRoutes(api, deps);
+  socialRoutes(api, deps);
+
+  const apiCors = allowOrigins(origins, false);
+  app.use('*', async (c, next) => {
+    if (!isApiPath(c.req.path)) return next();
+    if (serveStatic && isPageNavigation(c)) return serveStatic(c.req.path, 'GET', staticRequest(c));
+    return apiCors(c, next);
+  });
+  app.route('/', api);
+
+  if (serveStatic) {
+    app.on(['GET', 'HEAD'], '*', (c) => {
+      // A path under the API's own prefixes that no route took is the API's 404, not a page: a
+      // browser opening one as a page address was given the app before it got here.
+      if (underApi(c.req.path) || isApiPath(c.req.path)) return c.json({ error: 'Not found.' }, 404);
+      return serveStatic(c.req.path, c.req.method, staticRequest(c));
+    });
+  }
+  return {
+    app,
+    auth,
+    drain() {
+      draining = true;
+    },
+    close: async () => {
+      await Promise.all([deps.bodies.close(), pool.close()]);
+    },
+  };
+}
+
+/** What the routes share: the clear judge and its replay pool, the budgets and limits, the caches. */
+function routeDeps(options: AppOptions, now: () => number): { deps: Deps; pool: ReplayPool } {
+  const { db } = options;
   const clearSettings = { ...defaultClearSettings, ...options.clears };
   const referrals = { ...defaultReferralRules, ...options.referrals };
   const budget = createByteBudget(db.db, { ...defaultByteBudgets, ...options.budgets }, db.dialect);
@@ -216,46 +265,33 @@ export function createApp(options: AppOptions): App {
     leaderboardCacheMs: options.leaderboardCacheMs ?? 1000,
     profiles: createProfileMemory(db.sessionWrites),
   };
-  const findSession = createSessionLookup(db.db, options.secret, db.sessionWrites, sessionSeconds);
-  // A remembered session comes without its profile, which is then read on its own, fresh.
-  const readProfile = prepare<{ userId: string }, ProfileSummary>(db.db as never, (arg) =>
-    db.db.selectFrom('profile').select(profileSummaryColumns).where('user_id', '=', arg('userId')),
-  );
-  // On a database server, the profiles asked for at once are read together (see batched.ts); the
-  // embedded database answers each read at once, where gathering would only add a wait.
-  const readProfiles = prepare<{ ids: string[] }, ProfileSummary>(db.db as never, (arg) =>
-    db.db
-      .selectFrom('profile')
-      .select(profileSummaryColumns)
-      .where('user_id', '=', sql<string>`any(${arg('ids')})`),
-  );
-  const profileOf =
-    db.dialect === 'postgres'
-      ? batchedReads<string, ProfileSummary>(
-          async (ids) => new Map((await readProfiles({ ids })).map((p) => [p.user_id, p])),
-        )
-      : async (userId: string) => (await readProfile({ userId }))[0];
-  let draining = false;
-  const security = {
-    https: new URL(options.baseUrl).protocol === 'https:',
-    google: (options.googleClientIds ?? []).length > 0,
+  return { deps, pool };
+}
+
+/** The built client's files; a reply the file handler made itself (a bad path, a missing file) still says what it may do. */
+function staticFiles(
+  dir: string,
+  fileHeaders: Parameters<typeof createStaticHandler>[1],
+  replyHeaders: readonly (readonly [string, string])[],
+) {
+  const files = createStaticHandler(dir, fileHeaders);
+  return async (...args: Parameters<typeof files>) => {
+    const res = await files(...args);
+    for (const [k, v] of replyHeaders) if (!res.headers.has(k)) res.headers.set(k, v);
+    return res;
   };
-  const replyHeaders = Object.entries(apiHeaders(security));
-  const files = options.staticDir
-    ? createStaticHandler(options.staticDir, createFileHeaders(security))
-    : undefined;
-  // A reply the file handler made itself (a bad path, a missing file) still says what it may do.
-  const serveStatic = files
-    ? async (...args: Parameters<typeof files>) => {
-        const res = await files(...args);
-        for (const [k, v] of replyHeaders) if (!res.headers.has(k)) res.headers.set(k, v);
-        return res;
-      }
-    : undefined;
+}
 
-  const app = new Hono<Env>({ getPath: routedPath });
-
-  app.onError(async (err, c) => {
+/** How a thrown error is answered: the JSON error it stands for, else a logged 500. */
+function errorReply(db: Db) {
+  async function userExists(id: string): Promise<boolean> {
+    try {
+      return Boolean(await db.db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst());
+    } catch {
+      return true;
+    }
+  }
+  return async (err: Error, c: Context<Env>): Promise<Response> => {
     if (err instanceof TooLarge) return tooLarge(c);
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
     if (err instanceof TextWithNul) return c.json({ error: err.message }, 400);
@@ -269,268 +305,14 @@ export function createApp(options: AppOptions): App {
       `[api] ${c.req.method} ${loggedPath(c.req.url)} failed: ${err instanceof Error ? err.message : 'error'}`,
     );
     return c.json({ error: 'Something went wrong on our side. Please try again.' }, 500);
-  });
-  app.notFound((c) => c.json({ error: 'Not found.' }, 404));
-
-  async function userExists(id: string): Promise<boolean> {
-    try {
-      return Boolean(await db.db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst());
-    } catch {
-      return true;
-    }
-  }
-
-  if (options.logRequests) {
-    app.use(async (c, next) => {
-      const started = performance.now();
-      await next();
-      // Method, path and status only: never a header, a query or a body.
-      console.log(
-        `${c.req.method} ${loggedPath(c.req.url)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`,
-      );
-    });
-  }
-
-  app.use(async (c, next) => {
-    c.set('clientAddress', clientAddress(c, options.trustProxy ?? false));
-    // Set before the reply is made: a header added to a finished reply makes the server adapter
-    // rebuild it as a full standard response, which costs every request.
-    for (const [k, v] of replyHeaders) c.header(k, v);
-    // While stopping, a finished request also ends its connection, so the process can exit.
-    if (draining) c.header('connection', 'close');
-    if (escapedControl.test(c.req.path)) return c.json({ error: 'Bad path.' }, 400);
-    await next();
-  });
-
-  // For a proxy or an orchestrator: 200 while the server takes requests and its database answers.
-  app.get('/api/health', async (c) => {
-    if (draining) return c.json({ ok: false, error: 'The server is stopping.' }, 503);
-    try {
-      await sql`select 1`.execute(db.db);
-    } catch {
-      return c.json({ ok: false, error: 'The database does not answer.' }, 503);
-    }
-    return c.json({ ok: true });
-  });
-
-  const corsHeaders = (origin: string) => ({
-    'access-control-allow-origin': origin,
-    'access-control-expose-headers': 'set-auth-token',
-  });
-  /**
-   * Cross-origin calls from the listed origins only. A request without an Origin header (the
-   * game's own page reading, a server) needs none of this and passes untouched. For routes whose
-   * handlers return a ready response (the auth layer's), the headers are added to it afterwards.
-   */
-  const allowOrigins = (ready: boolean) => async (c: Context, next: () => Promise<void>) => {
-    const origin = requestHeader(c, 'origin');
-    if (origin === undefined) return next();
-    const allowed = origins.includes(origin);
-    if (c.req.method === 'OPTIONS') {
-      const preflight: Record<string, string> = { vary: 'origin, access-control-request-headers' };
-      if (allowed) {
-        Object.assign(preflight, corsHeaders(origin), {
-          'access-control-allow-methods': 'GET,POST,PUT,DELETE',
-          'access-control-allow-headers': 'content-type,authorization',
-          'access-control-max-age': '600',
-        });
-      }
-      return c.body(null, 204, preflight);
-    }
-    if (ready) {
-      await next();
-      c.res.headers.append('vary', 'origin');
-      if (allowed) for (const [k, v] of Object.entries(corsHeaders(origin))) c.res.headers.set(k, v);
-      return;
-    }
-    c.header('vary', 'origin', { append: true });
-    if (allowed) for (const [k, v] of Object.entries(corsHeaders(origin))) c.header(k, v);
-    await next();
   };
-  const apiCors = allowOrigins(false);
+}
 
-  app.use('/api/auth/*', allowOrigins(true), bodyLimit({ maxSize: limits.auth, onError: tooLarge }));
-  app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
-    const path = new URL(c.req.url).pathname.slice('/api/auth'.length);
-    if (!authPaths.has(path)) {
-      return c.json({ error: 'Not found.' }, 404);
-    }
-    // A sign-in makes an account or a session: counted against the address's bytes of the day
-    // before it is tried (one that then fails counts all the same: it is rare, but for a flood).
-    const signingIn = path === '/sign-in/anonymous' || path === '/sign-in/social';
-    if (signingIn) {
-      const keys = budget.keys('store', undefined, c.get('clientAddress'));
-      const room = !budget.knownSpent(keys, now()) && (await budget.reserve(keys, rowCost.signIn, now()));
-      if (!room) return c.json({ message: tooManySignIns }, 429);
-    }
-    const headers = withoutCookies(c.req.raw.headers);
-    headers.set(clientAddressHeader, c.get('clientAddress'));
-    const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
-    let res: Response | undefined;
-    for (let attempt = 1; !res; attempt++) {
-      res = await auth.handler(new Request(c.req.url, { method: c.req.method, headers, body }));
-      // Two devices signing in to the same new Google account at once both try to create it; the
-      // one that lost finds it made on another try and signs in to it.
-      if (path === '/sign-in/social' && res.status === 401 && attempt < 3) {
-        const reply = await res.clone().text();
-        if (reply.includes('"OAUTH_LINK_ERROR"')) {
-          res = undefined;
-          await new Promise((resolve) => setTimeout(resolve, 15 * attempt));
-        }
-      }
-    }
-    if (signingIn && res.status === 200) await keepNewestSessions(res);
-    // The session travels only as the bearer token: a cookie left in the browser would outlive the
-    // device's own sign-out or reset and block the next anonymous sign-in.
-    const out = new Headers(res.headers);
-    out.delete('set-cookie');
-    for (const [k, v] of replyHeaders) out.set(k, v);
-    return new Response(res.body, { status: res.status, statusText: res.statusText, headers: out });
-  });
-
-  /**
-   * A Google account signed in to on many devices keeps its newest sessions only: the oldest
-   * devices' end, so what one account can store in sessions stays bounded.
-   */
-  async function keepNewestSessions(res: Response): Promise<void> {
-    let userId: unknown;
-    try {
-      userId = ((await res.clone().json()) as { user?: { id?: unknown } }).user?.id;
-    } catch {
-      return;
-    }
-    if (typeof userId !== 'string') return;
-    const { n } = (await db.db
-      .selectFrom('session')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', userId)
-      .executeTakeFirst()) ?? { n: 0 };
-    if (Number(n) <= sessionsPerUser) return;
-    await db.db
-      .deleteFrom('session')
-      .where('userId', '=', userId)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('session')
-          .select('id')
-          .where('userId', '=', userId)
-          .orderBy('createdAt', 'desc')
-          .limit(sessionsPerUser),
-      )
-      .execute();
-  }
-
-  /**
-   * Resolves the bearer session into the player and their profile; optional only for analytics.
-   * Session expiry follows the wall clock, as the auth layer that issues the sessions does.
-   */
-  function loadSession(c: Context<Env>, optional: boolean): Promise<void> | undefined {
-    const authorization = requestHeader(c, 'authorization');
-    if (!authorization && optional) return;
-    const mark = deps.profiles.mark();
-    const found = authorization ? findSession(authorization, Date.now()) : undefined;
-    // A remembered session goes on in the same turn: a promise and its hooks cost every request.
-    if (found instanceof Promise) return found.then((session) => useSession(c, session, authorization, mark));
-    useSession(c, found, authorization, mark);
-  }
-
-  function useSession(
-    c: Context<Env>,
-    session: Session | undefined,
-    authorization: string | undefined,
-    mark: number,
-  ): void {
-    const { profiles } = deps;
-    if (!session) {
-      throw new HttpError(401, authorization ? sessionExpired : 'Sign in first.');
-    }
-    const { player } = session;
-    c.set('player', player);
-    if (session.profile) profiles.rememberProfile(player.id, session.profile, mark);
-    const known =
-      session.profile ?? (session.profile === undefined ? profiles.profile(player.id) : undefined);
-    if (known) c.set('knownProfile', known);
-    let profile: Promise<ProfileSummary> | undefined = known ? Promise.resolve(known) : undefined;
-    const read = async () => {
-      if (session.profile === undefined) {
-        const again = profiles.mark();
-        const found = await profileOf(player.id);
-        if (found) {
-          profiles.rememberProfile(player.id, found, again);
-          return found;
-        }
-      }
-      return ensureProfile(db.db, player.id, now());
-    };
-    c.set('profile', () => (profile ??= read()));
-  }
-
-  /**
-   * Counts a write against its limit. A key this process already saw past its limit is refused
-   * without a query. A progress upload counts its hit with its own write, in one commit (its route
-   * does it), and only goes through the first of these checks here.
-   */
-  async function checkWrites(c: Context<Env>): Promise<void> {
-    const player = c.get('player') as Env['Variables']['player'] | undefined;
-    const key = player ? `w:${player.id}` : `a:${c.get('clientAddress')}`;
-    c.set('writeKey', key);
-    const at = now();
-    if (deps.writes.over(key, at)) throw tooManyWrites();
-    if (c.req.method === 'PUT' && c.req.path === '/me/progress') return;
-    if (!(await deps.writes.hit(key, at))) throw tooManyWrites();
-  }
-
-  const apiPrefixes = ['/me', '/leaderboard', '/league', '/friends', '/referral', '/events'];
-  const isApiPath = (p: string) => apiPrefixes.some((x) => p === x || p.startsWith(x + '/'));
-
-  const api = new Hono<Env>();
-  // One place decides what each path needs, so no request passes through a check twice. Bodies
-  // are read by the routes within these limits; a declared length past them is refused first,
-  // before the session is looked up. Requests without a body skip the check entirely.
-  api.use(async (c, next) => {
-    if (!isApiPath(c.req.path)) return next();
-    if (c.req.method !== 'GET') {
-      const limit =
-        c.req.path === '/me/progress'
-          ? limits.progress
-          : c.req.path === '/events'
-            ? limits.events
-            : limits.other;
-      if ((declaredLength(c) ?? 0) > limit) throw new TooLarge();
-    }
-    const loading = loadSession(c, c.req.path === '/events');
-    if (loading) await loading;
-    if (c.req.method !== 'GET') await checkWrites(c);
-    await next();
-  });
-  meRoutes(api, deps);
-  leaderboardRoutes(api, deps);
-  leagueRoutes(api, deps);
-  socialRoutes(api, deps);
-
-  app.use('*', async (c, next) => {
-    if (!isApiPath(c.req.path)) return next();
-    if (serveStatic && isPageNavigation(c)) return serveStatic(c.req.path, 'GET', staticRequest(c));
-    return apiCors(c, next);
-  });
-  app.route('/', api);
-
-  if (serveStatic) {
-    app.on(['GET', 'HEAD'], '*', (c) => {
-      // A path under the API's own prefixes that no route took is the API's 404, not a page: a
-      // browser opening one as a page address was given the app before it got here.
-      if (underApi(c.req.path) || isApiPath(c.req.path)) return c.json({ error: 'Not found.' }, 404);
-      return serveStatic(c.req.path, c.req.method, staticRequest(c));
-    });
-  }
-  return {
-    app,
-    auth,
-    drain() {
-      draining = true;
-    },
-    close: async () => {
-      await Promise.all([deps.bodies.close(), pool.close()]);
-    },
-  };
+async function logRequest(c: Context, next: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  await next();
+  // Method, path and status only: never a header, a query or a body.
+  console.log(
+    `${c.req.method} ${loggedPath(c.req.url)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`,
+  );
 }

@@ -1,4 +1,5 @@
 // JSON errors with a status, thrown from any route and rendered by the app.
+import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
@@ -34,4 +35,11 @@ export function describeIssue(error: z.ZodError): string {
   if (!issue) return 'Invalid request.';
   const field = issue.path.map(String).join('.');
   return field ? `Invalid value for "${field}".` : 'Invalid request body.';
+}
+
+/** The reply to a body past its limit, declared or read. */
+export function tooLarge(c: Context): Response {
+  // The unread rest of the body makes the connection unusable for another request.
+  c.header('connection', 'close');
+  return c.json({ error: 'The request is too large.' }, 413);
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Hono } from 'hono';
 import { z } from 'zod';
+import { MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../../src/game/invites.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest, sentEnoughEvents, storedEnough } from '../http/errors.ts';
@@ -15,8 +16,6 @@ import { countRedeemer, countWaiting } from '../players/referrals.ts';
 import { checkWeek } from './league.ts';
 
 export const maxFriends = 200;
-export const referralCoins = 150;
-export const referralTokens = 2;
 
 const codeBody = z.object({ code: z.string().max(64) });
 const friendsQuery = z.object({ week: z.coerce.number().int() });
@@ -74,7 +73,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   api.post('/friends/add', async (c) => {
     const code = normaliseCode((await readBody(c, codeBody)).code);
     const me = c.get('player').id;
-    if (code.length < 4) throw badRequest('Enter a friend code first.');
+    if (code.length < MIN_INVITE_CODE_LENGTH) throw badRequest('Enter a friend code first.');
     await c.get('profile')(); // the friend sees this player by their profile
     const known = lookupCode(code);
     const friend = known
@@ -197,7 +196,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   api.post('/referral/redeem', async (c) => {
     const code = normaliseCode((await readBody(c, codeBody)).code);
     const me = c.get('player').id;
-    if (code.length < 4) throw badRequest('Enter a code first.');
+    if (code.length < MIN_INVITE_CODE_LENGTH) throw badRequest('Enter a code first.');
     await c.get('profile')();
     const known = lookupCode(code);
     const owner = known
@@ -221,7 +220,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
         await countRedeemer(trx, deps.db.dialect, deps.referrals, me, deps.now());
       }),
     );
-    return c.json({ ok: true, coins: referralCoins, tokens: referralTokens });
+    return c.json({ ok: true, coins: REFERRAL_REWARD.coins, tokens: REFERRAL_REWARD.tokens });
   });
 
   api.post('/referral/claim', async (c) => {

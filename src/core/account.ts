@@ -1,5 +1,6 @@
 // The player's online account as the account screen presents it: which kind of account this is, the
 // rules for the display name and for codes typed by the player, and the texts built from them.
+import { MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../game/invites.ts';
 import type { AppState } from './state.ts';
 
 /** No session; a device account; or one linked to Google. */
@@ -12,8 +13,6 @@ export function accountKind(s: Pick<AppState, 'authToken' | 'googleEmail'>): Acc
 
 /** The most characters the name field takes. */
 export const MAX_NAME_LENGTH = 20;
-/** Shorter invite codes are refused before anything is sent. */
-export const MIN_CODE_LENGTH = 4;
 
 export const accountMessages = {
   nameTooShort: 'Name is too short.',
@@ -47,7 +46,30 @@ export function nameAfterGoogleLink(displayName: string, googleName: string): st
 /** The code as it is sent, or undefined when it is too short to be anyone's. */
 export function typedCode(typed: string): string | undefined {
   const code = typed.trim();
-  return code.length < MIN_CODE_LENGTH ? undefined : code;
+  return code.length < MIN_INVITE_CODE_LENGTH ? undefined : code;
+}
+
+/** The invite card's words on what a referral pays. */
+export const inviteTerms =
+  `Share your code. When a friend redeems it you both get ${REFERRAL_REWARD.coins} coins and ` +
+  `${REFERRAL_REWARD.tokens} tokens. Three referrals unlock the Recruiter title.`;
+
+/** A friend's code redeemed: the reward the backend granted is credited, and no other code is taken. */
+export function takeReferralReward(
+  s: AppState,
+  reward: { readonly coins: number; readonly tokens: number },
+): Promise<void> {
+  s.redeemedReferral = true;
+  s.coins += reward.coins;
+  s.tokens += reward.tokens;
+  return s.save();
+}
+
+/** Friends the backend newly counted as joining with the player's code: the reward for each. */
+export function rewardReferrals(s: AppState, friends: number): Promise<void> {
+  s.coins += REFERRAL_REWARD.coins * friends;
+  s.tokens += REFERRAL_REWARD.tokens * friends;
+  return s.save();
 }
 
 /** What the player pastes to a friend. */

@@ -3,6 +3,7 @@
 
 import { achievementTitles as t, defaultTitle as DEFAULT_TITLE } from '../game/titles.ts';
 import type { AppState } from './state.ts';
+import { EVENT_PRIZE } from './weekend-event.ts';
 
 const clamp01 = (x: number): number => Math.min(Math.max(x, 0), 1);
 const ratio = (value: number, target: number): number => clamp01(value / target);
@@ -67,7 +68,7 @@ export class Achievement {
     new Achievement('combo_8', 'Rapid fire', 'Clear eight arrows in a row within a second and a half each.', t.combo_8, 100, 0,
       (s) => s.bestCombo >= 8, (s) => ratio(s.bestCombo, 8)),
     new Achievement('event_1', 'Weekender', 'Finish a full weekend event.', t.event_1, 0, 2,
-      (s) => s.unlockedSkins.has('comet'), (s) => flag(s.unlockedSkins.has('comet'))),
+      (s) => s.unlockedSkins.has(EVENT_PRIZE.skinId), (s) => flag(s.unlockedSkins.has(EVENT_PRIZE.skinId))),
     new Achievement('shapes_5', 'Shapeshifter', 'Clear five different shaped boards.', t.shapes_5, 150, 0,
       (s) => s.shapesCleared.size >= 5, (s) => ratio(s.shapesCleared.size, 5)),
   ];

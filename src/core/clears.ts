@@ -4,7 +4,7 @@
 // offline: then to whichever account the player signs in to first).
 
 import { type ClearRecord, ClearRecordError, readClearRecord } from '../game/clear-record.ts';
-import type { JsonObject } from './state.ts';
+import type { JsonObject } from './document.ts';
 
 /** The most records kept; past it the oldest go first, like the analytics queue. */
 export const MAX_PENDING_CLEARS = 300;

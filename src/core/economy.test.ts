@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { energyAt, RECHARGE_MS } from './economy.ts';
+import { canWatchEnergyAd, energyAt, RECHARGE_MS, refreshEnergy } from './economy.ts';
 import { ArrowSkin } from './skins.ts';
-import { type AppState, STATE_KEY } from './state.ts';
+import type { AppState } from './state.ts';
+import { STATE_KEY } from './store.ts';
 import { fresh, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));
@@ -24,7 +25,7 @@ describe('energy', () => {
     // Reading what a meter shows changes nothing, and agrees with what crediting then stores.
     const shown = energyAt(s, NOW);
     expect([s.energy, s.energyUpdatedAt]).toEqual([energy, NOW - agoMin * MIN]);
-    s.refreshEnergy();
+    refreshEnergy(s);
     expect(shown).toEqual({ energy: wantEnergy, untilNext: nextMin * MIN });
     expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
     expect(s.untilNextEnergy).toBe(nextMin * MIN);
@@ -60,6 +61,19 @@ describe('energy', () => {
     s.energyUpdatedAt = NOW - 10 * MIN;
     s.addEnergy(n);
     expect([s.energy, (NOW - s.energyUpdatedAt) / MIN]).toEqual([wantEnergy, wantAgoMin]);
+  });
+
+  test('an ad for energy is offered while there is room, counting what fell due, and gives 2 units', async () => {
+    const s = fresh(NOW);
+    s.energy = 4;
+    s.energyUpdatedAt = NOW - 10 * MIN;
+    expect(s.canWatchEnergyAd).toBe(true);
+    s.grantAdEnergy();
+    await s.flush();
+    expect([s.energy, s.canWatchEnergyAd, s.storage.writes.length]).toEqual([5, false, 1]);
+    // A unit that fell due meanwhile fills the bar: no ad, and asking credited nothing.
+    const due = { energy: 4, energyUpdatedAt: NOW - RECHARGE_MS };
+    expect([canWatchEnergyAd(due, NOW), due.energy]).toEqual([false, 4]);
   });
 
   test('energyFullAt counts the remaining units from the anchor', () => {
@@ -109,11 +123,11 @@ describe('currencies', () => {
     const s = fresh(NOW);
     s.coins = 30;
     expect(s.spendCoins(31)).toBe(false);
-    expect(s.spendTokens()).toBe(false);
+    expect(s.spendTokens(1)).toBe(false);
     expect([s.coins, s.tokens, s.updatedAt]).toEqual([30, 0, 0]);
     expect(s.spendCoins(30)).toBe(true);
     s.tokens = 1;
-    expect(s.spendTokens()).toBe(true);
+    expect(s.spendTokens(1)).toBe(true);
     expect([s.coins, s.tokens, s.updatedAt]).toEqual([0, 0, NOW]);
     await s.flush();
     expect(JSON.parse(s.storage.data.get(STATE_KEY) as string)).toMatchObject({ coins: 0, tokens: 0 });

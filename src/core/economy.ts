@@ -6,7 +6,8 @@
 // its credits, anchors, event times and `updatedAt` all describe the same moment.
 
 import type { ArrowSkin } from './skins.ts';
-import type { AppState, EventRecord, JsonObject } from './state.ts';
+import type { EventRecord, JsonObject } from './document.ts';
+import type { AppState } from './state.ts';
 
 export const MAX_ENERGY = 5;
 /** One energy unit recharges in 30 minutes. */
@@ -94,9 +95,34 @@ export function addEnergy(s: AppState, n: number, now = s.now): void {
   void s.save({ now });
 }
 
-/** One token for full energy. */
+/** Energy units a watched ad gives. */
+export const AD_ENERGY = 2;
+
+/**
+ * Whether an ad for energy is offered at `now`: only while there is room for energy, since an ad
+ * that could only fill a full bar would be watched for nothing. Credits nothing, so a screen may ask
+ * while it renders.
+ */
+export function canWatchEnergyAd(s: EnergyRecord, now: number): boolean {
+  return energyAt(s, now).energy < MAX_ENERGY;
+}
+
+/** The reward of a watched ad: `AD_ENERGY` units, up to full. */
+export function grantAdEnergy(s: AppState, now = s.now): void {
+  addEnergy(s, AD_ENERGY, now);
+}
+
+/** Tokens for full energy. */
+export const REFILL_TOKENS = 1;
+
+/** "1 token", "3 tokens": a price or a reward in tokens, as the screens say it. */
+export function tokensText(n: number): string {
+  return n === 1 ? '1 token' : `${n} tokens`;
+}
+
+/** `REFILL_TOKENS` for full energy. */
 export function refillEnergyWithTokens(s: AppState, now = s.now): boolean {
-  if (!spendTokens(s, now)) return false;
+  if (!spendTokens(s, REFILL_TOKENS, now)) return false;
   addEnergy(s, MAX_ENERGY, now);
   return true;
 }
@@ -109,9 +135,9 @@ export function spendCoins(s: AppState, n: number, now = s.now): boolean {
 }
 
 /** Spends exactly one token. */
-export function spendTokens(s: AppState, now = s.now): boolean {
-  if (s.tokens < 1) return false;
-  s.tokens -= 1;
+export function spendTokens(s: AppState, n: number, now = s.now): boolean {
+  if (s.tokens < n) return false;
+  s.tokens -= n;
   void s.save({ now });
   return true;
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { RECHARGE_MS } from './economy.ts';
 import { mergeProgress, mergeRules, mergeStored } from './merge.ts';
-import { deviceBoundKeys, type JsonObject, type JsonValue, normalDocument, stateFields } from './state.ts';
+import { deviceBoundKeys, type JsonObject, type JsonValue, normalDocument, stateFields } from './document.ts';
 import { fresh } from './test-fixtures.ts';
 
 const T0 = Date.UTC(2026, 11, 16, 12);

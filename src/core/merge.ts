@@ -23,7 +23,7 @@ import {
   normalDocument,
   type StateKey,
   stateFields,
-} from './state.ts';
+} from './document.ts';
 
 // ---------------------------------------------------------------------------------------
 // The rules

@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { findRecoverable, RECOVERED_STATE_KEY, recover } from './recovery.ts';
-import { AppState, LATEST_UNREADABLE_STATE_KEY, STATE_KEY, UNREADABLE_STATE_KEY } from './state.ts';
+import { findRecoverable, recover } from './recovery.ts';
+import { AppState } from './state.ts';
+import {
+  LATEST_UNREADABLE_STATE_KEY,
+  RECOVERED_STATE_KEY,
+  STATE_KEY,
+  UNREADABLE_STATE_KEY,
+} from './store.ts';
 import { deps, TestStore, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('UTC'));

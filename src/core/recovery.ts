@@ -2,15 +2,9 @@
 // by a store that failed as the game started) is kept aside before anything overwrites it; when it
 // holds more progress than the player has now, it can be restored the way a backup is.
 
-import {
-  type AppState,
-  LATEST_UNREADABLE_STATE_KEY,
-  type JsonObject,
-  RECOVERED_STATE_KEY,
-  UNREADABLE_STATE_KEY,
-} from './state.ts';
-
-export { RECOVERED_STATE_KEY };
+import type { JsonObject } from './document.ts';
+import type { AppState } from './state.ts';
+import { LATEST_UNREADABLE_STATE_KEY, RECOVERED_STATE_KEY, UNREADABLE_STATE_KEY } from './store.ts';
 
 /** A kept-aside state worth offering back. */
 export interface Recoverable {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { signInCycle, SignInReward } from './signin.ts';
+import { signInCycle, SignInReward, signInTokensLine } from './signin.ts';
 import { fresh, local, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('Asia/Tokyo'));
@@ -17,6 +17,8 @@ describe('the seven-day cycle', () => {
       '2 tokens',
       '300 coins + 3 tokens + Aurora skin',
     ]);
+    // The shop quotes the days that pay tokens from the table.
+    expect(signInTokensLine()).toBe('tokens on days 3, 6, 7');
   });
 
   test.each([
@@ -115,13 +117,13 @@ describe('daily streak and week records', () => {
     expect(s.eventOpen).toBe(false);
     s.clock.ms = local(2026, 12, 19, 0, 0);
     expect(s.eventOpen).toBe(true);
-    s.rollWeek();
+    s.catchUp();
     s.eventDone = new Set([0, 1, 2, 3, 4]);
     s.leaguePoints = 30;
     expect(s.eventCompleted).toBe(true);
     s.clock.ms = local(2026, 12, 21, 0, 5); // Monday
     expect(s.eventCompleted).toBe(true); // until a roll, last week's records stay visible
-    s.rollWeek();
+    s.catchUp();
     expect([s.eventCompleted, s.eventDone.size, s.leaguePoints, s.currentWeek]).toEqual([
       false,
       0,

@@ -33,6 +33,12 @@ export const signInCycle: readonly SignInReward[] = [
   new SignInReward(300, 3, false, 'aurora'),
 ];
 
+/** The shop's line on the sign-in: "tokens on days 3, 6, 7", the days of the cycle that pay tokens. */
+export function signInTokensLine(): string {
+  const days = signInCycle.flatMap((reward, i) => (reward.tokens > 0 ? [i + 1] : []));
+  return `tokens on days ${days.join(', ')}`;
+}
+
 /** What the streak becomes with a claim today: one more after yesterday's claim, else 1. */
 function nextStreak(s: AppState, now: number): number {
   const yesterday = keyOfDate(addDays(localDate(now), -1));

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ArrowSkin } from './skins.ts';
-import { canRefill, skinMark, tapSkin } from './skin-shop.ts';
+import { canRefill, premiumSkinsLine, skinMark, tapSkin } from './skin-shop.ts';
 import { fresh } from './test-fixtures.ts';
 
 const skin = (id: string) => ArrowSkin.byId(id);
@@ -56,5 +56,9 @@ describe('shop refill', () => {
     [3, 0, true],
   ])('%i tokens at %i energy: offered %s', (tokens, energy, offered) => {
     expect(canRefill({ tokens }, energy)).toBe(offered);
+  });
+
+  test('the premium skins are quoted from the cheapest sold for tokens, not a reward skin at 0', () => {
+    expect(premiumSkinsLine()).toBe('from 6 tokens');
   });
 });

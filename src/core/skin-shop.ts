@@ -1,8 +1,8 @@
 // What a tap on a skin does and what its card shows, and when the shop's energy refill is on offer.
 // The buying itself is the economy's; this decides between selecting, buying and explaining a refusal.
 
-import { MAX_ENERGY } from './economy.ts';
-import type { ArrowSkin } from './skins.ts';
+import { MAX_ENERGY, REFILL_TOKENS } from './economy.ts';
+import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
 
 /** The one mark at the end of a skin card. */
@@ -34,7 +34,13 @@ export function tapSkin(s: AppState, skin: ArrowSkin): SkinTap {
   };
 }
 
+/** The shop's line on premium skins: "from {n} tokens", n the lowest price a skin is sold for. */
+export function premiumSkinsLine(): string {
+  const prices = ArrowSkin.all.filter((k) => k.price > 0 && !k.earnedOnly).map((k) => k.price);
+  return `from ${Math.min(...prices)} tokens`;
+}
+
 /** A token buys a refill only when there is room for energy; `energy` is the refreshed count. */
 export function canRefill(s: Pick<AppState, 'tokens'>, energy: number): boolean {
-  return s.tokens >= 1 && energy < MAX_ENERGY;
+  return s.tokens >= REFILL_TOKENS && energy < MAX_ENERGY;
 }

@@ -4,14 +4,14 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
-  AppState,
   deviceBoundKeys,
   type JsonObject,
   type JsonValue,
   MAX_JOURNEY_LEVEL,
-  STATE_KEY,
   stateFields,
-} from './state.ts';
+} from './document.ts';
+import { AppState } from './state.ts';
+import { STATE_KEY } from './store.ts';
 import { deps, fresh, TestStore, useTimeZone } from './test-fixtures.ts';
 
 beforeAll(() => useTimeZone('Europe/Berlin'));

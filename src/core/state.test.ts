@@ -1,16 +1,13 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
-  AppState,
   deviceBoundKeys,
   type JsonObject,
   type JsonValue,
-  LATEST_UNREADABLE_STATE_KEY,
-  LEGACY_STATE_KEY,
   MAX_JOURNEY_LEVEL,
-  STATE_KEY,
   stateFields,
-  UNREADABLE_STATE_KEY,
-} from './state.ts';
+} from './document.ts';
+import { AppState } from './state.ts';
+import { LATEST_UNREADABLE_STATE_KEY, LEGACY_STATE_KEY, STATE_KEY, UNREADABLE_STATE_KEY } from './store.ts';
 import type { KeyValueStore } from '../platform/storage.ts';
 import { FakeSaveLock, type SaveLock } from '../platform/save-lock.ts';
 import { deps, fresh, type TestClock, TestRandom, TestStore, useTimeZone } from './test-fixtures.ts';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { STATE_KEY } from './state.ts';
+import { STATE_KEY } from './store.ts';
 import { fresh } from './test-fixtures.ts';
 import { resetTutorial } from './tutorial.ts';
 

@@ -8,6 +8,7 @@ import {
   eventPrizeNote,
   eventPrizeTitle,
   eventRowState,
+  nextEventBoard,
 } from './weekend-event.ts';
 
 // Before the table below is built: its instants are local times of this zone.
@@ -37,6 +38,18 @@ describe('weekend event rows and prize card', () => {
       notDone,
       notDone,
     ]);
+  });
+
+  test.each([
+    [[], 0],
+    [[0, 2], 1],
+    [[0, 1, 2, 3], 4],
+    [[0, 1, 2, 3, 4], undefined],
+  ])('after boards %j the next one to play is %s', (done, next) => {
+    const s = fresh();
+    s.eventDone = new Set(done);
+    expect(nextEventBoard(s)).toBe(next);
+    expect(s.eventCompleted).toBe(next === undefined);
   });
 
   test('the prize reads as owned once the Comet skin is', () => {

@@ -1,11 +1,26 @@
 // The weekend event as its screen shows it: the prize card's lines and the state of each of the five
 // boards. The boards themselves come from the generator by week and index.
 
-import { difficultyLabels, type Level } from '../game/model.ts';
+import { difficultyLabels, EVENT_BOARDS, type Level } from '../game/model.ts';
 import { eventCountdown, isWeekend } from './calendar.ts';
+import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
 
-export const EVENT_BOARDS = 5;
+export { EVENT_BOARDS };
+
+/** What clearing all of a week's boards gives: a skin, kept for good, and tokens. */
+export const EVENT_PRIZE = { skinId: 'comet', tokens: 3 } as const;
+
+/** The first of this week's boards not cleared yet; none once all are. */
+export function nextEventBoard(s: Pick<AppState, 'eventDone'>): number | undefined {
+  for (let i = 0; i < EVENT_BOARDS; i++) if (!s.eventDone.has(i)) return i;
+  return undefined;
+}
+
+/** All of this week's boards are cleared. */
+export function eventCompleted(s: Pick<AppState, 'eventDone'>): boolean {
+  return s.eventDone.size >= EVENT_BOARDS;
+}
 
 /** Cleared this week, playable now, or waiting for the weekend. */
 export type EventRowState = 'done' | 'open' | 'locked';
@@ -16,7 +31,10 @@ export function eventRowState(s: Pick<AppState, 'eventDone'>, index: number, now
 }
 
 export function eventPrizeTitle(s: Pick<AppState, 'unlockedSkins'>): string {
-  return s.unlockedSkins.has('comet') ? 'Comet skin owned' : 'Prize: Comet skin + 3 tokens';
+  const { name } = ArrowSkin.byId(EVENT_PRIZE.skinId);
+  return s.unlockedSkins.has(EVENT_PRIZE.skinId)
+    ? `${name} skin owned`
+    : `Prize: ${name} skin + ${EVENT_PRIZE.tokens} tokens`;
 }
 
 /** Progress while the event is open; otherwise when it opens. */

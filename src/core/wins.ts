@@ -4,12 +4,13 @@
 
 import type { Difficulty, Level } from '../game/model.ts';
 import { SeededRandom } from '../game/random.ts';
-import { starsFor } from '../game/scoring.ts';
+import { leaguePointsFor, starsFor } from '../game/scoring.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
 import { dateKey, rollWeek } from './calendar.ts';
 import { queueClear } from './clears.ts';
-import { logEvent, MAX_ENERGY } from './economy.ts';
+import { logEvent, MAX_ENERGY, tokensText } from './economy.ts';
 import type { AppState } from './state.ts';
+import { eventCompleted as isEventCompleted, EVENT_PRIZE } from './weekend-event.ts';
 
 export { starsFor, trackFactors } from '../game/scoring.ts';
 
@@ -82,8 +83,7 @@ export interface WinOutcome {
 export function rewardLabel(coins: number, tokens: number, energy: boolean, skin?: string): string {
   const parts: string[] = [];
   if (coins > 0) parts.push(`${coins} coins`);
-  if (tokens === 1) parts.push('1 token');
-  else if (tokens > 1) parts.push(`${tokens} tokens`);
+  if (tokens > 0) parts.push(tokensText(tokens));
   if (energy) parts.push('full energy');
   if (skin) parts.push(`${skin.charAt(0).toUpperCase()}${skin.slice(1)} skin`);
   return parts.join(' + ');
@@ -200,14 +200,14 @@ export function recordWin(s: AppState, input: WinInput, now = s.now): WinOutcome
   let eventCompleted = false;
   if (eventIndex !== undefined) {
     s.eventDone.add(eventIndex);
-    eventCompleted = s.eventDone.size >= 5;
+    eventCompleted = isEventCompleted(s);
     if (eventCompleted) {
-      s.unlockedSkins.add('comet');
-      s.tokens += 3;
+      s.unlockedSkins.add(EVENT_PRIZE.skinId);
+      s.tokens += EVENT_PRIZE.tokens;
     }
   }
 
-  const leaguePoints = leagueMultiplier * stars;
+  const leaguePoints = leaguePointsFor(leagueMultiplier, stars);
   if (countsForStreak) s.leaguePoints += leaguePoints;
   // A Daily played again ranks nothing more, so its record is not worth the backend's work.
   if (input.record && !dailyReplay) queueClear(s, input.record);

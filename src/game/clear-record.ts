@@ -5,7 +5,7 @@
 
 import { type BoardRequest } from './config.ts';
 import { dateOfKey, keyOfDate } from './calendar-date.ts';
-import { journeyModes, type JourneyMode } from './model.ts';
+import { EVENT_BOARDS, journeyModes, type JourneyMode } from './model.ts';
 
 /** Bumped whenever the format changes; a reader takes only its own version. */
 export const CLEAR_RECORD_VERSION = 1;
@@ -94,7 +94,7 @@ export function rankedBoardOf(key: string): RankedBoard {
     if (date && date.year >= 2000 && date.year <= 9999) return { mode: 'daily', date };
   } else if (parts[0] === 'event' && parts.length === 3) {
     const week = int(parts[1], 200_001, 999_953);
-    const board = int(parts[2], 0, 4);
+    const board = int(parts[2], 0, EVENT_BOARDS - 1);
     if (week !== undefined && board !== undefined && week % 100 <= 53) return { mode: 'event', week, board };
   }
   throw new ClearRecordError('The record names no board that is ranked.');

@@ -11,6 +11,7 @@ import {
   type Level,
   type Mechanic,
   type MeshDensity,
+  TRACKS_DIFFER_FROM,
 } from './model.ts';
 import { type CalendarDate, calendarDateOf } from './calendar-date.ts';
 import { shapeLabel } from './generator/shapes.ts';
@@ -138,7 +139,9 @@ export class GameConfig {
     switch (request.mode) {
       case 'journey': {
         const { level: n, track } = request;
-        return n < 6 || track === 'medium' ? `Level ${n}` : `Level ${n} · ${journeyModeLabels[track]}`;
+        return n < TRACKS_DIFFER_FROM || track === 'medium'
+          ? `Level ${n}`
+          : `Level ${n} · ${journeyModeLabels[track]}`;
       }
       case 'daily':
         return `Daily · ${monthNames[request.date.month - 1]} ${request.date.day}`;

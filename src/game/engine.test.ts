@@ -329,8 +329,26 @@ describe('hearts, winning and losing', () => {
     expect(e.clock.elapsedSeconds).toBe(2);
     tapId(e, 3);
     expect([e.hearts, e.mistakes]).toEqual([0, 4]);
-    e.hearts = e.maxHearts; // a rescue
-    expect(e.lost).toBe(false);
+  });
+
+  it('a rescue fills the hearts and keeps the mistakes; a miss after it is charged again', () => {
+    const e = new GameEngine(level(), 3);
+    for (const id of [0, 1, 2]) tapId(e, id);
+    e.refillHearts();
+    expect([e.hearts, e.lost, e.mistakes]).toEqual([3, false, 3]);
+    // The misses made before the rescue stay known: a repeat of one is still free.
+    expect(tapId(e, 0).repeat).toBe(true);
+    tapId(e, 3);
+    expect([e.hearts, e.mistakes]).toEqual([2, 4]);
+  });
+
+  it('forgiven misses (the tutorial board) leave no mistake and every heart, and stay free', () => {
+    const e = new GameEngine(level(), 3);
+    tapId(e, 0);
+    tapId(e, 1);
+    e.forgiveMisses();
+    expect([e.hearts, e.mistakes, e.lost]).toEqual([3, 0, false]);
+    expect([tapId(e, 0).repeat, e.hearts, e.mistakes]).toEqual([true, 3, 0]);
   });
 
   it('stops the clock on the winning exit and reads whole seconds', () => {
@@ -378,6 +396,9 @@ describe('playable and hint', () => {
     expect(e.playable().map((a) => a.id)).toEqual([0, 1, 3]);
     for (let i = 0; i < 5; i++) expect([1, 3]).toContain(e.hint()!.id);
     expect(e.hintsUsed).toBe(5);
+    // An uncounted hint (the tutorial's) suggests the same arrow and costs nothing.
+    const counted = e.hint()!.id;
+    expect([e.hint({ counted: false })!.id, e.hintsUsed]).toEqual([counted, 6]);
   });
 
   it('hint a rotator that must turn when nothing else can go', () => {

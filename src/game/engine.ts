@@ -10,6 +10,7 @@ import {
   type Level,
   type Pt,
   PtMap,
+  type ReadonlyPtMap,
 } from './model.ts';
 import { SeededRandom } from './random.ts';
 import { frozenTime, Stopwatch, type TimeSource } from './stopwatch.ts';
@@ -55,43 +56,97 @@ function result(arrow: Arrow, check: ExitCheck, flags: Partial<TapResult> = {}):
   };
 }
 
+// The engine is the only writer of its play state: what changes it from outside (a rescue, the
+// tutorial's forgiven misses, a hint that costs nothing) is one of its operations, and the rest of
+// the game reads it through getters and read-only views.
 export class GameEngine {
   readonly level: Level;
   /** Hearts at the start; 0 is unlimited and the board cannot be lost by misses. */
   readonly maxHearts: number;
-  hearts: number;
-  /** Which arrow stands on each cell; an arrow's cells go when it leaves. */
-  readonly cellOwner = new PtMap<number>();
-  /** Quarter turns a rotator has taken (absent is 0). */
-  readonly quarterTurns = new Map<number, number>();
-  readonly crackedIds = new Set<number>();
-  readonly removed = new Set<number>();
-  /** Signatures of misses already charged, so a repeated identical miss is free. */
-  readonly missKeys = new Set<string>();
-  mistakes = 0;
-  hintsUsed = 0;
-  taps = 0;
-  /** Taps that changed the board: exits, cracks, turns. */
-  moves = 0;
-  keyTaken: boolean;
   readonly clock: Stopwatch;
+
+  private _hearts: number;
+  private readonly _cellOwner = new PtMap<number>();
+  private readonly _quarterTurns = new Map<number, number>();
+  private readonly _crackedIds = new Set<number>();
+  private readonly _removed = new Set<number>();
+  /** Signatures of misses already charged, so a repeated identical miss is free. */
+  private readonly _missKeys = new Set<string>();
+  private _mistakes = 0;
+  private _hintsUsed = 0;
+  private _taps = 0;
+  private _moves = 0;
+  private _keyTaken: boolean;
 
   constructor(level: Level, hearts: number, now: TimeSource = frozenTime) {
     this.level = level;
     this.maxHearts = hearts;
-    this.hearts = hearts;
-    for (const a of level.arrows) for (const c of a.cells) this.cellOwner.set(c, a.id);
-    this.keyTaken = level.keyArrow === undefined;
+    this._hearts = hearts;
+    for (const a of level.arrows) for (const c of a.cells) this._cellOwner.set(c, a.id);
+    this._keyTaken = level.keyArrow === undefined;
     this.clock = new Stopwatch(now);
     this.clock.start();
   }
 
+  /** Hearts left; stays at 0 once lost, until a rescue. */
+  get hearts(): number {
+    return this._hearts;
+  }
+
+  /** Which arrow stands on each cell; an arrow's cells go when it leaves. */
+  get cellOwner(): ReadonlyPtMap<number> {
+    return this._cellOwner;
+  }
+
+  /** Quarter turns a rotator has taken (absent is 0). */
+  get quarterTurns(): ReadonlyMap<number, number> {
+    return this._quarterTurns;
+  }
+
+  /** Heavy arrows that took their first tap. */
+  get crackedIds(): ReadonlySet<number> {
+    return this._crackedIds;
+  }
+
+  /**
+   * Arrows that left the board. Still a writable Set: the painter's tests stage an exit with it
+   * rather than play one. In the game only `tap` adds to it.
+   */
+  get removed(): Set<number> {
+    return this._removed;
+  }
+
+  /** Charged misses (a repeat of one already charged is not counted). */
+  get mistakes(): number {
+    return this._mistakes;
+  }
+
+  /** Hints that counted (the tutorial's do not). */
+  get hintsUsed(): number {
+    return this._hintsUsed;
+  }
+
+  /** Every tap, whatever it did. */
+  get taps(): number {
+    return this._taps;
+  }
+
+  /** Taps that changed the board: exits, cracks, turns. */
+  get moves(): number {
+    return this._moves;
+  }
+
+  /** The key arrow has left (or the board has none): locks and gates are open. */
+  get keyTaken(): boolean {
+    return this._keyTaken;
+  }
+
   dirOf(arrow: Arrow): Dir {
-    return DirX.turn(arrow.dir, this.quarterTurns.get(arrow.id) ?? 0);
+    return DirX.turn(arrow.dir, this._quarterTurns.get(arrow.id) ?? 0);
   }
 
   check(arrow: Arrow): ExitCheck {
-    if (arrow.kind === 'locked' && !this.keyTaken) return ExitCheck.locked;
+    if (arrow.kind === 'locked' && !this._keyTaken) return ExitCheck.locked;
     return this.pathCheck(arrow);
   }
 
@@ -101,10 +156,10 @@ export class GameEngine {
     for (const head of arrow.heads) {
       for (const cell of this.level.ray(head, dir)) {
         const blocker = blockers.get(cell);
-        if (blocker !== undefined && !(blocker === 'gate' && this.keyTaken)) {
+        if (blocker !== undefined && !(blocker === 'gate' && this._keyTaken)) {
           return new ExitCheck(false, 'wall', undefined, cell);
         }
-        const owner = this.cellOwner.get(cell);
+        const owner = this._cellOwner.get(cell);
         if (owner !== undefined && owner !== arrow.id) {
           return new ExitCheck(false, 'arrow', owner, cell);
         }
@@ -114,73 +169,73 @@ export class GameEngine {
   }
 
   tap(arrow: Arrow): TapResult {
-    this.taps++;
+    this._taps++;
     const c = this.check(arrow);
     if (c.ok) {
-      if (arrow.kind === 'heavy' && !this.crackedIds.has(arrow.id)) {
-        this.crackedIds.add(arrow.id);
-        this.moves++;
+      if (arrow.kind === 'heavy' && !this._crackedIds.has(arrow.id)) {
+        this._crackedIds.add(arrow.id);
+        this._moves++;
         return result(arrow, c, { cracked: true });
       }
-      this.removed.add(arrow.id);
-      this.moves++;
-      for (const cell of arrow.cells) this.cellOwner.delete(cell);
+      this._removed.add(arrow.id);
+      this._moves++;
+      for (const cell of arrow.cells) this._cellOwner.delete(cell);
       let unlocked = false;
-      if (arrow.kind === 'key' && !this.keyTaken) {
-        this.keyTaken = true;
+      if (arrow.kind === 'key' && !this._keyTaken) {
+        this._keyTaken = true;
         unlocked = true;
       }
       if (this.won) this.clock.stop();
       return result(arrow, c, { exited: true, unlocked });
     }
     if (arrow.kind === 'rotator' && c.reason !== 'locked') {
-      this.quarterTurns.set(arrow.id, ((this.quarterTurns.get(arrow.id) ?? 0) + 1) % 4);
-      this.moves++;
+      this._quarterTurns.set(arrow.id, ((this._quarterTurns.get(arrow.id) ?? 0) + 1) % 4);
+      this._moves++;
       return result(arrow, c, { rotated: true });
     }
     const key = missSignature(arrow.id, this.dirOf(arrow), c);
-    if (this.missKeys.has(key)) return result(arrow, c, { repeat: true });
-    this.missKeys.add(key);
-    this.mistakes++;
+    if (this._missKeys.has(key)) return result(arrow, c, { repeat: true });
+    this._missKeys.add(key);
+    this._mistakes++;
     if (this.maxHearts !== 0) {
-      this.hearts = Math.max(this.hearts - 1, 0);
-      if (this.hearts === 0) this.clock.stop();
+      this._hearts = Math.max(this._hearts - 1, 0);
+      if (this._hearts === 0) this.clock.stop();
     }
     return result(arrow, c);
   }
 
   /** A rescue: the hearts are full again; the mistakes made stay counted. */
   refillHearts(): void {
-    this.hearts = this.maxHearts;
+    this._hearts = this.maxHearts;
   }
 
   /** The miss just made costs nothing after all (the tutorial board cannot be lost). */
   forgiveMisses(): void {
-    this.hearts = this.maxHearts;
-    this.mistakes = 0;
+    this._hearts = this.maxHearts;
+    this._mistakes = 0;
   }
 
   get remaining(): Arrow[] {
-    return this.level.arrows.filter((a) => !this.removed.has(a.id));
+    return this.level.arrows.filter((a) => !this._removed.has(a.id));
   }
 
   get remainingCount(): number {
-    return this.level.arrows.length - this.removed.size;
+    return this.level.arrows.length - this._removed.size;
   }
 
   get won(): boolean {
-    return this.removed.size === this.level.arrows.length;
+    return this._removed.size === this.level.arrows.length;
   }
 
   get lost(): boolean {
-    return this.maxHearts !== 0 && this.hearts < 1;
+    return this.maxHearts !== 0 && this._hearts < 1;
   }
 
   /** Remaining arrows that can do something useful now (a rotator counts if some turn frees it). */
   playable(): Arrow[] {
     const out: Arrow[] = [];
     for (const arrow of this.remaining) {
-      if (arrow.kind === 'locked' && !this.keyTaken) continue;
+      if (arrow.kind === 'locked' && !this._keyTaken) continue;
       if (this.check(arrow).ok) {
         out.push(arrow);
       } else if (arrow.kind === 'rotator') {
@@ -206,8 +261,8 @@ export class GameEngine {
     if (candidates.length === 0) return undefined;
     const ready = candidates.filter((a) => this.check(a).ok);
     const pool = ready.length > 0 ? ready : candidates;
-    const rng = new SeededRandom(this.level.seed + 31 * this.removed.size);
-    if (counted) this.hintsUsed++;
+    const rng = new SeededRandom(this.level.seed + 31 * this._removed.size);
+    if (counted) this._hintsUsed++;
     return pool[rng.nextInt(pool.length)];
   }
 }

@@ -109,6 +109,12 @@ export class PtMap<V> {
   }
 }
 
+/** A PtMap seen by a reader: lookups and iteration, no writes. */
+export type ReadonlyPtMap<V> = Pick<
+  PtMap<V>,
+  'size' | 'has' | 'get' | 'keys' | 'values' | typeof Symbol.iterator
+>;
+
 /** Insertion-ordered set of points by value. */
 export class PtSet implements Iterable<Pt> {
   private readonly items = new Map<number, Pt>();
@@ -188,6 +194,10 @@ export const meshDensities = ['standard', 'hard', 'extreme'] as const;
 export type MeshDensity = (typeof meshDensities)[number];
 
 export const journeyModes = ['easy', 'medium', 'hard'] as const;
+/** Journey levels from this one on differ by track: their boards, their titles and what they pay. */
+export const TRACKS_DIFFER_FROM = 6;
+/** The weekend event's boards each week, numbered from 0. */
+export const EVENT_BOARDS = 5;
 export type JourneyMode = (typeof journeyModes)[number];
 export const journeyModeLabels: Readonly<Record<JourneyMode, string>> = {
   easy: 'Easy',

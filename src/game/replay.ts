@@ -14,7 +14,7 @@ import {
 } from './clear-record.ts';
 import { GameEngine } from './engine.ts';
 import type { Level } from './model.ts';
-import { starsFor, trackFactors } from './scoring.ts';
+import { leaguePointsFor, starsFor, trackFactors } from './scoring.ts';
 
 /** Seconds a time rescue adds to the clock. */
 export const RESCUE_SECONDS = 45;
@@ -133,5 +133,6 @@ export function replayClear(
   const mistakes = engine.mistakes;
   const stars = starsFor(level, seconds, mistakes, record.hints);
   const factor = board.mode === 'journey' ? trackFactors(board.track, board.level).leagueMultiplier : 1;
-  return { board, seconds, mistakes, stars, points: factor * stars, timeRanks: !record.tutorial };
+  const points = leaguePointsFor(factor, stars);
+  return { board, seconds, mistakes, stars, points, timeRanks: !record.tutorial };
 }

@@ -2,7 +2,7 @@
 // track. Pure, because the backend computes the very same figures when it replays a clear, and a
 // rule kept in two places would drift.
 
-import type { JourneyMode, Level } from './model.ts';
+import { type JourneyMode, type Level, TRACKS_DIFFER_FROM } from './model.ts';
 import { parFor } from './generator/par.ts';
 
 /** The coin and league factors of a board. */
@@ -11,15 +11,12 @@ export interface TrackFactors {
   readonly leagueMultiplier: number;
 }
 
-/** Journey levels from this one on pay by track; earlier ones are the same board on every track. */
-export const TRACK_FACTORS_FROM = 6;
-
 /**
  * The coin and league factors of a board: journey levels from 6 on pay by track (easy 0.8 and 1,
  * medium 1.0 and 2, hard 1.6 and 3); every other board 1 and 1.
  */
 export function trackFactors(mode: JourneyMode, journeyLevel: number | null | undefined): TrackFactors {
-  if (journeyLevel === null || journeyLevel === undefined || journeyLevel < TRACK_FACTORS_FROM) {
+  if (journeyLevel === null || journeyLevel === undefined || journeyLevel < TRACKS_DIFFER_FROM) {
     return { coinMultiplier: 1, leagueMultiplier: 1 };
   }
   switch (mode) {
@@ -42,6 +39,11 @@ export function starsFor(
   let stars = mistakes > 0 || hints > 0 ? 1 : 2;
   if (level.timeLimit >= 1 && seconds <= parFor(level)) stars += 1;
   return stars;
+}
+
+/** The league points of a win: its stars, times its track's league factor. */
+export function leaguePointsFor(leagueMultiplier: number, stars: number): number {
+  return leagueMultiplier * stars;
 }
 
 /** The most one win can earn: three stars on the hardest track. */

@@ -4,6 +4,9 @@
 
 import { defaultAdNetwork, type AdNetwork, type RewardedAd } from '../platform/ads.ts';
 
+/** What the player hears when `showRewarded` brought no reward. */
+export const NO_AD = 'No ad available right now.';
+
 /** How long `showRewarded` waits for an ad that is not there yet: 20 checks, 250 ms apart. */
 const waitChecks = 20;
 const waitStepMs = 250;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { fresh } from '../core/test-fixtures.ts';
-import type { JsonObject } from '../core/state.ts';
+import type { JsonObject } from '../core/document.ts';
 import { Analytics } from './analytics.ts';
 
 /** A backend whose uploads wait until the test answers them. */

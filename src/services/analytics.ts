@@ -2,7 +2,8 @@
 // uploaded to the backend in batches, one upload at a time. A batch leaves the queue only after the
 // backend took it; a failed upload keeps everything for the next flush. Nothing here throws.
 
-import type { AppState, JsonObject } from '../core/state.ts';
+import type { JsonObject } from '../core/document.ts';
+import type { AppState } from '../core/state.ts';
 import type { Api } from './api.ts';
 
 /** The queue length above which `log` starts an upload. */

@@ -3,7 +3,7 @@ import { AppState } from '../core/state.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { FakeHttp } from '../platform/http.ts';
 import type { FakeHandler, HttpRequest, HttpResponse } from '../platform/http.ts';
-import type { JsonObject } from '../core/state.ts';
+import type { JsonObject } from '../core/document.ts';
 import { FakeSecureRandom } from '../platform/secure-random.ts';
 import { MemoryStorage } from '../platform/storage.ts';
 import type { ClearRecord } from '../game/clear-record.ts';

@@ -2,11 +2,12 @@
 // leaderboards, leagues, friends, referrals and analytics uploads. Every failure becomes an
 // ApiException whose message can be shown to the player as it is.
 
+import { rewardReferrals, takeReferralReward } from '../core/account.ts';
 import { previousWeekKey, weekKey } from '../core/calendar.ts';
 import { clearsFor, dropClears, forgetClears, moveClears, type PendingClear } from '../core/clears.ts';
 import { mergeProgress } from '../core/merge.ts';
-import type { AppState, JsonObject } from '../core/state.ts';
-import { checkDocument, normalDocument, ProgressFormatError } from '../core/state.ts';
+import type { AppState } from '../core/state.ts';
+import { checkDocument, type JsonObject, normalDocument, ProgressFormatError } from '../core/document.ts';
 import type { ClearRecord } from '../game/clear-record.ts';
 import type { Http, HttpResponse } from '../platform/http.ts';
 import { FetchHttp } from '../platform/http.ts';
@@ -707,10 +708,7 @@ export class ApiClient implements Api {
     await this.ensureAccount();
     const res = await this._call('POST', '/referral/redeem', { body: { code: code.trim().toUpperCase() } });
     const reward = { coins: int(res.coins) ?? 0, tokens: int(res.tokens) ?? 0 };
-    this.state.redeemedReferral = true;
-    this.state.coins += reward.coins;
-    this.state.tokens += reward.tokens;
-    await this.state.save();
+    await takeReferralReward(this.state, reward);
     return reward;
   }
 
@@ -722,9 +720,7 @@ export class ApiClient implements Api {
     const counted = total !== undefined && total !== this.state.referrals;
     if (counted) this.state.referrals = total;
     if (fresh > 0) {
-      this.state.coins += 150 * fresh;
-      this.state.tokens += 2 * fresh;
-      await this.state.save();
+      await rewardReferrals(this.state, fresh);
     } else if (counted) {
       // The count is the backend's, not progress: were it marked as a change, every start (which
       // asks) would make this device's copy look newer than the account's.

@@ -28,7 +28,7 @@ function player(over: Partial<ReminderState> = {}): ReminderState {
     signedInToday: false,
     eventOpen: false,
     energyFullAt: wednesday,
-    refreshEnergy: () => undefined,
+    catchUp: () => false,
     ...over,
   };
 }
@@ -174,9 +174,9 @@ describe('Notify over the platform service', () => {
     expect(service.pending.size).toBe(0);
   });
 
-  test('energy is refreshed before deciding on the energy reminder', async () => {
+  test('the state is caught up before deciding on the energy reminder', async () => {
     const state = { ...player({ energy: 4, energyFullAt: wednesday + 10 * MIN }) };
-    state.refreshEnergy = () => Object.assign(state, { energy: 5, energyFullAt: wednesday });
+    state.catchUp = () => Boolean(Object.assign(state, { energy: 5, energyFullAt: wednesday }));
     await Notify.schedule(state);
     expect(service.pending.has(1)).toBe(false);
   });
@@ -222,7 +222,7 @@ describe('Notify over the platform service', () => {
   test('of rebuilds requested together only the newest runs', async () => {
     const runs: boolean[] = [];
     const states = [true, false, true].map((notifications) =>
-      player({ notifications, refreshEnergy: () => void runs.push(notifications) }),
+      player({ notifications, catchUp: () => runs.push(notifications) > 0 }),
     );
     await Promise.all(states.map((s) => Notify.schedule(s)));
     expect(runs).toEqual([true]);

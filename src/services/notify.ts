@@ -28,7 +28,7 @@ export type ReminderState = Pick<
   | 'signedInToday'
   | 'eventOpen'
   | 'energyFullAt'
-  | 'refreshEnergy'
+  | 'catchUp'
   | 'clock'
 >;
 
@@ -202,7 +202,7 @@ export class Notify {
       await service.cancelAll();
       if (!state.notifications || rebuild.abandoned) return;
       const now = state.clock.now();
-      state.refreshEnergy();
+      state.catchUp();
       for (const reminder of planReminders(state, now)) {
         if (rebuild.abandoned) return;
         await service.schedule({ ...reminder, channelId: reminderChannel.id });

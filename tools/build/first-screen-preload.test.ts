@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { LEGACY_STATE_KEY, STATE_KEY } from '../../src/core/state.ts';
+import { LEGACY_STATE_KEY, STATE_KEY } from '../../src/core/store.ts';
 import { preloadScript, screenFiles, type ChunkFacts } from './first-screen-preload.ts';
 
 const chunk = (fileName: string, imports: string[] = [], more: Partial<ChunkFacts> = {}): ChunkFacts => ({

@@ -6,7 +6,7 @@
 // at once, beside the start-up code. A wrong guess (a damaged save) costs only a wasted fetch.
 import type { Plugin } from 'vite';
 
-import { LEGACY_STATE_KEY, STATE_KEY } from '../../src/core/state.ts';
+import { LEGACY_STATE_KEY, STATE_KEY } from '../../src/core/store.ts';
 
 /** The modules of the two screens the app can open on, as the screen registry imports them. */
 export const firstScreens = {

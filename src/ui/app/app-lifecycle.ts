@@ -23,8 +23,7 @@ export function observeApp(state: AppState, lifecycle: Lifecycle, hooks: Lifecyc
   const unState = state.subscribe(() => hooks.setSound(state.sound));
   const unLife = lifecycle.subscribe((event) => {
     if (event === 'resumed') {
-      state.refreshEnergy();
-      state.rollWeek();
+      state.catchUp();
       void state.save({ touch: false });
       return;
     }

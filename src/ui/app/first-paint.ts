@@ -1,6 +1,6 @@
 // A tiny script inlined into the page head: it paints the page in the player's theme before the app's
 // code has loaded, so a dark-theme player never sees a light flash at start-up.
-import { LEGACY_STATE_KEY, STATE_KEY } from '../../core/state.ts';
+import { LEGACY_STATE_KEY, STATE_KEY } from '../../core/store.ts';
 import { statusBarStyle } from '../../platform/system-ui.ts';
 import { AppTheme, cssColor } from '../../core/theme.ts';
 

@@ -3,7 +3,8 @@
 // at the first touch).
 import { createElement, StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppState, STATE_KEY } from '../../core/state.ts';
+import { AppState } from '../../core/state.ts';
+import { STATE_KEY } from '../../core/store.ts';
 import { firstTouch } from '../../platform/first-touch.ts';
 import { WebSaveLock } from '../../platform/save-lock.ts';
 import { whenIdle } from '../../platform/idle.ts';

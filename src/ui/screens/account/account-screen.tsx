@@ -3,7 +3,13 @@
 // only place where the player starts any of these; local play never depends on it.
 import { Check, Copy, Gift, LogIn, Medal, RefreshCw, ShieldCheck, Smartphone, WifiOff } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { accountKind, friendsJoined, lastSyncedText, MAX_NAME_LENGTH } from '../../../core/account.ts';
+import {
+  accountKind,
+  friendsJoined,
+  inviteTerms,
+  lastSyncedText,
+  MAX_NAME_LENGTH,
+} from '../../../core/account.ts';
 import { cssColor, GREEN, RED } from '../../../core/theme.ts';
 import { GoogleAuth } from '../../../services/auth.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -222,10 +228,7 @@ export default function AccountScreen() {
 
       <Card2 testId="account-invite" style={cardGrid}>
         <CardTitle>Invite and earn</CardTitle>
-        <Body>
-          Share your code. When a friend redeems it you both get 150 coins and 2 tokens. Three referrals
-          unlock the Recruiter title.
-        </Body>
+        <Body>{inviteTerms}</Body>
         {state.referralCode ? (
           <>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>

@@ -14,7 +14,7 @@ export function EnergyBar() {
   const theme = useTheme();
   const nav = useNav();
   // Recharges that fell due are credited each second, without a save; rendering only reads.
-  useEverySecond(true, () => state.refreshEnergy());
+  useEverySecond(true, () => state.catchUp());
   const { energy, untilNext } = energyAt(state, state.now);
   const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(untilNext)}`;
   return (

@@ -6,10 +6,8 @@ import { OUT_OF_ENERGY, openEnergySheet } from './open-energy-sheet.ts';
 
 /** True when a board may start; `alive` is asked after the sheet, since the caller may be gone. */
 export async function ensureEnergy(nav: NavStack, state: AppState, alive: () => boolean): Promise<boolean> {
-  state.refreshEnergy();
-  if (state.energy >= 1) return true;
+  if (state.hasEnergy) return true;
   await openEnergySheet(nav, OUT_OF_ENERGY);
   if (!alive()) return false;
-  state.refreshEnergy();
-  return state.energy >= 1;
+  return state.hasEnergy;
 }

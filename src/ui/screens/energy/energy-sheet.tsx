@@ -2,8 +2,16 @@
 // or a token for a full refill). Every screen that cannot start a board for lack of energy opens it.
 import { Play } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { energyAt, MAX_ENERGY, RECHARGE_MS } from '../../../core/economy.ts';
-import { Ads } from '../../../services/ads.ts';
+import {
+  AD_ENERGY,
+  energyAt,
+  MAX_ENERGY,
+  RECHARGE_MS,
+  REFILL_TOKENS,
+  tokensText,
+} from '../../../core/economy.ts';
+import { canRefill } from '../../../core/skin-shop.ts';
+import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
@@ -28,7 +36,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   const theme = useTheme();
   const alive = useAlive();
   // Recharges that fell due are credited each second, without a save; rendering only reads.
-  useEverySecond(true, () => state.refreshEnergy());
+  useEverySecond(true, () => state.catchUp());
   const [adLoading, setAdLoading] = useState(false);
   // Where no ad can ever come (the game in a browser), none is offered.
   const [ads] = useState(() => Ads.available);
@@ -51,10 +59,10 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
     if (!alive()) return;
     setAdLoading(false);
     if (rewarded) {
-      state.addEnergy(2);
-      showToast('+2 energy');
+      state.grantAdEnergy();
+      showToast(`+${AD_ENERGY} energy`);
     } else {
-      showToast('No ad available right now. Try again in a moment.');
+      showToast(`${NO_AD} Try again in a moment.`);
     }
   };
   const refill = () => {
@@ -73,18 +81,18 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
       </p>
       {ads && (
         <PrimaryButton
-          label="Watch an ad · +2 energy"
+          label={`Watch an ad · +${AD_ENERGY} energy`}
           icon={Play}
           testId="energy-ad"
-          onTap={!full && !adLoading ? () => void watchAd() : undefined}
+          onTap={state.canWatchEnergyAd && !adLoading ? () => void watchAd() : undefined}
         />
       )}
       <PrimaryButton
-        label="Full refill for 1 token"
+        label={`Full refill for ${tokensText(REFILL_TOKENS)}`}
         icon={TokenIcon}
         secondary
         testId="energy-refill"
-        onTap={!full && state.tokens >= 1 ? refill : undefined}
+        onTap={canRefill(state, energy) ? refill : undefined}
       />
     </FloatingSheet>
   );

@@ -7,6 +7,7 @@ import { ArrowSkin } from '../../../core/skins.ts';
 import { cssColor, GREEN } from '../../../core/theme.ts';
 import {
   EVENT_BOARDS,
+  EVENT_PRIZE,
   eventBoardFacts,
   eventBoardTitle,
   eventPrizeNote,
@@ -24,7 +25,7 @@ import { playBoard } from '../game/play-board.ts';
 import { useEverySecond } from '../ticker.ts';
 import { useBoard } from '../use-board.ts';
 
-const comet = ArrowSkin.byId('comet');
+const prize = ArrowSkin.byId(EVENT_PRIZE.skinId);
 
 export default function EventScreen() {
   const state = AppScope.of();
@@ -36,9 +37,7 @@ export default function EventScreen() {
 
   // A new week empties the boards cleared last week; checked on opening and whenever the week turns.
   useEffect(() => {
-    const before = state.eventWeek;
-    state.rollWeek();
-    if (state.eventWeek !== before) void state.save({ touch: false });
+    if (state.catchUp()) void state.save({ touch: false });
   }, [state, week]);
 
   return (
@@ -53,13 +52,13 @@ export default function EventScreen() {
               height: 56,
               flex: 'none',
               borderRadius: 18,
-              background: cssColor(comet.color, 0.15),
+              background: cssColor(prize.color, 0.15),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Sparkles size={28} color={cssColor(comet.color)} strokeWidth={2.2} aria-hidden />
+            <Sparkles size={28} color={cssColor(prize.color)} strokeWidth={2.2} aria-hidden />
           </div>
           <div style={{ minWidth: 0 }}>
             <h2 style={{ ...ts(theme.ink, { size: 16, w: 800, ls: -0.3 }), margin: 0 }}>

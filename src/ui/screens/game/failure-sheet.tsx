@@ -2,18 +2,20 @@
 // It cannot be tapped or dragged away; the system back action gives up.
 import { HeartCrack, Play, TimerOff } from 'lucide-react';
 import { useState } from 'react';
+import { tokensText } from '../../../core/economy.ts';
+import {
+  canPayRescue,
+  HEARTS_RESCUE_COINS,
+  RESCUE_SECONDS,
+  TIME_RESCUE_TOKENS,
+} from '../../../core/play-rules.ts';
 import { cssColor, RED } from '../../../core/theme.ts';
 import { Ads } from '../../../services/ads.ts';
 import { useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { CoinIcon, Press, PrimaryButton, readableOn, TokenIcon, ts } from '../../widgets/index.ts';
-import {
-  HEARTS_RESCUE_COINS,
-  RESCUE_SECONDS,
-  type FailureAnswer,
-  type FailureInfo,
-} from './game-controller.ts';
+import type { FailureAnswer, FailureInfo } from './game-controller.ts';
 import { failureText } from './failure-text.ts';
 
 export function showFailureSheet(nav: NavStack, info: FailureInfo): Promise<FailureAnswer | undefined> {
@@ -42,10 +44,10 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
       {time ? (
         <>
           <PrimaryButton
-            label={`+${RESCUE_SECONDS} s for 1 token`}
+            label={`+${RESCUE_SECONDS} s for ${tokensText(TIME_RESCUE_TOKENS)}`}
             icon={TokenIcon}
             testId="rescue-token"
-            onTap={info.tokens >= 1 ? () => answer('time_token') : undefined}
+            onTap={canPayRescue('time', info) ? () => answer('time_token') : undefined}
           />
           {ads && (
             <PrimaryButton
@@ -63,7 +65,7 @@ function FailureSheet({ info, answer }: { info: FailureInfo; answer: (a: Failure
             label={`Refill hearts for ${HEARTS_RESCUE_COINS} coins`}
             icon={CoinIcon}
             testId="rescue-coins"
-            onTap={info.coins >= HEARTS_RESCUE_COINS ? () => answer('hearts_coins') : undefined}
+            onTap={canPayRescue('hearts', info) ? () => answer('hearts_coins') : undefined}
           />
           {ads && (
             <PrimaryButton

@@ -1,11 +1,13 @@
 // The words of the sheet that opens when a board is lost. It offers to keep going only where the
 // player can: a rescue they can pay for, or an ad where ads can come at all.
-import { HEARTS_RESCUE_COINS, type FailureInfo } from './game-controller.ts';
+import { tokensText } from '../../../core/economy.ts';
+import { canPayRescue, HEARTS_RESCUE_COINS, TIME_RESCUE_TOKENS } from '../../../core/play-rules.ts';
+import type { FailureInfo } from './game-controller.ts';
 
 /** Whether anything on the sheet can keep the board going. */
 export function canKeepGoing(info: FailureInfo, ads: boolean): boolean {
   if (ads) return true;
-  return info.kind === 'time' ? info.tokens >= 1 : info.coins >= HEARTS_RESCUE_COINS;
+  return canPayRescue(info.kind, info);
 }
 
 /** The sheet's text; in free play giving up costs nothing, so it does not say it does. */
@@ -21,7 +23,7 @@ export function failureText(info: FailureInfo, ads: boolean): string {
   // Nothing to keep going with: say what would have, and where it comes from.
   const short =
     kind === 'time'
-      ? 'More time costs 1 token, and you have none: tokens come from the daily sign-in, achievements and chests.'
+      ? `More time costs ${tokensText(TIME_RESCUE_TOKENS)}, and you have ${tokens > 0 ? tokens : 'none'}: tokens come from the daily sign-in, achievements and chests.`
       : `A refill costs ${HEARTS_RESCUE_COINS} coins, and you have ${coins}: coins come from clearing boards.`;
   const end = costsEnergy
     ? `Give up and spend one energy${keep}.`

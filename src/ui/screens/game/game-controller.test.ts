@@ -336,25 +336,20 @@ describe('hints', () => {
 });
 
 describe('failure and rescue', () => {
-  // Three misses on A lose the board: each needs a different obstacle, or the engine calls it a repeat.
-  function loseHearts(g: ReturnType<typeof setup>) {
-    g.state.hearts = 3;
-    const e = g.engine();
-    for (let i = 0; i < 3; i++) {
-      e.missKeys.clear();
-      g.tap(A);
-    }
-  }
+  // Three different misses lose the board (the engine charges a repeated miss nothing): A runs into
+  // B, and D and E into A.
+  const D = arrow(3, '0,0', Dir.down);
+  const E = arrow(4, '1,4', Dir.up);
 
   test('out of hearts: the board takes no more taps and the sheet comes 550 ms later, once', async () => {
-    const g = setup({ answers: ['hearts_coins'] });
+    const g = setup({ answers: ['hearts_coins'], arrows: [A, B, C, D, E] });
     g.state.coins = 30;
-    loseHearts(g);
+    for (const a of [A, D, E]) g.tap(a);
     expect(g.game.snapshot.interactive).toBe(false);
     g.timers.advance(549);
     expect(g.sheets).toHaveLength(0);
     g.timers.advance(1);
-    expect(g.sheets[0]).toMatchObject({ kind: 'hearts', left: 3, coins: 30, costsEnergy: true });
+    expect(g.sheets[0]).toMatchObject({ kind: 'hearts', left: 5, coins: 30, costsEnergy: true });
     await settle();
     expect([g.state.coins, g.engine().hearts, g.game.snapshot.interactive]).toEqual([0, 3, true]);
   });

@@ -8,14 +8,25 @@ import type { Achievement } from '../../../core/achievements.ts';
 import type { AppState, JsonObject } from '../../../core/state.ts';
 import { trackFactors, type WinOutcome } from '../../../core/wins.ts';
 import { clockFactor } from '../../../core/more-time.ts';
+import { nextEventBoard } from '../../../core/weekend-event.ts';
+import {
+  COMBO_WINDOW_MS,
+  FREE_HINTS,
+  HEARTS_RESCUE_COINS,
+  HINT_COINS,
+  IDLE_NUDGE_MS,
+  RESCUE_SECONDS,
+  TIME_RESCUE_TOKENS,
+} from '../../../core/play-rules.ts';
 import { ClearRecorder, type ClockFactor, isRankedBoard } from '../../../game/clear-record.ts';
-import { RESCUE_SECONDS, timeLimitOf } from '../../../game/replay.ts';
+import { timeLimitOf } from '../../../game/replay.ts';
 import { BoardRequest, type GameConfig, type SeedSource } from '../../../game/config.ts';
 import { GameEngine, type TapResult } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
 import { Stopwatch, type TimeSource } from '../../../game/stopwatch.ts';
 import type { HapticKind } from '../../../platform/haptics.ts';
 import type { SfxName } from '../../../services/audio.ts';
+import { NO_AD } from '../../../services/ads.ts';
 import {
   arrowName,
   blockWords,
@@ -27,20 +38,15 @@ import {
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import { type Tut, tutorialTakesTaps, tutStep } from './tutorial.ts';
 
-/** Exits closer together than this build a combo, in ms. */
-export const COMBO_WINDOW_MS = 1500;
 /** How long the combo badge stays after the exit that raised it, in ms. */
 export const COMBO_BADGE_MS = 1400;
-export const IDLE_NUDGE_MS = 14_000;
 /** From the miss that cost the last heart to the failure sheet, in ms. */
 export const LOST_SHEET_DELAY_MS = 550;
 export const WIN_HANDOVER_MS = 250;
 /** How often the clock is looked at: time-up comes at most this late. */
 export const CLOCK_CHECK_MS = 250;
-export const FREE_HINTS = 3;
-export const HINT_COINS = 20;
-export { RESCUE_SECONDS };
-export const HEARTS_RESCUE_COINS = 30;
+// The game screen's hint button quotes the price from here.
+export { HINT_COINS };
 
 export type FailureKind = 'time' | 'hearts';
 export type FailureAnswer = 'time_token' | 'time_ad' | 'hearts_coins' | 'hearts_ad' | 'giveup';
@@ -389,14 +395,9 @@ export class GameController {
   async restart(): Promise<void> {
     if (!this.engine || this.tut !== 'done' || this.finishing) return;
     const { state } = this.deps;
-    if (this.config?.mode !== 'free') {
-      state.refreshEnergy();
-      if (state.energy < 1) {
-        await this.deps.showEnergySheet();
-        if (!this.alive()) return;
-        state.refreshEnergy();
-        if (state.energy < 1) return;
-      }
+    if (this.config?.mode !== 'free' && !state.hasEnergy) {
+      await this.deps.showEnergySheet();
+      if (!this.alive() || !state.hasEnergy) return;
     }
     this.engine = this.newEngine();
     this.clock = clockFactor(state);
@@ -594,11 +595,11 @@ export class GameController {
         const rewarded = await this.deps.showRewardedAd();
         if (!this.alive() || this.engine !== engine) return;
         if (!rewarded) {
-          this.deps.toast('No ad available right now.');
+          this.deps.toast(NO_AD);
           continue;
         }
       } else if (answer === 'time_token') {
-        if (!state.spendTokens()) continue;
+        if (!state.spendTokens(TIME_RESCUE_TOKENS)) continue;
       } else if (answer === 'hearts_coins') {
         if (!state.spendCoins(HEARTS_RESCUE_COINS)) continue;
       } else {
@@ -624,17 +625,13 @@ export class GameController {
     if (!free) state.loseEnergy();
     this.deps.log('give_up', { mode: config.mode, level: config.journeyLevel ?? null });
     if (state.signedIn) this.deps.pushProgress();
-    if (!free) {
-      state.refreshEnergy();
-      if (state.energy < 1) {
-        await this.deps.showEnergySheet();
-        if (!this.alive()) return;
-        state.refreshEnergy();
-        if (state.energy > 0) {
-          this.failing = false;
-          await this.restart();
-          return;
-        }
+    if (!free && !state.hasEnergy) {
+      await this.deps.showEnergySheet();
+      if (!this.alive()) return;
+      if (state.hasEnergy) {
+        this.failing = false;
+        await this.restart();
+        return;
       }
     }
     this.deps.close();
@@ -725,7 +722,7 @@ export class GameController {
         return this.nextFree ?? config.nextFreeRequest(this.deps.seeds);
       case 'event': {
         if (!state.eventOpen) return undefined;
-        const board = [0, 1, 2, 3, 4].find((i) => !state.eventDone.has(i));
+        const board = nextEventBoard(state);
         return board === undefined ? undefined : BoardRequest.event(state.currentWeek, board);
       }
     }

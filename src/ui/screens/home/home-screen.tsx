@@ -16,7 +16,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { eventCountdown } from '../../../core/calendar.ts';
-import { chooseTrack } from '../../../core/journey.ts';
+import { needsTrackChoice } from '../../../core/journey.ts';
 import { cssColor, DEEP_GOLD } from '../../../core/theme.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { Analytics } from '../../../services/analytics.ts';
@@ -46,14 +46,7 @@ import {
   SkinsScreen,
   StatsScreen,
 } from '../index.ts';
-import {
-  accountSubtitle,
-  dailySubtitle,
-  eventSubtitle,
-  needsTrackChoice,
-  skinsSubtitle,
-  statsSubtitle,
-} from './home-text.ts';
+import { accountSubtitle, dailySubtitle, eventSubtitle, skinsSubtitle, statsSubtitle } from './home-text.ts';
 import { HomeTile } from './home-tile.tsx';
 import { JourneyCard } from './journey-card.tsx';
 import { showModePicker } from './mode-picker.tsx';
@@ -144,7 +137,7 @@ export default function HomeScreen() {
       if (choose && needsTrackChoice(state)) {
         const track = await showModePicker(nav, state.mode);
         if (track === undefined || !alive()) return;
-        chooseTrack(state, track);
+        state.chooseTrack(track);
       }
       await playBoard(nav, state, request(), alive);
     } finally {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { needsTrackChoice } from '../../../core/journey.ts';
 import { Level, PtSet, type ShapeId } from '../../../game/model.ts';
 import {
   accountSubtitle,
@@ -6,7 +7,6 @@ import {
   eventSubtitle,
   journeyButtonLabel,
   journeyFacts,
-  needsTrackChoice,
   skinsSubtitle,
   streakBox,
   trackCoinLabel,

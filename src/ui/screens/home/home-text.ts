@@ -4,7 +4,7 @@ import { ArrowSkin } from '../../../core/skins.ts';
 import type { AppState } from '../../../core/state.ts';
 import { EVENT_BOARDS } from '../../../core/weekend-event.ts';
 import { CHEST_EVERY, streakMultiplier, trackFactors } from '../../../core/wins.ts';
-import { difficultyLabels, type JourneyMode, type Level } from '../../../game/model.ts';
+import { difficultyLabels, type JourneyMode, type Level, TRACKS_DIFFER_FROM } from '../../../game/model.ts';
 import { fmtTime } from '../../widgets/text.ts';
 
 /** "Grid" for the plain rectangle, else the shape's name with a capital. */
@@ -28,19 +28,9 @@ export function journeyButtonLabel(journeyLevel: number): string {
   return journeyLevel === 1 ? 'Start playing' : 'Continue';
 }
 
-/** The track picker is offered once the tracks start to differ, until one was picked. */
-export function needsTrackChoice(s: Pick<AppState, 'journeyLevel' | 'journeyModeChosen'>): boolean {
-  return s.journeyLevel > 5 && !s.journeyModeChosen;
-}
-
-/** The tracks differ from Journey level 6 on; before that the switch would change nothing. */
-export function showsTrackSwitch(journeyLevel: number): boolean {
-  return journeyLevel > 5;
-}
-
 /** "×1.6": a track's coin factor as its cards show it. */
 export function trackCoinLabel(track: JourneyMode): string {
-  return `×${trackFactors(track, 6).coinMultiplier.toFixed(1)}`;
+  return `×${trackFactors(track, TRACKS_DIFFER_FROM).coinMultiplier.toFixed(1)}`;
 }
 
 export interface MiniBox {

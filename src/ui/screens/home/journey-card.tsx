@@ -10,7 +10,8 @@ import { Mechanic } from '../../../game/mechanics.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { Card2, Press, PrimaryButton, Spinner, StarIcon, ts } from '../../widgets/index.ts';
 import { useBoard } from '../use-board.ts';
-import { chestBox, journeyButtonLabel, journeyFacts, showsTrackSwitch, streakBox } from './home-text.ts';
+import { showsTrackSwitch } from '../../../core/journey.ts';
+import { chestBox, journeyButtonLabel, journeyFacts, streakBox } from './home-text.ts';
 import { ModeSwitch } from './mode-switch.tsx';
 
 // The picture comes after the board, which the board worker makes after the first frame anyway: its

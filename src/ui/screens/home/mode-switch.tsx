@@ -1,6 +1,5 @@
 // The Journey track switch on the home card: three segments, the current one filled, the fill
 // sliding to a new choice. A tap picks the track for good (the picker is not offered again).
-import { chooseTrack } from '../../../core/journey.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useReducedMotion, useTheme } from '../../app/index.ts';
 import { curveCss, Press, RadioGroup, radioOption, ts } from '../../widgets/index.ts';
@@ -16,7 +15,7 @@ export function ModeSwitch() {
     0,
     tracks.findIndex((t) => t.track === state.mode),
   );
-  const choose = (i: number) => chooseTrack(state, tracks[i]!.track);
+  const choose = (i: number) => state.chooseTrack(tracks[i]!.track);
   return (
     <RadioGroup
       label="Journey track"

@@ -4,7 +4,8 @@
 // screen passes in the means to show things, so the order and the guards are tested in node.
 import { isWeekend, weekKey } from '../../../core/calendar.ts';
 import type { SignInReward } from '../../../core/signin.ts';
-import type { AppState, JsonObject } from '../../../core/state.ts';
+import type { JsonObject } from '../../../core/document.ts';
+import type { AppState } from '../../../core/state.ts';
 import { BoardRequest } from '../../../game/config.ts';
 import { EVENT_BOARDS } from '../../../core/weekend-event.ts';
 import { achievementToast, referralToast } from './home-text.ts';
@@ -31,7 +32,7 @@ export interface OpeningDeps {
 /** The opening chores, in their order. The caller runs this once per home screen. */
 export async function openHome(d: OpeningDeps): Promise<void> {
   const { state } = d;
-  state.rollWeek();
+  state.catchUp();
   d.analytics.log(state, 'home_open', { level: state.journeyLevel, streak: state.winStreak });
 
   const pending = state.pendingSignIn();

@@ -3,11 +3,10 @@
 // does offline and online. Every change is saved at once, and the whole app follows it.
 import { Download, GraduationCap, History, RotateCcw, Sparkles, Upload, type LucideIcon } from 'lucide-react';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { setMoreTime } from '../../../core/more-time.ts';
-import { findRecoverable, recover, type Recoverable } from '../../../core/recovery.ts';
+import { IDLE_NUDGE_MS } from '../../../core/play-rules.ts';
+import type { Recoverable } from '../../../core/recovery.ts';
 import type { AppState } from '../../../core/state.ts';
 import { AppTheme, cssColor } from '../../../core/theme.ts';
-import { resetTutorial } from '../../../core/tutorial.ts';
 import { Notify } from '../../../services/notify.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { backupTexts, copyBackup } from '../../app/backup.ts';
@@ -53,7 +52,11 @@ const switches: readonly { key: SwitchKey; title: string; subtitle: string }[] =
     subtitle: 'No countdown on timed boards; stars and rewards stay the same',
   },
   { key: 'lockBoard', title: 'Lock board', subtitle: 'Disable pinch zoom and panning' },
-  { key: 'idleNudge', title: 'Idle nudge', subtitle: 'Highlight the hint button after 14 s of no moves' },
+  {
+    key: 'idleNudge',
+    title: 'Idle nudge',
+    subtitle: `Highlight the hint button after ${IDLE_NUDGE_MS / 1000} s of no moves`,
+  },
 ];
 
 const heartChoices = [
@@ -71,7 +74,7 @@ export default function SettingsScreen() {
 
   const setSwitch = async (key: SwitchKey, on: boolean) => {
     if (key === 'moreTime') {
-      setMoreTime(state, on);
+      state.setMoreTime(on);
       return;
     }
     state[key] = on;
@@ -122,7 +125,7 @@ export default function SettingsScreen() {
       />
     ));
     if (!yes) return;
-    const ok = await recover(state, found);
+    const ok = await state.recover(found);
     if (alive()) showToast(ok ? settingsTexts.restored : settingsTexts.notBackup);
   };
 
@@ -133,7 +136,7 @@ export default function SettingsScreen() {
         title: 'Replay tutorial',
         subtitle: 'Runs again on your next Journey board',
         onTap: () => {
-          resetTutorial(state);
+          state.resetTutorial();
           showToast(settingsTexts.tutorial);
         },
         testId: 'settings-replay-tutorial',
@@ -281,7 +284,7 @@ function useRecoverable(state: AppState): Recoverable | undefined {
   const { journeyLevel, coins } = state;
   useEffect(() => {
     let current = true;
-    void findRecoverable(state).then((r) => {
+    void state.findRecoverable().then((r) => {
       if (current) setFound(r);
     });
     return () => {

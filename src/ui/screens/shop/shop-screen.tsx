@@ -2,10 +2,11 @@
 // the daily sign-in, achievements).
 import { Calendar, ChevronRight, CirclePlay, Palette, Trophy, Zap, type LucideIcon } from 'lucide-react';
 import { createElement, Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { MAX_ENERGY } from '../../../core/economy.ts';
-import { canRefill } from '../../../core/skin-shop.ts';
+import { AD_ENERGY, REFILL_TOKENS, tokensText } from '../../../core/economy.ts';
+import { signInTokensLine } from '../../../core/signin.ts';
+import { canRefill, premiumSkinsLine } from '../../../core/skin-shop.ts';
 import { cssColor } from '../../../core/theme.ts';
-import { Ads } from '../../../services/ads.ts';
+import { Ads, NO_AD } from '../../../services/ads.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav } from '../../app/nav-host.tsx';
 import { showToast } from '../../app/toast.tsx';
@@ -30,13 +31,11 @@ export default function ShopScreen() {
   // only while there is room for it.
   const tick = useEverySecond();
   useEffect(() => {
-    const before = state.energy;
-    state.refreshEnergy();
-    if (state.energy !== before) void state.save({ touch: false });
+    if (state.catchUp()) void state.save({ touch: false });
   }, [state, tick]);
 
   const refill = () => {
-    state.refreshEnergy();
+    state.catchUp();
     // Energy may have filled since the row was drawn; a token is never spent on a full bar.
     if (!canRefill(state, state.energy)) {
       showToast('Energy is already full');
@@ -47,9 +46,7 @@ export default function ShopScreen() {
 
   const watchAd = async () => {
     if (adBusy.current) return;
-    state.refreshEnergy();
-    // An ad that could only fill a full bar would be watched for nothing.
-    if (state.energy >= MAX_ENERGY) {
+    if (!state.canWatchEnergyAd) {
       showToast('Energy is already full');
       return;
     }
@@ -61,9 +58,9 @@ export default function ShopScreen() {
     if (!alive()) return;
     setAdShowing(false);
     if (earned) {
-      state.addEnergy(2);
-      showToast('+2 energy');
-    } else showToast('No ad available right now.');
+      state.grantAdEnergy();
+      showToast(`+${AD_ENERGY} energy`);
+    } else showToast(NO_AD);
   };
 
   return (
@@ -75,14 +72,14 @@ export default function ShopScreen() {
         <ShopRow
           icon={Zap}
           title="Refill energy"
-          subtitle="1 token"
+          subtitle={tokensText(REFILL_TOKENS)}
           onTap={canRefill(state, state.energy) ? refill : undefined}
           testId="shop-refill"
         />
         <ShopRow
           icon={Palette}
           title="Premium arrow skins"
-          subtitle="from 6 tokens"
+          subtitle={premiumSkinsLine()}
           onTap={() => void nav.push(createElement(SkinsScreen))}
           testId="shop-skins"
         />
@@ -94,17 +91,12 @@ export default function ShopScreen() {
           <ShopRow
             icon={CirclePlay}
             title="Watch an ad"
-            subtitle="+2 energy"
+            subtitle={`+${AD_ENERGY} energy`}
             onTap={adShowing ? undefined : () => void watchAd()}
             testId="shop-ad"
           />
         )}
-        <ShopRow
-          icon={Calendar}
-          title="Daily sign-in"
-          subtitle="tokens on days 3, 6, 7"
-          testId="shop-sign-in"
-        />
+        <ShopRow icon={Calendar} title="Daily sign-in" subtitle={signInTokensLine()} testId="shop-sign-in" />
         <ShopRow icon={Trophy} title="Achievements" subtitle="tokens and titles" testId="shop-achievements" />
       </RowCard>
       <p style={{ ...ts(theme.inkFaint, { size: 12.5, w: 600, h: 1.5 }), margin: '18px 4px 0' }}>

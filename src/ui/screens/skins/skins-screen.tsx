@@ -1,7 +1,7 @@
 // Every arrow skin, owned or not: tap an owned one to play with it, a priced one to buy it with
 // tokens, and a reward skin to hear how it is earned.
 import { CircleCheck, Lock } from 'lucide-react';
-import { skinMark, tapSkin, type SkinMark } from '../../../core/skin-shop.ts';
+import { skinMark, type SkinMark } from '../../../core/skin-shop.ts';
 import { ArrowSkin } from '../../../core/skins.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -43,7 +43,7 @@ function SkinCard({ skin, mark }: { skin: ArrowSkin; mark: SkinMark }) {
   const state = AppScope.of();
   const theme = useTheme();
   const onTap = () => {
-    const result = tapSkin(state, skin);
+    const result = state.tapSkin(skin);
     if (result.kind === 'refused') showToast(result.message);
   };
   const base = import.meta.env.BASE_URL || '/';
