@@ -309,6 +309,9 @@ describe('the picture on a canvas underneath', () => {
   test('hidden while the whole board is painted; then it holds the still board and frames draw only what moves', () => {
     const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
     const { view, top, under, underEl } = withUnderlay(engine);
+    // Sized, the board is not painted there and then: its first picture is the next frame's.
+    expect(panelFills(top)).toHaveLength(0);
+    frame(0);
     // The intro: everything on the board's own canvas, nothing shown beneath.
     expect(underEl.style.visibility).toBe('hidden');
     expect(panelFills(top).length).toBeGreaterThan(0);

@@ -233,12 +233,17 @@ export class BoardView {
   }
 
   resize(width: number, height: number, dpr: number): void {
+    const first = !this.sized;
     this.sized = true;
     this.width = Math.max(1, width);
     this.height = Math.max(1, height);
     this.dpr = dpr > 0 ? dpr : 1;
     this.fitBacking();
-    this.paint();
+    // The first picture is the frame clock's, in the next frame: this one has laid out the screen
+    // and backed the canvases already. A new size of a board on show is painted at once, or the
+    // canvases would show a frame cleared.
+    if (first) this.wake();
+    else this.paint();
   }
 
   /**
@@ -571,6 +576,10 @@ export class BoardView {
     });
     painter.paint(ctx);
     this.paints++;
+    // Which board the canvas shows, for the browser tests and benchmarks that wait for a board.
+    const drawn = String(identity(props.engine));
+    const data = this.canvas.dataset as DOMStringMap | undefined;
+    if (data && data.drawn !== drawn) data.drawn = drawn;
   }
 
   /**
