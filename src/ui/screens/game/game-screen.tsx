@@ -117,7 +117,14 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // The level complete screen is shown over this one and "Next level" plays the next board here:
   // the board's canvases keep their size and backing, and only the board, its buttons and the heads-up
   // values change, instead of one whole screen taken down and another built in the player's tap.
-  const [run, setRun] = useState<Run>(() => ({ n: 0, request, game: newGame(), previous: undefined }));
+  const [run, setRun] = useState<Run>(() => {
+    const game = newGame();
+    // A board made already is put in place at once: the screen is drawn with it from its first
+    // render, and the start only sets it going.
+    const made = Boards.peek(request);
+    if (made) game.prepare(GameConfig.of(request, made));
+    return { n: 0, request, game, previous: undefined };
+  });
   const { game } = run;
   // The run last asked for, and the run committed (drawn, maybe under the result).
   const current = useRef(run);
