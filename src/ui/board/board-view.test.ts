@@ -274,6 +274,23 @@ describe('the frame clock and the cached picture', () => {
     expect(view.introAt).toBe(5100);
     expect(view.ticking).toBe(true);
   });
+
+  test('a board put in place under a cover waits at its first frame; its intro plays once uncovered', () => {
+    const lvl = level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]);
+    const { view, props } = makeView(new GameEngine(lvl, 0));
+    frame(5000);
+    t = 6000;
+    view.update({ ...props, engine: new GameEngine(lvl, 0), paused: true });
+    frame(6000);
+    // One picture of the intro's start, then the clock rests however long the cover stays.
+    expect(view.ticking).toBe(false);
+    t = 9500;
+    view.update({ ...props, engine: view.props.engine, paused: false });
+    expect(view.introAt).toBe(9500);
+    expect(view.ticking).toBe(true);
+    frame(9500 + view.introMs - 1);
+    expect(view.ticking).toBe(true);
+  });
 });
 
 /** A canvas element over a recording: the view sizes it and reads its style through these. */

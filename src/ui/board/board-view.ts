@@ -54,6 +54,11 @@ export interface BoardProps {
   controller?: ZoomSource | undefined;
   /** The player asks for less motion: arrows fade where they lie instead of sliding off, and no intro. */
   reducedMotion?: boolean | undefined;
+  /**
+   * Covered by something else (the last board's result): a new board is put in place showing its
+   * intro's first frame, and its intro plays once the cover has gone, not unseen under it.
+   */
+  paused?: boolean | undefined;
 }
 
 /** How long an arrow takes to fade where it lies under reduced motion, and the board's last one. */
@@ -114,6 +119,8 @@ export class BoardView {
   height = 1;
   /** Whether the host has told the view its size yet. */
   private sized = false;
+  /** A board put in place under a cover: its intro waits at its first frame (see `paused`). */
+  private introHeld = false;
   dpr = 1;
   /**
    * Canvas pixels per CSS pixel: the cached picture's resolution, so the picture is copied
@@ -171,6 +178,7 @@ export class BoardView {
     this.startedAt = clock();
     this.props = props;
     if (props.reducedMotion) this.introAt = -100000;
+    this.introHeld = props.paused === true;
     this.subscribe(props.controller);
     this.ensureSprites();
     this.wake();
@@ -216,6 +224,13 @@ export class BoardView {
       if (next.reducedMotion) this.introAt = -100000;
       this.unlockAt = -100000;
       this.tapPos = undefined;
+      this.introHeld = next.paused === true;
+    }
+    if (this.introHeld && !next.paused) {
+      this.introHeld = false;
+      this.now = this.introAt = this.read();
+      if (next.reducedMotion) this.introAt = -100000;
+      this.wake();
     }
     if (next.skin !== old.skin) this.ensureSprites();
     if (next.engine !== old.engine || next.hintId !== old.hintId || next.dangerId !== old.dangerId) {
@@ -404,6 +419,7 @@ export class BoardView {
   }
 
   get busy(): boolean {
+    if (this.introHeld) return false;
     return isBusy(this.records, {
       now: this.now,
       introAt: this.introAt,
@@ -423,6 +439,7 @@ export class BoardView {
 
   wake(): void {
     this.now = this.read();
+    if (this.introHeld && !this.props.reducedMotion) this.introAt = this.now;
     if (this.frame === undefined && !this.disposed) this.frame = requestAnimationFrame(this.tick);
   }
 
@@ -430,6 +447,7 @@ export class BoardView {
     this.frame = undefined;
     if (this.disposed) return;
     this.now = this.read();
+    if (this.introHeld && !this.props.reducedMotion) this.introAt = this.now;
     this.prune();
     if (this.busy) this.frame = requestAnimationFrame(this.tick);
     this.paint();
