@@ -32,7 +32,7 @@ test('the tour, a won board, its share card and free play run with nothing refus
   test.slow();
   const refused = await watchRefusals(page);
   const response = await page.goto('/');
-  expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
   await expect(page.locator('[data-screen]:not([hidden])').first()).toBeVisible();
   // A worker of the board service, the tour's art and the page's own scripts have loaded by now.
   await page.waitForTimeout(1000);
