@@ -62,6 +62,12 @@ const pageScript = `(() => {
   for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click']) {
     document.addEventListener(type, start, { capture: true, passive: true });
   }
+  // A cold start: when the first frame with the first screen in it was made.
+  const first = () => {
+    if (!document.querySelector('[data-first-screen]')) return void requestAnimationFrame(first);
+    requestAnimationFrame(() => { bench.firstScreen = performance.now(); });
+  };
+  requestAnimationFrame(first);
 })()`;
 
 /** Installs the record in every document the page opens from now on (for a cold start). */
@@ -136,16 +142,17 @@ export async function moment(
       };
     })
     .then(async (m) => {
-      if (process.env.BENCH_FRAMES) await printFrames(page);
+      if (process.env.BENCH_FRAMES) await printFrames(page, 'window.__bench.armed.from');
       return m;
     });
 }
 
 /** Prints the long frames since the moment was armed, with the scripts that ran in them (BENCH_FRAMES=1). */
-async function printFrames(page: Page): Promise<void> {
+async function printFrames(page: Page, from: string): Promise<void> {
   const frames = (await page.evaluate(`(() => {
     const b = window.__bench;
-    return b.frames.filter((f) => f.start + f.duration > b.armed.from).map((f) => ({ ...f, start: f.start - b.armed.from }));
+    const from = ${from};
+    return b.frames.filter((f) => f.start + f.duration > from).map((f) => ({ ...f, start: f.start - from }));
   })()`)) as {
     start: number;
     duration: number;
@@ -154,7 +161,8 @@ async function printFrames(page: Page): Promise<void> {
   }[];
   const tasks = (await page.evaluate(`(() => {
     const b = window.__bench;
-    return b.tasks.filter((t) => t.start + t.duration > b.armed.from).map((t) => [Math.round(t.start - b.armed.from), Math.round(t.duration)]);
+    const from = ${from};
+    return b.tasks.filter((t) => t.start + t.duration > from).map((t) => [Math.round(t.start - from), Math.round(t.duration)]);
   })()`)) as [number, number][];
   console.log(`    long tasks (+start: ms): ${tasks.map(([s, d]) => `+${s}: ${d}`).join(', ')}`);
   for (const f of frames) {
@@ -201,6 +209,21 @@ export async function quiet(page: Page, ms: number): Promise<void> {
     if (idleFor >= ms) return;
     await page.waitForTimeout(Math.max(200, ms - idleFor));
   }
+}
+
+/**
+ * A cold start, recorded from its first script on (`watchFromStart`): the page's start to its first
+ * frame with the first screen, and the long tasks until it has been quiet for `quietMs`.
+ */
+export async function coldStart(page: Page, quietMs = 2000): Promise<Moment> {
+  await page.waitForFunction('window.__bench && window.__bench.firstScreen !== undefined', undefined, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  await quiet(page, quietMs);
+  const ms = (await page.evaluate('window.__bench.firstScreen')) as number;
+  if (process.env.BENCH_FRAMES) await printFrames(page, '0');
+  return { ms, fromUp: ms, tasks: await tasksSince(page, 0) };
 }
 
 /** The long tasks from a point in the page's time on (a cold start counts from 0). */
