@@ -9,6 +9,7 @@ import {
   boardDrawn,
   centre,
   coldStart,
+  maybeTrace,
   moment,
   MomentTable,
   quiet,
@@ -37,7 +38,7 @@ async function playTutorial(page: Page): Promise<void> {
 }
 
 for (let run = 1; run <= runs; run++) {
-  test(`a new player's first minutes at 4× CPU, run ${run}`, async ({ page }) => {
+  test(`a new player's first minutes at 4× CPU, run ${run}`, async ({ page, browser }) => {
     test.setTimeout(300_000);
     await watchFromStart(page);
     const fullSpeed = await throttle(page, 4);
@@ -85,6 +86,8 @@ for (let run = 1; run <= runs; run++) {
     table.add('the tutorial played', { ms: NaN, fromUp: NaN, tasks: await tasksSince(page, played) });
     await clearAllButOne(page);
     const last = boardArrows(page).first();
+    // BENCH_TRACE keeps a trace of the first run's win and "Next level".
+    const stopTrace = await maybeTrace(page, browser);
     table.add(
       'the first board won (last arrow to its result)',
       await moment(page, () => pressArrow(last), `!!document.querySelector('[data-testid="win-next"]')`),
@@ -94,6 +97,7 @@ for (let run = 1; run <= runs; run++) {
       '"Next level" to the next board',
       await moment(page, () => touch(page, nextAt), boardDrawn('journey|2|')),
     );
+    await stopTrace();
     await fullSpeed();
   });
 }

@@ -291,6 +291,24 @@ describe('the frame clock and the cached picture', () => {
     frame(9500 + view.introMs - 1);
     expect(view.ticking).toBe(true);
   });
+
+  test('a cleared board keeps its backing through a new size; the next board takes it', () => {
+    const lvl = level([arrow(0, [[1, 1]], Dir.up)]);
+    const { view, props, done } = makeView(new GameEngine(lvl, 0));
+    frame(5000);
+    view.tapAt(at(1, 1));
+    for (let i = 0; i < 200 && !done.mock.calls.length; i++) frame(5000 + i * 50);
+    expect(done).toHaveBeenCalledTimes(1);
+    const canvas = view.canvas;
+    const paints = view.paints;
+    // Still in play, a new size would be backed and painted at once (see the picture's tests).
+    view.resize(400, 520, 1);
+    expect([canvas.width, canvas.height, view.height, view.paints]).toEqual([400, 400, 400, paints]);
+    view.update({ ...props, engine: new GameEngine(lvl, 0) });
+    expect([canvas.width, canvas.height, view.height]).toEqual([400, 520, 520]);
+    frame(t + 16);
+    expect(view.paints).toBe(paints + 1);
+  });
 });
 
 /** A canvas element over a recording: the view sizes it and reads its style through these. */

@@ -121,6 +121,8 @@ export class BoardView {
   private sized = false;
   /** A board put in place under a cover: its intro waits at its first frame (see `paused`). */
   private introHeld = false;
+  /** A size reported while the board was cleared, taken with the next board (see `resize`). */
+  private pendingSize: { width: number; height: number; dpr: number } | undefined;
   dpr = 1;
   /**
    * Canvas pixels per CSS pixel: the cached picture's resolution, so the picture is copied
@@ -225,6 +227,16 @@ export class BoardView {
       this.unlockAt = -100000;
       this.tapPos = undefined;
       this.introHeld = next.paused === true;
+      const size = this.pendingSize;
+      if (size) {
+        // Backed at the new size now; its first picture is the frame clock's, as a first board's.
+        this.pendingSize = undefined;
+        this.width = Math.max(1, size.width);
+        this.height = Math.max(1, size.height);
+        this.dpr = size.dpr > 0 ? size.dpr : 1;
+        this.fitBacking();
+        this.wake();
+      }
     }
     if (this.introHeld && !next.paused) {
       this.introHeld = false;
@@ -249,6 +261,15 @@ export class BoardView {
 
   resize(width: number, height: number, dpr: number): void {
     const first = !this.sized;
+    // A cleared board at rest shows nothing a new size would change (the first board's tutorial
+    // banner goes as its last arrow leaves, and the result covers the board a moment later): its
+    // canvases keep their backing, stretched, and take the new size with the next board, under the
+    // result, instead of in the frame that opens the result.
+    if (!first && this.props.engine.remainingCount === 0 && !this.busy) {
+      this.pendingSize = { width, height, dpr };
+      return;
+    }
+    this.pendingSize = undefined;
     this.sized = true;
     this.width = Math.max(1, width);
     this.height = Math.max(1, height);
