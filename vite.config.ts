@@ -59,5 +59,11 @@ export default defineConfig({
     precompress(),
   ],
   // No source maps in the shipped build: they would publish the client's source.
-  build: { outDir: 'dist', sourcemap: false, rolldownOptions: clientChunking },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // NO_MINIFY=1 keeps the functions' names, for a profile of the built app (the screen benchmarks).
+    minify: process.env.NO_MINIFY ? false : undefined,
+    rolldownOptions: clientChunking,
+  },
 });

@@ -120,11 +120,11 @@ test.describe('home', () => {
     for (const [id, name] of tiles) await expect(tile(page, id)).toHaveAccessibleName(name);
     await expect(tile(page, 'daily').locator('[data-highlighted]')).toHaveCount(1);
     await expect(tile(page, 'event').locator('[data-highlighted]')).toHaveCount(0);
-    // Tiles side by side are as tall as each other.
+    // Tiles side by side are as tall as each other, once their entrance (a scale) is over.
+    await settle(page);
     const [a, b] = await Promise.all([tile(page, 'daily').boundingBox(), tile(page, 'event').boundingBox()]);
     expect(a!.height).toBe(b!.height);
 
-    await settle(page);
     await shoot(page, 'early-light');
     await expectAccessible(page, 'home, early');
     await withState(page, "state.setTheme('graphite')");

@@ -13,7 +13,7 @@ import {
   tap,
   tapAt,
 } from './helpers.ts';
-import { settledPlayer } from './screen-helpers.ts';
+import { settledPlayer, throttle } from './screen-helpers.ts';
 
 async function openGallery(page: Page) {
   await openApp(page, { state: returningPlayer, path: '/#/gallery' });
@@ -226,6 +226,76 @@ test.describe('dialogs and screens', () => {
     // The screen below kept its scroll position.
     const top = await page.getByTestId('gallery').evaluate((el) => el.closest('[data-screen]')!.scrollTop);
     expect(top).toBe(400);
+  });
+
+  test('however quickly screens come and go, only the one on top takes input, focus or a reader', async ({
+    page,
+  }) => {
+    await openApp(page, { state: settledPlayer({ journeyLevel: 3, journeyModeChosen: true }) });
+    // Every change of the page is checked as it happens: at most one screen in view takes input,
+    // one in view that takes none is hidden from assistive technology, and nothing inert gets focus.
+    await page.evaluate(() => {
+      const w = window as unknown as { navFaults: string[] };
+      w.navFaults = [];
+      const check = () => {
+        const sections = [...document.querySelectorAll<HTMLElement>('[data-screen]')];
+        const live = sections.filter((s) => !s.hidden && !s.inert);
+        if (live.length > 1) w.navFaults.push(`${live.length} screens take input`);
+        if (sections.some((s) => !s.hidden && s.inert && s.getAttribute('aria-hidden') !== 'true'))
+          w.navFaults.push('a screen in view that takes no input is not hidden from readers');
+      };
+      new MutationObserver(check).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['inert', 'hidden', 'aria-hidden'],
+      });
+      document.addEventListener(
+        'focusin',
+        (e) => {
+          if ((e.target as Element).closest('[inert]')) w.navFaults.push('focus went into an inert screen');
+        },
+        true,
+      );
+    });
+    const play = page.getByTestId('home-continue');
+    const at = (await play.boundingBox())!;
+    const game = page.getByTestId('game-screen');
+    // A second tap right after the first finds home covered already, even before the board is drawn
+    // (a slow phone draws it long after the tap).
+    const fullSpeed = await throttle(page, 6);
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await expect(game).toBeVisible();
+    await fullSpeed();
+    const screens = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { eskavel: { nav: { all(): { kind: string }[] } } }).eskavel.nav
+            .all()
+            .filter((e) => e.kind === 'screen').length,
+      );
+    expect(await screens()).toBe(1);
+    // Back, and the board again while the first one is still leaving: one game screen comes of it.
+    await pressBack(page);
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await expect(game).toHaveCount(1);
+    await expect(game).toBeVisible();
+    expect(await screens()).toBe(1);
+    await pressBack(page);
+    await expect(game).toHaveCount(0);
+    await expect(page.getByTestId('first-screen')).toBeVisible();
+    // Two screens asked for in one go: the second is the one on top.
+    await page.evaluate(() =>
+      Promise.all([
+        (window as unknown as { eskavel: { open(n: string): Promise<void> } }).eskavel.open('SettingsScreen'),
+        (window as unknown as { eskavel: { open(n: string): Promise<void> } }).eskavel.open('StatsScreen'),
+      ]),
+    );
+    await expect(page.getByRole('heading', { name: 'Stats' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { navFaults: string[] }).navFaults)).toEqual([]);
   });
 
   test('the top bar back arrow on the first screen does nothing', async ({ page }) => {

@@ -16,7 +16,7 @@ import {
   type ShapeId,
 } from '../model.ts';
 import { SeededRandom } from '../random.ts';
-import { drawInt, shuffleNumbers } from './draws.ts';
+import { drawDouble, drawInt, shuffleNumbers } from './draws.ts';
 import { _orientPaths } from './orientation.ts';
 import { nearest } from './round.ts';
 import { BLOCKER, Candidate, EMPTY, PORTAL, type Proposal } from './working.ts';
@@ -156,7 +156,8 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   let heldStamp = 0;
   const heldIds = new Int32Array(mask.size + 1);
   const bestCells = new Int32Array(c.cells.length);
-  let bestHeld: number[] = [];
+  const bestHeld = new Int32Array(mask.size + 1);
+  let bestHeldCount = 0;
   let bestLength = 0;
   let bestSplit = 0;
   let bestKind: Proposal['kind'] = 'normal';
@@ -200,17 +201,18 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
       1.5 * Math.min(2 * D + 3, chain) +
       (k === 0 && n >= 4 ? -14 : 0) +
       bonus +
-      4 * random.nextDouble();
+      4 * drawDouble(random);
     if (score > bestScore) {
       bestScore = score;
       found = true;
-      bestCells.set(cells.subarray(0, L));
+      for (let i = 0; i < L; i++) bestCells[i] = cells[i]!;
       bestLength = L;
       bestSplit = c.split;
       bestKind = c.kind;
       bestDir = dir;
       bestTurns = T;
-      bestHeld = Array.from(heldIds.subarray(0, k));
+      for (let i = 0; i < k; i++) bestHeld[i] = heldIds[i]!;
+      bestHeldCount = k;
     }
   };
 
@@ -226,7 +228,7 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
   for (let placed = 0; placed < maxPlaced && c.occCount < c.target; placed++) {
     bestScore = -Infinity;
     found = false;
-    bestHeld = [];
+    bestHeldCount = 0;
 
     let freeCount = 0;
     for (const cell of c.maskCells) if (occ[cell] === EMPTY) freeCells[freeCount++] = cell;
@@ -279,19 +281,20 @@ function placeArrows(c: Candidate, mechanics: ReadonlySet<string>): void {
     if (arrow.kind === 'rotator') hasRotator = true;
     if (arrow.kind === 'twin') hasTwin = true;
     if (arrow.length >= 6 && bestTurns >= 2) longCount++;
-    for (const h of bestHeld) frontier[h] = 0;
-    frontier[id] = 1;
     let deepest = 0;
-    for (const h of bestHeld) if (depth[h]! > deepest) deepest = depth[h]!;
+    for (let i = 0; i < bestHeldCount; i++) {
+      const h = bestHeld[i]!;
+      c.setFrontier(h, false);
+      if (depth[h]! > deepest) deepest = depth[h]!;
+    }
     depth[id] = 1 + deepest;
     for (const cell of best.cells) c.occupy(cell, id);
-    for (const head of arrow.heads) {
-      for (const cell of c.ray(c.cellOf(head), arrow.dir)) {
-        let list = crossers[cell];
-        if (!list) crossers[cell] = list = [];
-        if (list[list.length - 1] !== id) list.push(id);
-      }
-    }
+    c.addWay(
+      id,
+      arrow.heads.map((h) => c.cellOf(h)),
+      arrow.dir,
+    );
+    c.setFrontier(id, true);
   }
 }
 

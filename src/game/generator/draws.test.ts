@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 
 import { SeededRandom } from '../random.ts';
-import { drawInt, shuffleNumbers } from './draws.ts';
+import { drawDouble, drawInt, shuffleNumbers } from './draws.ts';
 
 // The generator's boards are frozen on SeededRandom's sequence; these stand-ins must give
 // exactly its values, for small bounds, bounds past the table and a full 2³².
@@ -13,6 +13,12 @@ test.each([1, 2, 3, 6, 97, 1024, 1025, 40000, 2 ** 31 + 5, 2 ** 32])(
     for (let i = 0; i < 2000; i++) expect(drawInt(b, n)).toBe(a.nextInt(n));
   },
 );
+
+test('drawDouble matches nextDouble', () => {
+  const a = new SeededRandom(11);
+  const b = new SeededRandom(11);
+  for (let i = 0; i < 5000; i++) expect(drawDouble(b)).toBe(a.nextDouble());
+});
 
 test('shuffleNumbers matches shuffle', () => {
   const a = new SeededRandom(3);

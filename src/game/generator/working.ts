@@ -20,7 +20,7 @@ import {
   type ShapeId,
 } from '../model.ts';
 import type { SeededRandom } from '../random.ts';
-import { drawInt, shuffleNumbers } from './draws.ts';
+import { drawDouble, drawInt } from './draws.ts';
 import { RayTable } from './rays.ts';
 import { nearest } from './round.ts';
 import { _spec, maskFor } from './shapes.ts';
@@ -143,10 +143,16 @@ export class Candidate {
   readonly ys: Int32Array;
   /** Arrow id, BLOCKER, PORTAL, or EMPTY. */
   readonly occ: Int32Array;
-  /** 1 for a mask cell that is not occupied. */
+  /**
+   * 1 for a mask cell that the proposal being built may take: not occupied, not on the way out
+   * marked for it and not on its path so far. One more entry, at index width × height, stands
+   * for off the board and is never 1, so a builder's step is one read of `nbIn` and one of this.
+   */
   readonly open: Uint8Array;
   /** The neighbour of each cell in each direction (cell × 4 + direction), −1 off the board. */
   readonly nb: Int32Array;
+  /** The same with the off-board entry of `open` (width × height) instead of −1. */
+  private readonly nbIn: Int32Array;
   /**
    * Ways out (cell × 4 + direction) already found blocked. Cells are only ever occupied,
    * never freed, so a blocked way stays blocked and need not be walked again.
@@ -165,13 +171,16 @@ export class Candidate {
   readonly crossers: (number[] | undefined)[];
   /** Placed arrows no later arrow lies across: the ones that could leave first. */
   readonly frontier: Uint8Array;
+  /** For each cell, how many arrows of the frontier have their way out through it. */
+  readonly frontCount: Int32Array;
+  /** The cells of each placed arrow's way out (the rays of all its heads), each once. */
+  private readonly ways: number[][] = [];
   /** Length of the chain each placed arrow holds up, itself included. */
   readonly depth: Int32Array;
 
-  // Scratch marks for the proposal being built: its path and its own way out.
-  private readonly pathMark: Int32Array;
+  // The way out marked in `open` (cells whose mark is the current stamp), so that a path cell
+  // given back after a proposal stays closed when it is on that way too.
   private readonly wayMark: Int32Array;
-  private pathStamp = 0;
   private wayStamp = 0;
 
   constructor(
@@ -207,14 +216,18 @@ export class Candidate {
       }
     }
     this.occ = new Int32Array(size).fill(EMPTY);
-    this.open = this.inMask.slice();
+    this.open = new Uint8Array(size + 1);
+    this.open.set(this.inMask);
     this.nb = new Int32Array(size * 4);
+    this.nbIn = new Int32Array(size * 4);
     this.blockedWay = new Uint8Array(size * 4);
     for (let c = 0; c < size; c++) {
       for (let d = 0; d < 4; d++) {
         const x = this.xs[c]! + dxs[d]!;
         const y = this.ys[c]! + dys[d]!;
-        this.nb[c * 4 + d] = x >= 0 && x < width && y >= 0 && y < height ? y * width + x : -1;
+        const inside = x >= 0 && x < width && y >= 0 && y < height;
+        this.nb[c * 4 + d] = inside ? y * width + x : -1;
+        this.nbIn[c * 4 + d] = inside ? y * width + x : size;
       }
     }
     this.target = nearest(this.mask.size * this.spec.fill);
@@ -222,8 +235,8 @@ export class Candidate {
     this.crossers = Array.from({ length: size }, () => undefined);
     const maxIds = this.mask.size + 1;
     this.frontier = new Uint8Array(maxIds);
+    this.frontCount = new Int32Array(size);
     this.depth = new Int32Array(maxIds);
-    this.pathMark = new Int32Array(size);
     this.wayMark = new Int32Array(size);
     this.cells = new Int32Array(Math.max(this.spec.maxLen, 2 * (this.D + 3)) + 1);
   }
@@ -259,6 +272,32 @@ export class Candidate {
       portals: this.portals,
     });
     this.rays = RayTable.for(this.width, this.height, this.portals);
+  }
+
+  /** Records a placed arrow's way out, from the head cells given, in `crossers`. */
+  addWay(id: number, heads: readonly number[], dir: Dir): void {
+    const { crossers } = this;
+    const way: number[] = [];
+    for (const head of heads) {
+      for (const cell of this.rays.get(head, dir)) {
+        let list = crossers[cell];
+        if (!list) crossers[cell] = list = [];
+        if (list[list.length - 1] !== id) {
+          list.push(id);
+          way.push(cell);
+        }
+      }
+    }
+    this.ways[id] = way;
+  }
+
+  /** Puts a placed arrow in the frontier or takes it out, keeping `frontCount` along its way. */
+  setFrontier(id: number, on: boolean): void {
+    if ((this.frontier[id] === 1) === on) return;
+    this.frontier[id] = on ? 1 : 0;
+    const { frontCount } = this;
+    const change = on ? 1 : -1;
+    for (const cell of this.ways[id] ?? []) frontCount[cell]! += change;
   }
 
   // -------------------------------------------------------------------------------------
@@ -310,24 +349,54 @@ export class Candidate {
 
   private markWay(a: Int32Array, b?: Int32Array): void {
     if (a === this.wayA && b === this.wayB) return;
+    const { wayMark, open } = this;
     const stamp = ++this.wayStamp;
-    const { wayMark } = this;
-    for (let i = 0; i < a.length; i++) wayMark[a[i]!] = stamp;
-    if (b) for (let i = 0; i < b.length; i++) wayMark[b[i]!] = stamp;
+    // The old way's cells are open again where nothing occupies them.
+    if (this.wayA) this.reopen(this.wayA, this.wayA.length);
+    if (this.wayB) this.reopen(this.wayB, this.wayB.length);
+    for (let i = 0; i < a.length; i++) {
+      wayMark[a[i]!] = stamp;
+      open[a[i]!] = 0;
+    }
+    if (b) {
+      for (let i = 0; i < b.length; i++) {
+        wayMark[b[i]!] = stamp;
+        open[b[i]!] = 0;
+      }
+    }
     this.wayA = a;
     this.wayB = b;
   }
 
+  /** Opens again the first `n` of `cells` that are free mask cells off the marked way. */
+  private reopen(cells: Int32Array, n: number): void {
+    const { open, occ, inMask, wayMark } = this;
+    const ws = this.wayStamp;
+    for (let i = 0; i < n; i++) {
+      const c = cells[i]!;
+      open[c] = inMask[c] === 1 && occ[c] === EMPTY && wayMark[c] !== ws ? 1 : 0;
+    }
+  }
+
+  /** Adds a cell to the path of the proposal, closing it to the rest of that path. */
   private push(c: number): void {
     this.cells[this.length++] = c;
-    this.pathMark[c] = this.pathStamp;
+    this.open[c] = 0;
+  }
+
+  /**
+   * Opens again the path of a proposal built from `cells[0]`: every cell after the head was open
+   * when it was taken, and the head is given back what it was (closed when on its own way out).
+   */
+  private release(len: number, head: number): void {
+    const { open, cells } = this;
+    for (let i = 1; i < len; i++) open[cells[i]!] = 1;
+    open[cells[0]!] = head;
   }
 
   /** Whether cell c (−1 for off the board) may join the proposal being built. */
   free(c: number): boolean {
-    return (
-      c >= 0 && this.open[c] === 1 && this.pathMark[c] !== this.pathStamp && this.wayMark[c] !== this.wayStamp
-    );
+    return c >= 0 && this.open[c] === 1;
   }
 
   // Segments of the current motif: turn and count, walked from the head.
@@ -406,14 +475,12 @@ export class Candidate {
     for (let k = 0; k < this.segN; k++) total += this.segCount[k]!;
     if (total > this.spec.maxLen || total < 3) return false;
     this.markWay(this.rays.get(head, dir));
-    this.pathStamp++;
     this.length = 0;
     this.split = 0;
     this.kind = 'normal';
+    const headWas = this.open[head]!;
     this.push(head);
-    const { nb, open, pathMark, wayMark, cells, segTurn, segCount } = this;
-    const ps = this.pathStamp;
-    const ws = this.wayStamp;
+    const { nbIn, open, cells, segTurn, segCount } = this;
     let w = DirX.opposite(dir);
     let last = head;
     let len = 1;
@@ -428,66 +495,72 @@ export class Candidate {
         stepped = w;
       }
       for (let i = count; i > 0; i--) {
-        const n = nb[last * 4 + w]!;
-        if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) {
+        const n = nbIn[last * 4 + w]!;
+        if (open[n] !== 1) {
           this.length = len;
+          this.release(len, headWas);
           return false;
         }
         cells[len++] = n;
-        pathMark[n] = ps;
+        open[n] = 0;
         last = n;
       }
     }
     this.length = len;
     this.turnCount = turns;
+    this.release(len, headWas);
     return true;
   }
 
-  /** The options of one growth step; a fixed three-slot list, shuffled in place. */
-  private readonly options = new Int32Array(3);
-
   /** A free-form path grown cell by cell from the head; false below minLen. */
   fitPath(head: number, dir: Dir): boolean {
-    const { D, m, random, options, crossers, frontier, nb, open, pathMark, wayMark } = this;
+    const { D, m, random, frontCount, nbIn, open, cells } = this;
     this.markWay(this.rays.get(head, dir));
-    const ps = ++this.pathStamp;
-    const ws = this.wayStamp;
     this.length = 0;
     this.split = 0;
     this.kind = 'normal';
+    const headWas = open[head]!;
     this.push(head);
     let w = DirX.opposite(dir);
     let r = 0;
     let t = 0;
     const aim = Math.min(drawInt(random, 2 * m + 6) + 2 * D + 5, this.spec.maxLen);
+    let len = 1;
     let last = head;
-    while (this.length < aim) {
+    while (len < aim) {
+      // The options in the order a shuffle of [w, w clockwise, w counter-clockwise] leaves them.
+      let o0 = w as number;
+      let o1 = 0;
+      let o2 = 0;
       let count = 1;
       if (r !== 0 && t < D + 2) {
-        options[0] = w;
-        options[1] = (w + 1) & 3;
-        options[2] = (w + 3) & 3;
-        shuffleNumbers(random, options, 3);
+        o1 = (w + 1) & 3;
+        o2 = (w + 3) & 3;
+        const j = drawInt(random, 3);
+        if (j === 0) {
+          o0 = o2;
+          o2 = w;
+        } else if (j === 1) {
+          o2 = o1;
+          o1 = (w + 3) & 3;
+        }
+        if (drawInt(random, 2) === 0) {
+          const o = o0;
+          o0 = o1;
+          o1 = o;
+        }
         count = 3;
-      } else {
-        options[0] = w;
       }
       let bestScore = -Infinity;
       let bestCell = -1;
-      let bestDir: Dir = w;
+      let bestDir = w as number;
       for (let k = 0; k < count; k++) {
-        const o = options[k] as Dir;
-        const n = nb[last * 4 + o]!;
-        if (n < 0 || open[n] !== 1 || pathMark[n] === ps || wayMark[n] === ws) continue;
-        let room = 0;
-        for (let d = 0; d < 4; d++) {
-          const q = nb[n * 4 + d]!;
-          if (q >= 0 && open[q] === 1 && pathMark[q] !== ps && wayMark[q] !== ws) room++;
-        }
-        let front = 0;
-        const cross = crossers[n];
-        if (cross) for (let i = 0; i < cross.length; i++) if (frontier[cross[i]!]) front++;
-        const score = 0.5 * room + 2 * front + (o === w && r < 3 ? 1.5 : 0) + 3 * random.nextDouble();
+        const o = k === 0 ? o0 : k === 1 ? o1 : o2;
+        const n = nbIn[last * 4 + o]!;
+        if (open[n] !== 1) continue;
+        const b = n * 4;
+        const room = open[nbIn[b]!]! + open[nbIn[b + 1]!]! + open[nbIn[b + 2]!]! + open[nbIn[b + 3]!]!;
+        const score = 0.5 * room + 2 * frontCount[n]! + (o === w && r < 3 ? 1.5 : 0) + 3 * drawDouble(random);
         if (score > bestScore) {
           bestScore = score;
           bestCell = n;
@@ -495,7 +568,8 @@ export class Candidate {
         }
       }
       if (bestCell < 0) break;
-      this.push(bestCell);
+      cells[len++] = bestCell;
+      open[bestCell] = 0;
       last = bestCell;
       if (bestDir !== w) {
         r = 1;
@@ -503,10 +577,12 @@ export class Candidate {
       } else {
         r++;
       }
-      w = bestDir;
+      w = bestDir as Dir;
     }
+    this.length = len;
     this.turnCount = t;
-    return this.length >= this.spec.minLen;
+    this.release(len, headWas);
+    return len >= this.spec.minLen;
   }
 
   /** Two side-by-side lanes, the second on the clockwise side. Draws nothing. */
@@ -514,7 +590,6 @@ export class Candidate {
     const q = this.step(p, DirX.turn(dir, 1));
     if (q < 0 || this.inMask[q] !== 1 || this.occ[q] !== EMPTY || !this.rayFree(q, dir)) return false;
     this.markWay(this.rays.get(p, dir), this.rays.get(q, dir));
-    this.pathStamp++;
     const back = DirX.opposite(dir);
     const lane2 = this.lane2;
     let n = 0;
@@ -529,7 +604,12 @@ export class Candidate {
       if (!this.free(pk) || !this.free(qk)) break;
       this.push(pk);
       lane2[n++] = qk;
-      this.pathMark[qk] = this.pathStamp;
+      this.open[qk] = 0;
+    }
+    // Every lane cell was free when it was taken.
+    for (let k = 0; k < n; k++) {
+      this.open[this.cells[k]!] = 1;
+      this.open[lane2[k]!] = 1;
     }
     if (n < 2) return false;
     for (let k = 0; k < n; k++) this.cells[n + k] = lane2[k]!;
@@ -544,12 +624,11 @@ export class Candidate {
 
   /** A one-cell rotator at c. */
   rotator(c: number): void {
-    this.length = 0;
+    this.length = 1;
+    this.cells[0] = c;
     this.split = 0;
     this.kind = 'rotator';
     this.turnCount = 0;
-    this.pathStamp++;
-    this.push(c);
   }
 
   /** The current proposal as a record, tail first, as an arrow's cells run. */

@@ -2,6 +2,8 @@
 // on its own modal <dialog> element (top layer, focus trap and inert background come with it).
 import {
   createContext,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -57,24 +59,64 @@ export function useNav(): NavStack {
   return nav;
 }
 
-/** The first screen and everything stacked over it. */
+/**
+ * The first screen and everything stacked over it.
+ *
+ * Screens are drawn in a transition: a screen opened or uncovered is rendered in slices that the
+ * page can paint and take taps between, instead of in one task of the tap that opened it. What
+ * takes input never waits for that: in the very task of the change, every screen but the one now
+ * on top is inert and hidden from assistive technology, so two screens never take input or focus
+ * at once. Until the new top screen is drawn, the one it covers stays in view (a screen going back
+ * to the front shows at once, as it was, and catches up in the transition). Sheets and dialogs
+ * follow the stack at once.
+ */
 export function NavHost({ root }: { root: ReactNode }) {
   const nav = useNav();
-  const entries = useSyncExternalStore(
-    (l) => nav.subscribe(l),
-    () => nav.all(),
+  const [drawn, setDrawn] = useState(() => drawnStack(nav));
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const follow = () => startTransition(() => setDrawn(drawnStack(nav)));
+      const unsubscribe = nav.subscribe(() => {
+        // What had focus as an entry opens, noted once, before anything is drawn or made inert (a
+        // screen that replaces another inherits the note of the one it replaced).
+        for (const e of nav.all()) if (e.opener === undefined) e.opener = document.activeElement;
+        listener();
+        follow();
+      });
+      // A change between the first render and this subscription is caught up with.
+      follow();
+      return unsubscribe;
+    },
+    [nav],
   );
-  const screens = entries.filter((e) => e.kind === 'screen');
-  const topScreen = screens.filter((e) => !e.closing).at(-1);
-  const modals = entries.filter((e) => e.kind !== 'screen');
+  const now = useSyncExternalStore(subscribe, () => nav.all());
+
+  const top = now.filter((e) => e.kind === 'screen' && !e.closing).at(-1);
+  const drawnTop = drawn.filter((d) => !d.closing).at(-1);
+  // Until the screen now on top is drawn, the one drawn on top stays in view under it.
+  const waiting = top !== undefined && !drawn.some((d) => d.entry.id === top.id);
+  const modals = now.filter((e) => e.kind !== 'screen');
   return (
     <>
-      <Screen shown={!topScreen}>{root}</Screen>
-      {screens.map((e) => (
-        <Screen key={e.id} entry={e} shown={e === topScreen || e.closing}>
-          {e.node}
-        </Screen>
-      ))}
+      <Screen shown={!drawnTop} front={!drawnTop} inView={!top || (waiting && !drawnTop)} active={!top}>
+        {root}
+      </Screen>
+      {drawn.map((d) => {
+        const e = d.entry;
+        const current = now.includes(e);
+        return (
+          <Screen
+            key={e.id}
+            entry={e}
+            shown={d === drawnTop || d.closing}
+            front={d === drawnTop}
+            inView={e === top || (current && e.closing) || (waiting && d === drawnTop)}
+            active={e === top}
+          >
+            {e.node}
+          </Screen>
+        );
+      })}
       {modals.map((e) => (
         <Modal key={e.id} entry={e} nav={nav} />
       ))}
@@ -82,14 +124,17 @@ export function NavHost({ root }: { root: ReactNode }) {
   );
 }
 
-/**
- * What had focus as an entry opens, noted once: a screen that replaces another inherits the note of the
- * one it replaced.
- */
-function useOpener(entry: NavEntry | undefined): void {
-  useState(() => {
-    if (entry && entry.opener === undefined) entry.opener = document.activeElement;
-  });
+/** A screen of the stack as it was when the stack was last drawn (entries change in place). */
+interface DrawnScreen {
+  readonly entry: NavEntry;
+  readonly closing: boolean;
+}
+
+function drawnStack(nav: NavStack): readonly DrawnScreen[] {
+  return nav
+    .all()
+    .filter((e) => e.kind === 'screen')
+    .map((entry) => ({ entry, closing: entry.closing }));
 }
 
 /** Puts focus on the heading of what has just come to the front, so a screen reader starts there. */
@@ -158,11 +203,29 @@ export function nameModal(dialog: HTMLElement, id: number): void {
  * Screens under the top one stay mounted (their state survives) but are hidden and inert. A pushed
  * screen takes focus on its heading, so a screen reader starts reading there, and gives it back to the
  * control that opened it when it closes.
+ *
+ * `shown` and `front` are what the stack said when it was last drawn: whether the content renders
+ * (or holds what it last showed), and whether it was the screen in front. `inView` is whether it is
+ * on the page now, and `active` whether it takes input, which only the screen on top of the stack
+ * as it stands now does.
  */
-function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; children: ReactNode }) {
+function Screen({
+  entry,
+  shown,
+  front,
+  inView,
+  active,
+  children,
+}: {
+  entry?: NavEntry;
+  shown: boolean;
+  front: boolean;
+  inView: boolean;
+  active: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLElement>(null);
   const closing = entry?.closing ?? false;
-  useOpener(entry);
 
   // Once the screen's first frame is out: focusing asks for an up-to-date layout, which before
   // that frame would be a whole extra layout of the page in the task that builds it. (An effect
@@ -202,13 +265,14 @@ function Screen({ entry, shown, children }: { entry?: NavEntry; shown: boolean; 
     <section
       ref={ref}
       className={`eskavel-screen${entry && !closing ? ' eskavel-screen-enter' : ''}${closing ? ' eskavel-screen-exit' : ''}`}
-      hidden={!shown}
-      inert={closing || !shown}
-      // A screen playing its exit is gone for assistive technology already, as it is for input.
-      aria-hidden={closing || undefined}
+      hidden={!inView}
+      inert={!active}
+      // A screen playing its exit, or covered by one not yet drawn, is gone for assistive technology
+      // already, as it is for input.
+      aria-hidden={(inView && !active) || undefined}
       data-screen
     >
-      <ShownContext.Provider value={shown && !closing}>
+      <ShownContext.Provider value={front}>
         <AppScope.Hold hold={!shown}>{children}</AppScope.Hold>
       </ShownContext.Provider>
     </section>
@@ -263,7 +327,6 @@ function Modal({ entry, nav }: { entry: NavEntry; nav: NavStack }) {
     };
   }, [entry, nav]);
 
-  useOpener(entry);
   const closing = entry.closing;
   useEffect(() => {
     const dialog = ref.current;

@@ -274,6 +274,41 @@ describe('the frame clock and the cached picture', () => {
     expect(view.introAt).toBe(5100);
     expect(view.ticking).toBe(true);
   });
+
+  test('a board put in place under a cover waits at its first frame; its intro plays once uncovered', () => {
+    const lvl = level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]);
+    const { view, props } = makeView(new GameEngine(lvl, 0));
+    frame(5000);
+    t = 6000;
+    view.update({ ...props, engine: new GameEngine(lvl, 0), paused: true });
+    frame(6000);
+    // One picture of the intro's start, then the clock rests however long the cover stays.
+    expect(view.ticking).toBe(false);
+    t = 9500;
+    view.update({ ...props, engine: view.props.engine, paused: false });
+    expect(view.introAt).toBe(9500);
+    expect(view.ticking).toBe(true);
+    frame(9500 + view.introMs - 1);
+    expect(view.ticking).toBe(true);
+  });
+
+  test('a cleared board keeps its backing through a new size; the next board takes it', () => {
+    const lvl = level([arrow(0, [[1, 1]], Dir.up)]);
+    const { view, props, done } = makeView(new GameEngine(lvl, 0));
+    frame(5000);
+    view.tapAt(at(1, 1));
+    for (let i = 0; i < 200 && !done.mock.calls.length; i++) frame(5000 + i * 50);
+    expect(done).toHaveBeenCalledTimes(1);
+    const canvas = view.canvas;
+    const paints = view.paints;
+    // Still in play, a new size would be backed and painted at once (see the picture's tests).
+    view.resize(400, 520, 1);
+    expect([canvas.width, canvas.height, view.height, view.paints]).toEqual([400, 400, 400, paints]);
+    view.update({ ...props, engine: new GameEngine(lvl, 0) });
+    expect([canvas.width, canvas.height, view.height]).toEqual([400, 520, 520]);
+    frame(t + 16);
+    expect(view.paints).toBe(paints + 1);
+  });
 });
 
 /** A canvas element over a recording: the view sizes it and reads its style through these. */
@@ -309,6 +344,9 @@ describe('the picture on a canvas underneath', () => {
   test('hidden while the whole board is painted; then it holds the still board and frames draw only what moves', () => {
     const engine = new GameEngine(level([arrow(0, [[1, 1]], Dir.up), arrow(1, [[5, 5]], Dir.up)]), 0);
     const { view, top, under, underEl } = withUnderlay(engine);
+    // Sized, the board is not painted there and then: its first picture is the next frame's.
+    expect(panelFills(top)).toHaveLength(0);
+    frame(0);
     // The intro: everything on the board's own canvas, nothing shown beneath.
     expect(underEl.style.visibility).toBe('hidden');
     expect(panelFills(top).length).toBeGreaterThan(0);

@@ -54,6 +54,11 @@ export interface BoardProps {
   controller?: ZoomSource | undefined;
   /** The player asks for less motion: arrows fade where they lie instead of sliding off, and no intro. */
   reducedMotion?: boolean | undefined;
+  /**
+   * Covered by something else (the last board's result): a new board is put in place showing its
+   * intro's first frame, and its intro plays once the cover has gone, not unseen under it.
+   */
+  paused?: boolean | undefined;
 }
 
 /** How long an arrow takes to fade where it lies under reduced motion, and the board's last one. */
@@ -114,6 +119,10 @@ export class BoardView {
   height = 1;
   /** Whether the host has told the view its size yet. */
   private sized = false;
+  /** A board put in place under a cover: its intro waits at its first frame (see `paused`). */
+  private introHeld = false;
+  /** A size reported while the board was cleared, taken with the next board (see `resize`). */
+  private pendingSize: { width: number; height: number; dpr: number } | undefined;
   dpr = 1;
   /**
    * Canvas pixels per CSS pixel: the cached picture's resolution, so the picture is copied
@@ -171,6 +180,7 @@ export class BoardView {
     this.startedAt = clock();
     this.props = props;
     if (props.reducedMotion) this.introAt = -100000;
+    this.introHeld = props.paused === true;
     this.subscribe(props.controller);
     this.ensureSprites();
     this.wake();
@@ -216,6 +226,23 @@ export class BoardView {
       if (next.reducedMotion) this.introAt = -100000;
       this.unlockAt = -100000;
       this.tapPos = undefined;
+      this.introHeld = next.paused === true;
+      const size = this.pendingSize;
+      if (size) {
+        // Backed at the new size now; its first picture is the frame clock's, as a first board's.
+        this.pendingSize = undefined;
+        this.width = Math.max(1, size.width);
+        this.height = Math.max(1, size.height);
+        this.dpr = size.dpr > 0 ? size.dpr : 1;
+        this.fitBacking();
+        this.wake();
+      }
+    }
+    if (this.introHeld && !next.paused) {
+      this.introHeld = false;
+      this.now = this.introAt = this.read();
+      if (next.reducedMotion) this.introAt = -100000;
+      this.wake();
     }
     if (next.skin !== old.skin) this.ensureSprites();
     if (next.engine !== old.engine || next.hintId !== old.hintId || next.dangerId !== old.dangerId) {
@@ -233,12 +260,26 @@ export class BoardView {
   }
 
   resize(width: number, height: number, dpr: number): void {
+    const first = !this.sized;
+    // A cleared board at rest shows nothing a new size would change (the first board's tutorial
+    // banner goes as its last arrow leaves, and the result covers the board a moment later): its
+    // canvases keep their backing, stretched, and take the new size with the next board, under the
+    // result, instead of in the frame that opens the result.
+    if (!first && this.props.engine.remainingCount === 0 && !this.busy) {
+      this.pendingSize = { width, height, dpr };
+      return;
+    }
+    this.pendingSize = undefined;
     this.sized = true;
     this.width = Math.max(1, width);
     this.height = Math.max(1, height);
     this.dpr = dpr > 0 ? dpr : 1;
     this.fitBacking();
-    this.paint();
+    // The first picture is the frame clock's, in the next frame: this one has laid out the screen
+    // and backed the canvases already. A new size of a board on show is painted at once, or the
+    // canvases would show a frame cleared.
+    if (first) this.wake();
+    else this.paint();
   }
 
   /**
@@ -399,6 +440,7 @@ export class BoardView {
   }
 
   get busy(): boolean {
+    if (this.introHeld) return false;
     return isBusy(this.records, {
       now: this.now,
       introAt: this.introAt,
@@ -418,6 +460,7 @@ export class BoardView {
 
   wake(): void {
     this.now = this.read();
+    if (this.introHeld && !this.props.reducedMotion) this.introAt = this.now;
     if (this.frame === undefined && !this.disposed) this.frame = requestAnimationFrame(this.tick);
   }
 
@@ -425,6 +468,7 @@ export class BoardView {
     this.frame = undefined;
     if (this.disposed) return;
     this.now = this.read();
+    if (this.introHeld && !this.props.reducedMotion) this.introAt = this.now;
     this.prune();
     if (this.busy) this.frame = requestAnimationFrame(this.tick);
     this.paint();
@@ -571,6 +615,10 @@ export class BoardView {
     });
     painter.paint(ctx);
     this.paints++;
+    // Which board the canvas shows, for the browser tests and benchmarks that wait for a board.
+    const drawn = String(identity(props.engine));
+    const data = this.canvas.dataset as DOMStringMap | undefined;
+    if (data && data.drawn !== drawn) data.drawn = drawn;
   }
 
   /**

@@ -390,6 +390,10 @@ export class BoardPainter {
       if (this.layer === 'base' && this.liveIds.has(d)) return;
       if (useImage && !this.liveIds.has(d)) return;
 
+      // Not yet come in with the intro: nothing of it shows (its first frame holds no arrow).
+      const q = clamp01((now - input.introAt - i * g) / 380);
+      if (q <= 0) return;
+
       const dir = engine.dirOf(arrow);
       const u = dirVec(dir);
       const pts = arrow.cells.map((c) => this._c(c));
@@ -404,7 +408,6 @@ export class BoardPainter {
 
       let alpha = 1;
       let sigma = 1;
-      const q = clamp01((now - input.introAt - i * g) / 380);
       if (q < 1) {
         alpha = easeOut(q);
         sigma = 0.55 + 0.45 * easeOutBack(q);

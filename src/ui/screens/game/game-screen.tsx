@@ -69,12 +69,6 @@ interface Run {
   readonly previous: GameEngine | undefined;
 }
 
-/**
- * How long the result is shown before the next board is put in place under it: past the result's own
- * opening work, and before most players tap.
- */
-const PUT_NEXT_AFTER_MS = 400;
-
 export default function GameScreen({ request }: { request: BoardRequest }) {
   const state = AppScope.of();
   const theme = useTheme();
@@ -117,7 +111,17 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // The level complete screen is shown over this one and "Next level" plays the next board here:
   // the board's canvases keep their size and backing, and only the board, its buttons and the heads-up
   // values change, instead of one whole screen taken down and another built in the player's tap.
-  const [run, setRun] = useState<Run>(() => ({ n: 0, request, game: newGame(), previous: undefined }));
+  /**
+   * The controller of a board. A board made already is put in place at once: the screen is drawn
+   * with it from the first render of its run, and the start only sets it going.
+   */
+  const newRun = (n: number, next: BoardRequest, previous: GameEngine | undefined): Run => {
+    const game = newGame();
+    const made = Boards.peek(next);
+    if (made) game.prepare(GameConfig.of(next, made));
+    return { n, request: next, game, previous };
+  };
+  const [run, setRun] = useState<Run>(() => newRun(0, request, undefined));
   const { game } = run;
   // The run last asked for, and the run committed (drawn, maybe under the result).
   const current = useRef(run);
@@ -131,12 +135,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     if (BoardRequest.key(old.request) === BoardRequest.key(next)) return old;
     zoom.reset();
     setNews('');
-    const run = {
-      n: old.n + 1,
-      request: next,
-      game: newGame(),
-      previous: old.game.snapshot.engine ?? old.previous,
-    };
+    const run = newRun(old.n + 1, next, old.game.snapshot.engine ?? old.previous);
     current.current = run;
     return run;
     // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
@@ -161,14 +160,15 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     [nextRun],
   );
   // While the player looks at the result, the next board is put in place under it, and the tap on
-  // "Next level" pays for little more than taking the cover off. It waits out the result's opening,
-  // and is rendered as a transition, in slices that a tap can come between.
+  // "Next level" pays for little more than taking the cover off. It comes right after the result's
+  // first frame, in one task of its own (its board made already, it is drawn from its first render
+  // and painted once, its intro waiting for the cover to go), so it is done before a finger can
+  // tap, rather than in slices that the result's opening would stretch past the tap.
   const upcoming = over && !over.gone ? over.props.next : undefined;
   const upcomingKey = upcoming ? BoardRequest.key(upcoming) : '';
   useEffect(() => {
     if (!upcoming) return;
-    const timer = setTimeout(() => startTransition(() => setRun(nextRun(upcoming))), PUT_NEXT_AFTER_MS);
-    return () => clearTimeout(timer);
+    return afterFrame(() => setRun(nextRun(upcoming)));
     // Compared by key: a new object for the same board asks nothing new.
   }, [upcomingKey, nextRun]);
   const board = useBoard(run.request);
@@ -287,6 +287,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
             <GameBoard
               engine={drawn}
               hidden={!engine}
+              paused={covered}
               theme={theme}
               skin={skin}
               showGrid={state.showGrid}
