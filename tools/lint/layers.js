@@ -48,8 +48,10 @@ export default {
     const from = layerOf(file);
     const fromPart = uiPartOf(file);
     if (!from || !allowed[from]) return {};
-    // Tests may use the test libraries and the platform fakes; the layer directions still hold.
-    const isTest = /\.test\.tsx?$/.test(file);
+    // Tests and the helpers they share (a testing/ folder, core's test-fixtures.ts) may use the test
+    // libraries and the platform fakes; the layer directions still hold.
+    const isTest =
+      /\.test\.tsx?$/.test(file) || /[\\/]testing[\\/]/.test(file) || /[\\/]test-fixtures\.ts$/.test(file);
     const check = (node, source, typeOnly) => {
       const spec = source.value;
       if (typeof spec !== 'string') return;

@@ -95,6 +95,10 @@ describe('layer directions and the clock and chance bans', () => {
     ],
     ['src/ui/screens/home/x.ts', "import { Press } from '../../widgets/press.tsx';\nexport const p = Press;"],
     [
+      'src/core/test-fixtures.ts',
+      "import { FakeClock } from '../platform/clock.ts';\nexport const c = new FakeClock(0);",
+    ],
+    [
       'src/ui/app/x.ts',
       "import { HomeScreen } from '../screens/home/home-screen.tsx';\nexport const h = HomeScreen;",
     ],
