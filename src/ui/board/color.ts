@@ -39,4 +39,3 @@ export function css(c: number): string {
 }
 
 export const WHITE = 0xffffffff;
-export const BLACK = 0xff000000;
