@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import layers from './tools/lint/layers.js';
 
@@ -36,6 +37,43 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // Promises checked against the types: one dropped on the floor loses its error, and one handed
+    // where a callback's result is ignored (an event handler) runs unawaited.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/ui/**/*.tsx', 'src/ui/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Warnings, not yet errors, in files under change of their own: four screens still take
+    // their idle moments and seeds from platform/ rather than `device`, and five hooks leave out
+    // what they read (a deliberate choice each, to be said beside it or mended).
+    files: [
+      'src/ui/board/game-board.tsx',
+      'src/ui/screens/free-play/free-play-screen.tsx',
+      'src/ui/screens/free-play/mesh-board-preview.tsx',
+      'src/ui/screens/game/game-screen.tsx',
+      'src/ui/screens/level-complete/level-complete-screen.tsx',
+      'src/ui/screens/onboarding/tour-art.tsx',
+    ],
+    rules: { 'eskavel/layers': 'warn', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
     files: ['src/game/**', 'src/core/**'],

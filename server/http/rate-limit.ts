@@ -51,7 +51,7 @@ export function createRateLimiter(db: Kysely<Database>, limit: number, windowMs:
     // Outside whatever transaction the hit was part of; a failed sweep is tried again later.
     if (now - sweptAt > windowMs * 10) {
       sweptAt = now;
-      setImmediate(() => sweep(now).catch(() => (sweptAt = 0)));
+      setImmediate(() => void sweep(now).catch(() => (sweptAt = 0)));
     }
     if (n <= limit) return true;
     if (!overIn.has(key) && overIn.size >= overMax) overIn.delete(overIn.keys().next().value!);

@@ -1,81 +1,23 @@
-// Stand-ins for the platform in the player tests. The layer rule keeps core (its tests included)
-// from importing platform implementations, so these small fakes implement the same interfaces.
+// What the player tests build their states from: the platform's fakes, fixed instants and time zones.
 
-import type { Clock } from '../platform/clock.ts';
-import type { SecureRandom } from '../platform/secure-random.ts';
-import type { KeyValueStore } from '../platform/storage.ts';
+import { FakeClock } from '../platform/clock.ts';
+import { FakeSecureRandom } from '../platform/secure-random.ts';
+import { MemoryStorage } from '../platform/storage.ts';
 import { type AppStateDeps, AppState } from './state.ts';
 
-export class TestClock implements Clock {
-  /** `step`: ms the clock moves on after each reading, to catch an operation that reads it twice. */
-  constructor(
-    public ms: number,
-    public step = 0,
-  ) {}
-  now(): number {
-    const ms = this.ms;
-    this.ms += this.step;
-    return ms;
-  }
-}
-
-/** An in-memory store that records its writes and can be told to fail or to be slow. */
-export class TestStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  readonly writes: { key: string; value: string }[] = [];
-  /** Every key removed, in order. */
-  readonly removed: string[] = [];
-  failReads = false;
-  failWrites = false;
-  /** Keys whose writes fail, as a full store fails a new value but not a smaller replacement. */
-  readonly failWritesTo = new Set<string>();
-  /** What a failing write throws; a full store's error unless told otherwise. */
-  failWith: Error | undefined;
-  /** The characters of keys and values the store holds at most, as a browser's store has a quota. */
-  capacity = Infinity;
-  /** Delays of the next writes in ms, one per write. */
-  delays: number[] = [];
-
-  constructor(init: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(init)) this.data.set(k, v);
-  }
-
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('store unavailable');
-    return this.data.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    const delay = this.delays.shift() ?? 0;
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    if (this.failWrites || this.failWritesTo.has(key)) {
-      throw this.failWith ?? new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }
-    let size = key.length + value.length;
-    for (const [k, v] of this.data) if (k !== key) size += k.length + v.length;
-    if (size > this.capacity) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.data.set(key, value);
-    this.writes.push({ key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-    this.removed.push(key);
-  }
-}
+// The platform's own fakes, under the names the player tests know them by.
+export { FakeClock as TestClock, MemoryStorage as TestStore };
 
 /** Bytes counting up from a start value, so every device id is predictable. */
-export class TestRandom implements SecureRandom {
-  constructor(private next = 0) {}
-  fill(bytes: Uint8Array): Uint8Array {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = this.next++ & 0xff;
-    return bytes;
+export class TestRandom extends FakeSecureRandom {
+  constructor(from = 0) {
+    super(Array.from({ length: 256 }, (_, i) => (from + i) & 0xff));
   }
 }
 
 export interface TestDeps extends AppStateDeps {
-  clock: TestClock;
-  storage: TestStore;
+  clock: FakeClock;
+  storage: MemoryStorage;
 }
 
 /** A local instant built from calendar fields in the current TZ. */
@@ -83,15 +25,15 @@ export function local(y: number, m: number, d: number, h = 12, min = 0): number 
   return new Date(y, m - 1, d, h, min).getTime();
 }
 
-export function deps(time: number, store: TestStore = new TestStore()): TestDeps {
-  return { clock: new TestClock(time), storage: store, random: new TestRandom() };
+export function deps(time: number, store: MemoryStorage = new MemoryStorage()): TestDeps {
+  return { clock: new FakeClock(time), storage: store, random: new TestRandom() };
 }
 
 /** A brand-new state (as if the store were empty), without going through load. */
 export function fresh(
   time = Date.UTC(2026, 11, 16, 12),
-): AppState & { clock: TestClock; storage: TestStore } {
-  return new AppState(deps(time)) as AppState & { clock: TestClock; storage: TestStore };
+): AppState & { clock: FakeClock; storage: MemoryStorage } {
+  return new AppState(deps(time)) as AppState & { clock: FakeClock; storage: MemoryStorage };
 }
 
 /**

@@ -12,12 +12,18 @@ export const systemClock: Clock = {
   now: () => Date.now(),
 };
 
-/** A clock that moves only when told to. */
+/** A clock that moves only when told to, or by `step` ms after each reading. */
 export class FakeClock implements Clock {
-  constructor(private ms = 0) {}
+  /** `step`: ms the clock moves on after each reading, to catch an operation that reads it twice. */
+  constructor(
+    public ms = 0,
+    public step = 0,
+  ) {}
 
   now(): number {
-    return this.ms;
+    const ms = this.ms;
+    this.ms += this.step;
+    return ms;
   }
 
   set(ms: number): void {

@@ -28,12 +28,3 @@ export class WebHaptics implements Haptics {
     }
   }
 }
-
-/** Records the kinds played, in order. */
-export class FakeHaptics implements Haptics {
-  readonly played: HapticKind[] = [];
-
-  play(kind: HapticKind): void {
-    this.played.push(kind);
-  }
-}

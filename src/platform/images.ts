@@ -42,20 +42,3 @@ export class WebImageLoader implements ImageLoader {
     });
   }
 }
-
-/** Serves images put into `images` by URL; any other URL rejects, like a missing file. */
-export class FakeImageLoader implements ImageLoader {
-  readonly images = new Map<string, LoadedImage>();
-  readonly requested: string[] = [];
-
-  assetUrl(path: string): string {
-    return '/' + path.replace(/^\/+/, '');
-  }
-
-  async load(url: string): Promise<LoadedImage> {
-    this.requested.push(url);
-    const img = this.images.get(url);
-    if (!img) throw new Error(`Image ${url} could not be loaded`);
-    return img;
-  }
-}

@@ -27,23 +27,3 @@ export class WebMotionPreference implements MotionPreference {
     return () => media.removeEventListener('change', listener);
   }
 }
-
-/** A preference set by the test; `set` notifies subscribers. */
-export class FakeMotionPreference implements MotionPreference {
-  private value = false;
-  private readonly listeners = new Set<() => void>();
-
-  reduced(): boolean {
-    return this.value;
-  }
-
-  set(reduced: boolean): void {
-    this.value = reduced;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}

@@ -44,7 +44,7 @@ describe('MemoryStorage', () => {
     store.failReads = true;
     await expect(store.get('a')).rejects.toThrow();
     store.failReads = false;
-    store.writeDelays = [20];
+    store.delays = [20];
     const slow = store.set('a', '3');
     await store.set('b', '4');
     await slow;

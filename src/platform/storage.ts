@@ -44,18 +44,29 @@ export class WebStorage implements KeyValueStore {
   }
 }
 
-/** An in-memory store for tests, which can be told to fail and records every write in order. */
+/**
+ * An in-memory store for tests, which records its writes and removals in order and can be told to
+ * fail, to be full or to be slow.
+ */
 export class MemoryStorage implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** Every successful write, oldest first. */
   readonly writes: { key: string; value: string }[] = [];
+  /** Every key removed, in order. */
+  readonly removed: string[] = [];
   failReads = false;
   failWrites = false;
+  /** Keys whose writes fail, as a full store fails a new value but not a smaller replacement. */
+  readonly failWritesTo = new Set<string>();
+  /** What a failing write throws; a full store's error unless told otherwise. */
+  failWith: Error | undefined;
+  /** The characters of keys and values the store holds at most, as a browser's store has a quota. */
+  capacity = Infinity;
   /**
    * Per-write delays in ms, consumed one per `set` call; lets a test make an early write
    * finish after a later one would have, to prove that writes are serialised by the caller.
    */
-  writeDelays: number[] = [];
+  delays: number[] = [];
 
   constructor(init?: Record<string, string>) {
     if (init) for (const [k, v] of Object.entries(init)) this.data.set(k, v);
@@ -67,14 +78,20 @@ export class MemoryStorage implements KeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    const delay = this.writeDelays.shift() ?? 0;
+    const delay = this.delays.shift() ?? 0;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    if (this.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (this.failWrites || this.failWritesTo.has(key)) {
+      throw this.failWith ?? new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    let size = key.length + value.length;
+    for (const [k, v] of this.data) if (k !== key) size += k.length + v.length;
+    if (size > this.capacity) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.data.set(key, value);
     this.writes.push({ key, value });
   }
 
   async remove(key: string): Promise<void> {
     this.data.delete(key);
+    this.removed.push(key);
   }
 }

@@ -66,22 +66,3 @@ export class WebSystemUi implements SystemUi {
       ?.setAttribute('content', statusBarStyle(style.dark));
   }
 }
-
-/** Records what was asked of it. */
-export class FakeSystemUi implements SystemUi {
-  portraitLocked = false;
-  edgeToEdgeOn = false;
-  readonly barStyles: BarStyle[] = [];
-
-  async lockPortrait(): Promise<void> {
-    this.portraitLocked = true;
-  }
-
-  async edgeToEdge(): Promise<void> {
-    this.edgeToEdgeOn = true;
-  }
-
-  setBarStyle(style: BarStyle): void {
-    this.barStyles.push(style);
-  }
-}

@@ -37,23 +37,3 @@ export class WebTextScale implements TextScale {
     };
   }
 }
-
-/** A factor set by the test; `set` notifies subscribers. */
-export class FakeTextScale implements TextScale {
-  private value = 1;
-  private readonly listeners = new Set<() => void>();
-
-  factor(): number {
-    return this.value;
-  }
-
-  set(factor: number): void {
-    this.value = factor;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   AdMobNetwork,
   FakeAdNetwork,
+  LazyAdNetwork,
   NoAdNetwork,
-  TestAdNetwork,
   type AdMobModule,
   type FakeRewardedAd,
 } from '../platform/ads.ts';
+import { TestAdNetwork } from '../platform/test-ad.ts';
 import { Ads, rewardedAdUnit, testAdsEnabled } from './ads.ts';
 
 let network: FakeAdNetwork;
@@ -115,6 +116,7 @@ describe('showRewarded', () => {
   test.each([
     ['no ad network at all (a browser)', new NoAdNetwork(), false],
     ['the local test ad', new TestAdNetwork(), true],
+    ['the test ad fetched on first use', new LazyAdNetwork('unit', async () => new TestAdNetwork()), true],
     ['a network that has no ad yet', new FakeAdNetwork(), true],
   ])('ads can come with %s: %s', (_what, where, available) => {
     Ads.use(where);

@@ -35,6 +35,23 @@ function testAdSeconds(): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
+/**
+ * Whether the build can carry the test ad at all. Build constants only, so that a production build
+ * that names no test ads drops the test ad's module.
+ */
+const testAdsBuilt =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e' || import.meta.env.VITE_TEST_ADS !== undefined;
+
+/** What fetches the test ad, where the build enables it. */
+function testAdLoader(): (() => Promise<AdNetwork>) | undefined {
+  if (!testAdsBuilt || !testAdsEnabled()) return undefined;
+  const seconds = testAdSeconds();
+  return () =>
+    import('../platform/test-ad.ts').then(
+      ({ TestAdNetwork }) => new TestAdNetwork(seconds === undefined ? {} : { seconds }),
+    );
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Ads {
@@ -57,7 +74,7 @@ export class Ads {
   }
 
   private static get network(): AdNetwork {
-    return (Ads._network ??= defaultAdNetwork(testAdsEnabled(), testAdSeconds()));
+    return (Ads._network ??= defaultAdNetwork(testAdLoader()));
   }
 
   /**

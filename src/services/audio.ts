@@ -134,7 +134,10 @@ export class Sfx {
         }
         voices.set(name, new _Voice(pool, Sfx._now));
       } catch (error) {
-        console.debug(`Sfx: could not load ${name}: ${String(error)}`);
+        // The game plays on without the sound; only a development or test build says why.
+        if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+          console.debug(`Sfx: could not load ${name}: ${String(error)}`);
+        }
       }
     }
     // Opened in a quiet moment rather than in the tap of the first sound, which would wait for it.

@@ -58,7 +58,10 @@ export class GoogleAuthService {
     } catch (e) {
       if (!(e instanceof GoogleSignInFailure)) throw e;
       const d = e.description.trim();
-      console.debug(`Google sign-in failed: ${e.code} ${d}`);
+      // For whoever develops or tests the sign-in; a production build leaves the line out.
+      if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') {
+        console.debug(`Google sign-in failed: ${e.code} ${d}`);
+      }
       const l = d.toLowerCase();
       if (
         e.code === 'cancelled' &&

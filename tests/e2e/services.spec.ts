@@ -4,7 +4,7 @@
 // here from the sources, on the app server's origin (which serves the built app's sound files), so
 // the test does not depend on any screen.
 import { expect, test, type Page } from '@playwright/test';
-import type { TestAdNetwork } from '../../src/platform/ads.ts';
+import type { TestAdNetwork } from '../../src/platform/test-ad.ts';
 import type { Ads } from '../../src/services/ads.ts';
 import type { Sfx } from '../../src/services/audio.ts';
 import { chromiumPath } from '../../tools/browser/chromium.ts';
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
   harnessScript = await bundleForPage(`
         import { Sfx } from './src/services/audio.ts';
         import { Ads } from './src/services/ads.ts';
-        import { TestAdNetwork } from './src/platform/ads.ts';
+        import { TestAdNetwork } from './src/platform/test-ad.ts';
         window.harness = { Sfx, Ads, TestAdNetwork };
       `);
 });

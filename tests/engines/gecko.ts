@@ -1,25 +1,18 @@
 // Gecko for the engine tests: Debian's Firefox ESR, driven by puppeteer-core over WebDriver BiDi (no
 // browser download: the machine's own Firefox, FIREFOX_PATH or firefox-esr on PATH).
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { machineBrowser } from '../../tools/browser/chromium.ts';
 import { HOST_PATH, PHONE, type Seed, type Tab } from './tab.ts';
 
 export function firefoxPath(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.FIREFOX_PATH) return env.FIREFOX_PATH;
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error(
-    'Firefox was not found: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH',
+  return machineBrowser(
+    {
+      variable: 'FIREFOX_PATH',
+      names: ['firefox-esr', 'firefox'],
+      name: 'Firefox',
+      install: 'Debian: apt-get install firefox-esr',
+    },
+    env,
   );
 }
 

@@ -2,6 +2,8 @@
 // ui → services, core → game; services, core, ui → platform; game imports nothing outside
 // itself; platform imports no other layer; the server may take only the pure game code.
 // core may use platform's interfaces (type imports) but never a platform implementation.
+// Inside ui/: widgets and board never import screens (screens are built from them, not the other
+// way round), and screens take platform services from the app's `device`, importing only types.
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -13,6 +15,15 @@ function layerOf(file) {
   if (rel[0] === 'server') return 'server';
   return undefined;
 }
+
+/** The folder inside src/ui a file belongs to (app, widgets, board, screens), or undefined. */
+function uiPartOf(file) {
+  const rel = path.relative(root, file).split(path.sep);
+  return rel[0] === 'src' && rel[1] === 'ui' && rel.length > 3 ? rel[2] : undefined;
+}
+
+/** The ui folders that may not import screens. */
+const belowScreens = new Set(['widgets', 'board']);
 
 const allowed = {
   game: new Set(['game']),
@@ -35,9 +46,12 @@ export default {
   create(context) {
     const file = context.filename;
     const from = layerOf(file);
+    const fromPart = uiPartOf(file);
     if (!from || !allowed[from]) return {};
-    // Tests may use the test libraries and the platform fakes; the layer directions still hold.
-    const isTest = /\.test\.tsx?$/.test(file);
+    // Tests and the helpers they share (a testing/ folder, core's test-fixtures.ts) may use the test
+    // libraries and the platform fakes; the layer directions still hold.
+    const isTest =
+      /\.test\.tsx?$/.test(file) || /[\\/]testing[\\/]/.test(file) || /[\\/]test-fixtures\.ts$/.test(file);
     const check = (node, source, typeOnly) => {
       const spec = source.value;
       if (typeof spec !== 'string') return;
@@ -49,12 +63,20 @@ export default {
       }
       const target = path.resolve(path.dirname(file), spec);
       const to = layerOf(target) ?? 'outside';
+      const toPart = uiPartOf(target);
       if (!allowed[from].has(to)) {
         context.report({ node, message: `${from}/ may not import from ${to} ('${spec}')` });
       } else if (from === 'core' && to === 'platform' && !typeOnly && !isTest) {
         context.report({
           node,
           message: `core/ may use only platform interfaces: write 'import type' ('${spec}')`,
+        });
+      } else if (belowScreens.has(fromPart) && toPart === 'screens') {
+        context.report({ node, message: `ui/${fromPart}/ may not import from ui/screens ('${spec}')` });
+      } else if (fromPart === 'screens' && to === 'platform' && !typeOnly && !isTest) {
+        context.report({
+          node,
+          message: `ui/screens/ take platform services from the app's device; import only types ('${spec}')`,
         });
       }
     };

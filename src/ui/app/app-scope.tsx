@@ -62,6 +62,8 @@ function Provider({
 function of(): AppState {
   // Inside a screen only its own scope is read, so a hidden screen hears nothing of the saves; a
   // component is always inside a screen or always outside one, so the reads keep their order.
+  // A hook by another name (read as `AppScope.of()`, the way a screen asks for its scope).
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   const scope = use(HeldScope) ?? use(LiveScope);
   if (!scope) throw new Error('AppScope.of() was called outside AppScope');
   return scope.state;

@@ -44,6 +44,8 @@ export async function main(): Promise<void> {
 
   // 5–6. The singletons, and the sound switch before any sound can play.
   Services.init(state);
+  // Names the uploader the analytics send through: a method called use, not a hook.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   Analytics.use(Services.api);
   Sfx.enabled = state.sound;
 

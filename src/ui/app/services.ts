@@ -2,23 +2,26 @@
 import type { AppState } from '../../core/state.ts';
 import { createApi, type Api } from '../../services/api.ts';
 
-export class Services {
-  private static _api: Api | undefined;
+let api: Api | undefined;
 
+export class Services {
   /** The backend client bound to the player state. */
   static get api(): Api {
-    if (!Services._api) throw new Error('Services.api is not set yet: Services.init runs at start-up');
-    return Services._api;
+    if (!api) throw new Error('Services.api is not set yet: Services.init runs at start-up');
+    return api;
   }
 
   /** Creates the singletons for `state`. A second call is a programming error. */
   static init(state: AppState, create: (state: AppState) => Api = createApi): void {
-    if (Services._api) throw new Error('Services.api is already set: Services.init may run only once');
-    Services._api = create(state);
+    if (api) throw new Error('Services.api is already set: Services.init may run only once');
+    api = create(state);
   }
+}
 
-  /** Forgets the singletons, so each test starts as a fresh process would. */
-  static _resetForTests(): void {
-    Services._api = undefined;
-  }
+/**
+ * Forgets the singletons, so each test starts as a fresh process would. A function beside the class
+ * rather than a method of it, so that the build, where nothing imports it, drops it.
+ */
+export function resetServicesForTests(): void {
+  api = undefined;
 }

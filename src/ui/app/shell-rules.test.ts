@@ -10,7 +10,7 @@ import type { Api } from '../../services/api.ts';
 import { observeApp } from './app-lifecycle.ts';
 import { firstScreen } from './first-screen.tsx';
 import { HomeScreen as HoldingHomeScreen, OnboardingScreen as HoldingTourScreen } from '../screens/index.ts';
-import { Services } from './services.ts';
+import { resetServicesForTests, Services } from './services.ts';
 import { clampTextScale } from './text-scale.ts';
 
 const HOUR = 3_600_000;
@@ -23,7 +23,7 @@ async function loadState(doc: Record<string, unknown> = {}) {
 }
 
 describe('Services', () => {
-  afterEach(() => Services._resetForTests());
+  afterEach(() => resetServicesForTests());
 
   test('init binds the api to the state once; a second init is an error naming the field', async () => {
     const { state } = await loadState();

@@ -193,6 +193,7 @@ export function BoardAccess({
         return { a, free: check.ok, label: arrowLabel(engine, a, { glowId, glowIs, redId }, check) };
       }),
     // `version` changes whenever the board may have: the engine itself is mutated in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [engine, version, glowId, glowIs, redId, shown],
   );
   const arrows = useMemo(() => items.map((i) => i.a), [items]);

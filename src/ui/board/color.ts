@@ -1,5 +1,8 @@
 // Colours travel as ARGB integers (0xAARRGGBB), as the skin and theme tables write them; the
-// canvas wants CSS text, so conversion happens at the last moment and is memoised.
+// canvas wants CSS text, so conversion happens at the last moment and is memoised. (The styles of
+// the screens take theirs from core's cssColor, whose text is shorter for opaque colours.)
+
+export { GOLD, GREEN, RED } from '../../core/theme.ts';
 
 const cssCache = new Map<number, string>();
 
@@ -36,7 +39,3 @@ export function css(c: number): string {
 }
 
 export const WHITE = 0xffffffff;
-export const BLACK = 0xff000000;
-export const RED = 0xffff4d5e;
-export const GREEN = 0xff12b981;
-export const GOLD = 0xffffd84d;

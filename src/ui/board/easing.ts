@@ -1,54 +1,7 @@
-// Easing curves as true cubic Béziers from (0, 0) to (1, 1). The x of the curve is time, so
-// an eased value needs the curve parameter whose x is the input: found by Newton's method,
-// with bisection as the fallback where the slope is too flat for Newton to be trusted.
+// The easing curves the board animates by: the named curves of the widgets, under the names its
+// drawing code uses, and the clamp that keeps their progress in [0, 1].
+import { curves } from '../widgets/curves.ts';
 
-export type Ease = (t: number) => number;
-
-/** A cubic Bézier easing with control points (x1, y1) and (x2, y2); x1 and x2 lie in [0, 1]. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Ease {
-  // Polynomial coefficients of B(s) = ((a·s + b)·s + c)·s for each axis.
-  const cx = 3 * x1;
-  const bx = 3 * (x2 - x1) - cx;
-  const ax = 1 - cx - bx;
-  const cy = 3 * y1;
-  const by = 3 * (y2 - y1) - cy;
-  const ay = 1 - cy - by;
-  const xAt = (s: number): number => ((ax * s + bx) * s + cx) * s;
-  const yAt = (s: number): number => ((ay * s + by) * s + cy) * s;
-  const dxAt = (s: number): number => (3 * ax * s + 2 * bx) * s + cx;
-
-  const solve = (x: number): number => {
-    let s = x;
-    for (let i = 0; i < 8; i++) {
-      const err = xAt(s) - x;
-      if (Math.abs(err) < 1e-7) return s;
-      const d = dxAt(s);
-      if (Math.abs(d) < 1e-6) break;
-      s -= err / d;
-    }
-    // x(s) is monotone on [0, 1] because x1 and x2 lie in [0, 1], so bisection always converges.
-    let lo = 0;
-    let hi = 1;
-    s = x;
-    for (let i = 0; i < 60; i++) {
-      const v = xAt(s);
-      if (Math.abs(v - x) < 1e-7) return s;
-      if (v < x) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return s;
-  };
-
-  // Only inputs strictly inside (0, 1) are eased; the ends pass unchanged.
-  return (t: number): number => (t > 0 && t < 1 ? yAt(solve(t)) : t);
-}
-
-export const easeIn = cubicBezier(0.42, 0, 1, 1);
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
-export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
-export const easeInQuad = cubicBezier(0.55, 0.085, 0.68, 0.53);
-export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1);
+export const { easeIn, easeOut, easeOutCubic, easeOutBack, easeInQuad, easeInOutCubic } = curves;
 
 export const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);

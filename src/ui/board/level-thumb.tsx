@@ -51,6 +51,7 @@ export function LevelThumb({ level, color, skin, className, label, muted = false
       live = false;
     };
     // Only a new skin id needs a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [skinId]);
 
   const aspect = level.width / level.height;

@@ -4,7 +4,7 @@
 
 import type { SkinFx } from '../../core/skins.ts';
 import type { Dir } from '../../game/model.ts';
-import { css, WHITE, withAlpha } from './color.ts';
+import { css, GOLD, WHITE, withAlpha } from './color.ts';
 import { clamp01, easeInOutCubic, easeInQuad } from './easing.ts';
 import { GlowField, profile, type Tint, tint } from './glow-field.ts';
 import { dirVec, pathAt, type Vec } from './geometry.ts';
@@ -125,7 +125,7 @@ export function emit(
     case 'sparkles':
       vel = spread(0.0015 * c);
       life = 400 + int(350);
-      color = coin() ? 0xffffd84d : WHITE;
+      color = coin() ? GOLD : WHITE;
       size = (rnd() * 0.1 + 0.08) * c;
       break;
     case 'wisps':

@@ -81,12 +81,6 @@ export function subPath(pts: readonly Vec[], d0: number, d1: number): Vec[] {
   return out;
 }
 
-/** How much the current transform scales lengths: filters and shadows ignore the transform. */
-export function transformScale(ctx: Ctx): number {
-  const m = ctx.getTransform();
-  return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
-}
-
 /**
  * Runs draw so that only a gaussian blur (sigma in canvas units) of what it paints appears.
  * Drawn as a shadow of the shapes moved far off the canvas: a shadow blurs only the shape's own

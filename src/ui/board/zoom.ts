@@ -23,8 +23,6 @@ export interface PanZoom {
   readonly moving: boolean;
 }
 
-export const restingView: PanZoom = { s: 1, x: 0, y: 0, moving: false };
-
 /** A 2-D affine transformation's linear part (as in DOMMatrix: x' = a·x + c·y, y' = b·x + d·y). */
 export interface Linear2D {
   a: number;

@@ -40,6 +40,7 @@ export function useBoard(request: BoardRequest | undefined, options: AskOptions 
       live = false;
     };
     // The request is compared by its key: a new object for the same board asks nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, options.lane, tries]);
   if (state.key === key) return { config: state.config, error: state.error, retry };
   // A board of an older request never shows under a newer one; a board made already shows at once.

@@ -26,6 +26,26 @@ describe('easing curves', () => {
     }
   });
 
+  test('a curve with a flat start still solves where Newton steps stall', () => {
+    const point = (p1: number, p2: number, s: number) =>
+      3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s ** 2 * p2 + s ** 3;
+    const flat = cubicBezier(1, 0, 1, 1);
+    for (const x of [0.001, 0.3, 0.999]) {
+      let lo = 0;
+      let hi = 1;
+      for (let i = 0; i < 80; i++) {
+        const mid = (lo + hi) / 2;
+        if (point(1, 1, mid) < x) lo = mid;
+        else hi = mid;
+      }
+      expect(flat(x)).toBeCloseTo(point(0, 1, lo), 5);
+    }
+  });
+
+  test('progress outside 0..1 is held at the ends', () => {
+    expect([curves.easeOutBack(-0.5), curves.easeIn(1.5)]).toEqual([0, 1]);
+  });
+
   test('the CSS forms carry the same control points', () => {
     expect(css.easeOutBack).toBe('cubic-bezier(0.175, 0.885, 0.32, 1.275)');
     expect(cubicBezier(0, 0, 1, 1)(0.3)).toBeCloseTo(0.3, 6);

@@ -17,36 +17,47 @@ export const css: Record<CurveName, string> = Object.fromEntries(
 ) as Record<CurveName, string>;
 
 /**
- * A cubic Bézier from (0, 0) to (1, 1) as a function of progress t in [0, 1]. x(s) is monotonic for control
- * x values in [0, 1], so Newton steps from s = t converge fast; bisection takes over where the slope is flat.
+ * A cubic Bézier easing from (0, 0) to (1, 1) with control points (x1, y1) and (x2, y2), x1 and x2 in
+ * [0, 1]. The x of the curve is time, so an eased value needs the curve parameter whose x is the input:
+ * found by Newton's method, with bisection as the fallback where the slope is too flat for Newton to be
+ * trusted. Progress outside (0, 1) is held at the ends.
  */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bx = (s: number) => ((1 - 3 * x2 + 3 * x1) * s + (3 * x2 - 6 * x1)) * s * s + 3 * x1 * s;
-  const by = (s: number) => ((1 - 3 * y2 + 3 * y1) * s + (3 * y2 - 6 * y1)) * s * s + 3 * y1 * s;
-  const dx = (s: number) => 3 * (1 - 3 * x2 + 3 * x1) * s * s + 2 * (3 * x2 - 6 * x1) * s + 3 * x1;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let s = t;
+  // Polynomial coefficients of B(s) = ((a·s + b)·s + c)·s for each axis.
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const xAt = (s: number): number => ((ax * s + bx) * s + cx) * s;
+  const yAt = (s: number): number => ((ay * s + by) * s + cy) * s;
+  const dxAt = (s: number): number => (3 * ax * s + 2 * bx) * s + cx;
+
+  const solve = (x: number): number => {
+    let s = x;
     for (let i = 0; i < 8; i++) {
-      const err = bx(s) - t;
-      if (Math.abs(err) < 1e-7) return by(s);
-      const d = dx(s);
+      const err = xAt(s) - x;
+      if (Math.abs(err) < 1e-7) return s;
+      const d = dxAt(s);
       if (Math.abs(d) < 1e-6) break;
       s -= err / d;
     }
+    // x(s) is monotone on [0, 1] because x1 and x2 lie in [0, 1], so bisection always converges.
     let lo = 0;
     let hi = 1;
-    s = t;
-    for (let i = 0; i < 40; i++) {
-      const x = bx(s);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) lo = s;
+    s = x;
+    for (let i = 0; i < 60; i++) {
+      const v = xAt(s);
+      if (Math.abs(v - x) < 1e-7) return s;
+      if (v < x) lo = s;
       else hi = s;
       s = (lo + hi) / 2;
     }
-    return by(s);
+    return s;
   };
+
+  return (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : yAt(solve(t)));
 }
 
 export const curves: Record<CurveName, (t: number) => number> = Object.fromEntries(

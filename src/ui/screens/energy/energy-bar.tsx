@@ -3,9 +3,8 @@ import { Plus } from 'lucide-react';
 import { energyAt, MAX_ENERGY } from '../../../core/economy.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { useNav } from '../../app/nav-host.tsx';
-import { Card2, RoundIcon, ts } from '../../widgets/index.ts';
+import { Card2, fmtTime, RoundIcon, ts } from '../../widgets/index.ts';
 import { useEverySecond } from '../ticker.ts';
-import { fmtCountdown } from './countdown.ts';
 import { Bolts } from './bolts.tsx';
 import { openEnergySheet } from './open-energy-sheet.ts';
 
@@ -16,7 +15,7 @@ export function EnergyBar() {
   // Recharges that fell due are credited each second, without a save; rendering only reads.
   useEverySecond(true, () => state.catchUp());
   const { energy, untilNext } = energyAt(state, state.now);
-  const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtCountdown(untilNext)}`;
+  const status = energy >= MAX_ENERGY ? 'Energy full' : `Next in ${fmtTime(untilNext / 1000)}`;
   return (
     <Card2 padding="10px 10px 10px 16px" testId="energy-bar">
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>

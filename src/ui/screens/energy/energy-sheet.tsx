@@ -16,11 +16,10 @@ import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { FloatingSheet } from '../floating-sheet.tsx';
 import type { NavStack } from '../../app/nav.ts';
 import { showToast } from '../../app/toast.tsx';
-import { PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
+import { fmtTime, PrimaryButton, TokenIcon, ts } from '../../widgets/index.ts';
 import { Bolts } from './bolts.tsx';
 import { useAlive } from '../alive.ts';
 import { useEverySecond } from '../ticker.ts';
-import { fmtCountdown } from './countdown.ts';
 
 export { OUT_OF_ENERGY } from './open-energy-sheet.ts';
 
@@ -48,7 +47,7 @@ function EnergySheet({ reason, close }: { reason: string | undefined; close: () 
   const title = reason ?? (energy > 0 ? 'Energy' : 'Out of energy');
   const body = full
     ? 'You are fully charged. One energy is spent only when a level is failed.'
-    : `One energy recharges every ${RECHARGE_MS / 60000} minutes. Next in ${fmtCountdown(untilNext)}.`;
+    : `One energy recharges every ${RECHARGE_MS / 60000} minutes. Next in ${fmtTime(untilNext / 1000)}.`;
 
   const watchAd = async () => {
     if (adBusy.current) return;

@@ -23,10 +23,10 @@ import { Analytics } from '../../../services/analytics.ts';
 import { Boards } from '../../../services/boards.ts';
 import { Notify } from '../../../services/notify.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
+import { device } from '../../app/device.ts';
 import { useNav, usePageTitle, useScreenShown } from '../../app/nav-host.tsx';
 import { Services } from '../../app/services.ts';
 import { showToast } from '../../app/toast.tsx';
-import { whenIdle } from '../../../platform/idle.ts';
 import { CoinIcon, Pill, Press, Reveal, RoundIcon, TokenIcon, ts } from '../../widgets/index.ts';
 import { useAlive } from '../alive.ts';
 import { useStaged } from '../staged.ts';
@@ -82,10 +82,10 @@ export default function HomeScreen() {
     Boards.prefetch(...homeBoards(state));
     // The road of a board starts here: its screens' code is fetched while the player looks around,
     // one screen per quiet moment.
-    whenIdle(
+    device.whenIdle(
       () => {
         GameScreen.preload();
-        whenIdle(() => LevelCompleteScreen.preload(), 3000, 1000);
+        device.whenIdle(() => LevelCompleteScreen.preload(), 3000, 1000);
       },
       3000,
       1000,

@@ -41,8 +41,10 @@ export default function LevelsScreen() {
   const geometry: GridGeometry = { count, columns: COLUMNS, rowHeight: tileWidth * 0.92, gap: GAP };
   const view = gridWindow(geometry, top, box.height);
 
-  // The map opens on the level to play next, however far the Journey has come.
+  // The map opens on the level to play next, however far the Journey has come: after every render
+  // until the list has a size, then never again.
   const opened = useRef(false);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = scroller.current;
     if (opened.current || !el || box.height <= 0 || tileWidth <= 0) return;
