@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { cssColor } from '../../../core/theme.ts';
+import { whenIdle } from '../../../platform/idle.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
@@ -49,6 +50,9 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
   );
   const snap = useSyncExternalStore(tour.subscribe, () => tour.snapshot);
   const pager = usePager(tour, reduced);
+  // The first frame makes the page in view alone; the pages beside it follow at a quiet moment.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => whenIdle(() => setNeighbours(true), 1000, 200), []);
   const accent = tourPages[snap.page]!.accent;
   const finish = snap.finishing ? undefined : () => void tour.finish(alive);
 
@@ -109,7 +113,7 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
               current={i === snap.page}
               // Only the page in view and those beside it, which a swipe brings in, are made (their
               // scenes' canvases and images, their texts); the others are empty until they come near.
-              near={Math.abs(i - snap.page) <= 1}
+              near={i === snap.page || (neighbours && Math.abs(i - snap.page) <= 1)}
               // Only the page in view restarts its scene; the others stay as they are, unrendered.
               run={i === snap.page ? snap.run : 0}
               reduced={reduced}

@@ -116,22 +116,39 @@ export function TourArt({
   // swipe) at the next quiet moment, so that a scene is never painted inside the commit that makes
   // it, two are never painted in one frame, and several asks paint once.
   const pending = useRef<{ cancel(): void; soon: boolean } | null>(null);
-  const latest = useRef({ redraw, current });
+  const latest = useRef({ redraw, draw, paint, current });
   useLayoutEffect(() => {
-    latest.current = { redraw, current };
-  }, [redraw, current]);
-  const redrawSoon = useCallback(() => {
-    const soon = latest.current.current;
+    latest.current = { redraw, draw, paint, current };
+  }, [redraw, draw, paint, current]);
+  const redrawSoon = useCallback((urgent = true) => {
+    const soon = urgent && latest.current.current;
     if (pending.current && (pending.current.soon || !soon)) return;
     pending.current?.cancel();
-    const run = () => {
-      pending.current = null;
-      latest.current.redraw();
-    };
     if (soon) {
-      const frame = requestAnimationFrame(run);
+      const frame = requestAnimationFrame(() => {
+        pending.current = null;
+        latest.current.redraw();
+      });
       pending.current = { soon, cancel: () => cancelAnimationFrame(frame) };
-    } else pending.current = { soon, cancel: whenIdle(run, 1000, 100) };
+      return;
+    }
+    // Out of sight, the still layer and the moving one are painted at two quiet moments.
+    let cancel = whenIdle(
+      () => {
+        latest.current.paint(still.current, 'still', last.current);
+        cancel = whenIdle(
+          () => {
+            pending.current = null;
+            latest.current.draw(last.current);
+          },
+          1000,
+          100,
+        );
+      },
+      1000,
+      100,
+    );
+    pending.current = { soon, cancel: () => cancel() };
   }, []);
   // A scene that comes into view with its paint still waiting for a quiet moment paints now.
   useEffect(() => {
@@ -148,7 +165,7 @@ export function TourArt({
   useImperativeHandle(handle, () => ({ draw }), [draw]);
 
   // A new theme or accent repaints the scene where it stands.
-  useEffect(redrawSoon, [redrawSoon]);
+  useEffect(() => redrawSoon(), [redrawSoon]);
 
   // The canvases follow their box at the device's resolution, sized by the observer from the layout
   // the frame makes anyway (measuring in the commit would force a layout of the whole new screen).
@@ -183,8 +200,10 @@ export function TourArt({
   useEffect(() => {
     if (sceneSkins[page]!.length === 0) return;
     let live = true;
+    // The new look can wait for quiet moments: making the images' copies at the scene's size is
+    // what the first paint with them costs.
     void loadSceneSprites(page).then(() => {
-      if (live) redrawSoon();
+      if (live) redrawSoon(false);
     });
     return () => {
       live = false;
