@@ -11,9 +11,9 @@
 // its quarter arc to exactly three 128-unit texture periods, so the run that leaves it starts in
 // phase. The cross-section is symmetric, because a left turn draws the corner mirrored.
 //
-// Beside them, under small/, the same four images at a quarter of the size: what the tour's scenes
-// draw with (their arrows are some 40 device pixels long at most), a tenth of the bytes to fetch on
-// a first visit.
+// Beside them, for the skins the welcome tour draws, the same four images at a quarter of the size
+// under small/: what the tour's scenes draw with (their arrows are some 40 device pixels long at
+// most), a sixth of the bytes to fetch on a first visit.
 //
 // Usage: npx tsx tools/skin-art/generate.ts [--png DIR]   (--png also writes PNG copies to look at)
 //        npx tsx tools/skin-art/generate.ts --small-only  (only the small copies, from the images there)
@@ -24,6 +24,7 @@ import { type Canvas, createCanvas, type Image, loadImage, type SKRSContext2D } 
 import { ArrowSkin, SMALL_SPRITE_SCALE, skinParts, skinSpritePath } from '../../src/core/skins.ts';
 import { Dir } from '../../src/game/model.ts';
 import { drawSpriteArrow, SkinSet, type SpriteImage } from '../../src/ui/board/sprites.ts';
+import { tourSkins } from '../../src/ui/screens/onboarding/tour-painter.ts';
 
 type RGBA = [number, number, number, number];
 type Shader = (u: number, v: number) => RGBA;
@@ -884,9 +885,11 @@ function writeSmall(id: string, part: (typeof skinParts)[number], image: Canvas 
   writeFileSync(file, c.toBuffer('image/webp', 92));
 }
 
+const drawnSmall = (id: string): boolean => (tourSkins as readonly string[]).includes(id);
+
 async function smallOnly(): Promise<void> {
   for (const skin of ArrowSkin.all) {
-    if (!skin.sprite) continue;
+    if (!skin.sprite || !drawnSmall(skin.id)) continue;
     for (const part of skinParts) {
       writeSmall(skin.id, part, await loadImage(path.join(ROOT, 'public', skinSpritePath(skin.id, part))));
     }
@@ -925,8 +928,10 @@ function main(): void {
         writeFileSync(path.join(pngDir, skin.id, `${name}.png`), canvas.toBuffer('image/png'));
       }
     }
-    for (const part of skinParts) writeSmall(skin.id, part, parts[part]);
-    console.log(`${skin.id}: head, body, corner, tail, preview, and the small copies`);
+    if (drawnSmall(skin.id)) for (const part of skinParts) writeSmall(skin.id, part, parts[part]);
+    console.log(
+      `${skin.id}: head, body, corner, tail, preview${drawnSmall(skin.id) ? ', small copies' : ''}`,
+    );
   }
 }
 
