@@ -21,12 +21,20 @@
 // Lighthouse's simulated throttling scales the main thread's observed work by four, so a machine busy
 // with other work lengthens TBT (and a little of FCP and LCP); compare runs made under the same load.
 //
-// Usage: npm run bench:load [-- --runs 3 --only home,game --no-build]
+// Then the bytes of a first visit, counted by a small proxy in front of the server as they go over the
+// wire (compressed as sent, headers left out), in a fresh phone-sized browser per run: "1st screen" is
+// everything the page fetches until its first screen is up and the network has been quiet for a while
+// (the service worker's script is refused, so the offline copy is left out), by kind of file; "total"
+// is the same visit with the service worker let in, until it is ready and its precaching has gone quiet.
+//
+// Usage: npm run bench:load [-- --runs 3 --only home,game --no-build --bytes-only]
 //   --no-build reuses the last build of this script (after changing only this script).
+//   --bytes-only leaves out the Lighthouse runs.
 //   The last report of each scenario is kept as JSON under node_modules/.cache/eskavel/bench-load/.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,6 +63,7 @@ function arg(name: string): string | undefined {
 const runs = Number(arg('runs') ?? 3);
 const only = (arg('only')?.split(',') ?? [...scenarios]) as Scenario[];
 const rebuild = !process.argv.includes('--no-build');
+const lighthouse = !process.argv.includes('--bytes-only');
 for (const s of only) {
   if (!scenarios.includes(s)) throw new Error(`Unknown scenario "${s}": choose from ${scenarios.join(', ')}`);
 }
@@ -291,6 +300,203 @@ async function measure(scenario: Scenario, url: string): Promise<{ sample: Sampl
 }
 
 // ---------------------------------------------------------------------------------------------------
+// The bytes of a first visit
+
+interface Fetched {
+  path: string;
+  bytes: number;
+  /** When it was asked for and when its last byte went out, ms on this process's clock. */
+  start: number;
+  end?: number;
+}
+
+/**
+ * A proxy in front of the server that counts each reply's body bytes as it passes them on (compressed
+ * as the server sent them). While `refuseWorker` is set it answers the service worker's script with
+ * a 404, as a browser without one would go on.
+ */
+async function countingProxy(target: string): Promise<{
+  url: string;
+  fetched: Fetched[];
+  refuseWorker: boolean;
+  close(): Promise<void>;
+}> {
+  const upstream = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  const state = { fetched: [] as Fetched[], refuseWorker: false };
+  const server = http.createServer((req, res) => {
+    const entry: Fetched = { path: req.url ?? '/', bytes: 0, start: performance.now() };
+    state.fetched.push(entry);
+    if (state.refuseWorker && new URL(entry.path, target).pathname === '/sw.js') {
+      res.writeHead(404).end();
+      entry.end = performance.now();
+      return;
+    }
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+        agent,
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.on('data', (chunk: Buffer) => {
+          entry.bytes += chunk.length;
+          res.write(chunk);
+        });
+        reply.on('end', () => {
+          entry.end = performance.now();
+          res.end();
+        });
+      },
+    );
+    forward.on('error', () => {
+      entry.end = performance.now();
+      res.destroy();
+    });
+    req.pipe(forward);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get fetched() {
+      return state.fetched;
+    },
+    set fetched(f: Fetched[]) {
+      state.fetched = f;
+    },
+    get refuseWorker() {
+      return state.refuseWorker;
+    },
+    set refuseWorker(v: boolean) {
+      state.refuseWorker = v;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        agent.destroy();
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** Waits until nothing is in flight and nothing has been asked for or finished for `ms`. */
+async function networkQuiet(fetched: () => readonly Fetched[], ms: number, limit = 60_000): Promise<void> {
+  const from = performance.now();
+  for (;;) {
+    const list = fetched();
+    const busy = list.some((f) => f.end === undefined);
+    const last = Math.max(0, ...list.map((f) => Math.max(f.start, f.end ?? 0)));
+    const now = performance.now();
+    if (!busy && now - last >= ms) return;
+    if (now - from > limit) throw new Error(`the network was never quiet for ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const kinds: [string, RegExp][] = [
+  ['JS', /\.m?js$/],
+  ['CSS', /\.css$/],
+  ['images', /\.(webp|png|svg|ico|jpe?g)$/],
+  ['fonts', /\.woff2?$/],
+  ['sounds', /\.(wav|mp3|ogg)$/],
+];
+const kindOf = (p: string): string => kinds.find(([, re]) => re.test(p))?.[0] ?? 'other';
+
+interface VisitBytes {
+  /** Until the first screen is up and quiet, without the offline copy; by kind of file. */
+  first: number;
+  firstBy: Map<string, number>;
+  firstRequests: number;
+  /** The same visit with the service worker and its precaching. */
+  total: number;
+  /** The largest files of the first screen's part, for a look at where the bytes go. */
+  largest: Fetched[];
+}
+
+async function visitBytes(scenario: Scenario, proxy: Awaited<ReturnType<typeof countingProxy>>) {
+  const visit = async (withWorker: boolean): Promise<Fetched[]> => {
+    proxy.fetched = [];
+    proxy.refuseWorker = !withWorker;
+    const browser = await launch();
+    try {
+      const page = await browser.newPage();
+      await page.setViewport({
+        width: 390,
+        height: 844,
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const script = pageScript(scenario, proxy.url);
+      if (script) await page.evaluateOnNewDocument(script);
+      await page.goto(`${proxy.url}/`);
+      await page.waitForSelector(arrival[scenario], { timeout: 60_000 });
+      // What the first screen starts at its quiet moments (its pictures, the sounds at a touch that
+      // never comes) is part of it: the visit is over once the network has rested a while.
+      await networkQuiet(() => proxy.fetched, 4000);
+      if (withWorker) {
+        const ready = await page.evaluate(() =>
+          Promise.race([
+            navigator.serviceWorker.ready.then(() => true),
+            new Promise<boolean>((r) => setTimeout(() => r(false), 30_000)),
+          ]),
+        );
+        if (!ready) throw new Error(`${scenario}: the service worker never became ready`);
+        await networkQuiet(() => proxy.fetched, 3000);
+      }
+      return [...proxy.fetched];
+    } finally {
+      await browser.close();
+    }
+  };
+  const first = await visit(false);
+  const all = await visit(true);
+  const sum = (xs: readonly Fetched[]) => xs.reduce((a, f) => a + f.bytes, 0);
+  const firstBy = new Map<string, number>();
+  for (const f of first) {
+    const kind = kindOf(new URL(f.path, proxy.url).pathname);
+    firstBy.set(kind, (firstBy.get(kind) ?? 0) + f.bytes);
+  }
+  return {
+    first: sum(first),
+    firstBy,
+    firstRequests: first.length,
+    total: sum(all),
+    largest: [...first].sort((a, b) => b.bytes - a.bytes).slice(0, 8),
+  } satisfies VisitBytes;
+}
+
+function bytesTable(results: ReadonlyMap<Scenario, readonly VisitBytes[]>): string {
+  const kib = (x: number) => (x / 1024).toFixed(1);
+  const names = [...kinds.map(([k]) => k), 'other'];
+  const width = 9;
+  const head =
+    ''.padEnd(6) +
+    ['1st KiB', ...names, 'requests', 'total KiB']
+      .map((n) => n.padStart(n === 'requests' ? 10 : width))
+      .join('');
+  const rows = [...results].map(([scenario, samples]) => {
+    const cells = [
+      kib(median(samples.map((s) => s.first))),
+      ...names.map((n) => kib(median(samples.map((s) => s.firstBy.get(n) ?? 0)))),
+    ].map((c) => c.padStart(width));
+    cells.push(
+      median(samples.map((s) => s.firstRequests))
+        .toFixed(0)
+        .padStart(10),
+    );
+    cells.push(kib(median(samples.map((s) => s.total))).padStart(width));
+    return scenario.padEnd(6) + cells.join('');
+  });
+  return [head, ...rows].join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Report
 
 function median(xs: readonly number[]): number {
@@ -337,40 +543,71 @@ async function main(): Promise<void> {
   }
   const server = await startServer();
   const results = new Map<Scenario, Sample[]>();
+  const bytes = new Map<Scenario, VisitBytes[]>();
   try {
-    console.log(`Lighthouse ${runs}× per scenario on ${server.url} (mobile, simulated throttling)`);
-    for (const scenario of only) {
-      const samples: Sample[] = [];
-      for (let i = 0; i < runs; i++) {
-        const { sample, lhr } = await measure(scenario, server.url);
-        samples.push(sample);
-        writeFileSync(path.join(work, `${scenario}.json`), JSON.stringify(lhr));
-        console.log(
-          `  ${scenario} run ${i + 1}: perf ${sample.performance}, a11y ${sample.accessibility}, ` +
-            `FCP ${sample.fcp.toFixed(0)} ms, LCP ${sample.lcp.toFixed(0)} ms, TBT ${sample.tbt.toFixed(0)} ms, ` +
-            `JS ${(sample.js / 1024).toFixed(1)} KiB (${(sample.jsFirst / 1024).toFixed(1)} before the first screen)`,
-        );
+    if (lighthouse) {
+      console.log(`Lighthouse ${runs}× per scenario on ${server.url} (mobile, simulated throttling)`);
+      for (const scenario of only) {
+        const samples: Sample[] = [];
+        for (let i = 0; i < runs; i++) {
+          const { sample, lhr } = await measure(scenario, server.url);
+          samples.push(sample);
+          writeFileSync(path.join(work, `${scenario}.json`), JSON.stringify(lhr));
+          console.log(
+            `  ${scenario} run ${i + 1}: perf ${sample.performance}, a11y ${sample.accessibility}, ` +
+              `FCP ${sample.fcp.toFixed(0)} ms, LCP ${sample.lcp.toFixed(0)} ms, TBT ${sample.tbt.toFixed(0)} ms, ` +
+              `JS ${(sample.js / 1024).toFixed(1)} KiB (${(sample.jsFirst / 1024).toFixed(1)} before the first screen)`,
+          );
+        }
+        results.set(scenario, samples);
       }
-      results.set(scenario, samples);
+    }
+    const proxy = await countingProxy(server.url);
+    try {
+      console.log(`First visits ${runs}× per scenario through a counting proxy (390 × 844 at 3×)`);
+      for (const scenario of only) {
+        const samples: VisitBytes[] = [];
+        for (let i = 0; i < runs; i++) {
+          const v = await visitBytes(scenario, proxy);
+          samples.push(v);
+          console.log(
+            `  ${scenario} run ${i + 1}: ${(v.first / 1024).toFixed(1)} KiB in ${v.firstRequests} requests ` +
+              `to the first screen, quiet; ${(v.total / 1024).toFixed(1)} KiB with the offline copy`,
+          );
+          if (i === 0) {
+            const top = v.largest.map(
+              (f) => `${f.path.replace(/^\/assets\//, '')} ${(f.bytes / 1024).toFixed(1)}`,
+            );
+            console.log(`    largest: ${top.join(', ')}`);
+          }
+        }
+        bytes.set(scenario, samples);
+      }
+    } finally {
+      await proxy.close();
     }
   } finally {
     await server.stop();
   }
 
-  console.log(`\nmedians of ${runs} run${runs === 1 ? '' : 's'}`);
-  console.log(table(results));
-  for (const [scenario, samples] of results) {
-    // By audit, in how many runs it lost points, with what it said in the last of them.
-    const lost = new Map<string, { runs: number; text: string }>();
-    for (const s of samples) {
-      for (const a of s.lost) lost.set(a.id, { runs: (lost.get(a.id)?.runs ?? 0) + 1, text: a.text });
-    }
-    if (lost.size === 0) continue;
-    console.log(`\n${scenario}: audits that lost points (runs: id, what the last run said)`);
-    for (const [id, { runs: n, text }] of [...lost].sort((x, y) => y[1].runs - x[1].runs)) {
-      console.log(`  ${n}× ${id}: ${text}`);
+  if (lighthouse) {
+    console.log(`\nmedians of ${runs} run${runs === 1 ? '' : 's'}`);
+    console.log(table(results));
+    for (const [scenario, samples] of results) {
+      // By audit, in how many runs it lost points, with what it said in the last of them.
+      const lost = new Map<string, { runs: number; text: string }>();
+      for (const s of samples) {
+        for (const a of s.lost) lost.set(a.id, { runs: (lost.get(a.id)?.runs ?? 0) + 1, text: a.text });
+      }
+      if (lost.size === 0) continue;
+      console.log(`\n${scenario}: audits that lost points (runs: id, what the last run said)`);
+      for (const [id, { runs: n, text }] of [...lost].sort((x, y) => y[1].runs - x[1].runs)) {
+        console.log(`  ${n}× ${id}: ${text}`);
+      }
     }
   }
+  console.log(`\nfirst visit, compressed bytes as sent, medians of ${runs} run${runs === 1 ? '' : 's'}`);
+  console.log(bytesTable(bytes));
 }
 
 await main();

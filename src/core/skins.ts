@@ -267,9 +267,16 @@ export class ArrowSkin {
   }
 }
 
-/** "assets/skins/{id}/{part}.webp". */
-export function skinSpritePath(id: string, part: SkinPart): string {
-  return `assets/skins/${id}/${part}.webp`;
+/**
+ * The sizes a sprite skin's images come in: the board's, and a copy at `SMALL_SPRITE_SCALE` for
+ * pictures that draw arrows small (the welcome tour), a fraction of the bytes.
+ */
+export type SpriteSize = 'full' | 'small';
+export const SMALL_SPRITE_SCALE = 1 / 4;
+
+/** "assets/skins/{id}/{part}.webp", the small copy "assets/skins/{id}/small/{part}.webp". */
+export function skinSpritePath(id: string, part: SkinPart, size: SpriteSize = 'full'): string {
+  return `assets/skins/${id}/${size === 'small' ? 'small/' : ''}${part}.webp`;
 }
 
 /** "assets/skins/{id}/preview.webp". */

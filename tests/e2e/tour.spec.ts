@@ -76,6 +76,41 @@ test('a first start pages through the tour by swipe, dots and buttons; "Play off
   await expect(page.getByTestId('first-screen')).toHaveAttribute('data-first-screen', 'home');
 });
 
+test('a first start makes only the pages beside the one in view, and fetches only the small images of their scenes', async ({
+  page,
+}) => {
+  const skins = new Set<string>();
+  page.on('request', (r) => {
+    const file = new URL(r.url()).pathname.match(/assets\/skins\/(.+)$/)?.[1];
+    if (file && !r.serviceWorker()) skins.add(file);
+  });
+  const small = (...ids: string[]) =>
+    ids.flatMap((id) => ['head', 'body', 'corner', 'tail'].map((part) => `${id}/small/${part}.webp`));
+  const canvases = (n: number) => page.getByTestId(`tour-page-${n}`).locator('canvas');
+  await openApp(page);
+  await expect(canvases(1)).toHaveCount(2);
+  await expect(page.getByTestId('tour-pager').locator('canvas')).toHaveCount(4);
+  await expect
+    .poll(() => [...skins].sort(), { timeout: 10_000 })
+    .toEqual(small('frost', 'magma', 'royal', 'storm').sort());
+
+  await swipeLeft(page);
+  await onPage(page, 1);
+  await tap(page.getByRole('button', { name: 'Next' }));
+  await onPage(page, 2);
+  // The first page is gone with its canvases; the third's neighbour, the rewards page, shows pictures.
+  await expect(canvases(0)).toHaveCount(0);
+  await expect(page.getByTestId('tour-page-3').locator('img')).toHaveCount(2);
+  await expect
+    .poll(() => [...skins].filter((f) => !f.endsWith('preview.webp')).sort(), { timeout: 10_000 })
+    .toEqual(small('frost', 'iron', 'magma', 'royal', 'storm', 'void').sort());
+  await expect(page.getByTestId('tour-page-3').locator('img').first()).toHaveJSProperty('complete', true);
+  expect([...skins].filter((f) => f.endsWith('preview.webp')).sort()).toEqual([
+    'aurora/preview.webp',
+    'comet/preview.webp',
+  ]);
+});
+
 test('Skip pressed twice at once completes the tour once', async ({ page }) => {
   await openApp(page);
   await expect(page.getByTestId('tour-skip')).toBeVisible();

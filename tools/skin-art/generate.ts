@@ -11,14 +11,20 @@
 // its quarter arc to exactly three 128-unit texture periods, so the run that leaves it starts in
 // phase. The cross-section is symmetric, because a left turn draws the corner mirrored.
 //
+// Beside them, for the skins the welcome tour draws, the same four images at a quarter of the size
+// under small/: what the tour's scenes draw with (their arrows are some 40 device pixels long at
+// most), a sixth of the bytes to fetch on a first visit.
+//
 // Usage: npx tsx tools/skin-art/generate.ts [--png DIR]   (--png also writes PNG copies to look at)
+//        npx tsx tools/skin-art/generate.ts --small-only  (only the small copies, from the images there)
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Canvas, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { ArrowSkin } from '../../src/core/skins.ts';
+import { type Canvas, createCanvas, type Image, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { ArrowSkin, SMALL_SPRITE_SCALE, skinParts, skinSpritePath } from '../../src/core/skins.ts';
 import { Dir } from '../../src/game/model.ts';
 import { drawSpriteArrow, SkinSet, type SpriteImage } from '../../src/ui/board/sprites.ts';
+import { tourSkins } from '../../src/ui/screens/onboarding/tour-painter.ts';
 
 type RGBA = [number, number, number, number];
 type Shader = (u: number, v: number) => RGBA;
@@ -865,6 +871,32 @@ function preview(set: SkinSet): Canvas {
   return c;
 }
 
+/** The image at SMALL_SPRITE_SCALE of its size, resampled with care, written under small/. */
+function writeSmall(id: string, part: (typeof skinParts)[number], image: Canvas | Image): void {
+  const w = Math.round(image.width * SMALL_SPRITE_SCALE);
+  const h = Math.round(image.height * SMALL_SPRITE_SCALE);
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(image, 0, 0, w, h);
+  const file = path.join(ROOT, 'public', skinSpritePath(id, part, 'small'));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, c.toBuffer('image/webp', 92));
+}
+
+const drawnSmall = (id: string): boolean => (tourSkins as readonly string[]).includes(id);
+
+async function smallOnly(): Promise<void> {
+  for (const skin of ArrowSkin.all) {
+    if (!skin.sprite || !drawnSmall(skin.id)) continue;
+    for (const part of skinParts) {
+      writeSmall(skin.id, part, await loadImage(path.join(ROOT, 'public', skinSpritePath(skin.id, part))));
+    }
+    console.log(`${skin.id}: small head, body, corner, tail`);
+  }
+}
+
 function main(): void {
   const pngAt = process.argv.indexOf('--png');
   const pngDir = pngAt > 0 ? process.argv[pngAt + 1] : undefined;
@@ -896,8 +928,12 @@ function main(): void {
         writeFileSync(path.join(pngDir, skin.id, `${name}.png`), canvas.toBuffer('image/png'));
       }
     }
-    console.log(`${skin.id}: head, body, corner, tail, preview`);
+    if (drawnSmall(skin.id)) for (const part of skinParts) writeSmall(skin.id, part, parts[part]);
+    console.log(
+      `${skin.id}: head, body, corner, tail, preview${drawnSmall(skin.id) ? ', small copies' : ''}`,
+    );
   }
 }
 
-main();
+if (process.argv.includes('--small-only')) await smallOnly();
+else main();

@@ -280,6 +280,27 @@ describe('SkinSprites', () => {
     expect(loader).toHaveBeenCalledTimes(4);
   });
 
+  test("the small copy is a set of its own, read from small/, and never stands in for the board's", async () => {
+    const loader = vi.fn(async (url: string) => fakeImage(url, 1, 1) as SpriteImage);
+    SkinSprites.loader = loader;
+    const small = await SkinSprites.load('void', 'small');
+    expect(loader.mock.calls.map((c) => c[0].replace(/^.*skins\//, ''))).toEqual([
+      'void/small/head.webp',
+      'void/small/body.webp',
+      'void/small/corner.webp',
+      'void/small/tail.webp',
+    ]);
+    expect([SkinSprites.has('void', 'small'), SkinSprites.has('void'), SkinSprites.of('void')]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+    const full = await SkinSprites.load('void');
+    expect(full).not.toBe(small);
+    expect(SkinSprites.of('void', 'small')).toBe(small);
+    expect(loader).toHaveBeenCalledTimes(8);
+  });
+
   test('a failed load caches nothing, and the next load tries again', async () => {
     let fail = true;
     const loader = vi.fn(async (url: string) => {

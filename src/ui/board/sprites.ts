@@ -2,7 +2,7 @@
 // (tail, repeated body tiles, corner tiles mirrored for left turns, head). Painting only reads
 // the cache; loads run in the background and a failed load leaves nothing behind to retry.
 
-import { type SkinPart, skinParts, skinSpritePath } from '../../core/skins.ts';
+import { type SkinPart, skinParts, skinSpritePath, type SpriteSize } from '../../core/skins.ts';
 import { type Dir } from '../../game/model.ts';
 import { dirVec, type Vec } from './geometry.ts';
 import type { AnyCtx } from './shapes.ts';
@@ -44,39 +44,46 @@ export const SkinSprites = {
   /** Swapped by tests; the app keeps the browser's decoder. */
   loader: browserLoader,
 
-  /** The set, loading it once however many callers ask at the same time. */
-  load(id: string): Promise<SkinSet | undefined> {
-    const done = this._sets.get(id);
+  /**
+   * The set, loading it once however many callers ask at the same time. The small copy is a set of
+   * its own, for pictures that draw arrows small; the board's size never waits for it, nor it for
+   * the board's.
+   */
+  load(id: string, size: SpriteSize = 'full'): Promise<SkinSet | undefined> {
+    const key = keyOf(id, size);
+    const done = this._sets.get(key);
     if (done) return Promise.resolve(done);
-    let pending = this._loading.get(id);
+    let pending = this._loading.get(key);
     if (!pending) {
       const read = (part: SkinPart): Promise<SpriteImage> =>
-        this.loader(baseUrl() + skinSpritePath(id, part));
+        this.loader(baseUrl() + skinSpritePath(id, part, size));
       pending = Promise.all(skinParts.map(read)).then(
         ([head, body, corner, tail]) => {
           const set = new SkinSet(head!, body!, corner!, tail!);
-          this._sets.set(id, set);
-          this._loading.delete(id);
+          this._sets.set(key, set);
+          this._loading.delete(key);
           return set;
         },
         () => {
-          this._loading.delete(id);
+          this._loading.delete(key);
           return undefined;
         },
       );
-      this._loading.set(id, pending);
+      this._loading.set(key, pending);
     }
     return pending;
   },
 
-  of(id: string): SkinSet | undefined {
-    return this._sets.get(id);
+  of(id: string, size: SpriteSize = 'full'): SkinSet | undefined {
+    return this._sets.get(keyOf(id, size));
   },
 
-  has(id: string): boolean {
-    return this._sets.has(id);
+  has(id: string, size: SpriteSize = 'full'): boolean {
+    return this._sets.has(keyOf(id, size));
   },
 };
+
+const keyOf = (id: string, size: SpriteSize): string => (size === 'full' ? id : `${id}/${size}`);
 
 const angleOf = (v: Vec): number => Math.atan2(v.y, v.x);
 

@@ -42,20 +42,27 @@ export function readableOn(color: Argb, background: Argb, min = TEXT_CONTRAST): 
 
 /**
  * The shade each theme's text roles are drawn in: readable on the screen, on cards and on pills of
- * that theme. Built once from the theme table; `ts` looks text colours up here.
+ * that theme; a role of several themes takes the first theme's (in table order) that needs one.
+ * Worked out per colour the first time it is asked for, not for the whole table as the app starts:
+ * a start shows one theme, and working out all of them cost a phone's start-up noticeably.
  */
-const textShades: ReadonlyMap<Argb, Argb> = (() => {
-  const out = new Map<Argb, Argb>();
-  for (const t of AppTheme.all) {
-    for (const role of [t.ink, t.inkDim, t.inkFaint, t.accent]) {
-      const shade = readableAgainst(role, [t.bg, t.surface, t.surfaceAlt]);
-      if (shade !== role && !out.has(role)) out.set(role, shade);
-    }
-  }
-  return out;
-})();
+const textShades = new Map<Argb, Argb>();
 
 /** The colour a text drawn in `color` shows in. */
 export function textShade(color: Argb): Argb {
-  return textShades.get(color >>> 0) ?? color;
+  const key = color >>> 0;
+  let shade = textShades.get(key);
+  if (shade === undefined) {
+    shade = key;
+    for (const t of AppTheme.all) {
+      if (![t.ink, t.inkDim, t.inkFaint, t.accent].includes(key)) continue;
+      const s = readableAgainst(key, [t.bg, t.surface, t.surfaceAlt]);
+      if (s !== key) {
+        shade = s;
+        break;
+      }
+    }
+    textShades.set(key, shade);
+  }
+  return shade === key ? color : shade;
 }

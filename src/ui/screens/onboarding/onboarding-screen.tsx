@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { cssColor } from '../../../core/theme.ts';
+import { whenIdle } from '../../../platform/idle.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
@@ -49,6 +50,9 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
   );
   const snap = useSyncExternalStore(tour.subscribe, () => tour.snapshot);
   const pager = usePager(tour, reduced);
+  // The first frame makes the page in view alone; the pages beside it follow at a quiet moment.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => whenIdle(() => setNeighbours(true), 1000, 200), []);
   const accent = tourPages[snap.page]!.accent;
   const finish = snap.finishing ? undefined : () => void tour.finish(alive);
 
@@ -107,6 +111,9 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
               key={i}
               page={i}
               current={i === snap.page}
+              // Only the page in view and those beside it, which a swipe brings in, are made (their
+              // scenes' canvases and images, their texts); the others are empty until they come near.
+              near={i === snap.page || (neighbours && Math.abs(i - snap.page) <= 1)}
               // Only the page in view restarts its scene; the others stay as they are, unrendered.
               run={i === snap.page ? snap.run : 0}
               reduced={reduced}
@@ -196,8 +203,10 @@ function usePager(tour: TourController, reduced: boolean) {
   const place = useCallback(
     (page: number, dx: number, animate: boolean) => {
       const el = track.current;
-      const width = viewport.current?.clientWidth ?? 0;
       if (!el) return;
+      // The first page at rest needs no width, and asking for it as the screen is made would lay
+      // the whole screen out inside the commit.
+      const width = page === 0 && dx === 0 ? 0 : (viewport.current?.clientWidth ?? 0);
       el.style.transition = animate && !reduced ? `transform ${PAGE_MS}ms ${curveCss.easeOutCubic}` : 'none';
       el.style.transform = `translate3d(${-page * width + dx}px, 0, 0)`;
     },
@@ -308,6 +317,7 @@ function usePager(tour: TourController, reduced: boolean) {
 const TourPageView = memo(function TourPageView({
   page,
   current,
+  near,
   run,
   reduced,
   onAccount,
@@ -315,6 +325,7 @@ const TourPageView = memo(function TourPageView({
 }: {
   page: number;
   current: boolean;
+  near: boolean;
   run: number;
   reduced: boolean;
   onAccount: () => void;
@@ -366,6 +377,9 @@ const TourPageView = memo(function TourPageView({
   }, [page, current, reduced, run]);
 
   const tag = readableOn(p.accent, theme.bg);
+  if (!near) {
+    return <section className="eskavel-tour-page" aria-hidden inert data-testid={`tour-page-${page}`} />;
+  }
   return (
     <section
       ref={section}
@@ -389,7 +403,14 @@ const TourPageView = memo(function TourPageView({
             border: `1px solid ${cssColor(p.accent, 0.14)}`,
           }}
         >
-          <TourArt page={page} accent={p.accent} theme={theme} handle={art} />
+          <TourArt
+            page={page}
+            accent={p.accent}
+            theme={theme}
+            handle={art}
+            current={current}
+            restT={reduced ? STILL_T : 0}
+          />
         </div>
       </Press>
       <p className="eskavel-tour-caption" style={ts(theme.inkDim, { size: 13, w: 700 })}>

@@ -5,33 +5,31 @@ import { Grid3x3, Heart, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { skinPreviewPath } from '../../../core/skins.ts';
 import { type AppTheme, cssColor } from '../../../core/theme.ts';
-import { idle } from '../../../platform/idle.ts';
+import { idle, whenIdle } from '../../../platform/idle.ts';
 import { device } from '../../app/device.ts';
 import { SkinSprites } from '../../board/sprites.ts';
 import { readableOn, ts } from '../../widgets/index.ts';
-import { paintScene, SCENE_H, SCENE_W, type ScenePart, tourSkins } from './tour-painter.ts';
+import { paintScene, SCENE_H, SCENE_W, type ScenePart, sceneSkins } from './tour-painter.ts';
 
 export interface TourArtHandle {
   /** Shows the scene at clock value t. */
   draw(t: number): void;
 }
 
-let spritesLoading: Promise<void> | undefined;
+let quiet: Promise<void> | undefined;
 
 /**
- * The sprite sets the scenes draw with, asked for once; a set that fails to load leaves its arrows in
- * the plain look. Resolves when every load has settled.
+ * The small sprite sets a page's scene draws with; a set that fails to load leaves its arrows in the
+ * plain look. Resolves when every load has settled.
  */
-function loadTourSprites(): Promise<void> {
+function loadSceneSprites(page: number): Promise<void> {
   // A first start has the whole game to fetch: the scenes begin in the plain look and take on the
   // skins' images once the page is quiet, rather than holding back the tour's first screen.
-  spritesLoading ??= whenQuiet().then(() =>
-    Promise.all(tourSkins.map((id) => SkinSprites.load(id))).then(() => undefined),
+  quiet ??= idle(2500, 1200);
+  return quiet.then(() =>
+    Promise.all(sceneSkins[page]!.map((id) => SkinSprites.load(id, 'small'))).then(() => undefined),
   );
-  return spritesLoading;
 }
-
-const whenQuiet = () => idle(2500, 1200);
 
 /**
  * Device pixels per unit, at most: the still parts at twice the logical resolution (sharp, and half
@@ -45,20 +43,29 @@ export function TourArt({
   accent,
   theme,
   handle,
+  current,
+  restT = 0,
 }: {
   page: number;
   accent: number;
   theme: AppTheme;
   handle: Ref<TourArtHandle>;
+  /** Whether the page is the one in view (its paints come first). */
+  current: boolean;
+  /** The clock value a scene shows until its owner draws it. */
+  restT?: number;
 }) {
-  const last = useRef(0);
+  const last = useRef(restT);
   // The scene's still parts are painted once on the lower canvas; what moves, every frame above it.
   const still = useRef<HTMLCanvasElement>(null);
   const moving = useRef<HTMLCanvasElement>(null);
   const cards = useRef<(HTMLDivElement | null)[]>([]);
+  const sized = useRef(false);
 
   const paint = useCallback(
     (el: HTMLCanvasElement | null, part: ScenePart, t: number) => {
+      // Until the observer has sized them, the canvases are the browser's default size.
+      if (!sized.current) return;
       const ctx = el?.getContext('2d');
       if (!el || !ctx || el.width === 0) return;
       const scale = Math.min(el.width / SCENE_W, el.height / SCENE_H);
@@ -77,7 +84,7 @@ export function TourArt({
         t,
         accent,
         theme,
-        sprites: (id) => SkinSprites.of(id),
+        sprites: (id) => SkinSprites.of(id, 'small'),
         part,
       });
     },
@@ -105,17 +112,69 @@ export function TourArt({
     draw(last.current);
   }, [paint, draw]);
 
+  // Painting waits: the scene in view paints in the next frame, one beside it (out of sight until a
+  // swipe) at the next quiet moment, so that a scene is never painted inside the commit that makes
+  // it, two are never painted in one frame, and several asks paint once.
+  const pending = useRef<{ cancel(): void; soon: boolean } | null>(null);
+  const latest = useRef({ redraw, draw, paint, current });
+  useLayoutEffect(() => {
+    latest.current = { redraw, draw, paint, current };
+  }, [redraw, draw, paint, current]);
+  const redrawSoon = useCallback((urgent = true) => {
+    const soon = urgent && latest.current.current;
+    if (pending.current && (pending.current.soon || !soon)) return;
+    pending.current?.cancel();
+    if (soon) {
+      const frame = requestAnimationFrame(() => {
+        pending.current = null;
+        latest.current.redraw();
+      });
+      pending.current = { soon, cancel: () => cancelAnimationFrame(frame) };
+      return;
+    }
+    // Out of sight, the still layer and the moving one are painted at two quiet moments.
+    let cancel = whenIdle(
+      () => {
+        latest.current.paint(still.current, 'still', last.current);
+        cancel = whenIdle(
+          () => {
+            pending.current = null;
+            latest.current.draw(last.current);
+          },
+          1000,
+          100,
+        );
+      },
+      1000,
+      100,
+    );
+    pending.current = { soon, cancel: () => cancel() };
+  }, []);
+  // A scene that comes into view with its paint still waiting for a quiet moment paints now.
+  useEffect(() => {
+    if (current && pending.current && !pending.current.soon) redrawSoon();
+  }, [current, redrawSoon]);
+  useEffect(
+    () => () => {
+      pending.current?.cancel();
+      pending.current = null;
+    },
+    [],
+  );
+
   useImperativeHandle(handle, () => ({ draw }), [draw]);
 
   // A new theme or accent repaints the scene where it stands.
-  useEffect(redraw, [redraw]);
+  useEffect(() => redrawSoon(), [redrawSoon]);
 
-  // The canvases follow their box at the device's resolution.
+  // The canvases follow their box at the device's resolution, sized by the observer from the layout
+  // the frame makes anyway (measuring in the commit would force a layout of the whole new screen).
   useLayoutEffect(() => {
     const box = still.current?.parentElement;
     if (!box) return;
-    const fit = () => {
-      const r = box.getBoundingClientRect();
+    const fit = (entries: readonly ResizeObserverEntry[]) => {
+      const r = entries.at(-1)?.contentRect;
+      if (!r) return;
       let changed = false;
       for (const [el, max] of [
         [still.current, MAX_DPR.still],
@@ -129,25 +188,27 @@ export function TourArt({
         el.height = h;
         changed = true;
       }
-      if (changed) redraw();
+      sized.current = r.width > 0 && r.height > 0;
+      if (changed) redrawSoon();
     };
-    fit();
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [redraw]);
+  }, [redrawSoon]);
 
-  // Once the sprite sets are in, the arrows change from their plain look to the skins'.
+  // Once the scene's sprite sets are in, its arrows change from their plain look to the skins'.
   useEffect(() => {
-    if (page === 3) return;
+    if (sceneSkins[page]!.length === 0) return;
     let live = true;
-    void loadTourSprites().then(() => {
-      if (live) redraw();
+    // The new look can wait for quiet moments: making the images' copies at the scene's size is
+    // what the first paint with them costs.
+    void loadSceneSprites(page).then(() => {
+      if (live) redrawSoon(false);
     });
     return () => {
       live = false;
     };
-  }, [page, redraw]);
+  }, [page, redrawSoon]);
 
   if (page === 3) return <RewardCards theme={theme} accent={accent} cards={cards} />;
   return (

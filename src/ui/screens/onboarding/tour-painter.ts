@@ -14,9 +14,22 @@ import { clamp01, dirUnit, progress, type Pt2, type TourDir, TourArrowMotion } f
 export const SCENE_W = 320;
 export const SCENE_H = 240;
 
-/** The skins whose images the scenes draw with; loaded once, in the background. */
+/** The skins whose images the scenes draw with. */
 export const tourSkins = ['storm', 'iron', 'magma', 'frost', 'royal', 'void'] as const;
 export type TourSkin = (typeof tourSkins)[number];
+
+/**
+ * The skins each page's scene draws, so that a scene fetches only its own images (page 3 shows
+ * pictures of the reward skins instead, page 5 no arrows).
+ */
+export const sceneSkins: readonly (readonly TourSkin[])[] = [
+  ['royal', 'frost', 'storm'],
+  ['magma', 'storm'],
+  ['iron', 'void'],
+  [],
+  ['void', 'royal', 'storm'],
+  [],
+];
 
 type Ctx = CanvasRenderingContext2D;
 

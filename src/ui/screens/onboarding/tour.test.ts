@@ -1,7 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { TourController } from './tour-controller.ts';
 import { progress, SceneClock, TourArrowMotion } from './tour-motion.ts';
 import { captionFor, SCENE_MS, spokenSentence, spokenTitle, STILL_T, tourPages } from './tour-pages.ts';
+import { AppTheme } from '../../../core/theme.ts';
+import { paintScene, SCENE_H, SCENE_W, sceneSkins, type TourSkin } from './tour-painter.ts';
 
 test.each(tourPages.map((_, i) => [i]))('page %i read aloud is one sentence with one full stop', (i) => {
   const sentence = spokenSentence(i);
@@ -135,4 +137,28 @@ describe('scene motion', () => {
     expect(late.body().every((q) => q.y === 100)).toBe(true);
     expect(drawn(late.body())).toBeCloseTo(rest, 9);
   });
+});
+
+test('each scene fetches the images of every skin it draws, and of no other', async () => {
+  const { createCanvas, Path2D } = await import('@napi-rs/canvas');
+  vi.stubGlobal('Path2D', Path2D);
+  const ctx = createCanvas(SCENE_W, SCENE_H).getContext('2d') as unknown as CanvasRenderingContext2D;
+  const drawn = tourPages.map((_, page) => {
+    const asked = new Set<TourSkin>();
+    for (let t = 0; t <= 1; t += 0.01) {
+      for (const part of ['still', 'moving'] as const) {
+        paintScene(ctx, {
+          page,
+          t,
+          accent: tourPages[page]!.accent,
+          theme: AppTheme.all[0]!,
+          sprites: (id) => void asked.add(id),
+          part,
+        });
+      }
+    }
+    return [...asked].sort();
+  });
+  vi.unstubAllGlobals();
+  expect(drawn).toEqual(sceneSkins.map((skins) => [...skins].sort()));
 });
