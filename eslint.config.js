@@ -62,16 +62,15 @@ export default tseslint.config(
     },
   },
   {
-    // Warnings, not yet errors, in files under change of their own: four screens still take
-    // their idle moments and seeds from platform/ rather than `device`, and five hooks leave out
-    // what they read (a deliberate choice each, to be said beside it or mended).
+    // Warnings, not yet errors, in files under change of their own: free play still takes its
+    // seeds from platform/ rather than `device`, and five hooks leave out what they read (a
+    // deliberate choice each, to be said beside it or mended).
     files: [
       'src/ui/board/game-board.tsx',
       'src/ui/screens/free-play/free-play-screen.tsx',
       'src/ui/screens/free-play/mesh-board-preview.tsx',
       'src/ui/screens/game/game-screen.tsx',
       'src/ui/screens/level-complete/level-complete-screen.tsx',
-      'src/ui/screens/onboarding/tour-art.tsx',
     ],
     rules: { 'eskavel/layers': 'warn', 'react-hooks/exhaustive-deps': 'warn' },
   },

@@ -17,7 +17,6 @@ import { cssColor } from '../../../core/theme.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import type { GameEngine } from '../../../game/engine.ts';
 import type { Arrow } from '../../../game/model.ts';
-import { webSecureRandom } from '../../../platform/secure-random.ts';
 import { Ads } from '../../../services/ads.ts';
 import { Analytics } from '../../../services/analytics.ts';
 import { Sfx } from '../../../services/audio.ts';
@@ -89,7 +88,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       state,
       now: () => performance.now(),
       timers: browserTimers,
-      seeds: webSecureRandom,
+      seeds: device.secureRandom,
       sfx: (name) => Sfx.play(name),
       haptic: (kind) => device.haptics.play(kind),
       toast: (message) => showToast(message, TOAST_MS.game),

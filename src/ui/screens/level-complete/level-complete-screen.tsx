@@ -13,7 +13,6 @@ import {
 import { cssColor, DEEP_GOLD, GOLD, type AppTheme } from '../../../core/theme.ts';
 import { boardLink } from '../../../game/board-link.ts';
 import { BoardRequest } from '../../../game/config.ts';
-import { whenIdle } from '../../../platform/idle.ts';
 import { Sfx } from '../../../services/audio.ts';
 import { Boards } from '../../../services/boards.ts';
 import { shareCard } from '../../../services/share.ts';
@@ -122,7 +121,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
   );
   // Painted in a quiet moment after the entrance, so a tap on share finds it ready and the share
   // sheet opens while the tap still counts as the player's.
-  useEffect(() => whenIdle(() => void picture.png(), 2000, 1200), [picture]);
+  useEffect(() => device.whenIdle(() => void picture.png(), 2000, 1200), [picture]);
 
   const busy = useRef(false);
   const goNext = async () => {

@@ -13,7 +13,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { cssColor } from '../../../core/theme.ts';
-import { whenIdle } from '../../../platform/idle.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
 import { useReducedMotion } from '../../app/environment.ts';
@@ -52,7 +51,7 @@ export default function OnboardingScreen({ replay = false }: { replay?: boolean 
   const pager = usePager(tour, reduced);
   // The first frame makes the page in view alone; the pages beside it follow at a quiet moment.
   const [neighbours, setNeighbours] = useState(false);
-  useEffect(() => whenIdle(() => setNeighbours(true), 1000, 200), []);
+  useEffect(() => device.whenIdle(() => setNeighbours(true), 1000, 200), []);
   const accent = tourPages[snap.page]!.accent;
   const finish = snap.finishing ? undefined : () => void tour.finish(alive);
 

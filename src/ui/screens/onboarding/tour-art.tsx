@@ -5,7 +5,6 @@ import { Grid3x3, Heart, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { skinPreviewPath } from '../../../core/skins.ts';
 import { type AppTheme, cssColor } from '../../../core/theme.ts';
-import { idle, whenIdle } from '../../../platform/idle.ts';
 import { device } from '../../app/device.ts';
 import { SkinSprites } from '../../board/sprites.ts';
 import { readableOn, ts } from '../../widgets/index.ts';
@@ -25,7 +24,7 @@ let quiet: Promise<void> | undefined;
 function loadSceneSprites(page: number): Promise<void> {
   // A first start has the whole game to fetch: the scenes begin in the plain look and take on the
   // skins' images once the page is quiet, rather than holding back the tour's first screen.
-  quiet ??= idle(2500, 1200);
+  quiet ??= device.idle(2500, 1200);
   return quiet.then(() =>
     Promise.all(sceneSkins[page]!.map((id) => SkinSprites.load(id, 'small'))).then(() => undefined),
   );
@@ -133,10 +132,10 @@ export function TourArt({
       return;
     }
     // Out of sight, the still layer and the moving one are painted at two quiet moments.
-    let cancel = whenIdle(
+    let cancel = device.whenIdle(
       () => {
         latest.current.paint(still.current, 'still', last.current);
-        cancel = whenIdle(
+        cancel = device.whenIdle(
           () => {
             pending.current = null;
             latest.current.draw(last.current);
