@@ -7,6 +7,8 @@ import base from './playwright.config.ts';
 
 export default defineConfig({
   ...base,
+  // One project of its own: the browser tests' projects would point it at their folders.
+  projects: [{ name: 'bench' }],
   testDir: 'tests/e2e-bench',
   testMatch: '**/*.bench.ts',
   fullyParallel: false,
