@@ -4,7 +4,8 @@
 //
 // This side keeps the cache (the same request gives the very same Level) and the queue:
 // direct asks before prefetches, the newest ask first, prefetches in the order given, and asks
-// a newer one in the same lane replaced are dropped before they are built. Up to two workers
+// a newer one in the same lane replaced are dropped before they are built (or, while a board
+// asked for waits for a worker, left unfinished on theirs). Up to two workers
 // run; prefetches may hold only one of them, so a direct ask never waits behind a board nobody
 // is looking at yet. A worker that dies or fails a board is replaced and the board tried once
 // more. Where workers cannot start, boards are built on this thread in idle callbacks.
@@ -126,6 +127,8 @@ export interface BoardServiceStats {
   workerFailures: number;
   /** Asks and prefetches dropped before their board was started. */
   dropped: number;
+  /** Boards nobody wanted any more, left unfinished so that a board asked for could start. */
+  abandoned: number;
 }
 
 const idleCallback = () => idle(50, 0);
@@ -183,7 +186,8 @@ export class BoardService {
   private readonly made = new Map<string, { level: Level; where: BuiltWhere }>();
   /** Boards asked for or prefetched and not yet made, by request key. */
   private readonly jobs = new Map<string, Job>();
-  private readonly lanes = new Map<string, { job: Job; waiter: Waiter }>();
+  /** The asks of each lane not yet answered: all for one board, asked again as often as it was. */
+  private readonly lanes = new Map<string, { job: Job; waiters: Waiter[] }>();
   private readonly slots: Slot[] = [];
   private spawn: SpawnWorker | undefined;
   private maxWorkers: number;
@@ -199,6 +203,7 @@ export class BoardService {
     workersStarted: 0,
     workerFailures: 0,
     dropped: 0,
+    abandoned: 0,
   };
 
   constructor({
@@ -220,8 +225,10 @@ export class BoardService {
     const key = BoardRequest.key(request);
     if (lane !== undefined) {
       const older = this.lanes.get(lane);
-      if (older && older.job.key !== key) this.supersede(older.job, older.waiter);
-      this.lanes.delete(lane);
+      if (older && older.job.key !== key) {
+        this.lanes.delete(lane);
+        for (const w of older.waiters) this.supersede(older.job, w);
+      }
     }
     const ready = this.made.get(key);
     if (ready) {
@@ -234,7 +241,12 @@ export class BoardService {
       job.askRank = [-++this.askCount];
       const waiter: Waiter = { resolve, reject, lane };
       job.waiters.add(waiter);
-      if (lane !== undefined) this.lanes.set(lane, { job, waiter });
+      if (lane !== undefined) {
+        // The same board asked again in its lane: every one of those asks goes if another replaces it.
+        const held = this.lanes.get(lane);
+        if (held?.job === job) held.waiters.push(waiter);
+        else this.lanes.set(lane, { job, waiters: [waiter] });
+      }
       this.pump();
     });
   }
@@ -361,10 +373,29 @@ export class BoardService {
         }
       }
       if (!best) return;
-      const slot = this.freeSlot(best.waiters.size === 0);
+      let slot = this.freeSlot(best.waiters.size === 0);
+      if (!slot && best.waiters.size > 0 && this.abandonUnwanted()) slot = this.freeSlot(false);
       if (!slot) return;
       this.start(best, slot);
     }
+  }
+
+  /**
+   * A board asked for waits while every worker is busy: a worker making a board nobody wants any
+   * more (its ask replaced in its lane, and not prefetched) is stopped, and a fresh one takes the
+   * ask, rather than the ask waiting for a board that will not be shown: a fresh worker loads in
+   * a fraction of the time a large board takes to make.
+   */
+  private abandonUnwanted(): boolean {
+    const slot = this.slots.find((s) => s.worker && s.job && this.rankOf(s.job) === undefined);
+    if (!slot) return false;
+    const job = slot.job!;
+    this.slots.splice(this.slots.indexOf(slot), 1);
+    this.stop(slot);
+    job.slot = undefined;
+    if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
+    this.stats.abandoned++;
+    return true;
   }
 
   private freeSlot(prefetch: boolean): Slot | undefined {
@@ -533,7 +564,12 @@ export class BoardService {
 
   /** Answers one ask, and frees its lane if it still holds it. */
   private settle(w: Waiter, answer: () => void): void {
-    if (w.lane !== undefined && this.lanes.get(w.lane)?.waiter === w) this.lanes.delete(w.lane);
+    const held = w.lane === undefined ? undefined : this.lanes.get(w.lane);
+    const at = held ? held.waiters.indexOf(w) : -1;
+    if (held && at >= 0) {
+      held.waiters.splice(at, 1);
+      if (held.waiters.length === 0) this.lanes.delete(w.lane!);
+    }
     answer();
   }
 
