@@ -167,68 +167,36 @@ describe('the queue', () => {
 describe('lanes', () => {
   test('a newer ask in a lane rejects the older one; one not yet started is never built', async () => {
     const { service, workers } = setUp();
-    // A board that is wanted holds the one worker, so the choices wait behind it.
-    const first = service.level(J(1));
-    const a = service.level(free(1), { lane: 'preview' });
-    const b = service.level(free(2), { lane: 'preview' });
-    await expect(a).rejects.toBeInstanceOf(BoardSuperseded);
-    workers[0]!.answer();
-    await first;
-    await flush();
-    workers[0]!.answer();
-    expect((await b).seed).toBe(boardFor(free(2)).seed);
-    expect(asked(workers)).toEqual([J(1), free(2)].map(key));
-    expect(service.stats).toMatchObject({ dropped: 1, abandoned: 0 });
-  });
-
-  test('each replaced board that holds the worker the next one needs is left unfinished', async () => {
-    const { service, workers } = setUp();
     const a = service.level(free(1), { lane: 'preview' });
     const b = service.level(free(2), { lane: 'preview' });
     const c = service.level(free(3), { lane: 'preview' });
     await expect(a).rejects.toBeInstanceOf(BoardSuperseded);
     await expect(b).rejects.toBeInstanceOf(BoardSuperseded);
-    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
-    workers[2]!.answer();
+    // The first was started already: it finishes and is kept, but its ask is not answered.
+    workers[0]!.answer();
+    await flush();
+    expect(service.peek(free(1))).toBeDefined();
+    expect(workers[0]!.building).toBe(key(free(3)));
+    workers[0]!.answer();
     expect((await c).seed).toBe(boardFor(free(3)).seed);
-    expect(service.peek(free(1))).toBeUndefined();
-    expect(service.stats).toMatchObject({ dropped: 0, abandoned: 2, workerFailures: 0 });
+    expect(asked(workers)).toEqual([key(free(1)), key(free(3))]);
+    expect(service.stats.dropped).toBe(1);
   });
 
-  test.each<[string, { workers?: number; prefetched?: boolean; loading?: boolean }, boolean]>([
-    ['a free worker takes the newest', { workers: 2 }, false],
-    ['the old board is prefetched too', { prefetched: true }, false],
-    ['its worker is still loading', { loading: true }, true],
-    ['the newest waits for the only worker', {}, true],
-  ])(
-    'a replaced board being made is left unfinished only where the newest would wait: %s',
-    async (_, o, abandoned) => {
-      const { service, workers } = setUp({ workers: o.workers ?? 1 }, { readyOnStart: !o.loading });
-      void service.level(free(1), { lane: 'preview' }).catch(() => undefined);
-      if (o.prefetched) service.prefetch(free(1));
-      const newest = service.level(free(2), { lane: 'preview' });
-      expect(workers[0]!.terminated).toBe(abandoned);
-      expect(service.stats.abandoned).toBe(abandoned ? 1 : 0);
-      // Whatever the case, the newest board comes, and the old one only where it was finished.
-      for (const w of workers) w.ready();
-      for (let i = 0; i < 2; i++) {
-        for (const w of workers.filter((w) => !w.terminated && w.posted.length > 0)) w.answer();
-        await flush();
-      }
-      expect((await newest).seed).toBe(boardFor(free(2)).seed);
-      expect(service.peek(free(1)) !== undefined).toBe(!abandoned);
-    },
-  );
-
-  test('a board asked twice in its lane (as a tap and as the render after it) goes with both asks', async () => {
-    const { service, workers } = setUp({ workers: 2 });
+  test('a board asked twice in its lane (in a tap, then by the render after it) goes with both asks', async () => {
+    const { service, workers } = setUp();
+    void service.level(J(1));
     const tap = service.level(free(1), { lane: 'preview' });
     const render = service.level(free(1), { lane: 'preview' });
     const next = service.level(free(2), { lane: 'preview' });
     await expect(tap).rejects.toBeInstanceOf(BoardSuperseded);
     await expect(render).rejects.toBeInstanceOf(BoardSuperseded);
-    workers[1]!.answer();
+    workers[0]!.answer();
+    await flush();
+    workers[0]!.answer();
     expect((await next).seed).toBe(boardFor(free(2)).seed);
+    expect(asked(workers)).toEqual([J(1), free(2)].map(key));
+    expect(service.stats.dropped).toBe(1);
   });
 
   test('asking the same board again in its lane keeps both asks; other lanes and plain asks are untouched', async () => {

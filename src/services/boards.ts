@@ -4,8 +4,7 @@
 //
 // This side keeps the cache (the same request gives the very same Level) and the queue:
 // direct asks before prefetches, the newest ask first, prefetches in the order given, and asks
-// a newer one in the same lane replaced are dropped before they are built (or, while a board
-// asked for waits for a worker, left unfinished on theirs). Up to two workers
+// a newer one in the same lane replaced are dropped before they are built. Up to two workers
 // run; prefetches may hold only one of them, so a direct ask never waits behind a board nobody
 // is looking at yet. A worker that dies or fails a board is replaced and the board tried once
 // more. Where workers cannot start, boards are built on this thread in idle callbacks.
@@ -127,8 +126,6 @@ export interface BoardServiceStats {
   workerFailures: number;
   /** Asks and prefetches dropped before their board was started. */
   dropped: number;
-  /** Boards nobody wanted any more, left unfinished so that a board asked for could start. */
-  abandoned: number;
 }
 
 const idleCallback = () => idle(50, 0);
@@ -203,7 +200,6 @@ export class BoardService {
     workersStarted: 0,
     workerFailures: 0,
     dropped: 0,
-    abandoned: 0,
   };
 
   constructor({
@@ -373,29 +369,10 @@ export class BoardService {
         }
       }
       if (!best) return;
-      let slot = this.freeSlot(best.waiters.size === 0);
-      if (!slot && best.waiters.size > 0 && this.abandonUnwanted()) slot = this.freeSlot(false);
+      const slot = this.freeSlot(best.waiters.size === 0);
       if (!slot) return;
       this.start(best, slot);
     }
-  }
-
-  /**
-   * A board asked for waits while every worker is busy: a worker making a board nobody wants any
-   * more (its ask replaced in its lane, and not prefetched) is stopped, and a fresh one takes the
-   * ask, rather than the ask waiting for a board that will not be shown: a fresh worker loads in
-   * a fraction of the time a large board takes to make.
-   */
-  private abandonUnwanted(): boolean {
-    const slot = this.slots.find((s) => s.worker && s.job && this.rankOf(s.job) === undefined);
-    if (!slot) return false;
-    const job = slot.job!;
-    this.slots.splice(this.slots.indexOf(slot), 1);
-    this.stop(slot);
-    job.slot = undefined;
-    if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
-    this.stats.abandoned++;
-    return true;
   }
 
   private freeSlot(prefetch: boolean): Slot | undefined {

@@ -121,17 +121,14 @@ test('free-play asks a newer choice replaced are dropped, and the newest is answ
       answers: answers.map((a) => (a.status === 'fulfilled' ? 'board' : (a.reason as Error).name)),
       where: requests.map((r) => boards.where(r) ?? 'never'),
       dropped: boards.stats.dropped,
-      abandoned: boards.stats.abandoned,
     };
   }, [1, 2, 3, 4, 5].map(free));
   expect(result.answers).toEqual([...Array(4).fill('BoardSuperseded'), 'board']);
+  // At most one board per worker was started before the newest came; the others were never built.
   expect(result.where[4]).toBe('worker');
-  // With both workers busy, each newer choice took the worker of a board nobody wanted any more:
-  // those were left unfinished, so no stale board held the newest up. Only the one before the
-  // newest may still have been finished on its own worker.
-  expect(result.where.slice(0, 3)).toEqual(['never', 'never', 'never']);
-  expect(result.abandoned).toBe(3);
-  expect(result.dropped).toBe(0);
+  expect(result.where.slice(2, 4)).toEqual(['never', 'never']);
+  expect(result.dropped).toBe(result.where.filter((w) => w === 'never').length);
+  expect(result.dropped).toBeGreaterThanOrEqual(2);
 });
 
 test('free play shows the board of the last of quick changes, made in a worker', async ({ page }) => {
