@@ -16,8 +16,21 @@ for (let n = 1; n < limits.length; n++) limits[n] = TWO_32 - (TWO_32 % n);
 
 /** SeededRandom.nextInt(n) for an integer 1 ≤ n ≤ 2³². */
 export function drawInt(random: SeededRandom, n: number): number {
-  const limit = n < limits.length ? limits[n]! : TWO_32 - (TWO_32 % n);
   const s = random.s;
+  if (n <= 1024 && (n & (n - 1)) === 0) {
+    // A power of two divides 2³²: no draw is refused, and the remainder is the low bits.
+    const a = s[0]!;
+    const b = s[1]!;
+    const c = s[2]!;
+    const d = s[3]!;
+    const t = (((a + b) | 0) + d) | 0;
+    s[3] = d + 1;
+    s[0] = b ^ (b >>> 9);
+    s[1] = c + (c << 3);
+    s[2] = ((c << 21) | (c >>> 11)) + t;
+    return t & (n - 1);
+  }
+  const limit = n < limits.length ? limits[n]! : TWO_32 - (TWO_32 % n);
   for (;;) {
     // One sfc32 step; the array keeps the low 32 bits of what is stored.
     const a = s[0]!;

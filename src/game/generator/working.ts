@@ -477,12 +477,13 @@ export class Candidate {
     for (let k = 0; k < this.segN; k++) total += this.segCount[k]!;
     if (total > this.spec.maxLen || total < 3) return false;
     this.markWay(this.rays.get(head, dir));
+    const { nbIn, open, cells, segTurn, segCount } = this;
+    if (segTurn[0] === 0 && segCount[0]! > this.backRun(head, dir)) return false;
     this.length = 0;
     this.split = 0;
     this.kind = 'normal';
-    const headWas = this.open[head]!;
+    const headWas = open[head]!;
     this.push(head);
-    const { nbIn, open, cells, segTurn, segCount } = this;
     let w = DirX.opposite(dir);
     let last = head;
     let len = 1;
@@ -512,6 +513,27 @@ export class Candidate {
     this.turnCount = turns;
     this.release(len, headWas);
     return true;
+  }
+
+  // The open cells straight back from a head, off its way out: what a shaped arrow's first segment
+  // may take. Most shaped proposals that fail, fail there, and the (head, direction) is judged with
+  // several of them, so the count is kept until the head, the direction or the occupancy changes.
+  private runSlot = -1;
+  private runOcc = -1;
+  private runCount = 0;
+
+  private backRun(head: number, dir: Dir): number {
+    const slot = head * 4 + dir;
+    if (slot === this.runSlot && this.occCount === this.runOcc) return this.runCount;
+    const { nbIn, open } = this;
+    const back = (dir + 2) & 3;
+    const cap = this.spec.maxLen;
+    let n = 0;
+    for (let c = nbIn[head * 4 + back]!; n < cap && open[c] === 1; c = nbIn[c * 4 + back]!) n++;
+    this.runSlot = slot;
+    this.runOcc = this.occCount;
+    this.runCount = n;
+    return n;
   }
 
   /**
