@@ -25,10 +25,14 @@ function splitmix32(state: number): [next: number, out: number] {
 }
 
 export class SeededRandom {
-  private a: number;
-  private b: number;
-  private c: number;
-  private d: number;
+  /**
+   * sfc32's four words a, b, c, d. In a typed array rather than four fields: a field holding a
+   * 32-bit integer is a boxed number to an engine whose small integers are 31 bits (a browser's),
+   * which made every draw several times slower, and the generator makes hundreds of thousands.
+   * The generator's hot loops step it in place themselves (generator/draws.ts), exactly as
+   * `nextUint32` does, so that no raw 32-bit draw has to be boxed to be returned.
+   */
+  readonly s = new Int32Array(4);
 
   /**
    * Any safe integer is a seed, negative ones and ones beyond 32 bits included: the low
@@ -42,24 +46,29 @@ export class SeededRandom {
     let s = lo | 0;
     let out: number;
     [s, out] = splitmix32(s);
-    this.a = out;
+    this.s[0] = out;
     [s, out] = splitmix32(s);
-    this.b = out;
+    this.s[1] = out;
     [s, out] = splitmix32(s);
-    this.c = out ^ splitmix32(hi)[1];
-    this.d = 1;
+    this.s[2] = out ^ splitmix32(hi)[1];
+    this.s[3] = 1;
     // sfc32's recommended warm-up, so that nearby seeds have diverged before use.
     for (let i = 0; i < 12; i++) this.nextUint32();
   }
 
   /** The raw generator step: a uniform 32-bit unsigned integer. */
   nextUint32(): number {
-    const t = (((this.a + this.b) | 0) + this.d) | 0;
-    this.d = (this.d + 1) | 0;
-    this.a = this.b ^ (this.b >>> 9);
-    this.b = (this.c + (this.c << 3)) | 0;
-    this.c = (this.c << 21) | (this.c >>> 11);
-    this.c = (this.c + t) | 0;
+    const s = this.s;
+    const a = s[0]!;
+    const b = s[1]!;
+    const c = s[2]!;
+    const d = s[3]!;
+    const t = (((a + b) | 0) + d) | 0;
+    // The array keeps the low 32 bits of what is stored, as the | 0 of each step would.
+    s[3] = d + 1;
+    s[0] = b ^ (b >>> 9);
+    s[1] = c + (c << 3);
+    s[2] = ((c << 21) | (c >>> 11)) + t;
     return t >>> 0;
   }
 

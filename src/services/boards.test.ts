@@ -183,6 +183,22 @@ describe('lanes', () => {
     expect(service.stats.dropped).toBe(1);
   });
 
+  test('a board asked twice in its lane (in a tap, then by the render after it) goes with both asks', async () => {
+    const { service, workers } = setUp();
+    void service.level(J(1));
+    const tap = service.level(free(1), { lane: 'preview' });
+    const render = service.level(free(1), { lane: 'preview' });
+    const next = service.level(free(2), { lane: 'preview' });
+    await expect(tap).rejects.toBeInstanceOf(BoardSuperseded);
+    await expect(render).rejects.toBeInstanceOf(BoardSuperseded);
+    workers[0]!.answer();
+    await flush();
+    workers[0]!.answer();
+    expect((await next).seed).toBe(boardFor(free(2)).seed);
+    expect(asked(workers)).toEqual([J(1), free(2)].map(key));
+    expect(service.stats.dropped).toBe(1);
+  });
+
   test('asking the same board again in its lane keeps both asks; other lanes and plain asks are untouched', async () => {
     const { service, workers } = setUp();
     const a = service.level(free(1), { lane: 'preview' });

@@ -183,7 +183,8 @@ export class BoardService {
   private readonly made = new Map<string, { level: Level; where: BuiltWhere }>();
   /** Boards asked for or prefetched and not yet made, by request key. */
   private readonly jobs = new Map<string, Job>();
-  private readonly lanes = new Map<string, { job: Job; waiter: Waiter }>();
+  /** The asks of each lane not yet answered: all for one board, asked again as often as it was. */
+  private readonly lanes = new Map<string, { job: Job; waiters: Waiter[] }>();
   private readonly slots: Slot[] = [];
   private spawn: SpawnWorker | undefined;
   private maxWorkers: number;
@@ -220,8 +221,10 @@ export class BoardService {
     const key = BoardRequest.key(request);
     if (lane !== undefined) {
       const older = this.lanes.get(lane);
-      if (older && older.job.key !== key) this.supersede(older.job, older.waiter);
-      this.lanes.delete(lane);
+      if (older && older.job.key !== key) {
+        this.lanes.delete(lane);
+        for (const w of older.waiters) this.supersede(older.job, w);
+      }
     }
     const ready = this.made.get(key);
     if (ready) {
@@ -234,7 +237,12 @@ export class BoardService {
       job.askRank = [-++this.askCount];
       const waiter: Waiter = { resolve, reject, lane };
       job.waiters.add(waiter);
-      if (lane !== undefined) this.lanes.set(lane, { job, waiter });
+      if (lane !== undefined) {
+        // The same board asked again in its lane: every one of those asks goes if another replaces it.
+        const held = this.lanes.get(lane);
+        if (held?.job === job) held.waiters.push(waiter);
+        else this.lanes.set(lane, { job, waiters: [waiter] });
+      }
       this.pump();
     });
   }
@@ -533,7 +541,12 @@ export class BoardService {
 
   /** Answers one ask, and frees its lane if it still holds it. */
   private settle(w: Waiter, answer: () => void): void {
-    if (w.lane !== undefined && this.lanes.get(w.lane)?.waiter === w) this.lanes.delete(w.lane);
+    const held = w.lane === undefined ? undefined : this.lanes.get(w.lane);
+    const at = held ? held.waiters.indexOf(w) : -1;
+    if (held && at >= 0) {
+      held.waiters.splice(at, 1);
+      if (held.waiters.length === 0) this.lanes.delete(w.lane!);
+    }
     answer();
   }
 

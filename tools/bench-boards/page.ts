@@ -84,6 +84,48 @@ const freeChoices: FreeOptions[] = (() => {
 })();
 const freeSeed = 424242;
 
+/** The heaviest previews: expert on the extreme mesh, no mechanics (as the screen starts), shape by shape. */
+const heavyShapes = [
+  'heart',
+  'circle',
+  'diamond',
+  'hexagon',
+  'plus',
+  'ring',
+  'star',
+  'triangle',
+  'clover',
+  'butterfly',
+  'hourglass',
+  'bolt',
+  'rect',
+];
+const heavy = (shape: string): FreeOptions => ({
+  difficulty: 'expert',
+  mesh: 'extreme',
+  shape,
+  mechanics: [],
+});
+
+/** `taps` choices 100 ms apart, over and over: the time from the last of each burst to its board. */
+async function bursts(s: BoardService, t: Timer, taps: number, seed: number): Promise<void> {
+  for (let i = 0; i + taps <= heavyShapes.length; i += taps) {
+    const asks: Promise<void>[] = [];
+    for (let k = 0; k < taps - 1; k++) {
+      // An ask replaced before its board came rejects; only the last one of the burst is timed.
+      asks.push(
+        s.free(heavy(heavyShapes[i + k]!), seed, { lane: 'preview' }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      await sleep(100);
+    }
+    await timed(t, s.free(heavy(heavyShapes[i + taps - 1]!), seed, { lane: 'preview' }));
+    await Promise.all(asks);
+  }
+}
+
 const scenarios: Record<string, (s: BoardService, t: Timer) => Promise<void>> = {
   /** The first board after a start: the workers are started by it. */
   'first board, cold start': async (s, t) => {
@@ -119,6 +161,21 @@ const scenarios: Record<string, (s: BoardService, t: Timer) => Promise<void>> = 
   'free play, 20 changes one by one': async (s, t) => {
     await s.level(journey(1));
     for (const o of freeChoices) await timed(t, s.free(o, freeSeed, { lane: 'preview' }));
+  },
+  /** The heaviest previews, each change waiting for its board. */
+  'free expert × extreme, one by one': async (s, t) => {
+    await s.level(journey(1));
+    for (const shape of heavyShapes) await timed(t, s.free(heavy(shape), freeSeed + 2, { lane: 'preview' }));
+  },
+  /** Two changes 100 ms apart: the second is asked while the first is being made. */
+  'free expert × extreme, 2 taps 100 ms apart': async (s, t) => {
+    await s.level(journey(1));
+    await bursts(s, t, 2, freeSeed + 3);
+  },
+  /** Three changes 100 ms apart: with two workers, the third finds both making stale boards. */
+  'free expert × extreme, 3 taps 100 ms apart': async (s, t) => {
+    await s.level(journey(1));
+    await bursts(s, t, 3, freeSeed + 4);
   },
   /** Quick taps, 150 ms apart: only the boards still wanted are built. */
   'free play, 20 changes 150 ms apart': async (s, t) => {

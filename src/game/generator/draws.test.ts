@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 
 import { SeededRandom } from '../random.ts';
-import { drawDouble, drawInt, shuffleNumbers } from './draws.ts';
+import { drawBool, drawDouble, drawInt, shuffleNumbers } from './draws.ts';
 
 // The generator's boards are frozen on SeededRandom's sequence; these stand-ins must give
 // exactly its values, for small bounds, bounds past the table and a full 2³².
@@ -18,6 +18,35 @@ test('drawDouble matches nextDouble', () => {
   const a = new SeededRandom(11);
   const b = new SeededRandom(11);
   for (let i = 0; i < 5000; i++) expect(drawDouble(b)).toBe(a.nextDouble());
+});
+
+test('drawBool matches nextBool', () => {
+  const a = new SeededRandom(5);
+  const b = new SeededRandom(5);
+  for (let i = 0; i < 5000; i++) expect(drawBool(b)).toBe(a.nextBool());
+});
+
+test('the draws step the one state SeededRandom reads: mixed with its own calls, the sequence holds', () => {
+  const a = new SeededRandom(77);
+  const b = new SeededRandom(77);
+  for (let i = 0; i < 3000; i++) {
+    switch (i % 5) {
+      case 0:
+        expect(drawInt(b, 7)).toBe(a.nextInt(7));
+        break;
+      case 1:
+        expect(b.nextUint32()).toBe(a.nextUint32());
+        break;
+      case 2:
+        expect(drawDouble(b)).toBe(a.nextDouble());
+        break;
+      case 3:
+        expect(drawBool(b)).toBe(a.nextBool());
+        break;
+      default:
+        expect(b.nextInt(1000)).toBe(a.nextInt(1000));
+    }
+  }
 });
 
 test('shuffleNumbers matches shuffle', () => {

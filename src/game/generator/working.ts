@@ -20,13 +20,15 @@ import {
   type ShapeId,
 } from '../model.ts';
 import type { SeededRandom } from '../random.ts';
-import { drawDouble, drawInt } from './draws.ts';
+import { drawBool, drawInt } from './draws.ts';
 import { RayTable } from './rays.ts';
 import { nearest } from './round.ts';
 import { _spec, maskFor } from './shapes.ts';
 
 const dxs = [0, 1, 0, -1] as const;
 const dys = [-1, 0, 1, 0] as const;
+
+const TWO_MINUS_53 = 1 / 9007199254740992;
 
 /** A cell value of `occ` that means "not occupied". */
 export const EMPTY = -2147483648;
@@ -412,7 +414,7 @@ export class Candidate {
   /** Sets the segments of a shaped arrow; always draws a boolean and two integers, in this order. */
   motif(pattern: number): void {
     const { D, m, random } = this;
-    const s = random.nextBool();
+    const s = drawBool(random);
     const c = drawInt(random, (D >> 1) + m + 2);
     const d = drawInt(random, D + m + 2);
     const g = s ? 1 : -1;
@@ -475,12 +477,13 @@ export class Candidate {
     for (let k = 0; k < this.segN; k++) total += this.segCount[k]!;
     if (total > this.spec.maxLen || total < 3) return false;
     this.markWay(this.rays.get(head, dir));
+    const { nbIn, open, cells, segTurn, segCount } = this;
+    if (segTurn[0] === 0 && segCount[0]! > this.backRun(head, dir)) return false;
     this.length = 0;
     this.split = 0;
     this.kind = 'normal';
-    const headWas = this.open[head]!;
+    const headWas = open[head]!;
     this.push(head);
-    const { nbIn, open, cells, segTurn, segCount } = this;
     let w = DirX.opposite(dir);
     let last = head;
     let len = 1;
@@ -512,7 +515,36 @@ export class Candidate {
     return true;
   }
 
-  /** A free-form path grown cell by cell from the head; false below minLen. */
+  // The open cells straight back from a head, off its way out: what a shaped arrow's first segment
+  // may take. Most shaped proposals that fail, fail there, and the (head, direction) is judged with
+  // several of them, so the count is kept until the head, the direction or the occupancy changes.
+  private runSlot = -1;
+  private runOcc = -1;
+  private runCount = 0;
+
+  private backRun(head: number, dir: Dir): number {
+    const slot = head * 4 + dir;
+    if (slot === this.runSlot && this.occCount === this.runOcc) return this.runCount;
+    const { nbIn, open } = this;
+    const back = (dir + 2) & 3;
+    const cap = this.spec.maxLen;
+    let n = 0;
+    for (let c = nbIn[head * 4 + back]!; n < cap && open[c] === 1; c = nbIn[c * 4 + back]!) n++;
+    this.runSlot = slot;
+    this.runOcc = this.occCount;
+    this.runCount = n;
+    return n;
+  }
+
+  /**
+   * A free-form path grown cell by cell from the head; false below minLen.
+   *
+   * Its draws are SeededRandom's: nextInt for the aim, then at each step nextInt(3) and nextInt(2)
+   * to order the options where it may turn, and one nextDouble for each option that is free, in
+   * that order. This loop makes about half of a candidate's draws, so it steps sfc32 itself on
+   * words held in locals (the same step as SeededRandom.nextUint32) and writes them back at the
+   * end; a step with one free option takes its double's two draws without making the double.
+   */
   fitPath(head: number, dir: Dir): boolean {
     const { D, m, random, frontCount, nbIn, open, cells } = this;
     this.markWay(this.rays.get(head, dir));
@@ -525,6 +557,12 @@ export class Candidate {
     let r = 0;
     let t = 0;
     const aim = Math.min(drawInt(random, 2 * m + 6) + 2 * D + 5, this.spec.maxLen);
+    const state = random.s;
+    let sa = state[0]!;
+    let sb = state[1]!;
+    let sc = state[2]!;
+    let sd = state[3]!;
+    let x = 0;
     let len = 1;
     let last = head;
     while (len < aim) {
@@ -536,7 +574,16 @@ export class Candidate {
       if (r !== 0 && t < D + 2) {
         o1 = (w + 1) & 3;
         o2 = (w + 3) & 3;
-        const j = drawInt(random, 3);
+        // nextInt(3): 2³² − 1 is the one draw past the last whole block of three.
+        do {
+          x = (((sa + sb) | 0) + sd) | 0;
+          sd = (sd + 1) | 0;
+          sa = sb ^ (sb >>> 9);
+          sb = (sc + (sc << 3)) | 0;
+          sc = (((sc << 21) | (sc >>> 11)) + x) | 0;
+        } while (x === -1);
+        const u = x >>> 0;
+        const j = u - Math.floor(u / 3) * 3;
         if (j === 0) {
           o0 = o2;
           o2 = w;
@@ -544,30 +591,75 @@ export class Candidate {
           o2 = o1;
           o1 = (w + 3) & 3;
         }
-        if (drawInt(random, 2) === 0) {
+        // nextInt(2) === 0: two divides 2³², so no draw is refused, and the remainder is the low bit.
+        x = (((sa + sb) | 0) + sd) | 0;
+        sd = (sd + 1) | 0;
+        sa = sb ^ (sb >>> 9);
+        sb = (sc + (sc << 3)) | 0;
+        sc = (((sc << 21) | (sc >>> 11)) + x) | 0;
+        if ((x & 1) === 0) {
           const o = o0;
           o0 = o1;
           o1 = o;
         }
         count = 3;
       }
-      let bestScore = -Infinity;
-      let bestCell = -1;
-      let bestDir = w as number;
-      for (let k = 0; k < count; k++) {
-        const o = k === 0 ? o0 : k === 1 ? o1 : o2;
-        const n = nbIn[last * 4 + o]!;
-        if (open[n] !== 1) continue;
-        const b = n * 4;
-        const room = open[nbIn[b]!]! + open[nbIn[b + 1]!]! + open[nbIn[b + 2]!]! + open[nbIn[b + 3]!]!;
-        const score = 0.5 * room + 2 * frontCount[n]! + (o === w && r < 3 ? 1.5 : 0) + 3 * drawDouble(random);
-        if (score > bestScore) {
-          bestScore = score;
-          bestCell = n;
-          bestDir = o;
+      // The free options, in order.
+      const base = last * 4;
+      const n0 = nbIn[base + o0]!;
+      const n1 = count === 3 ? nbIn[base + o1]! : -1;
+      const n2 = count === 3 ? nbIn[base + o2]! : -1;
+      const f0 = open[n0] === 1;
+      const f1 = n1 >= 0 && open[n1] === 1;
+      const f2 = n2 >= 0 && open[n2] === 1;
+      const free = (f0 ? 1 : 0) + (f1 ? 1 : 0) + (f2 ? 1 : 0);
+      if (free === 0) break;
+      let bestCell: number;
+      let bestDir: number;
+      if (free === 1) {
+        // The one option wins whatever its score: only its double's two draws are taken.
+        bestCell = f0 ? n0 : f1 ? n1 : n2;
+        bestDir = f0 ? o0 : f1 ? o1 : o2;
+        x = (((sa + sb) | 0) + sd) | 0;
+        sd = (sd + 1) | 0;
+        sa = sb ^ (sb >>> 9);
+        sb = (sc + (sc << 3)) | 0;
+        sc = (((sc << 21) | (sc >>> 11)) + x) | 0;
+        x = (((sa + sb) | 0) + sd) | 0;
+        sd = (sd + 1) | 0;
+        sa = sb ^ (sb >>> 9);
+        sb = (sc + (sc << 3)) | 0;
+        sc = (((sc << 21) | (sc >>> 11)) + x) | 0;
+      } else {
+        let bestScore = -Infinity;
+        bestCell = -1;
+        bestDir = w;
+        for (let k = 0; k < 3; k++) {
+          if (!(k === 0 ? f0 : k === 1 ? f1 : f2)) continue;
+          const n = k === 0 ? n0 : k === 1 ? n1 : n2;
+          const o = k === 0 ? o0 : k === 1 ? o1 : o2;
+          const b = n * 4;
+          const room = open[nbIn[b]!]! + open[nbIn[b + 1]!]! + open[nbIn[b + 2]!]! + open[nbIn[b + 3]!]!;
+          // nextDouble: 27 bits of one draw and 26 of the next, times 2⁻⁵³.
+          const hi = (((sa + sb) | 0) + sd) | 0;
+          sd = (sd + 1) | 0;
+          sa = sb ^ (sb >>> 9);
+          sb = (sc + (sc << 3)) | 0;
+          sc = (((sc << 21) | (sc >>> 11)) + hi) | 0;
+          const lo = (((sa + sb) | 0) + sd) | 0;
+          sd = (sd + 1) | 0;
+          sa = sb ^ (sb >>> 9);
+          sb = (sc + (sc << 3)) | 0;
+          sc = (((sc << 21) | (sc >>> 11)) + lo) | 0;
+          const draw = ((hi >>> 5) * 67108864 + (lo >>> 6)) * TWO_MINUS_53;
+          const score = 0.5 * room + 2 * frontCount[n]! + (o === w && r < 3 ? 1.5 : 0) + 3 * draw;
+          if (score > bestScore) {
+            bestScore = score;
+            bestCell = n;
+            bestDir = o;
+          }
         }
       }
-      if (bestCell < 0) break;
       cells[len++] = bestCell;
       open[bestCell] = 0;
       last = bestCell;
@@ -579,6 +671,10 @@ export class Candidate {
       }
       w = bestDir as Dir;
     }
+    state[0] = sa;
+    state[1] = sb;
+    state[2] = sc;
+    state[3] = sd;
     this.length = len;
     this.turnCount = t;
     this.release(len, headWas);

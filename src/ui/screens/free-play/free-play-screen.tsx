@@ -3,7 +3,7 @@
 // change of the options, so going back to earlier options shows a board already made; only a shuffle
 // draws a new one. A board link opens the screen on the linked board.
 import { Link2, Play, Shuffle } from 'lucide-react';
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { boardStats, FreeChoices, initialChoices, playLabel } from '../../../core/free-play.ts';
 import { boardLink, type BoardLink } from '../../../game/board-link.ts';
 import { freeSeed } from '../../../game/config.ts';
@@ -18,6 +18,7 @@ import {
 } from '../../../game/model.ts';
 import { cssColor } from '../../../core/theme.ts';
 import { webSecureRandom } from '../../../platform/secure-random.ts';
+import { Boards } from '../../../services/boards.ts';
 import { gameWebAddress } from '../../../services/web-address.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
 import { device } from '../../app/device.ts';
@@ -68,11 +69,20 @@ export default function FreePlayScreen({ link }: { link?: BoardLink }) {
   const shown = ready ?? lastShown;
 
   // A change of choice renders in a transition, in slices between which the page keeps answering; the
-  // callbacks are stable, so only the control that changed and the board card render again.
-  const change = useCallback(
-    (next: (c: FreeChoices) => FreeChoices) => startTransition(() => setChoices(next)),
-    [],
-  );
+  // callbacks are stable, so only the control that changed and the board card render again. The new
+  // board is asked for in the tap itself, so a worker makes it while the transition renders (on a
+  // slow phone that render takes longer than a small board): the render's own ask, for the same
+  // board in the same lane, waits for that one, and a board of an older choice not yet started is
+  // dropped. Every change goes through here, so the latest choices are known without a render.
+  const latest = useRef(choices);
+  const change = useCallback((next: (c: FreeChoices) => FreeChoices) => {
+    const c = next(latest.current);
+    latest.current = c;
+    Boards.level(FreeChoices.request(c), { lane: PREVIEW_LANE }).catch(() => {
+      // Replaced by a newer choice, or failed: the render's own ask shows what became of it.
+    });
+    startTransition(() => setChoices(c));
+  }, []);
   const pickDifficulty = useCallback(
     (d: Difficulty) => change((c) => FreeChoices.withDifficulty(c, d)),
     [change],

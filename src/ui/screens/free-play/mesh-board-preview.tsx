@@ -82,6 +82,9 @@ export function MeshBoardPreview({ level }: { level: Level }) {
       origin,
       layer: 'full',
     }).paint(ctx);
+    // Names the board the canvas shows once it is painted, for the tests and benchmarks that wait
+    // for the preview on screen (the card's fingerprint changes a task before the paint).
+    if (print !== undefined) c.dataset.drawn = print;
   }
 
   return (
@@ -89,6 +92,7 @@ export function MeshBoardPreview({ level }: { level: Level }) {
       ref={wrap}
       data-testid="board-preview"
       data-fingerprint={print}
+      data-shape={showFingerprint ? level.shape : undefined}
       style={{ position: 'relative', width: '100%', height: '100%' }}
     >
       <canvas
