@@ -62,9 +62,8 @@ export default tseslint.config(
     },
   },
   {
-    // Warnings, not yet errors, in files under change of their own: free play still takes its
-    // seeds from platform/ rather than `device`, and five hooks leave out what they read (a
-    // deliberate choice each, to be said beside it or mended).
+    // Warnings, not yet errors, in files under change of their own: five hooks leave out what
+    // they read (a deliberate choice each, to be said beside it or mended).
     files: [
       'src/ui/board/game-board.tsx',
       'src/ui/screens/free-play/free-play-screen.tsx',
@@ -72,7 +71,7 @@ export default tseslint.config(
       'src/ui/screens/game/game-screen.tsx',
       'src/ui/screens/level-complete/level-complete-screen.tsx',
     ],
-    rules: { 'eskavel/layers': 'warn', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: { 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
     files: ['src/game/**', 'src/core/**'],

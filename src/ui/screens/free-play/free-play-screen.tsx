@@ -17,7 +17,6 @@ import {
   type MeshDensity,
 } from '../../../game/model.ts';
 import { cssColor } from '../../../core/theme.ts';
-import { webSecureRandom } from '../../../platform/secure-random.ts';
 import { Boards } from '../../../services/boards.ts';
 import { gameWebAddress } from '../../../services/web-address.ts';
 import { AppScope, useTheme } from '../../app/app-scope.tsx';
@@ -46,7 +45,7 @@ import { MeshShapePicker } from './mesh-shape-picker.tsx';
 /** One lane for the preview: a newer choice replaces a board still being made for an older one. */
 const PREVIEW_LANE = 'free-play-preview';
 
-const drawSeed = () => freeSeed(webSecureRandom);
+const drawSeed = () => freeSeed(device.secureRandom);
 
 export default function FreePlayScreen({ link }: { link?: BoardLink }) {
   const state = AppScope.of();
