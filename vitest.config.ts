@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
           environment: 'node',
+          // A timeout is there for a test that hangs: the replay and property tests that take half a
+          // second alone take several on a machine busy with other files.
+          testTimeout: 15000,
         },
       },
       {
