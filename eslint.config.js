@@ -62,15 +62,9 @@ export default tseslint.config(
     },
   },
   {
-    // Warnings, not yet errors, in files under change of their own: five hooks leave out what
+    // Warnings, not yet errors, in files under change of their own: three hooks leave out what
     // they read (a deliberate choice each, to be said beside it or mended).
-    files: [
-      'src/ui/board/game-board.tsx',
-      'src/ui/screens/free-play/free-play-screen.tsx',
-      'src/ui/screens/free-play/mesh-board-preview.tsx',
-      'src/ui/screens/game/game-screen.tsx',
-      'src/ui/screens/level-complete/level-complete-screen.tsx',
-    ],
+    files: ['src/ui/board/game-board.tsx', 'src/ui/screens/game/game-screen.tsx'],
     rules: { 'react-hooks/exhaustive-deps': 'warn' },
   },
   {

@@ -60,6 +60,7 @@ export function MeshBoardPreview({ level }: { level: Level }) {
     if (!c || w <= 0 || h <= 0) return;
     const timer = setTimeout(() => paint(c, w, h, dpr), 0);
     return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `paint` reads only what the list names
   }, [engine, level, theme, skin, size, spritesLoaded]);
 
   function paint(c: HTMLCanvasElement, w: number, h: number, dpr: number): void {

@@ -99,6 +99,7 @@ export default function LevelCompleteScreen(props: LevelCompleteScreenProps) {
   useEffect(() => {
     if (next) Boards.prefetch(next);
     // Compared by key: a new object for the same board asks nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for `next`
   }, [nextKey]);
 
   const skin = state.skin;
