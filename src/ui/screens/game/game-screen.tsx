@@ -182,9 +182,16 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   // Under the result, a board is only put in place; it starts when it is uncovered.
   const covered = over !== undefined && !over.gone;
   useEffect(() => {
-    if (!board.config) return;
-    if (covered) game.prepare(board.config);
-    else game.start(board.config);
+    const config = board.config;
+    if (!config) return;
+    if (covered) {
+      game.prepare(config);
+      return;
+    }
+    // In a task of its own: with the screen's other effects, and the render the start asks for at
+    // once, it would make one long task of a screen's opening.
+    const task = setTimeout(() => game.start(config));
+    return () => clearTimeout(task);
   }, [game, board.config, covered]);
 
   const snap = useSyncExternalStore(
