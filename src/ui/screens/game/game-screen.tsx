@@ -181,6 +181,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   useEffect(() => device.lifecycle.subscribe((event) => game.setBackground(event !== 'resumed')), [game]);
   // Under the result, a board is only put in place; it starts when it is uncovered.
   const covered = over !== undefined && !over.gone;
+  const opened = useRef(false);
   useEffect(() => {
     const config = board.config;
     if (!config) return;
@@ -188,9 +189,17 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
       game.prepare(config);
       return;
     }
-    // In a task of its own: with the screen's other effects, and the render the start asks for at
-    // once, it would make one long task of a screen's opening.
-    const task = setTimeout(() => game.start(config));
+    if (opened.current) {
+      // A board put in place under the result starts as it is uncovered, in the same frame.
+      game.start(config);
+      return;
+    }
+    // The screen's first board, in a task of its own: with the screen's other effects, and the
+    // render the start asks for at once, it would make one long task of the screen's opening.
+    const task = setTimeout(() => {
+      opened.current = true;
+      game.start(config);
+    });
     return () => clearTimeout(task);
   }, [game, board.config, covered]);
 
