@@ -219,7 +219,7 @@ describe('the frame clock and the cached picture', () => {
     expect(view.ticking).toBe(false);
   });
 
-  test('a first size gives each canvas its memory in a task of its own, and the first picture waits for them', () => {
+  test('a first size gives each canvas its memory in a task of its own, before the first picture', () => {
     const [main, under, glow] = [1, 2, 3].map(() => new RecordingCanvas(1, 1));
     const props = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), {
       skin: ArrowSkin.byId('aurora'),
@@ -228,21 +228,15 @@ describe('the frame clock and the cached picture', () => {
     frames = [];
     const view = new BoardView(elementOf(main!), props, () => t, elementOf(under!), elementOf(glow!));
     view.resize(400, 400, 3);
-    const touched = () => [main!, under!, glow!].map((c) => c.ops.length > 0);
-    const early = () => {
-      const due = frames;
-      frames = [];
-      for (const cb of due) cb();
-    };
-    early(); // a frame before the tasks: nothing painted yet
-    expect([view.paints, ...touched()]).toEqual([0, false, false, false]);
+    const touched = () => [main!, under!, glow!].map((c) => c.ops.length);
+    expect(touched()).toEqual([0, 0, 0]);
     vi.advanceTimersToNextTimer();
-    early();
-    expect([view.paints, ...touched()]).toEqual([0, false, true, false]);
+    expect(touched()).toEqual([0, 1, 0]);
     vi.advanceTimersToNextTimer();
+    expect(touched()).toEqual([1, 1, 0]);
     vi.advanceTimersToNextTimer();
-    expect(touched()).toEqual([true, true, true]);
-    early();
+    expect(touched()).toEqual([1, 1, 1]);
+    frame(0);
     expect(view.paints).toBe(1);
   });
 

@@ -290,7 +290,8 @@ export class BoardView {
   /**
    * A canvas takes its memory at its first drawing call, some 20 ms for a phone-sized one at a
    * phone's pace: given in a task of its own per canvas after the frame that sized them, the frame
-   * with the first picture, which waits for them, only paints.
+   * with the first picture only paints. It does not wait for them: a frame that comes first paints
+   * as before (waiting cost the first picture more frames than the memory saved in it).
    */
   private backAhead(): void {
     const left = [this.under, this.ctx, this.glow].filter((g) => g !== undefined);
@@ -493,11 +494,6 @@ export class BoardView {
     if (this.disposed) return;
     this.now = this.read();
     if (this.introHeld && !this.props.reducedMotion) this.introAt = this.now;
-    // The canvases are still taking their memory, a task each: the first picture waits for them.
-    if (this.backing !== undefined) {
-      this.frame = requestAnimationFrame(this.tick);
-      return;
-    }
     this.prune();
     if (this.busy) this.frame = requestAnimationFrame(this.tick);
     this.paint();
