@@ -8,8 +8,9 @@
 //
 // Opening the audio output holds the page's thread (tens of milliseconds on some devices), so the
 // sounds are decoded by an offline context, which opens nothing, and the output's own context is
-// opened by `prepare`, which the sound service calls in a quiet moment once the sounds are ready, or
-// else by the first sound asked for.
+// opened by `prepare`, which the sound service calls in an idle period the browser gives whole, or
+// else by the first sound asked for. A context opened before the first gesture is suspended until it;
+// the gesture listener resumes it then.
 
 /** One voice of a sound's pool: a player that can be restarted from the beginning. */
 export interface SoundPlayer {

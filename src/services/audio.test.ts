@@ -33,17 +33,27 @@ describe('loading', () => {
     expect(sfxUrl('slide')).toBe('/sfx/slide.wav');
   });
 
-  test('opens the output in a quiet moment once the sounds are loaded, not before', async () => {
-    vi.useFakeTimers();
+  test('opens the output only when asked, in an idle period given whole, and not with sound off', async () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: (deadline: IdleDeadline) => void) => idle.push(fn));
+    const give = async (ms: number) => {
+      idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     try {
-      const loading = Sfx.init();
-      vi.runAllTimers();
+      Sfx.openWhenQuiet();
+      await give(10); // a frame is due: not now
       expect(output.prepared).toBe(0);
-      await loading;
-      vi.runAllTimers();
+      await give(50);
+      expect(output.prepared).toBe(1);
+      expect(idle).toHaveLength(0);
+
+      Sfx.enabled = false;
+      Sfx.openWhenQuiet();
+      await give(50);
       expect(output.prepared).toBe(1);
     } finally {
-      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 

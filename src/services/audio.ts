@@ -4,7 +4,7 @@
 
 import { Stopwatch, type TimeSource } from '../game/stopwatch.ts';
 import type { AudioOutput, SoundPlayer } from '../platform/audio.ts';
-import { whenIdle } from '../platform/idle.ts';
+import { idle, whenQuiet } from '../platform/idle.ts';
 
 export const sfxNames = ['slide', 'bump', 'coin', 'win', 'tick', 'chest'] as const;
 export type SfxName = (typeof sfxNames)[number];
@@ -117,9 +117,29 @@ export class Sfx {
     return [...Sfx._voices.keys()];
   }
 
+  /**
+   * Opens the output ahead of the first sound, in an idle period the browser gives whole, so the tap
+   * that asks for that sound does not wait for it. Opening it is one piece of work the page cannot
+   * split (the first of the page's audio outputs starts the browser's audio: some 50 ms at a phone's
+   * pace), too long to share a frame with a tap or with a screen being made; a quiet screen the player
+   * is looking at has room for it. With sound off nothing is opened; the first sound opens it.
+   */
+  static openWhenQuiet(): void {
+    const output = Sfx._loadOutput();
+    whenQuiet(() => {
+      if (Sfx.enabled) void output.then((o) => o.prepare()).catch(() => undefined);
+    });
+  }
+
+  /** The chosen output, or the browser's, whose code is fetched with the sounds, not with the first screen. */
+  private static async _loadOutput(): Promise<AudioOutput> {
+    if (Sfx._output) return Sfx._output;
+    const { WebAudioOutput } = await import('../platform/audio.ts');
+    return (Sfx._output ??= new WebAudioOutput());
+  }
+
   private static async _load(): Promise<void> {
-    // The browser's output is loaded with the sounds, not with the code the first screen waits for.
-    const output = (Sfx._output ??= new (await import('../platform/audio.ts')).WebAudioOutput());
+    const output = await Sfx._loadOutput();
     const voices = Sfx._voices;
     try {
       await output.configureSession();
@@ -127,6 +147,9 @@ export class Sfx {
       // The session's settings are a refinement; sounds still play with the platform's defaults.
     }
     for (const { name, players, volume } of sfxTable) {
+      // One sound per idle moment: a file's arrival and decoding is a task of its own, kept out of a
+      // screen being made after the touch that asked for the sounds.
+      await idle(2000, 20);
       try {
         const pool: SoundPlayer[] = [];
         for (let i = 0; i < players; i++) {
@@ -140,7 +163,5 @@ export class Sfx {
         }
       }
     }
-    // Opened in a quiet moment rather than in the tap of the first sound, which would wait for it.
-    whenIdle(() => output.prepare(), 500, 200);
   }
 }

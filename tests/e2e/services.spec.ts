@@ -16,6 +16,7 @@ type HarnessWindow = {
   __starts: { state: string; duration: number }[];
   __peak: number;
   __ctx?: BaseAudioContext;
+  __contexts: number;
   __result?: boolean;
 };
 
@@ -52,6 +53,14 @@ async function openHarness(page: Page, pageScript = ''): Promise<void> {
     const starts: { state: string; duration: number }[] = [];
     w.__starts = starts;
     w.__peak = 0;
+    w.__contexts = 0;
+    const Context = AudioContext;
+    window.AudioContext = class extends Context {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        (w.__contexts as number) += 1;
+      }
+    };
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
       w.__ctx = this.context;
@@ -105,72 +114,79 @@ function report(page: Page, key: string): Promise<unknown> {
 }
 
 test.describe('sound effects', () => {
-  test('load from the served files and sound on the first touch, which unlocks audio', async ({ page }) => {
-    const loaded = report(page, 'loaded');
-    const before = report(page, 'before');
-    await openHarness(
+  // The output is opened at a quiet moment before the first touch, or else by the first sound.
+  for (const ahead of [true, false]) {
+    test(`load from the served files and sound on the first touch, which unlocks audio (output opened ${ahead ? 'ahead' : 'by the first sound'})`, async ({
       page,
-      `
+    }) => {
+      const loaded = report(page, 'loaded');
+      const before = report(page, 'before');
+      await openHarness(
+        page,
+        `
       const report = (key, value) => console.log(key + ':' + JSON.stringify(value));
       const { Sfx } = window.harness;
+      ${ahead ? 'Sfx.openWhenQuiet(); while (!window.__contexts) await new Promise((r) => setTimeout(r, 20));' : ''}
       await Sfx.init();
       report('loaded', Sfx.loaded);
       // The game plays on pointerdown, before the browser counts the touch as a gesture (touchend).
       document.getElementById('play').addEventListener('pointerdown', () => Sfx.slide());
       Sfx.bump(); // no gesture yet: held, then dropped as stale
-      setTimeout(() => report('before', { starts: window.__starts, active: navigator.userActivation.hasBeenActive }), 700);
+      setTimeout(() => report('before', { starts: window.__starts, active: navigator.userActivation.hasBeenActive, contexts: window.__contexts }), 700);
       `,
-    );
-    expect(await loaded).toEqual(['slide', 'bump', 'coin', 'win', 'tick', 'chest']);
-    expect(await before).toEqual({ starts: [], active: false });
+      );
+      expect(await loaded).toEqual(['slide', 'bump', 'coin', 'win', 'tick', 'chest']);
+      // One output however it was opened (ahead, or by the early bump).
+      expect(await before).toEqual({ starts: [], active: false, contexts: 1 });
 
-    await page.locator('#play').tap();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__starts))
-      .toEqual([{ state: 'running', duration: 0.2 }]);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__peak))
-      .toBeGreaterThan(0.05);
+      await page.locator('#play').tap();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__starts))
+        .toEqual([{ state: 'running', duration: 0.2 }]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__peak))
+        .toBeGreaterThan(0.05);
 
-    // Once unlocked, sounds start at once; a burst within 30 ms plays once.
-    const starts = await page.evaluate(async () => {
-      const w = window as unknown as HarnessWindow;
-      w.__starts.length = 0;
-      w.harness.Sfx.win();
-      w.harness.Sfx.tick();
-      w.harness.Sfx.tick();
-      return w.__starts.map((s) => s.duration);
-    });
-    expect(starts).toEqual([1.4, 0.06]);
+      // Once unlocked, sounds start at once; a burst within 30 ms plays once.
+      const starts = await page.evaluate(async () => {
+        const w = window as unknown as HarnessWindow;
+        w.__starts.length = 0;
+        w.harness.Sfx.win();
+        w.harness.Sfx.tick();
+        w.harness.Sfx.tick();
+        return w.__starts.map((s) => s.duration);
+      });
+      expect(starts).toEqual([1.4, 0.06]);
 
-    // In the background the output is let go; the next sound takes it back without a new touch.
-    const setVisibility = (state: string) =>
-      page.evaluate((v) => {
-        Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__ctx?.state))
-      .toBe('suspended');
-    const inBackground = await page.evaluate(async () => {
-      const w = window as unknown as HarnessWindow;
-      w.__starts.length = 0;
-      w.harness.Sfx.chest(); // e.g. a delayed sound of the screen the player just left
-      await new Promise((r) => setTimeout(r, 100));
-      return { starts: w.__starts.length, state: w.__ctx?.state };
+      // In the background the output is let go; the next sound takes it back without a new touch.
+      const setVisibility = (state: string) =>
+        page.evaluate((v) => {
+          Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      await setVisibility('hidden');
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__ctx?.state))
+        .toBe('suspended');
+      const inBackground = await page.evaluate(async () => {
+        const w = window as unknown as HarnessWindow;
+        w.__starts.length = 0;
+        w.harness.Sfx.chest(); // e.g. a delayed sound of the screen the player just left
+        await new Promise((r) => setTimeout(r, 100));
+        return { starts: w.__starts.length, state: w.__ctx?.state };
+      });
+      expect(inBackground).toEqual({ starts: 0, state: 'suspended' });
+      await setVisibility('visible');
+      await page.evaluate(() => {
+        const w = window as unknown as HarnessWindow;
+        w.__starts.length = 0;
+        w.harness.Sfx.coin();
+      });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__starts))
+        .toEqual([{ state: 'running', duration: 0.6 }]);
     });
-    expect(inBackground).toEqual({ starts: 0, state: 'suspended' });
-    await setVisibility('visible');
-    await page.evaluate(() => {
-      const w = window as unknown as HarnessWindow;
-      w.__starts.length = 0;
-      w.harness.Sfx.coin();
-    });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__starts))
-      .toEqual([{ state: 'running', duration: 0.6 }]);
-  });
+  }
 
   test('a file that cannot be fetched silences only its sound', async ({ page }) => {
     const logs: string[] = [];

@@ -80,8 +80,10 @@ export async function main(): Promise<void> {
   if (state.skin.sprite) sprites();
   else afterFirstScreen(sprites);
   afterFirstScreen(() => withModule(import('../../services/ads.ts'), ({ Ads }) => Ads.init()));
-  // Effects answer the player's touches, so they are fetched at the first one.
+  // Effects answer the player's touches, so they are fetched at the first one. The output they play
+  // through is opened while the first screen is being looked at, not in what a touch opens.
   void firstTouch().then(() => Sfx.init());
+  afterFirstScreen(() => Sfx.openWhenQuiet());
   afterFirstScreen(() => void Notify.init());
 
   // The offline copy downloads the whole game; it starts once the first screen has what it needs.

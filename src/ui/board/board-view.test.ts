@@ -12,12 +12,13 @@ import { type Op, RecordingCanvas } from './testing/recording-canvas.ts';
 import { css } from './color.ts';
 import { BoardZoom, ZoomController } from './zoom.ts';
 
-// The view runs on a recording canvas with a hand-driven clock and frame callback.
+// The view runs on a recording canvas with a hand-driven clock, tasks and frame callback.
 let frames: (() => void)[] = [];
 let t = 0;
 beforeEach(() => {
   frames = [];
   t = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', () => undefined);
   vi.stubGlobal(
@@ -36,10 +37,14 @@ beforeEach(() => {
     },
   );
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
-/** Runs the pending frame callbacks at time `at`. */
+/** Runs the pending tasks, then the pending frame callbacks at time `at`. */
 function frame(at: number): void {
+  vi.runAllTimers();
   t = at;
   const due = frames;
   frames = [];
@@ -212,6 +217,27 @@ describe('the frame clock and the cached picture', () => {
     expect(view.ticking).toBe(true);
     frame(5000 + 450);
     expect(view.ticking).toBe(false);
+  });
+
+  test('a first size gives each canvas its memory in a task of its own, before the first picture', () => {
+    const [main, under, glow] = [1, 2, 3].map(() => new RecordingCanvas(1, 1));
+    const props = makeView(new GameEngine(level([arrow(0, [[1, 1]], Dir.up)]), 0), {
+      skin: ArrowSkin.byId('aurora'),
+    }).props;
+    vi.runAllTimers(); // the props' own view out of the way
+    frames = [];
+    const view = new BoardView(elementOf(main!), props, () => t, elementOf(under!), elementOf(glow!));
+    view.resize(400, 400, 3);
+    const touched = () => [main!, under!, glow!].map((c) => c.ops.length);
+    expect(touched()).toEqual([0, 0, 0]);
+    vi.advanceTimersToNextTimer();
+    expect(touched()).toEqual([0, 1, 0]);
+    vi.advanceTimersToNextTimer();
+    expect(touched()).toEqual([1, 1, 0]);
+    vi.advanceTimersToNextTimer();
+    expect(touched()).toEqual([1, 1, 1]);
+    frame(0);
+    expect(view.paints).toBe(1);
   });
 
   test('no cached picture during the intro or for 750 ms after the key opened the locks', () => {

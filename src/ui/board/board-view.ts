@@ -278,8 +278,32 @@ export class BoardView {
     // The first picture is the frame clock's, in the next frame: this one has laid out the screen
     // and backed the canvases already. A new size of a board on show is painted at once, or the
     // canvases would show a frame cleared.
-    if (first) this.wake();
-    else this.paint();
+    if (first) {
+      this.backAhead();
+      this.wake();
+    } else this.paint();
+  }
+
+  /** The task giving the next canvas its memory ahead of the first picture. */
+  private backing: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * A canvas takes its memory at its first drawing call, some 20 ms for a phone-sized one at a
+   * phone's pace: given in a task of its own per canvas after the frame that sized them, the frame
+   * with the first picture only paints. It does not wait for them: a frame that comes first paints
+   * as before (waiting cost the first picture more frames than the memory saved in it).
+   */
+  private backAhead(): void {
+    const left = [this.under, this.ctx, this.glow].filter((g) => g !== undefined);
+    const next = () => {
+      this.backing = undefined;
+      const g = left.shift();
+      if (!g || this.disposed) return;
+      // A fresh canvas's own transform: nothing is drawn, but its memory is taken.
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      if (left.length > 0) this.backing = setTimeout(next);
+    };
+    this.backing = setTimeout(next);
   }
 
   /**
@@ -355,6 +379,7 @@ export class BoardView {
 
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.backing);
     this.unsubscribe?.();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;

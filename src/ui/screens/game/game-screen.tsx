@@ -181,10 +181,26 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
   useEffect(() => device.lifecycle.subscribe((event) => game.setBackground(event !== 'resumed')), [game]);
   // Under the result, a board is only put in place; it starts when it is uncovered.
   const covered = over !== undefined && !over.gone;
+  const opened = useRef(false);
   useEffect(() => {
-    if (!board.config) return;
-    if (covered) game.prepare(board.config);
-    else game.start(board.config);
+    const config = board.config;
+    if (!config) return;
+    if (covered) {
+      game.prepare(config);
+      return;
+    }
+    if (opened.current) {
+      // A board put in place under the result starts as it is uncovered, in the same frame.
+      game.start(config);
+      return;
+    }
+    // The screen's first board, in a task of its own: with the screen's other effects, and the
+    // render the start asks for at once, it would make one long task of the screen's opening.
+    const task = setTimeout(() => {
+      opened.current = true;
+      game.start(config);
+    });
+    return () => clearTimeout(task);
   }, [game, board.config, covered]);
 
   const snap = useSyncExternalStore(
