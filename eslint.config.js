@@ -62,12 +62,6 @@ export default tseslint.config(
     },
   },
   {
-    // Warnings, not yet errors, in files under change of their own: three hooks leave out what
-    // they read (a deliberate choice each, to be said beside it or mended).
-    files: ['src/ui/board/game-board.tsx', 'src/ui/screens/game/game-screen.tsx'],
-    rules: { 'react-hooks/exhaustive-deps': 'warn' },
-  },
-  {
     files: ['src/game/**', 'src/core/**'],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -71,6 +71,7 @@ export function GameBoard(props: GameBoardProps) {
       onView?.(undefined);
     };
     // The view is created once; later inputs arrive through update below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- created once, updated below
   }, []);
 
   useEffect(() => {

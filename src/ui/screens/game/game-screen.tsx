@@ -139,6 +139,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     return run;
     // What the controllers are made of (the state, the navigation, the setters) lasts as long as the
     // screen, so the first render's function serves every board of the run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- lasts as long as the screen
   }, []);
   const playNext = useCallback(
     (next: BoardRequest) => {
@@ -169,6 +170,7 @@ export default function GameScreen({ request }: { request: BoardRequest }) {
     if (!upcoming) return;
     return afterFrame(() => setRun(nextRun(upcoming)));
     // Compared by key: a new object for the same board asks nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for `upcoming`
   }, [upcomingKey, nextRun]);
   const board = useBoard(run.request);
 
