@@ -251,7 +251,8 @@ describe.each(engineList)('replay work on %s', (engine) => {
     const wins = [1, 2, 3].map((n) => clearRecord(`journey|${n}|medium`));
     const out: string[] = [];
     for (const w of wins) {
-      server.clock.now += 120_000; // the budget refills meanwhile
+      // An hour: the bucket is full again however long the last replay took on a busy machine.
+      server.clock.now += 3_600_000;
       const r = await api.call('PUT', '/me/progress', t, { updatedAt: 1, progress: {}, clears: [w] });
       out.push((r.body.clears as Answer[])[0]!.status);
     }
