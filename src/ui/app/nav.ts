@@ -1,6 +1,7 @@
 // The navigation stack: screens pushed over the first screen, and modal sheets and dialogs over them.
 // Each entry owns one browser history entry, so the system back button or gesture closes the top one.
 import type { ReactNode } from 'react';
+import { SnapshotStore } from './snapshot-store.ts';
 
 export type EntryKind = 'screen' | 'sheet' | 'dialog';
 
@@ -49,8 +50,7 @@ const depthOf = (state: unknown): number =>
 export class NavStack {
   private entries: NavEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: readonly NavEntry[] = [];
+  private readonly store = new SnapshotStore<readonly NavEntry[]>([]);
   /**
    * History moves this stack asked for that the browser has not reported yet. Until the last one lands,
    * the history does not say where the stack is, so popstate closes nothing and new entries wait for their
@@ -72,7 +72,7 @@ export class NavStack {
 
   /** Every entry, bottom first, including those playing their exit animation. */
   all(): readonly NavEntry[] {
-    return this.snapshot;
+    return this.store.snapshot();
   }
 
   /** Entries that are open (not closing). */
@@ -98,8 +98,7 @@ export class NavStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   // --- opening ---------------------------------------------------------------------------
@@ -243,7 +242,6 @@ export class NavStack {
   }
 
   private changed(): void {
-    this.snapshot = [...this.entries];
-    for (const l of [...this.listeners]) l();
+    this.store.set([...this.entries]);
   }
 }

@@ -4,6 +4,7 @@ import { cssColor } from '../../core/theme.ts';
 import { ts } from '../widgets/text.ts';
 import { useTheme } from './app-scope.tsx';
 import { useNav } from './nav-host.tsx';
+import { SnapshotStore } from './snapshot-store.ts';
 
 /** How long toasts stay: the game screen's short ones, and everyone else's. */
 export const TOAST_MS = { game: 2000, standard: 4000 } as const;
@@ -14,17 +15,12 @@ interface ToastData {
   readonly ms: number;
 }
 
-let current: ToastData | null = null;
+const toasts = new SnapshotStore<ToastData | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-const notify = () => {
-  for (const l of [...listeners]) l();
-};
 
 /** Shows `message`, removing any toast still showing first. */
 export function showToast(message: string, ms: number = TOAST_MS.standard): void {
-  current = { id: nextId++, message, ms };
-  notify();
+  toasts.set({ id: nextId++, message, ms });
 }
 
 /**
@@ -35,8 +31,7 @@ export const TOAST_FLOOR = { 'data-toast-floor': '' } as const;
 
 /** Removes the toast now (a screen that reported something now obsolete). */
 export function hideToast(): void {
-  current = null;
-  notify();
+  toasts.set(null);
 }
 
 /**
@@ -45,13 +40,7 @@ export function hideToast(): void {
  * screen readers announce reliably only changes inside a region they already know.
  */
 export function ToastHost() {
-  const toast = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-  );
+  const toast = useSyncExternalStore(toasts.subscribe, toasts.snapshot);
   const theme = useTheme();
   const nav = useNav();
   const ref = useRef<HTMLDivElement>(null);
@@ -64,7 +53,7 @@ export function ToastHost() {
       const now = nav.scene();
       if (now === scene) return;
       scene = now;
-      if (current) hideToast();
+      if (toasts.snapshot()) hideToast();
     });
   }, [nav]);
 
@@ -89,7 +78,7 @@ export function ToastHost() {
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => {
-      if (current?.id === toast.id) hideToast();
+      if (toasts.snapshot()?.id === toast.id) hideToast();
     }, toast.ms);
     return () => clearTimeout(timer);
   }, [toast]);

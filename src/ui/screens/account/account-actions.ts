@@ -13,6 +13,7 @@ import type { Api } from '../../../services/api.ts';
 import { NoConnection } from '../../../services/api.ts';
 import type { GoogleAuthService } from '../../../services/auth.ts';
 import type { Clipboard } from '../../../platform/clipboard.ts';
+import { SnapshotStore } from '../../app/snapshot-store.ts';
 
 export interface AccountDeps {
   readonly state: AppState;
@@ -107,20 +108,14 @@ export interface RunnerSnapshot {
 /** Runs the screen's actions: busy while any runs, each ending in the text to show. */
 export class Runner {
   private running = 0;
-  private snap: RunnerSnapshot = { busy: false, offline: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore<RunnerSnapshot>({ busy: false, offline: false });
   private open = true;
 
-  snapshot = (): RunnerSnapshot => this.snap;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly snapshot = this.store.snapshot;
+  readonly subscribe = this.store.subscribe;
 
   private set(change: Partial<RunnerSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+    this.store.set({ ...this.store.snapshot(), ...change });
   }
 
   /** The screen is shown again (StrictMode's second mount) or for the first time. */

@@ -5,6 +5,7 @@ import { friendCodeReady, startLevel } from '../../../core/league.ts';
 import type { AppState } from '../../../core/state.ts';
 import type { Api, ClearsStatus, Friend, LeaderboardEntry, LeagueInfo } from '../../../services/api.ts';
 import { NoConnection } from '../../../services/api.ts';
+import { SnapshotStore } from '../../app/snapshot-store.ts';
 
 export const tabs = ['global', 'level', 'league', 'friends'] as const;
 export type Tab = (typeof tabs)[number];
@@ -52,8 +53,7 @@ export function failureText(e: unknown): string {
 }
 
 export class LeaderboardController {
-  private snap: LeaderboardSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: SnapshotStore<LeaderboardSnapshot>;
   private attached = false;
   private started = false;
   /** Counts loads; only the newest one may change what is shown. */
@@ -64,7 +64,7 @@ export class LeaderboardController {
     private readonly player: Player,
     tab: Tab = 'global',
   ) {
-    this.snap = {
+    this.store = new SnapshotStore<LeaderboardSnapshot>({
       tab,
       level: 1,
       entries: undefined,
@@ -77,19 +77,18 @@ export class LeaderboardController {
       adding: false,
       removing: new Set(),
       clears: api.clearsStatus(),
-    };
+    });
   }
 
-  snapshot = (): LeaderboardSnapshot => this.snap;
+  readonly snapshot = (): LeaderboardSnapshot => this.store.snapshot();
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get snap(): LeaderboardSnapshot {
+    return this.store.snapshot();
+  }
 
   private set(change: Partial<LeaderboardSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+    this.store.set({ ...this.store.snapshot(), ...change });
   }
 
   /**

@@ -2,6 +2,7 @@
 // exactly once however often Skip, Close or the last button is pressed.
 
 import { tourPages } from './tour-pages.ts';
+import { SnapshotStore } from '../../app/snapshot-store.ts';
 
 export interface TourSnapshot {
   /** The page the pager shows. */
@@ -13,8 +14,7 @@ export interface TourSnapshot {
 }
 
 export class TourController {
-  private snap: TourSnapshot = { page: 0, finishing: false, run: 0 };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore<TourSnapshot>({ page: 0, finishing: false, run: 0 });
 
   constructor(
     /** Opened again from the settings rather than on the first start. */
@@ -24,13 +24,14 @@ export class TourController {
   ) {}
 
   get snapshot(): TourSnapshot {
-    return this.snap;
+    return this.store.snapshot();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get snap(): TourSnapshot {
+    return this.store.snapshot();
+  }
 
   get pageCount(): number {
     return tourPages.length;
@@ -89,7 +90,6 @@ export class TourController {
   }
 
   private set(change: Partial<TourSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+    this.store.set({ ...this.store.snapshot(), ...change });
   }
 }
