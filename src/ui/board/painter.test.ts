@@ -96,7 +96,8 @@ describe('layers', () => {
     won: false,
     ...exitPlan(level, c.cells, Dir.right, false),
   };
-  engine.removed.add(2);
+  // The sliding arrow has left the board as a tap leaves it.
+  expect(engine.tap(c).exited).toBe(true);
   const moving = { exits: [sliding], tapPos: { x: 5, y: 5 }, tapTime: 99990, liveIds: new Set([1]) };
   const mainPass = (calls: ReturnType<typeof drawnArrows>['calls']) =>
     calls.filter((k) => !k.opts.blur).map((k) => `${k.start.x},${k.start.y}`);
