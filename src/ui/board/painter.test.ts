@@ -3,7 +3,7 @@ import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
 import { Arrow, type ArrowKind, Dir, Level, Portal, Pt } from '../../game/model.ts';
-import { rectLevel } from '../../game/generator/test-boards.ts';
+import { rectLevel } from '../../game/testing/test-boards.ts';
 import { css, GREEN, lerpColor, withAlpha } from './color.ts';
 import { exitPlan } from './geometry.ts';
 import { type ArrowOpts, atRest, BoardPainter, type PainterInput } from './painter.ts';
