@@ -14,8 +14,6 @@ export const promote = 10;
 export const relegate = 5;
 export const lowestTier = 1;
 export const highestTier = 5;
-/** The most one win can earn: three stars on the hardest track (factor 3). */
-export const maxPointsPerWin = 9;
 
 export interface MemberView {
   id: string;

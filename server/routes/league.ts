@@ -15,11 +15,11 @@ import {
   groupReply,
   groupView,
   leagueView,
-  maxPointsPerWin,
 } from '../league/league.ts';
 import type { GroupRow } from '../league/league.ts';
 import { openWeeks } from '../league/week.ts';
 import { maxClearsPerRequest } from '../clears/verify.ts';
+import { MAX_LEAGUE_POINTS_PER_WIN } from '../../src/game/scoring.ts';
 
 const weekKey = z.coerce.number().int().min(100_000).max(999_999);
 
@@ -31,7 +31,7 @@ const leagueQuery = z.object({ week: weekKey, prev: weekKey.optional() });
 const pointsBody = z.object({
   week: z.number().int(),
   prev: z.number().int().optional(),
-  delta: z.number().int().min(0).max(maxPointsPerWin).optional(),
+  delta: z.number().int().min(0).max(MAX_LEAGUE_POINTS_PER_WIN).optional(),
   clears: z.array(z.unknown()).max(maxClearsPerRequest).optional(),
 });
 

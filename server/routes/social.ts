@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../../src/game/invites.ts';
+import { CODE_TOO_SHORT, MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../../src/game/invites.ts';
 import { retryingDeadlocks } from '../db/errors.ts';
 import type { Deps, Env } from '../http/context.ts';
 import { HttpError, badRequest, sentEnoughEvents, storedEnough } from '../http/errors.ts';
@@ -196,7 +196,7 @@ export function socialRoutes(api: Hono<Env>, deps: Deps) {
   api.post('/referral/redeem', async (c) => {
     const code = normaliseCode((await readBody(c, codeBody)).code);
     const me = c.get('player').id;
-    if (code.length < MIN_INVITE_CODE_LENGTH) throw badRequest('Enter a code first.');
+    if (code.length < MIN_INVITE_CODE_LENGTH) throw badRequest(CODE_TOO_SHORT);
     await c.get('profile')();
     const known = lookupCode(code);
     const owner = known

@@ -1,6 +1,6 @@
 // The player's online account as the account screen presents it: which kind of account this is, the
 // rules for the display name and for codes typed by the player, and the texts built from them.
-import { MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../game/invites.ts';
+import { CODE_TOO_SHORT, MIN_INVITE_CODE_LENGTH, REFERRAL_REWARD } from '../game/invites.ts';
 import type { AppState } from './state.ts';
 
 /** No session; a device account; or one linked to Google. */
@@ -17,7 +17,7 @@ export const MAX_NAME_LENGTH = 20;
 export const accountMessages = {
   nameTooShort: 'Name is too short.',
   nameSaved: 'Name saved.',
-  codeTooShort: 'Enter a code first.',
+  codeTooShort: CODE_TOO_SHORT,
   googleClosed: 'Google sign-in was closed before it finished.',
   signedOut: 'Signed out. Progress stays on this device.',
   deleted: 'Account deleted. Progress on this phone is kept.',

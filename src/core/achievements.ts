@@ -3,7 +3,9 @@
 
 import { achievementTitles as t, defaultTitle as DEFAULT_TITLE } from '../game/titles.ts';
 import type { AppState } from './state.ts';
+import { COMBO_WINDOW_MS } from './play-rules.ts';
 import { EVENT_PRIZE } from './weekend-event.ts';
+import { spanInWords } from './words.ts';
 
 const clamp01 = (x: number): number => Math.min(Math.max(x, 0), 1);
 const ratio = (value: number, target: number): number => clamp01(value / target);
@@ -65,7 +67,7 @@ export class Achievement {
       (s) => s.bestStreak >= 10, (s) => ratio(s.bestStreak, 10)),
     new Achievement('stars_30', 'Constellation', 'Collect 30 stars in the Journey.', t.stars_30, 200, 1,
       (s) => starSum(s) >= 30, (s) => ratio(starSum(s), 30)),
-    new Achievement('combo_8', 'Rapid fire', 'Clear eight arrows in a row within a second and a half each.', t.combo_8, 100, 0,
+    new Achievement('combo_8', 'Rapid fire', `Clear eight arrows in a row within ${spanInWords(COMBO_WINDOW_MS)} each.`, t.combo_8, 100, 0,
       (s) => s.bestCombo >= 8, (s) => ratio(s.bestCombo, 8)),
     new Achievement('event_1', 'Weekender', 'Finish a full weekend event.', t.event_1, 0, 2,
       (s) => s.unlockedSkins.has(EVENT_PRIZE.skinId), (s) => flag(s.unlockedSkins.has(EVENT_PRIZE.skinId))),

@@ -5,6 +5,7 @@ import { difficultyLabels, EVENT_BOARDS, type Level } from '../game/model.ts';
 import { eventCountdown, isWeekend } from './calendar.ts';
 import { ArrowSkin } from './skins.ts';
 import type { AppState } from './state.ts';
+import { countInWords } from './words.ts';
 
 export { EVENT_BOARDS };
 
@@ -41,7 +42,7 @@ export function eventPrizeTitle(s: Pick<AppState, 'unlockedSkins'>): string {
 export function eventPrizeNote(s: Pick<AppState, 'eventDone'>, now: number): string {
   const countdown = eventCountdown(now);
   if (countdown === undefined) {
-    return `Clear all five boards before Sunday ends. ${s.eventDone.size}/${EVENT_BOARDS} done.`;
+    return `Clear all ${countInWords(EVENT_BOARDS)} boards before Sunday ends. ${s.eventDone.size}/${EVENT_BOARDS} done.`;
   }
   return `${countdown}. Boards change every week.`;
 }

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { decodeLevel, encodedBuffers, encodeLevel, LevelCodecError, levelCodecVersion } from './codec.ts';
 import { boardCatalogue, fingerprint } from './generator/fingerprints.ts';
 import { _cache } from './generator/generate.ts';
-import { arrow, board } from './generator/test-boards.ts';
+import { arrow, board } from './testing/test-boards.ts';
 import { levelDifferences } from './generator/verify.ts';
 import { arrowKinds, blockerTypes, Dir, Level, mechanicIds, Pt, PtSet } from './model.ts';
 

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 
 import { dumpLevel } from './debug.ts';
 import { Dir } from './model.ts';
-import { arrow, board } from './generator/test-boards.ts';
+import { arrow, board } from './testing/test-boards.ts';
 
 test('dumpLevel draws mask, blockers, portals, bodies and heads, then lists the arrows', () => {
   const level = board({

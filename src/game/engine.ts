@@ -108,11 +108,8 @@ export class GameEngine {
     return this._crackedIds;
   }
 
-  /**
-   * Arrows that left the board. Still a writable Set: the painter's tests stage an exit with it
-   * rather than play one. In the game only `tap` adds to it.
-   */
-  get removed(): Set<number> {
+  /** Arrows that left the board. */
+  get removed(): ReadonlySet<number> {
     return this._removed;
   }
 

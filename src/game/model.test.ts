@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rectLevel } from './generator/test-boards.ts';
+import { rectLevel } from './testing/test-boards.ts';
 import { Arrow, Dir, DirX, JourneyModeX, type Level, Portal, Pt, PtMap, PtSet } from './model.ts';
 
 describe('Pt', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ClearRecorder, type ClearRecord, playText, readClearRecord, rankedBoardOf } from './clear-record.ts';
 import { buildBoard } from './build-board.ts';
 import { journey } from './generator/index.ts';
-import { arrow, rectLevel } from './generator/test-boards.ts';
+import { arrow, rectLevel } from './testing/test-boards.ts';
 import { Dir, type Level } from './model.ts';
 import { RESCUE_SECONDS, replayClear, ReplayError } from './replay.ts';
 

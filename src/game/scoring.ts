@@ -47,4 +47,7 @@ export function leaguePointsFor(leagueMultiplier: number, stars: number): number
 }
 
 /** The most one win can earn: three stars on the hardest track. */
-export const MAX_LEAGUE_POINTS_PER_WIN = 3 * 3;
+export const MAX_LEAGUE_POINTS_PER_WIN = leaguePointsFor(
+  trackFactors('hard', TRACKS_DIFFER_FROM).leagueMultiplier,
+  3,
+);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 
 import { encodeLevel } from '../game/codec.ts';
 import { BoardRequest, type FreeOptions } from '../game/config.ts';
-import { arrow, rectLevel } from '../game/generator/test-boards.ts';
+import { arrow, rectLevel } from '../game/testing/test-boards.ts';
 import { Dir, type Level } from '../game/model.ts';
 import {
   type BoardServiceOptions,

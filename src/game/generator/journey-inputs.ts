@@ -10,6 +10,7 @@ import {
   journeyModes,
   type Mechanic,
   mechanicIds,
+  TRACKS_DIFFER_FROM,
 } from '../model.ts';
 import { plainShapes } from './shapes.ts';
 
@@ -52,10 +53,11 @@ export function journeyInputs(n: number, mode: JourneyMode): JourneyInputs {
   else if (n <= 50) [d, tune] = [2, (n - 21) / 29];
   else [d, tune] = [3, Math.min(1, (n - 51) / 60)];
   let intensity = Math.min(1, Math.max(0.3, (n - 20) / 120 + 0.3));
-  if (n > 5 && mode === 'easy') {
+  const tracked = n >= TRACKS_DIFFER_FROM;
+  if (tracked && mode === 'easy') {
     d = Math.max(0, d - 1);
     tune *= 0.7;
-  } else if (n > 5 && mode === 'hard') {
+  } else if (tracked && mode === 'hard') {
     d = Math.min(3, d + 1);
     tune = Math.min(1, tune + 0.3);
     intensity = Math.min(1, intensity + 0.2);
@@ -63,7 +65,7 @@ export function journeyInputs(n: number, mode: JourneyMode): JourneyInputs {
   const shape = n % 5 === 0 ? plainShapes[((n / 5) % 8) + 1]! : 'rect';
   const unlocked = mechanicIds.find((m) => unlockLevels[m] === n);
   const mechanics = unlocked ? new Set<Mechanic>([unlocked]) : mechanicsForLevel(n);
-  const seed = n * 104729 + (n < 6 ? 0 : journeyModes.indexOf(mode) * 7919) + 1000003;
+  const seed = n * 104729 + (tracked ? journeyModes.indexOf(mode) * 7919 : 0) + 1000003;
   return { difficulty: difficulties[d]!, tune, shape, mechanics, intensity, seed };
 }
 

@@ -4,7 +4,7 @@ import { GameEngine } from '../engine.ts';
 import { Dir, type Level } from '../model.ts';
 import { SeededRandom } from '../random.ts';
 import { _orientPaths, StateError } from './orientation.ts';
-import { arrow, board } from './test-boards.ts';
+import { arrow, board } from '../testing/test-boards.ts';
 
 function playsThrough(level: Level): boolean {
   const engine = new GameEngine(level, 0);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 
 import { Dir } from '../model.ts';
 import { LevelQuality } from './quality.ts';
-import { arrow, board } from './test-boards.ts';
+import { arrow, board } from '../testing/test-boards.ts';
 
 describe('turns', () => {
   test.each([

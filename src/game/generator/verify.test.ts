@@ -6,7 +6,7 @@ import { Dir } from '../model.ts';
 import { boardCatalogue, fingerprint } from './fingerprints.ts';
 import { _cache } from './generate.ts';
 import { problemsOf } from './verify.ts';
-import { arrow, board } from './test-boards.ts';
+import { arrow, board } from '../testing/test-boards.ts';
 
 describe('problemsOf', () => {
   const sound = () => [arrow(0, '0,1 1,1', Dir.right), arrow(1, '3,2 3,1 3,0', Dir.up)];

@@ -74,7 +74,7 @@ export async function main(): Promise<void> {
   // skin drawn with images starts loading them at once, as the first screen's boards show it.
   const sprites = () =>
     withModule(import('../board/sprites.ts'), ({ SkinSprites }) => {
-      SkinSprites.loader = (url) => device.images.load(url);
+      SkinSprites.files = device.images;
       if (state.skin.sprite) void SkinSprites.load(state.skinId);
     });
   if (state.skin.sprite) sprites();

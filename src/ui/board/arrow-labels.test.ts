@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GameEngine } from '../../game/engine.ts';
-import { arrow, board } from '../../game/generator/test-boards.ts';
+import { arrow, board } from '../../game/testing/test-boards.ts';
 import { Dir } from '../../game/model.ts';
 import {
   arrowLabel,

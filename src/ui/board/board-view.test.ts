@@ -4,7 +4,7 @@ import { AppTheme } from '../../core/theme.ts';
 import { GameEngine, type TapResult } from '../../game/engine.ts';
 import type { Level } from '../../game/model.ts';
 import { Arrow, type ArrowKind, Dir, Pt } from '../../game/model.ts';
-import { rectLevel } from '../../game/generator/test-boards.ts';
+import { rectLevel } from '../../game/testing/test-boards.ts';
 import { type BoardProps, BoardView } from './board-view.ts';
 import { layoutPanel } from './geometry.ts';
 import { showcaseLevel } from './dev/fixture.ts';

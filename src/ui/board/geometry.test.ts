@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Level } from '../../game/model.ts';
 import { Arrow, type ArrowKind, Dir, Portal, Pt } from '../../game/model.ts';
-import { rectLevel } from '../../game/generator/test-boards.ts';
+import { rectLevel } from '../../game/testing/test-boards.ts';
 import {
   cacheRatio,
   cardBounds,

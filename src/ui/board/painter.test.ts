@@ -3,7 +3,7 @@ import { ArrowSkin } from '../../core/skins.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { GameEngine } from '../../game/engine.ts';
 import { Arrow, type ArrowKind, Dir, Level, Portal, Pt } from '../../game/model.ts';
-import { rectLevel } from '../../game/generator/test-boards.ts';
+import { rectLevel } from '../../game/testing/test-boards.ts';
 import { css, GREEN, lerpColor, withAlpha } from './color.ts';
 import { exitPlan } from './geometry.ts';
 import { type ArrowOpts, atRest, BoardPainter, type PainterInput } from './painter.ts';
@@ -96,7 +96,8 @@ describe('layers', () => {
     won: false,
     ...exitPlan(level, c.cells, Dir.right, false),
   };
-  engine.removed.add(2);
+  // The sliding arrow has left the board as a tap leaves it.
+  expect(engine.tap(c).exited).toBe(true);
   const moving = { exits: [sliding], tapPos: { x: 5, y: 5 }, tapTime: 99990, liveIds: new Set([1]) };
   const mainPass = (calls: ReturnType<typeof drawnArrows>['calls']) =>
     calls.filter((k) => !k.opts.blur).map((k) => `${k.start.x},${k.start.y}`);

@@ -257,14 +257,16 @@ describe('on a canvas that is only scaled and moved', () => {
 });
 
 describe('SkinSprites', () => {
+  const appFiles = SkinSprites.files;
   afterEach(() => {
+    SkinSprites.files = appFiles;
     SkinSprites._sets.clear();
     SkinSprites._loading.clear();
   });
 
   test('simultaneous loads of one skin read each image once and share the result', async () => {
     const loader = vi.fn(async (url: string) => fakeImage(url, 1, 1) as SpriteImage);
-    SkinSprites.loader = loader;
+    SkinSprites.files = { assetUrl: (path) => `/${path}`, load: loader };
     const [a, b] = await Promise.all([SkinSprites.load('storm'), SkinSprites.load('storm')]);
     expect(a).toBeDefined();
     expect(a).toBe(b);
@@ -282,7 +284,7 @@ describe('SkinSprites', () => {
 
   test("the small copy is a set of its own, read from small/, and never stands in for the board's", async () => {
     const loader = vi.fn(async (url: string) => fakeImage(url, 1, 1) as SpriteImage);
-    SkinSprites.loader = loader;
+    SkinSprites.files = { assetUrl: (path) => `/${path}`, load: loader };
     const small = await SkinSprites.load('void', 'small');
     expect(loader.mock.calls.map((c) => c[0].replace(/^.*skins\//, ''))).toEqual([
       'void/small/head.webp',
@@ -307,7 +309,7 @@ describe('SkinSprites', () => {
       if (fail && url.endsWith('corner.webp')) throw new Error('missing');
       return fakeImage(url, 1, 1) as SpriteImage;
     });
-    SkinSprites.loader = loader;
+    SkinSprites.files = { assetUrl: (path) => `/${path}`, load: loader };
     expect(await SkinSprites.load('iron')).toBeUndefined();
     expect(SkinSprites.has('iron')).toBe(false);
     fail = false;

@@ -4,6 +4,7 @@
 
 import { type SkinPart, skinParts, skinSpritePath, type SpriteSize } from '../../core/skins.ts';
 import { type Dir } from '../../game/model.ts';
+import { WebImageLoader } from '../../platform/images.ts';
 import { dirVec, type Vec } from './geometry.ts';
 import type { AnyCtx } from './shapes.ts';
 
@@ -18,31 +19,17 @@ export class SkinSet {
   ) {}
 }
 
-export type ImageLoader = (url: string) => Promise<SpriteImage>;
-
-/** Fetch and decode off the main thread where the browser can; an <img> where it cannot. */
-const browserLoader: ImageLoader = async (url) => {
-  if (typeof createImageBitmap === 'function' && typeof fetch === 'function') {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
-    return createImageBitmap(await res.blob());
-  }
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  return img;
-};
-
-const baseUrl = (): string => {
-  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
-  return env?.BASE_URL ?? '/';
-};
+/** Where the sprite files come from: the platform's image loader, or a stand-in in tests and workers. */
+export interface SpriteFiles {
+  assetUrl(path: string): string;
+  load(url: string): Promise<SpriteImage>;
+}
 
 export const SkinSprites = {
   _sets: new Map<string, SkinSet>(),
   _loading: new Map<string, Promise<SkinSet | undefined>>(),
-  /** Swapped by tests; the app keeps the browser's decoder. */
-  loader: browserLoader,
+  /** The app hands in its device's loader; the share card's worker and tests their own. */
+  files: new WebImageLoader() as SpriteFiles,
 
   /**
    * The set, loading it once however many callers ask at the same time. The small copy is a set of
@@ -56,7 +43,7 @@ export const SkinSprites = {
     let pending = this._loading.get(key);
     if (!pending) {
       const read = (part: SkinPart): Promise<SpriteImage> =>
-        this.loader(baseUrl() + skinSpritePath(id, part, size));
+        this.files.load(this.files.assetUrl(skinSpritePath(id, part, size)));
       pending = Promise.all(skinParts.map(read)).then(
         ([head, body, corner, tail]) => {
           const set = new SkinSet(head!, body!, corner!, tail!);

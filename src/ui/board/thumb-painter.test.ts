@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Dir } from '../../game/model.ts';
-import { arrow, board } from '../../game/generator/test-boards.ts';
+import { arrow, board } from '../../game/testing/test-boards.ts';
 import { ThumbPainter } from './thumb-painter.ts';
 
 // A key, a padlocked arrow and a blocker: marks drawn in colours of their own.

@@ -3,7 +3,7 @@ import type { AppState } from '../../../core/state.ts';
 import { fresh } from '../../../core/test-fixtures.ts';
 import { BoardRequest, GameConfig } from '../../../game/config.ts';
 import { type Arrow, Dir, type Level, type Mechanic } from '../../../game/model.ts';
-import { arrow, rectLevel } from '../../../game/generator/test-boards.ts';
+import { arrow, rectLevel } from '../../../game/testing/test-boards.ts';
 import { replayClear } from '../../../game/replay.ts';
 import type { LevelCompleteProps } from '../level-complete/types.ts';
 import {

@@ -34,10 +34,13 @@ async function paint({ card, sprites }: CardJob): Promise<Blob> {
     const byUrl = new Map<string, SpriteImage>(
       skinParts.map((part, i) => [skinSpritePath(skin.id, part), sprites[i]!]),
     );
-    SkinSprites.loader = async (url) => {
-      const found = [...byUrl].find(([path]) => url.endsWith(path));
-      if (!found) throw new Error(`no image for ${url}`);
-      return found[1];
+    SkinSprites.files = {
+      assetUrl: (path) => path,
+      load: async (url) => {
+        const found = byUrl.get(url);
+        if (!found) throw new Error(`no image for ${url}`);
+        return found;
+      },
     };
     await SkinSprites.load(skin.id);
   }

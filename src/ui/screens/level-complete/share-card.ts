@@ -2,9 +2,10 @@
 // streak, and where to play. Painted straight onto a canvas (at three device pixels per unit, so it
 // stays sharp in a chat) once its fonts have loaded; nothing of it is ever shown on screen.
 import type { ArrowSkin } from '../../../core/skins.ts';
+import { GOLD } from '../../../core/theme.ts';
 import { encodedBuffers, encodeLevel, type EncodedLevel } from '../../../game/codec.ts';
 import type { Level } from '../../../game/model.ts';
-import { css as cssOf, lerpColor, withAlpha } from '../../board/color.ts';
+import { css as cssOf, lerpColor, WHITE, withAlpha } from '../../board/color.ts';
 import { SkinSprites } from '../../board/sprites.ts';
 import { ThumbPainter } from '../../board/thumb-painter.ts';
 import { fmtTime, fontFamily } from '../../widgets/text.ts';
@@ -36,8 +37,6 @@ const GAP = 16;
 export const CARD_HEIGHT = PAD + HEADER + GAP + (THUMB + 2 * PANEL_PAD) + GAP + FOOTER + 12 + ADDRESS + PAD;
 export const CARD_SCALE = 3;
 
-const WHITE = 0xffffffff;
-const GOLD = 0xffffd84d;
 const FLAME = 0xffffb347;
 
 // Lucide's outlines (24-unit boxes), the same marks the screens show as icons.
