@@ -215,6 +215,14 @@ export async function bundleForPage(contents: string): Promise<string> {
  * critical violation, naming each with the elements it found.
  */
 export async function expectAccessible(page: Page, label = 'page'): Promise<void> {
+  // Colours are judged at rest: a control just enabled again is still fading up from its dimmed look.
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 5000))]);
+  });
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
