@@ -156,11 +156,18 @@ function failedRequests(gateway: Gateway): string[] {
   return gateway.log.filter((f) => f.status >= 400).map((f) => `${f.status} ${f.method} ${f.url}`);
 }
 
+/**
+ * What an engine reports as an error though nothing failed: a resize observer whose callback changed
+ * what it watches has its last notifications delivered in the next frame, and WebKit says so on the
+ * window's error event.
+ */
+const benign = (error: string) =>
+  error.includes('ResizeObserver loop completed with undelivered notifications');
 function expectAlike([chromium, other]: [Played, Played]): void {
   // One comparison, so that a failure shows every fault of the run at once.
   const faults: Record<string, string[]> = {};
   for (const p of [chromium, other]) {
-    faults[`script errors in ${p.engine}`] = p.errors;
+    faults[`script errors in ${p.engine}`] = p.errors.filter((e) => !benign(e));
     faults[`failed requests in ${p.engine}`] = failedRequests(p.gateway);
     faults[`sheets in ${p.engine}`] = modalFaults(p.run.modals);
   }
