@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { bundleServer } from './build.ts';
 import { openDatabase } from './db/database.ts';
 import type { Db } from './db/database.ts';
@@ -288,6 +288,12 @@ describe.each(engineList)('the write limit across two server processes on one %s
   });
 
   const upload = (levels: number) => ({ updatedAt: levels, progress: { levels } });
+  // The limit counts in windows of the clock's minutes: a test that ran across a minute's end would
+  // find its count begun again. Each starts with ten seconds or more of its window left.
+  beforeEach(async () => {
+    const into = Date.now() % 60_000;
+    if (into > 50_000) await new Promise((r) => setTimeout(r, 60_000 - into + 50));
+  }, 20_000);
 
   test('parallel uploads through both processes share one count, and past it any body is refused', async () => {
     const [a, b] = processes.map((p) => client(p));
