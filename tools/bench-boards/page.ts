@@ -3,7 +3,7 @@
 // and every long task of this thread meanwhile. Each scenario gets a service of its own, with cold
 // workers and empty caches, as after a start.
 import { BoardRequest, type FreeOptions } from '../../src/game/config.ts';
-import { type Difficulty, type MeshDensity } from '../../src/game/model.ts';
+import { shapeIds, type Difficulty, type MeshDensity } from '../../src/game/model.ts';
 import { BoardService, BoardSuperseded, workerPort } from '../../src/services/boards.ts';
 
 export interface ScenarioResult {
@@ -85,21 +85,7 @@ const freeChoices: FreeOptions[] = (() => {
 const freeSeed = 424242;
 
 /** The heaviest previews: expert on the extreme mesh, no mechanics (as the screen starts), shape by shape. */
-const heavyShapes = [
-  'heart',
-  'circle',
-  'diamond',
-  'hexagon',
-  'plus',
-  'ring',
-  'star',
-  'triangle',
-  'clover',
-  'butterfly',
-  'hourglass',
-  'bolt',
-  'rect',
-];
+const heavyShapes = [...shapeIds.filter((id) => id !== 'rect'), 'rect' as const];
 const heavy = (shape: string): FreeOptions => ({
   difficulty: 'expert',
   mesh: 'extreme',
